@@ -1,0 +1,3 @@
+import './setup-shared';
+
+require('react-native-gesture-handler/jestSetup');

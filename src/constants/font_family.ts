@@ -1,0 +1,3 @@
+export const FontFamily = {
+  productSans: 'ProductSans',
+} as const;

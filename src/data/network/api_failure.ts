@@ -1,0 +1,34 @@
+import type { JsonValue } from '@/data/json/json_value';
+
+/** Any way a server operation can fail; callers catch this one type. */
+export class ApiFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = new.target.name;
+  }
+}
+
+/** The server answered with a status outside 200 to 299. */
+export class HttpStatusFailure extends ApiFailure {
+  constructor(
+    readonly status: number,
+    /** The decoded body, or undefined when it was not JSON. */
+    readonly body: JsonValue | undefined,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+/** No answer: no connection, a time-out, an aborted request. */
+export class TransportFailure extends ApiFailure {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+    cause?: unknown,
+  ) {
+    super(message, { cause });
+  }
+}
+
+/** An answer that is not JSON, or not of the shape the operation needs. */
+export class AnswerFailure extends ApiFailure {}

@@ -1,0 +1,74 @@
+import type { AxiosProgressEvent } from 'axios';
+
+import { parseJson } from '@/data/json/json_parser';
+import type { JsonValue } from '@/data/json/json_value';
+
+import { AnswerFailure, HttpStatusFailure, TransportFailure } from './api_failure';
+import type { HttpClient } from './http_client';
+import { toFormData, type RequestForm } from './request_form';
+
+function decode(text: unknown): JsonValue | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Posts request forms to the API base address and returns the decoded answers. */
+export class DioClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseUrl: string,
+  ) {}
+
+  /**
+   * POSTs `form` as multipart to base address + `path`. Fails with TransportFailure
+   * (no answer, time-out), HttpStatusFailure (status outside 200..299) or
+   * AnswerFailure (the body is not JSON).
+   */
+  async post(path: string, form: RequestForm): Promise<JsonValue> {
+    const { connectMs, receiveMs } = this.http.timeouts;
+    const abort = new AbortController();
+    let timedOut = false;
+    const expire = () => {
+      timedOut = true;
+      abort.abort();
+    };
+    let timer = setTimeout(expire, connectMs);
+    let sending = true;
+    // Once bytes move, the connection stands: from then on the receive time-out counts.
+    const onProgress = () => {
+      if (!sending) return;
+      sending = false;
+      clearTimeout(timer);
+      timer = setTimeout(expire, receiveMs);
+    };
+
+    let response;
+    try {
+      response = await this.http.axios.post<string>(this.baseUrl + path, toFormData(form), {
+        headers: { 'Content-Type': 'multipart/form-data' },
+        responseType: 'text',
+        transformResponse: (data: unknown) => data,
+        validateStatus: () => true,
+        signal: abort.signal,
+        onUploadProgress: onProgress as (event: AxiosProgressEvent) => void,
+        onDownloadProgress: onProgress as (event: AxiosProgressEvent) => void,
+      });
+    } catch (error) {
+      const message = timedOut ? `Time-out posting to ${path}` : `No answer from ${path}`;
+      throw new TransportFailure(message, timedOut, error);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const body = decode(response.data);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpStatusFailure(response.status, body);
+    }
+    if (body === undefined) throw new AnswerFailure(`The answer of ${path} is not JSON`);
+    return body;
+  }
+}

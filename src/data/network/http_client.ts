@@ -1,0 +1,87 @@
+import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import { getPreferences } from '@/data/sharedpref/preferences';
+
+export interface HttpTimeouts {
+  /** Until the request has started to go out. */
+  connectMs: number;
+  /** From then until the whole answer is in. */
+  receiveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 3000, receiveMs: 5000 };
+
+/** An HTTP client object and the time-outs DioClient applies to each of its requests. */
+export interface HttpClient {
+  readonly axios: AxiosInstance;
+  readonly timeouts: HttpTimeouts;
+}
+
+/** The plain client that carries every server operation: no base address, no log, no hooks. */
+export function createHttpClient(timeouts: HttpTimeouts = DEFAULT_TIMEOUTS): HttpClient {
+  return { axios: create(), timeouts };
+}
+
+/** Fields whose values never reach the log. */
+export const MASKED_FIELDS: ReadonlySet<string> = new Set([
+  'pkey',
+  'skey',
+  'signature',
+  'token',
+  'password',
+  'old_password',
+  'password_confirmation',
+  'code',
+]);
+
+/** The multipart fields of a request as log text, secrets masked. */
+export function maskedFields(data: unknown): string {
+  if (!(data instanceof FormData)) return String(data ?? '');
+  const parts: string[] = [];
+  data.forEach((value, name) => {
+    const shown = MASKED_FIELDS.has(name) ? '***' : typeof value === 'string' ? value : '<file>';
+    parts.push(`${name}=${shown}`);
+  });
+  return parts.join('&');
+}
+
+function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  console.debug(
+    `--> ${config.method?.toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}\n` +
+      `headers: ${JSON.stringify(config.headers)}\nbody: ${maskedFields(config.data)}`,
+  );
+  return config;
+}
+
+/**
+ * The wiring's configured client: base address, JSON default header (a multipart body
+ * replaces it), a masked log of requests, answers and failures, and a hook that opens
+ * the preference store before each request.
+ */
+export function createConfiguredHttpClient(
+  baseUrl: string,
+  timeouts: HttpTimeouts = DEFAULT_TIMEOUTS,
+): HttpClient {
+  const instance = create({
+    baseURL: baseUrl,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+  instance.interceptors.request.use(async (config) => {
+    await getPreferences();
+    return config;
+  });
+  instance.interceptors.request.use(logRequest);
+  instance.interceptors.response.use(
+    (response) => {
+      console.debug(
+        `<-- ${response.status} ${response.config.url ?? ''}\nheaders: ${JSON.stringify(response.headers)}\nbody: ${String(response.data)}`,
+      );
+      return response;
+    },
+    (error: unknown) => {
+      console.debug('<-- request failed', error instanceof Error ? error.message : error);
+      return Promise.reject(error);
+    },
+  );
+  return { axios: instance, timeouts };
+}

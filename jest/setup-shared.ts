@@ -1,3 +1,7 @@
+import { configureMobx } from '@/stores/mobx_config';
+
+configureMobx();
+
 // Native modules cannot run here: preferences and the keychain are kept in memory.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,0 +1,24 @@
+import { action, makeObservable, observable, reaction } from 'mobx';
+
+/** One general error message that clears itself 200 ms after it is set. */
+export class ErrorStore {
+  errorMessage = '';
+
+  constructor() {
+    makeObservable(this, { errorMessage: observable, reset: action }, { name: '_ErrorStore' });
+    reaction(
+      () => this.errorMessage,
+      (message) => this.reset(message),
+      { delay: 200, name: '_ErrorStore.errorMessage reset' },
+    );
+  }
+
+  reset(_value: string): void {
+    console.log('calling reset');
+    this.errorMessage = '';
+  }
+
+  toString(): string {
+    return `errorMessage: ${this.errorMessage}\n`;
+  }
+}

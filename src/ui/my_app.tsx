@@ -1,0 +1,95 @@
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { themeFor } from '@/constants/app_theme';
+import type { Repository } from '@/data/repository';
+import { Routes } from '@/routes';
+import type { AppStores } from '@/stores/app_stores';
+import { LanguageStore } from '@/stores/language/language_store';
+import { MainStore } from '@/stores/main/main_store';
+import { ThemeStore } from '@/stores/theme/theme_store';
+import { LocalizationsProvider, ShellProvider, StoresProvider } from '@/ui/app_context';
+import { AppStack } from '@/ui/shell/app_stack';
+import type { AppLocalizations } from '@/utils/locale/app_localization';
+import { LocalizationsCache, resolveLocale } from '@/utils/locale/localizations_cache';
+import { createAppNavigator } from '@/utils/navigation/app_navigator';
+import { NoticeHost } from '@/utils/notices/notice_host';
+import { NoticeStore } from '@/utils/notices/notice_store';
+
+export const APP_TITLE = 'Movinta';
+
+/** Loads the table of the current locale; the previous one stays until the new one is in. */
+function useLocalizations(locale: string, cache: LocalizationsCache): AppLocalizations | undefined {
+  const [localizations, setLocalizations] = useState<AppLocalizations>();
+  useEffect(() => {
+    let current = true;
+    cache.get(locale).then(
+      (loaded) => {
+        if (current) setLocalizations(loaded);
+      },
+      (error: unknown) => console.error(`Loading the texts of ${locale} failed`, error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [locale, cache]);
+  return localizations;
+}
+
+/** Rebuilds the shell whenever the theme flag or the language changes. */
+const GlobalObserver = observer(function GlobalObserver({ app }: { app: MyApp }) {
+  const theme = themeFor(app.stores.themeStore.darkMode);
+  const locale = resolveLocale(app.stores.languageStore.locale);
+  const localizations = useLocalizations(locale, app.localizationsCache);
+  const services = useMemo(() => ({ notices: app.notices, navigator: app.navigator }), [app]);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <View style={[styles.shell, { backgroundColor: theme.backgroundColor }]}>
+      {localizations !== undefined && (
+        <ShellProvider services={services}>
+          <LocalizationsProvider localizations={localizations}>
+            <AppStack navigationRef={app.navigationRef} />
+          </LocalizationsProvider>
+        </ShellProvider>
+      )}
+      <NoticeHost store={app.notices} />
+    </View>
+  );
+});
+GlobalObserver.displayName = 'global-observer';
+
+/** The application: owns the app-wide stores and runs the shell. */
+export class MyApp {
+  readonly stores: AppStores;
+  readonly notices = new NoticeStore();
+  readonly navigationRef = createNavigationContainerRef<ParamListBase>();
+  readonly navigator = createAppNavigator(this.navigationRef, (route) => route in Routes.routes);
+  readonly localizationsCache = new LocalizationsCache();
+
+  constructor(repository: Repository, mainStore: () => MainStore = () => new MainStore()) {
+    const themeStore = new ThemeStore(repository);
+    const languageStore = new LanguageStore(repository);
+    this.stores = { themeStore, languageStore, mainStore: mainStore() };
+  }
+
+  render(): ReactElement {
+    return (
+      <SafeAreaProvider>
+        <StoresProvider stores={this.stores}>
+          <GlobalObserver app={this} />
+        </StoresProvider>
+      </SafeAreaProvider>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+});

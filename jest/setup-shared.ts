@@ -19,3 +19,6 @@ jest.mock('@/constants/settings', () => {
   };
   return { ...actual, appSettings: () => testSettings };
 });
+
+// Debug lines (request logs, navigation notes) would drown the test output.
+jest.spyOn(console, 'debug').mockImplementation(() => undefined);

@@ -19,13 +19,14 @@ export interface ScriptedAnswer {
 async function readFields(request: IncomingMessage): Promise<[string, string][]> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
-  const parsed = await new Request('http://local/', {
+  // React Native's global FormData type lacks iteration; Node's object has it.
+  const parsed = (await new Request('http://local/', {
     method: 'POST',
     headers: { 'content-type': request.headers['content-type'] ?? '' },
     body: Buffer.concat(chunks),
-  }).formData();
+  }).formData()) as unknown as Iterable<[string, string | Blob]>;
   const fields: [string, string][] = [];
-  parsed.forEach((value, name) => fields.push([name, typeof value === 'string' ? value : '<file>']));
+  for (const [name, value] of parsed) fields.push([name, typeof value === 'string' ? value : '<file>']);
   return fields;
 }
 

@@ -46,16 +46,12 @@ const GlobalObserver = observer(function GlobalObserver({ app }: { app: MyApp })
   const localizations = useLocalizations(locale, app.localizationsCache);
   const services = useMemo(() => ({ notices: app.notices, navigator: app.navigator }), [app]);
 
-  useEffect(() => {
-    if (typeof document !== 'undefined') document.title = APP_TITLE;
-  }, []);
-
   return (
     <View style={[styles.shell, { backgroundColor: theme.backgroundColor }]}>
       {localizations !== undefined && (
         <ShellProvider services={services}>
           <LocalizationsProvider localizations={localizations}>
-            <AppStack navigationRef={app.navigationRef} />
+            <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />
           </LocalizationsProvider>
         </ShellProvider>
       )}

@@ -23,7 +23,14 @@ function withPageParams(Screen: AppScreen) {
 }
 
 /** The one stack navigator; every route of the table is registered on it. */
-export function AppStack({ navigationRef }: { navigationRef: NavigationContainerRefWithCurrent<ParamListBase> }) {
+export function AppStack({
+  navigationRef,
+  title,
+}: {
+  navigationRef: NavigationContainerRefWithCurrent<ParamListBase>;
+  /** The browser tab's title, the same on every page. */
+  title: string;
+}) {
   const pages = useMemo(
     () => Object.entries(Routes.routes).map(([name, Screen]) => [name, withPageParams(Screen)] as const),
     [],
@@ -37,7 +44,7 @@ export function AppStack({ navigationRef }: { navigationRef: NavigationContainer
 
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
       <Stack.Navigator initialRouteName={Routes.splash} screenOptions={pageOptions}>
         {pages.map(([name, Page]) => (
           <Stack.Screen key={name} name={name} component={Page} />

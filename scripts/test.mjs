@@ -1,0 +1,31 @@
+// Runs every check of the project in order: types, lint, unit tests, server tests, browser flows.
+// Usage: npm test            (all)
+//        npm test -- jest    (only the named steps: types lint jest server e2e)
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+// Node 20's test runner finds no .ts files by itself.
+const e2eFiles = readdirSync('e2e').filter((name) => name.endsWith('.test.ts')).map((name) => `e2e/${name}`);
+
+const steps = [
+  { name: 'types', command: 'npx', args: ['tsc', '--noEmit', '-p', '.'] },
+  { name: 'types', command: 'npx', args: ['tsc', '--noEmit', '-p', 'server'] },
+  { name: 'lint', command: 'npx', args: ['eslint', '--max-warnings', '0', '.'] },
+  { name: 'jest', command: 'npx', args: ['jest', '--ci'] },
+  { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
+  { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles] },
+];
+
+const wanted = new Set(process.argv.slice(2));
+const failed = [];
+for (const step of steps.filter((s) => wanted.size === 0 || wanted.has(s.name))) {
+  console.log(`\n=== ${step.name}: ${step.command} ${step.args.join(' ')}`);
+  const result = spawnSync(step.command, step.args, { stdio: 'inherit', env: { ...process.env, CI: process.env.CI ?? 'true' } });
+  if (result.status !== 0) failed.push(`${step.name} (${step.args.join(' ')})`);
+}
+
+if (failed.length > 0) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll checks passed.');

@@ -4,3 +4,6 @@ require('react-native-gesture-handler/jestSetup');
 
 // Without a native host the provider never learns the insets and renders nothing.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The address book is a native module; tests fill the fake one.
+jest.mock('@/platform/contacts', () => require('@/platform/fakes/contacts'));

@@ -1,5 +1,6 @@
 import { SIGNED_OUT, getPreferences } from '@/data/sharedpref/preferences';
 
+import { formatDecimal } from './number_format';
 import type { ViewContext } from './view_context';
 
 /** The server's answer to a request whose session has ended. */
@@ -13,6 +14,11 @@ async function signOutAndShow(message: string, title: string, context: ViewConte
 }
 
 export const Utils = {
+  /** The balance as shown on the balance card: 1234.5678 → "1,234.568". */
+  formatScoin(value: number): string {
+    return formatDecimal(value, 3);
+  },
+
   /** Shows an error notice; an ended session also signs out and returns to the sign-in page. */
   showErrorMessage(message: string | undefined, title: string, context: ViewContext): void {
     if (message === undefined || message === '') return;

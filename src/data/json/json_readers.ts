@@ -64,13 +64,3 @@ export function requireArray(object: JsonObject, key: string): JsonValue[] {
 export function mapObjects<T>(object: JsonObject, key: string, build: (item: JsonObject) => T): T[] {
   return requireArray(object, key).map((item, index) => build(requireObject(item, `"${key}"[${index}]`)));
 }
-
-/**
- * An amount as the server writes it ("1,250.50"): every "," removed, then parsed.
- * Undefined when the text is not a decimal number.
- */
-export function parseAmount(text: string): number | undefined {
-  const plain = text.replace(/,/g, '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(plain)) return undefined;
-  return Number(plain);
-}

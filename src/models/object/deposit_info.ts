@@ -3,10 +3,10 @@ import {
   mapObjects,
   optionalInteger,
   optionalText,
-  parseAmount,
   requireText,
 } from '@/data/json/json_readers';
 import type { JsonObject } from '@/data/json/json_value';
+import { parseAmount } from '@/utils/number_format';
 
 export class DepositType {
   private constructor(

@@ -1,0 +1,48 @@
+import { AnswerShapeError, optionalText, requireText } from '@/data/json/json_readers';
+import { textForm, type JsonObject } from '@/data/json/json_value';
+import { DepositInfo } from '@/models/object/deposit_info';
+import type { UserData } from '@/models/object/user_data';
+import { parseAmount } from '@/utils/number_format';
+
+import type { MainStore } from './main_store';
+
+const QR_PREFIX = 'data:image/png;base64, ';
+
+/** The sign-in's "home" answer: an unreadable balance fails, an empty answer changes nothing. */
+export function applyHomeAnswer(store: MainStore, answer: JsonObject): void {
+  if (answer.size === 0) return;
+  const balanceText = requireText(answer, 'balance');
+  const balance = parseAmount(balanceText);
+  if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
+  store.balance = balance;
+  store.currency = optionalText(answer, 'currency');
+}
+
+/**
+ * The wallet part of the "transfer" and "withdraw" answers. Values are taken in order;
+ * one that is not a text fails, leaving those before it taken.
+ */
+export function applyWalletAnswer(store: MainStore, answer: JsonObject): void {
+  store.currency = optionalText(answer, 'currency');
+  const balance = optionalText(answer, 'balance');
+  store.balance = balance === undefined ? undefined : parseAmount(balance);
+}
+
+/** Completes the signed-in user's record from the "profile" answer. */
+export function applyProfileAnswer(userData: UserData | undefined, answer: JsonObject): void {
+  if (userData === undefined) return;
+  userData.phone_no = optionalText(answer, 'phone_no');
+  userData.name = optionalText(answer, 'name');
+  userData.username = optionalText(answer, 'username');
+}
+
+/** Keeps the server's QR picture without its data-address prefix ("null" when absent). */
+export function applyQRCodeAnswer(store: MainStore, answer: JsonObject): void {
+  const image = answer.get('base64_qr_img');
+  const text = image === undefined || image === null ? 'null' : textForm(image);
+  store.base64QRCode = text.split(QR_PREFIX).join('');
+}
+
+export function applyDepositAnswer(store: MainStore, answer: JsonObject): void {
+  store.depositInfo = DepositInfo.fromLinkedHashMap(answer);
+}

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+export const BANNER_ADVANCE_MS = 4000;
+const START_INDEX = 1;
+// The loop is a long run of copies; the user would need thousands of swipes to reach an end.
+const COPIES = 1000;
+
+/** A paging carousel that starts on the second picture, advances by itself and loops both ways. */
+export function BannerCarousel({
+  images,
+  width,
+  height,
+  backgroundColor,
+  onPageChanged,
+}: {
+  images: readonly ImageSourcePropType[];
+  width: number;
+  height: number;
+  backgroundColor: string;
+  onPageChanged: (index: number) => void;
+}) {
+  const count = images.length;
+  const firstPage = Math.floor(COPIES / 2) * count + START_INDEX;
+  const listRef = useRef<FlatList<number>>(null);
+  const [pages] = useState(() => Array.from({ length: COPIES * count }, (_item, page) => page));
+  const [scrollX] = useState(() => new Animated.Value(firstPage * width));
+  const [page, setPage] = useState(firstPage);
+
+  // Each page stays 4 s, whether it came by itself or by a swipe.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      listRef.current?.scrollToOffset({ offset: (page + 1) * width, animated: true });
+    }, BANNER_ADVANCE_MS);
+    return () => clearTimeout(timer);
+  }, [page, width]);
+
+  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const settled = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (settled === page) return;
+    setPage(settled);
+    onPageChanged(settled % count);
+  };
+
+  return (
+    <Animated.FlatList
+      ref={listRef}
+      testID="home-banner"
+      data={pages}
+      keyExtractor={(item) => String(item)}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      initialScrollIndex={firstPage}
+      getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+      initialNumToRender={3}
+      windowSize={3}
+      style={{ width, height, backgroundColor }}
+      onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+        useNativeDriver: false,
+        listener: settle,
+      })}
+      scrollEventThrottle={16}
+      renderItem={({ item }) => {
+        // The centre page is full size; pages moving in or out shrink a little.
+        const scale = scrollX.interpolate({
+          inputRange: [(item - 1) * width, item * width, (item + 1) * width],
+          outputRange: [0.9, 1, 0.9],
+          extrapolate: 'clamp',
+        });
+        return (
+          <View style={{ width, height }}>
+            <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>
+              <Image source={images[item % count]!} style={styles.fill} resizeMode="stretch" />
+            </Animated.View>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+/** One dot per picture; the current one darker. */
+export function BannerDots({ count, current }: { count: number; current: number }) {
+  return (
+    <View style={styles.dots} pointerEvents="none">
+      {Array.from({ length: count }, (_item, index) => (
+        <View
+          key={index}
+          testID={index === current ? 'banner-dot-current' : undefined}
+          style={[styles.dot, { backgroundColor: index === current ? 'rgba(0,0,0,0.9)' : 'rgba(0,0,0,0.4)' }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  dots: { flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 2, marginVertical: 10 },
+});

@@ -1,0 +1,130 @@
+import { makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { surfaceColor } from '@/constants/colors';
+import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_writers';
+import { useViewContext } from '@/ui/app_context';
+import type { ViewContext } from '@/utils/view_context';
+import { EmptyAppBar } from '@/widgets/app_bars';
+import { AppImages } from '@/widgets/app_images';
+import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
+import { PageFrame } from '@/widgets/page_frame';
+import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
+
+import { BannerCarousel, BannerDots } from './banner_carousel';
+import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from './feature_buttons';
+
+export class _HomeScreenState {
+  bannerIndex = 0;
+
+  constructor(private context: ViewContext) {
+    makeObservable(this, { bannerIndex: observable }, { name: '_HomeScreenState' });
+  }
+
+  didChangeDependencies(context: ViewContext): void {
+    this.context = context;
+  }
+
+  /** The two background loads, started together once the page is drawn. */
+  afterFirstFrame(): void {
+    void this.getMyQRCode();
+    void this.getDepositInfo();
+  }
+
+  async getMyQRCode(): Promise<void> {
+    const { mainStore } = this.context.stores;
+    try {
+      const answer = await mainStore.mainAPI.getMyQRCode(this.context);
+      if (answer !== undefined) applyQRCodeAnswer(mainStore, answer);
+    } catch (error) {
+      console.debug('Loading the QR code failed', error);
+    }
+  }
+
+  async getDepositInfo(): Promise<void> {
+    const { mainStore } = this.context.stores;
+    try {
+      const answer = await mainStore.mainAPI.deposit(this.context);
+      if (answer !== undefined) applyDepositAnswer(mainStore, answer);
+    } catch (error) {
+      console.debug('Loading the deposit options failed', error);
+    }
+  }
+
+  /** A tap on a feature: its page slides in from the right. */
+  open(route: string | undefined): void {
+    if (route !== undefined) this.context.navigator.goTo(route, { transition: 'slideFromRight' });
+  }
+}
+
+export const HomeScreen = observer(function HomeScreen() {
+  const context = useViewContext();
+  const { translate, stores } = context;
+  const { width, height } = useWindowDimensions();
+  const [state] = useState(() => new _HomeScreenState(context));
+
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  useEffect(() => {
+    // After the first frame, as the effects of a mounted page run.
+    state.afterFirstFrame();
+  }, [state]);
+
+  const feature = (image: Feature['image'], key: string, route: string | undefined, testID: string): Feature => ({
+    image,
+    label: translate(key),
+    onPress: () => state.open(route),
+    testID,
+  });
+  const images = AppImages.features;
+  const background = surfaceColor(stores.themeStore.darkMode);
+
+  return (
+    <PageFrame header={<EmptyAppBar />} footer={<BottomBarWidget />} busy={false}>
+      <ScrollView testID="home-page">
+        <View>
+          <BannerCarousel
+            images={AppImages.banners}
+            width={width}
+            height={height / 3.3}
+            backgroundColor={background}
+            onPageChanged={(index) => (state.bannerIndex = index)}
+          />
+          <View style={[styles.dots, { top: height / 3.8 }]} pointerEvents="none">
+            <BannerDots count={AppImages.banners.length} current={state.bannerIndex} />
+          </View>
+        </View>
+        <View style={styles.content}>
+          <WalletBalanceWidget />
+          <View style={styles.gap} />
+          <FeatureRow>
+            <LargeFeatureButton feature={feature(images.scanQr, 'home_scan_qr', '/qrscan', 'home-scan-qr')} imageHeight={height / 13} />
+            <LargeFeatureButton feature={feature(images.myQr, 'home_my_qr', '/myqr', 'home-my-qr')} imageHeight={height / 15} />
+          </FeatureRow>
+          <View style={styles.gap} />
+          <FeatureRow>
+            <SmallFeatureButton feature={feature(images.recharge, 'home_recharge', '/recharge', 'home-recharge')} />
+            <SmallFeatureButton feature={feature(images.withdraw, 'home_withdraw', '/withdraw', 'home-withdraw')} />
+            <SmallFeatureButton feature={feature(images.transfer, 'home_transfer', '/transfer', 'home-transfer')} />
+          </FeatureRow>
+          <View style={styles.gap} />
+          <FeatureRow>
+            {/* Bills are not offered yet: the button answers the touch and does nothing. */}
+            <SmallFeatureButton feature={feature(images.bill, 'home_bill', undefined, 'home-bill')} />
+            <SmallFeatureButton
+              feature={feature(images.customerService, 'home_customer_sv', '/customer_service', 'home-customer-service')}
+            />
+            <SmallFeatureButton feature={feature(images.language, 'home_language', '/language', 'home-language')} />
+          </FeatureRow>
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  dots: { position: 'absolute', left: 0, right: 0 },
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  gap: { height: 10 },
+});

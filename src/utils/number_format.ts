@@ -1,0 +1,21 @@
+/**
+ * A number in the en_US decimal pattern: "," between groups of three integer digits,
+ * at most `maxFractionDigits` fraction digits, no trailing zeros or point.
+ */
+export function formatDecimal(value: number, maxFractionDigits: number): string {
+  return new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumFractionDigits: 0,
+    maximumFractionDigits: maxFractionDigits,
+  }).format(value);
+}
+
+/**
+ * An amount as the server writes it or a user types it ("1,250.50"): every ","
+ * removed, then read as a decimal number. Undefined when the text is not one.
+ */
+export function parseAmount(text: string): number | undefined {
+  const plain = text.replace(/,/g, '').trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(plain)) return undefined;
+  return Number(plain);
+}

@@ -1,0 +1,38 @@
+import { formatDecimal } from '@/utils/number_format';
+
+import { caretAtEnd, type TextInputFormatter } from './text_controller';
+
+const MAX_FRACTION_DIGITS = 2;
+
+/** Deletes every ASCII letter; it runs before the amount formatter. */
+export const letterFilter: TextInputFormatter = {
+  formatEditUpdate: (_oldValue, newValue) => {
+    const text = newValue.text.replace(/[a-zA-Z]/g, '');
+    if (text === newValue.text) return newValue;
+    const caret = newValue.text.slice(0, newValue.selection.end).replace(/[a-zA-Z]/g, '').length;
+    return { text, selection: { start: caret, end: caret } };
+  },
+};
+
+/**
+ * Groups the integer part of an amount as it is typed: "1234" → "1,234".
+ * A typed point and up to two typed fraction digits are kept as they are, so that
+ * "12." and "12.50" can be typed digit by digit; more fraction digits are dropped.
+ */
+export const CurrencyInputFormatter: TextInputFormatter = {
+  formatEditUpdate: (oldValue, newValue) => {
+    // Emptied, or the caret at the very start: leave the edit alone.
+    if (newValue.selection.end === 0) return newValue;
+    const plain = newValue.text.replace(/,/g, '');
+    const match = /^(\d*)(?:\.(\d*))?$/.exec(plain);
+    if (match === null || plain === '' || plain === '.') {
+      // Not an amount at all (a sign, two points): keep what the field had.
+      return oldValue;
+    }
+    const [, integerDigits = '', fractionDigits] = match;
+    const integerText = formatDecimal(Number(integerDigits === '' ? '0' : integerDigits), 0);
+    const text =
+      fractionDigits === undefined ? integerText : `${integerText}.${fractionDigits.slice(0, MAX_FRACTION_DIGITS)}`;
+    return caretAtEnd(text);
+  },
+};

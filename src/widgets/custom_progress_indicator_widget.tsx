@@ -1,0 +1,39 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+/** Covers the page with a dim layer and a spinner card; the page beneath cannot be used. */
+export function CustomProgressIndicatorWidget() {
+  return (
+    <View style={styles.layer} testID="busy-overlay" accessibilityRole="progressbar">
+      <View style={styles.card}>
+        <ActivityIndicator size="large" color="#3C3F41" />
+      </View>
+    </View>
+  );
+}
+
+/** The busy overlay: the indicator while `busy` is true, nothing otherwise. */
+export function BusyOverlay({ busy }: { busy: boolean }) {
+  return busy ? <CustomProgressIndicatorWidget /> : null;
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(105, 105, 105, 0.39)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 10,
+  },
+  card: {
+    width: 100,
+    height: 100,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

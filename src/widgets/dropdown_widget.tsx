@@ -1,0 +1,60 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, View } from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+
+import { WidgetColors } from './styles';
+
+export interface DropdownItem {
+  label: string;
+  value: number;
+}
+
+/** A selector of one integer among captioned entries. */
+export function DropdownWidget({
+  value,
+  items,
+  onChanged,
+  testID,
+}: {
+  value: number;
+  items: readonly DropdownItem[];
+  onChanged: (value: number) => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.box}>
+      <Picker
+        testID={testID}
+        selectedValue={value}
+        onValueChange={(chosen) => onChanged(Number(chosen))}
+        style={styles.picker}
+        dropdownIconColor={WidgetColors.darkGrey}
+      >
+        {items.map((item) => (
+          <Picker.Item key={item.value} label={item.label} value={item.value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    height: 45,
+    paddingHorizontal: 12,
+    backgroundColor: WidgetColors.white,
+    borderColor: WidgetColors.fieldGold,
+    borderWidth: 2,
+    borderRadius: 12,
+    justifyContent: 'center',
+  },
+  picker: {
+    width: '100%',
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    fontFamily: FontFamily.productSans,
+    color: WidgetColors.darkGrey,
+  },
+});

@@ -1,0 +1,103 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+
+import { CurrencyInputFormatter, letterFilter } from './currency_input_formatter';
+import { WidgetColors } from './styles';
+import type { TextEditingController } from './text_controller';
+import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
+
+const AMOUNT_FORMATTERS = [letterFilter, CurrencyInputFormatter] as const;
+
+/** The amount field of the money screens: "0.00" hint, decimal keyboard, grouped as typed. */
+export function AmountField({ controller, testID }: { controller: TextEditingController; testID?: string }) {
+  return (
+    <TextFieldWidget
+      hint="0.00"
+      inputType="decimal"
+      inputFormatters={AMOUNT_FORMATTERS}
+      inputAction="next"
+      controller={controller}
+      testID={testID}
+    />
+  );
+}
+
+/** A heading over a group of fields, set in from the edge by two spaces. */
+export function SectionHeading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{`  ${text}`}</Text>;
+}
+
+/** A small line of text under a field (limits, hints). */
+export function FieldNote({ text }: { text: string }) {
+  return <Text style={styles.note}>{`  ${text}`}</Text>;
+}
+
+/** A field taking the free width with a white button beside it (contacts, send code). */
+export function FieldWithButton({
+  field,
+  buttonLabel,
+  onButtonPressed,
+  buttonTestID,
+}: {
+  field: TextFieldWidgetProps;
+  buttonLabel: string;
+  onButtonPressed: () => void;
+  buttonTestID?: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.grow}>
+        <TextFieldWidget {...field} />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        testID={buttonTestID}
+        onPress={onButtonPressed}
+        style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.sideButtonText} numberOfLines={2}>
+          {buttonLabel}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    color: WidgetColors.darkGrey,
+    fontFamily: FontFamily.productSans,
+    fontSize: 14,
+    fontWeight: '700',
+    marginTop: 16,
+    marginBottom: 6,
+  },
+  note: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  grow: { flex: 1 },
+  sideButton: {
+    minWidth: 90,
+    height: 48,
+    marginLeft: 8,
+    marginTop: 3,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: WidgetColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  sideButtonText: {
+    color: WidgetColors.darkGrey,
+    fontFamily: FontFamily.productSans,
+    fontSize: 13,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,57 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+
+import { WidgetColors, lightGradient } from './styles';
+
+const darkGradient = [WidgetColors.darkGrey, WidgetColors.darkGrey] as const;
+
+export interface SquaredButtonWidgetProps {
+  label: string;
+  onPressed?: () => void;
+  width?: number;
+  fontSize: number;
+  isLight: boolean;
+  testID?: string;
+}
+
+/** The app's push button: 50 high, rounded, light or dark gradient. */
+export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, testID }: SquaredButtonWidgetProps) {
+  const disabled = onPressed === undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPressed}
+      testID={testID}
+      style={({ pressed }) => [styles.button, width !== undefined && { width }, (pressed || disabled) && styles.dimmed]}
+    >
+      <LinearGradient colors={isLight ? lightGradient : darkGradient} style={styles.fill}>
+        <Text
+          style={[styles.label, { fontSize, color: isLight ? WidgetColors.darkGrey : WidgetColors.white }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {label}
+        </Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 50,
+    borderRadius: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  fill: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  label: { fontFamily: FontFamily.productSans, fontWeight: '700' },
+  dimmed: { opacity: 0.75 },
+});

@@ -1,0 +1,163 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+
+import type { FocusNode } from './focus_node';
+import { WidgetColors } from './styles';
+import type { TextEditingController, TextEditingValue, TextInputFormatter, TextSelection } from './text_controller';
+
+export const TEXT_FIELD_MAX_LENGTH = 100;
+
+export type InputType = 'text' | 'emailAddress' | 'number' | 'decimal' | 'datetime';
+
+const KEYBOARDS: Record<InputType, KeyboardTypeOptions> = {
+  text: 'default',
+  emailAddress: 'email-address',
+  number: 'number-pad',
+  decimal: 'decimal-pad',
+  datetime: 'numbers-and-punctuation',
+};
+
+export interface TextFieldWidgetProps {
+  icon?: ImageSourcePropType;
+  hint?: string;
+  errorText?: string;
+  obscure?: boolean;
+  inputType?: InputType;
+  controller?: TextEditingController;
+  margin?: StyleProp<ViewStyle>;
+  focusNode?: FocusNode;
+  onSubmitted?: (text: string) => void;
+  onChanged?: (text: string) => void;
+  inputAction?: ReturnKeyTypeOptions;
+  enabled?: boolean;
+  inputFormatters?: readonly TextInputFormatter[];
+  testID?: string;
+}
+
+/** Where the caret ends after a change typed at the previous caret. */
+function caretAfterEdit(previous: TextEditingValue, newText: string): number {
+  const moved = previous.selection.end + (newText.length - previous.text.length);
+  return Math.min(Math.max(moved, 0), newText.length);
+}
+
+/** The app's one text field: gold outline, validation message under it, formatters on every edit. */
+export const TextFieldWidget = observer(function TextFieldWidget({
+  icon,
+  hint,
+  errorText,
+  obscure = false,
+  inputType = 'text',
+  controller,
+  margin,
+  focusNode,
+  onSubmitted,
+  onChanged,
+  inputAction,
+  enabled = true,
+  inputFormatters = [],
+  testID,
+}: TextFieldWidgetProps) {
+  const inputRef = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const [localValue, setLocalValue] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
+  // Set when a formatter moved the caret; handed to the input once, then released.
+  const [forcedSelection, setForcedSelection] = useState<TextSelection>();
+  const value = controller?.value ?? localValue;
+
+  useEffect(() => {
+    focusNode?.attach(inputRef.current);
+    return () => focusNode?.attach(null);
+  }, [focusNode]);
+
+  const setValue = (next: TextEditingValue) => (controller ? controller.setValue(next) : setLocalValue(next));
+
+  const handleChange = (text: string) => {
+    const typed: TextEditingValue = { text, selection: { start: 0, end: caretAfterEdit(value, text) } };
+    typed.selection.start = typed.selection.end;
+    const formatted = inputFormatters.reduce((current, formatter) => formatter.formatEditUpdate(value, current), typed);
+    setValue(formatted);
+    setForcedSelection(formatted.text === text ? undefined : formatted.selection);
+    onChanged?.(formatted.text);
+  };
+
+  const editable = enabled;
+  const greyed = !enabled && icon === undefined;
+  const borderColor = focused
+    ? WidgetColors.focusYellow
+    : errorText !== undefined
+      ? WidgetColors.errorRed
+      : WidgetColors.fieldGold;
+
+  return (
+    <View style={margin}>
+      <View style={[styles.box, { borderColor }, greyed ? styles.greyedFill : styles.whiteFill]}>
+        {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" />}
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          value={value.text}
+          selection={forcedSelection}
+          onSelectionChange={(event) => {
+            setForcedSelection(undefined);
+            setValue({ text: value.text, selection: event.nativeEvent.selection });
+          }}
+          onChangeText={handleChange}
+          onSubmitEditing={() => onSubmitted?.(value.text)}
+          onFocus={() => {
+            setFocused(true);
+            focusNode?.reportFocus(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+            focusNode?.reportFocus(false);
+          }}
+          placeholder={hint}
+          placeholderTextColor="rgba(0, 0, 0, 0.54)"
+          secureTextEntry={obscure}
+          keyboardType={KEYBOARDS[inputType]}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType={inputAction}
+          submitBehavior={inputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+          editable={editable}
+          maxLength={TEXT_FIELD_MAX_LENGTH}
+          style={[styles.input, greyed ? styles.greyedText : styles.text]}
+        />
+      </View>
+      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderRadius: 12, overflow: 'hidden' },
+  whiteFill: { backgroundColor: WidgetColors.white },
+  greyedFill: { backgroundColor: 'rgba(158, 158, 158, 0.3)' },
+  icon: { width: 22, height: 22, marginLeft: 15 },
+  input: {
+    flex: 1,
+    padding: 15,
+    fontFamily: FontFamily.productSans,
+    fontSize: 15,
+    fontWeight: '500',
+    // The web draws its own focus ring otherwise; the border shows the focus.
+    outlineWidth: 0,
+  },
+  text: { color: WidgetColors.darkGrey },
+  greyedText: { color: 'rgba(0, 0, 0, 0.54)' },
+  error: { color: '#FF5252', fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 4, marginLeft: 12 },
+});

@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const PACKAGE_JSON = { name: 'blank', version: '1.0.0', private: true, main: 'index.js' };
+const APP_JSON = { expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } };
+const INDEX_JS = `import { registerRootComponent } from 'expo';
+import { View, Text } from 'react-native';
+
+function App() {
+  return (
+    <View testID="splash" style={{ flex: 1, backgroundColor: '#2F302F' }}>
+      <Text>blank</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+/** Writes the smallest Expo app into a temp folder; it borrows the project's node_modules, so nothing is installed. */
+export function createBlankApp(projectRoot: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-blank-app-'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify(PACKAGE_JSON, null, 2));
+  writeFileSync(join(dir, 'app.json'), JSON.stringify(APP_JSON, null, 2));
+  writeFileSync(join(dir, 'index.js'), INDEX_JS);
+  symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** Exports the blank app for the web, offline, as the app's own export is built. */
+export async function exportBlankApp(appDir: string): Promise<string> {
+  const outputDir = mkdtempSync(join(tmpdir(), 'movinta-blank-web-'));
+  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`expo export of the blank app failed (${code}):\n${output}`);
+  return outputDir;
+}

@@ -1,0 +1,37 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { MainAPI } from '@/data/network/apis/mains/main_api';
+import type { Repository } from '@/data/repository';
+import { LanguageStore } from '@/stores/language/language_store';
+import { MainStore } from '@/stores/main/main_store';
+import { ThemeStore } from '@/stores/theme/theme_store';
+import { LocalizationsProvider, ShellProvider, StoresProvider } from '@/ui/app_context';
+import { AppLocalizations } from '@/utils/locale/app_localization';
+
+import { fakeViewContext } from './fake_view_context';
+
+const quietRepository = {
+  isDarkMode: Promise.resolve(false),
+  currentLanguage: Promise.resolve(undefined),
+  changeLanguage: async () => undefined,
+} as unknown as Repository;
+
+/** Renders a page inside the app's providers with English texts and a given API. */
+export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {}) {
+  const english = await AppLocalizations.delegate.load('en-US');
+  const { context, notices, navigation } = fakeViewContext();
+  const stores = {
+    themeStore: new ThemeStore(quietRepository),
+    languageStore: new LanguageStore(quietRepository),
+    mainStore: new MainStore(api as MainAPI),
+  };
+  const view = render(
+    <StoresProvider stores={stores}>
+      <ShellProvider services={{ notices: context.notices, navigator: context.navigator }}>
+        <LocalizationsProvider localizations={english}>{page}</LocalizationsProvider>
+      </ShellProvider>
+    </StoresProvider>,
+  );
+  return { view, stores, notices, navigation, translate: (key: string) => english.translate(key) ?? key };
+}

@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { jsonObject } from '@/data/json/json_value';
+import type { RequestForm } from '@/data/network/request_form';
+import { fakeContacts } from '@/platform/fakes/contacts';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { TransferScreen, contactUploadList } from '@/ui/home/transfer/transfer';
+
+const limits = jsonObject({ balance: '1,000.00', currency: 'MYR', min_transfer: '10.00', max_transfer: '5,000.00' });
+
+async function openTransfer(answers: Parameters<typeof fakeMainApi>[0] = {}, receiver?: string) {
+  const { api, calls } = fakeMainApi({ transfer: () => limits, ...answers });
+  const rendered = await renderScreen(<TransferScreen params={{ receiver }} />, api);
+  await waitFor(() => expect(screen.getByText(/5,000\.00/)).toBeTruthy());
+  return { ...rendered, calls };
+}
+
+function fill(fields: { amount?: string; receiver?: string; code?: string; remark?: string }) {
+  for (const [name, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`transfer-${name}`), text);
+}
+
+const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
+  calls.filter((call) => call.operation === 'transferStore').map((call) => Object.fromEntries(call.form!));
+
+describe('TransferScreen', () => {
+  it('takes balance, currency and limits from the transfer answer', async () => {
+    const { stores } = await openTransfer();
+    expect(stores.mainStore.balance).toBe(1000);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('1,000');
+  });
+
+  it.each([
+    ['an empty amount, checked before the rest', { amount: '' }, 'amount'],
+    ['one cent below the minimum', { amount: '9.99', receiver: 'friend', code: '1' }, 'amount'],
+    ['one cent above the maximum', { amount: '5,000.01', receiver: 'friend', code: '1' }, 'amount'],
+    ['an empty receiver', { amount: '10', receiver: '', code: '1' }, 'receiver'],
+    ['an empty code', { amount: '10', receiver: 'friend', code: '' }, 'code'],
+  ])('refuses %s', async (_case, fields, failing) => {
+    const { notices, calls, translate } = await openTransfer();
+    fill(fields);
+    fireEvent.press(screen.getByTestId('transfer-submit'));
+    const messages = {
+      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      receiver: `${translate('notification_pick_one')}\n${translate('transfer_receiver_username')}`,
+      code: `${translate('notification_pick_one')}\n${translate('withdraw_verify_code').toLowerCase()}`,
+    };
+    await waitFor(() =>
+      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing as 'amount'] }]),
+    );
+    expect(sentForms(calls)).toEqual([]);
+  });
+
+  it.each([
+    ['the minimum', '10', '10.0'],
+    ['the maximum', '5,000', '5000.0'],
+    ['an amount with a separator', '1,000.50', '1000.5'],
+  ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful' });
+    fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
+    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
+    expect(sentForms(calls)).toEqual([{ amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456' }]);
+    expect(String(calls.at(-1)!.form!.get('amount'))).toBe(sent);
+    expect(screen.getByTestId('transfer-amount').props.value).toBe('');
+    expect(screen.getByTestId('transfer-code').props.value).toBe('');
+    expect(screen.getByTestId('transfer-receiver').props.value).toBe('  ');
+    expect(screen.getByTestId('transfer-remark').props.value).toBe('lunch');
+  });
+
+  it('checks against 100 to 1,000,000 until the limits arrive', async () => {
+    const { api, calls } = fakeMainApi({ transfer: () => new Promise(() => undefined), transferStore: () => 'ok' });
+    const { notices } = await renderScreen(<TransferScreen params={{}} />, api);
+    expect(screen.getByText(/10\.00.*1,500\.00/)).toBeTruthy();
+    fill({ amount: '50', receiver: 'friend', code: '1' });
+    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(sentForms(calls)).toEqual([]);
+  });
+
+  it('shows the code answer as a success notice', async () => {
+    const { notices, translate } = await openTransfer({ transferCode: () => 'Code sent' });
+    fireEvent.press(screen.getByTestId('transfer-send-code'));
+    await waitFor(() =>
+      expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]),
+    );
+  });
+
+  it('pre-fills a receiver handed over by the caller', async () => {
+    await openTransfer({}, 'friend');
+    expect(screen.getByTestId('transfer-receiver').props.value).toBe('friend');
+  });
+
+  it('uploads the address book and puts the chosen contact into the receiver field', async () => {
+    fakeContacts.contacts = [
+      { name: 'Ali', phoneNumbers: ['+60 12-345 6789', '011'] },
+      { name: 'No Phone', phoneNumbers: [] },
+    ];
+    const { calls } = await openTransfer({
+      transferContact: () => jsonObject({ exist_contact: [jsonObject({ id: 2, name: 'Ali', phone_no: '+6012-3456789' })] }),
+    });
+    fireEvent.press(screen.getByTestId('transfer-contacts'));
+    fireEvent.press(await screen.findByTestId('contact-add'));
+    expect(screen.getByTestId('transfer-receiver').props.value).toBe('+6012-3456789');
+    const upload = calls.find((call) => call.operation === 'transferContact')!.form!.get('contact');
+    expect(JSON.parse(String(upload))).toEqual([
+      { name: 'Ali', phone_no: '+6012-3456789' },
+      { name: 'No Phone', phone_no: '' },
+    ]);
+    expect(fakeContacts.permissionAsked).toBe(1);
+  });
+
+  it('sends nothing when the contacts cannot be read', async () => {
+    fakeContacts.failure = new Error('denied');
+    const { calls } = await openTransfer();
+    fireEvent.press(screen.getByTestId('transfer-contacts'));
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(calls.map((call) => call.operation)).toEqual(['transfer']);
+    expect(screen.queryByTestId('contact-panel')).toBeNull();
+    fakeContacts.failure = undefined;
+  });
+});
+
+describe('contactUploadList', () => {
+  it('keeps the first number with its white space removed', () => {
+    expect(contactUploadList([{ name: 'A', phoneNumbers: [' 01 2\t3 '] }])).toEqual([{ name: 'A', phone_no: '0123' }]);
+  });
+});

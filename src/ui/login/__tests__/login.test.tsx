@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { jsonObject } from '@/data/json/json_value';
+import { TransportFailure } from '@/data/network/api_failure';
+import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
+import { UserData } from '@/models/object/user_data';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { LoginScreen } from '@/ui/login/login';
+
+const user = () => UserData.fromLinkedHashMap(jsonObject({ id_player: 12, token: 'tok-12' }));
+const homeAnswer = jsonObject({ balance: '1,250.50', currency: 'MYR' });
+const profileAnswer = jsonObject({ name: 'Demo User', username: 'demo', phone_no: '0123456789' });
+
+async function openLogin(answers: Parameters<typeof fakeMainApi>[0]) {
+  const { api, calls } = fakeMainApi(answers);
+  const rendered = await renderScreen(<LoginScreen />, api);
+  await waitFor(async () => expect(await (await getPreferences()).getBool(PreferenceKeys.isLoggedIn)).toBe(false));
+  return { ...rendered, calls };
+}
+
+function typeCredentials(userName: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), userName);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+const busy = () => screen.queryByTestId('busy-overlay') !== null;
+
+describe('LoginScreen', () => {
+  beforeEach(async () => {
+    const preferences = await getPreferences();
+    await preferences.setString(PreferenceKeys.saveUsername, '');
+    await preferences.setBool(PreferenceKeys.isLoggedIn, true);
+  });
+
+  it('asks for the user name first, without looking at the password', async () => {
+    const { calls, translate } = await openLogin({});
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    expect(
+      await screen.findByText(`${translate('notification_pick_one')} ${translate('profile_username')}`),
+    ).toBeTruthy();
+    expect(screen.queryByText(translate('login_password_min'))).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('asks for a password; a one-character password is sent', async () => {
+    const { calls, translate } = await openLogin({ login: () => undefined });
+    typeCredentials('demo', '');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    expect(await screen.findByText(translate('login_password_min'))).toBeTruthy();
+    typeCredentials('demo', 'x');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await waitFor(() => expect(calls.map((call) => call.operation)).toEqual(['login']));
+    expect([...calls[0]!.form!]).toEqual([['username', 'demo'], ['password', 'x']]);
+  });
+
+  it('signs in: session stored, balance and profile loaded, the stack replaced by home', async () => {
+    const { calls, stores, navigation } = await openLogin({
+      login: user,
+      home: () => homeAnswer,
+      profile: () => profileAnswer,
+    });
+    typeCredentials('demo', 'demo1234');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await waitFor(() => expect(stores.mainStore.userData?.username).toBe('demo'), { timeout: 2000 });
+    expect(calls.map((call) => call.operation)).toEqual(['login', 'home', 'profile']);
+    expect(stores.mainStore.balance).toBe(1250.5);
+    expect(stores.mainStore.userData?.phone_no).toBe('0123456789');
+    expect(navigation).toEqual([{ kind: 'goToClearingStack', route: '/home', options: { transition: 'slideFromRight' } }]);
+    const preferences = await getPreferences();
+    expect(await preferences.readSession()).toEqual({ isLoggedIn: true, playerId: 12, token: 'tok-12' });
+    expect(await preferences.getString(PreferenceKeys.saveUsername)).toBe('demo');
+    expect(busy()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', { login: () => undefined }],
+    ['a failure without an answer', { login: () => Promise.reject(new TransportFailure('down', false)) }],
+    ['an unreadable balance', { login: user, home: () => jsonObject({ balance: 'lots' }) }],
+  ])('clears the busy flag after %s and stays on the page', async (_case, answers) => {
+    const { navigation } = await openLogin(answers);
+    typeCredentials('demo', 'demo1234');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await waitFor(() => expect(busy()).toBe(false), { timeout: 2000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(busy()).toBe(false);
+    expect(navigation).toEqual([]);
+  });
+
+  it('prefills the remembered user name and forgets it when the box is cleared', async () => {
+    await (await getPreferences()).setString(PreferenceKeys.saveUsername, '0123456789');
+    await openLogin({});
+    await waitFor(() => expect(screen.getByTestId('login-username').props.value).toBe('0123456789'));
+    fireEvent.press(screen.getByTestId('login-save-info'));
+    await waitFor(async () => expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe(''));
+    expect(screen.getByTestId('login-save-info').props.accessibilityState.checked).toBe(false);
+    fireEvent.press(screen.getByTestId('login-save-info'));
+    await waitFor(async () =>
+      expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe('0123456789'),
+    );
+  });
+});

@@ -156,6 +156,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     // The web draws its own focus ring otherwise; the border shows the focus.
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   text: { color: WidgetColors.darkGrey },
   greyedText: { color: 'rgba(0, 0, 0, 0.54)' },

@@ -67,7 +67,7 @@ export function SmallFeatureButton({ feature }: { feature: Feature }) {
     <RaisedButton feature={feature} radius={15} height={80}>
       <View style={[styles.outline, { width: (width - 80) / 3 - 15 }]}>
         <Image source={feature.image} style={styles.smallImage} resizeMode="contain" />
-        <Text style={[styles.label, styles.smallLabel]} numberOfLines={1} adjustsFontSizeToFit>
+        <Text style={[styles.label, styles.smallLabel]} numberOfLines={2}>
           {feature.label}
         </Text>
       </View>

@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { isJsonObject, textForm, type JsonObject } from '@/data/json/json_value';
 import { Real, requestForm } from '@/data/network/request_form';
@@ -258,13 +258,15 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
           onButtonPressed={() => void state.sendCode()}
           buttonTestID="transfer-send-code"
         />
-        <SquaredButtonWidget
-          testID="transfer-submit"
-          label={translate('home_transfer')}
-          fontSize={18}
-          isLight
-          onPressed={() => void state.transfer()}
-        />
+        <View style={styles.submit}>
+          <SquaredButtonWidget
+            testID="transfer-submit"
+            label={translate('home_transfer')}
+            fontSize={18}
+            isLight
+            onPressed={() => void state.transfer()}
+          />
+        </View>
       </ScrollView>
       <ContactSelectPanel
         contacts={state.contactList}
@@ -278,4 +280,5 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 24, gap: 4 },
   remark: { marginTop: 10 },
+  submit: { marginTop: 24 },
 });

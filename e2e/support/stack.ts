@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startServer } from '../../server/src/app';
+
+import { launchChromium } from './chromium';
+import { serveDirectory } from './static_server';
+import { exportWeb } from './web_export';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('No free port');
+  return address.port;
+}
+
+export interface Stack {
+  appUrl: string;
+  serverUrl: string;
+  browser: Browser;
+  phonePage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The web export, the wallet server on a fresh database with the demo, and chromium. */
+export async function startStack(): Promise<Stack> {
+  const port = await freePort();
+  const serverUrl = `http://127.0.0.1:${port}`;
+  const webDir = await exportWeb(`${serverUrl}/api/`);
+  const dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
+  const server = await startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
+  const app = await serveDirectory(webDir);
+  const browser = await launchChromium();
+  return {
+    appUrl: app.url,
+    serverUrl,
+    browser,
+    async phonePage() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      return context.newPage();
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}

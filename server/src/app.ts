@@ -1,0 +1,153 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { dirname, join, resolve } from 'node:path';
+import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
+import { openDatabase } from './db/open';
+import { translate } from './i18n';
+import { registerApi } from './http/api';
+import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
+import { registerDevRoutes } from './http/dev';
+import { HttpError, Refusal } from './http/errors';
+import { FORM_LIMITS } from './http/form';
+import { ReplayMemoryFull } from './http/replay';
+import { registerChatPages } from './pages/chat';
+import { registerFiles } from './pages/files';
+import { registerIndex } from './pages/index';
+import { registerPayPages } from './pages/pay';
+import { seedDemo, seedReferenceData } from './seed';
+import { DevOutbox, NoDelivery } from './services/outbox';
+import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY } from './settings';
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dbPath: string;
+  /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default true. */
+  dev?: boolean;
+  clientKey?: string;
+  signingKey?: string;
+  /** The clock, in milliseconds since the epoch; tests set their own. */
+  now?: () => number;
+  /** Seeds the demo users and history when the database has no users. Default false. */
+  seedDemo?: boolean;
+  /** No console output except errors. */
+  quiet?: boolean;
+  /** Base of absolute addresses in answers; default http://<host>:<port>. */
+  publicUrl?: string;
+  allowedOrigins?: string[];
+  /** Where receipt images are kept; default "uploads" beside the database. */
+  uploadsDir?: string;
+  /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
+  limits?: Partial<Limits>;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function makeLogger(quiet: boolean): Logger {
+  return {
+    info: (line) => {
+      if (!quiet) console.log(line);
+    },
+    warn: (line) => console.warn(line),
+    error: (line, err) => console.error(line, err ?? ''),
+  };
+}
+
+function errorStatus(err: FastifyError): number {
+  const status = err.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
+}
+
+function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) {
+      const errors: Record<string, string[]> = {};
+      for (const p of err.problems) (errors[p.field] ??= []).push(translate(request.locale, p.key, p.params));
+      return reply.code(err.status).send({ errors });
+    }
+    if (err instanceof HttpError) return reply.code(err.status).send({ errors: { [err.field]: [err.message] } });
+    if (err instanceof ReplayMemoryFull) {
+      log.warn('replay memory is full; refusing requests until it drains');
+      return reply.code(503).send({ errors: { server: ['The server is busy, please try again shortly'] } });
+    }
+    const status = errorStatus(err);
+    if (status < 500) return reply.code(status).send({ errors: { request: [err.message] } });
+    log.error(`${request.method} ${request.url.split('?')[0]} failed:`, err);
+    return reply.code(500).send({ errors: { server: ['Internal server error'] } });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errors: { path: ['Not found'] } }));
+}
+
+/** Starts the wallet server; the schema is created or migrated first. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const dev = options.dev ?? true;
+  const clientKey = options.clientKey ?? DEV_CLIENT_KEY;
+  const signingKey = options.signingKey ?? DEV_SIGNING_KEY;
+  checkKeys(clientKey, signingKey, dev);
+  const host = options.host ?? DEFAULT_HOST;
+  const log = makeLogger(options.quiet ?? false);
+  const db = openDatabase(options.dbPath);
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? Date.now,
+    dev,
+    publicUrl: '',
+    uploadsDir: options.uploadsDir ?? join(options.dbPath === ':memory:' ? resolve('.data') : dirname(resolve(options.dbPath)), 'uploads'),
+    delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    log,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  try {
+    seedReferenceData(ctx);
+    if (options.seedDemo) await seedDemo(ctx);
+
+    const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [], dev };
+    const ancestors = frameAncestors(policy);
+    await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    });
+    registerErrorAnswers(app, log);
+    registerCors(app, policy);
+    registerApi(app, ctx, { clientKey, signingKey });
+    registerFiles(app, ctx);
+    registerChatPages(app, ctx, ancestors);
+    registerIndex(app, ancestors);
+    if (dev) {
+      registerPayPages(app, ctx, ancestors);
+      registerDevRoutes(app, ctx);
+    }
+
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (err) {
+    await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
+    db.close();
+    throw err;
+  }
+
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

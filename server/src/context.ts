@@ -1,0 +1,65 @@
+import type { Db } from './db/open';
+import type { Delivery } from './services/outbox';
+
+export interface Limits {
+  transferMin: number;
+  transferMax: number;
+  withdrawMin: number;
+  withdrawMax: number;
+  depositMin: number;
+  depositMax: number;
+  /** Deposits a user may have waiting at once. */
+  pendingDepositsMax: number;
+  sessionTtlMs: number;
+  sessionsPerUser: number;
+  codeTtlMs: number;
+  codeAttempts: number;
+  /** Sending limits per phone and per user. */
+  codeIntervalMs: number;
+  codesPerHour: number;
+  /** Failed sign-ins after which each further try is delayed, and after which the name is locked. */
+  loginSlowAfter: number;
+  loginLockAfter: number;
+  loginWindowMs: number;
+  loginLockMs: number;
+  gatewayTtlMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  transferMin: 10_00,
+  transferMax: 5_000_00,
+  withdrawMin: 50_00,
+  withdrawMax: 10_000_00,
+  depositMin: 10_00,
+  depositMax: 10_000_00,
+  pendingDepositsMax: 20,
+  sessionTtlMs: 24 * 60 * 60 * 1000,
+  sessionsPerUser: 10,
+  codeTtlMs: 10 * 60 * 1000,
+  codeAttempts: 5,
+  codeIntervalMs: 60 * 1000,
+  codesPerHour: 5,
+  loginSlowAfter: 3,
+  loginLockAfter: 6,
+  loginWindowMs: 15 * 60 * 1000,
+  loginLockMs: 15 * 60 * 1000,
+  gatewayTtlMs: 30 * 60 * 1000,
+};
+
+export interface Logger {
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string, err?: unknown): void;
+}
+
+/** Everything an operation needs, built once per server. */
+export interface ServerContext {
+  db: Db;
+  now: () => number;
+  dev: boolean;
+  publicUrl: string;
+  uploadsDir: string;
+  delivery: Delivery;
+  limits: Limits;
+  log: Logger;
+}

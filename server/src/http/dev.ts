@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import { formatDateTime } from '../dates';
+import { formatCents } from '../money';
+import { approveDeposit, closeDeposit } from '../services/deposits';
+import { drawReceipt } from '../services/png';
+import { type ImageType, sniffImage } from '../services/files';
+import { endSessions } from '../services/sessions';
+import { userByUsername } from '../services/users';
+import { completeWithdrawal, rejectWithdrawal } from '../services/withdrawals';
+import { HttpError } from './errors';
+
+// Development helpers, so that a demo can reach every state of the histories. They are
+// registered only in development mode and need no session: the server listens on 127.0.0.1.
+
+function bodyText(request: FastifyRequest, name: string): string {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function recordId(raw: string): number {
+  if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, 'id', 'Not found');
+  return Number(raw);
+}
+
+/** Receipt images uploaded with the request, or one drawn by the server when none came. */
+async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: Buffer; mime: ImageType }[]> {
+  if (!request.isMultipart()) return [{ data: drawReceipt(id), mime: 'image/png' }];
+  const images: { data: Buffer; mime: ImageType }[] = [];
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    const data = await part.toBuffer();
+    const mime = sniffImage(data);
+    if (!mime) throw new HttpError(422, part.fieldname, 'Receipts must be PNG, JPEG, GIF or WebP images');
+    images.push({ data, mime });
+  }
+  return images.length > 0 ? images : [{ data: drawReceipt(id), mime: 'image/png' }];
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/dev/outbox', async () => ctx.delivery.entries());
+
+  app.get('/dev/pending', async () => {
+    const deposits = sql(
+      ctx.db,
+      `SELECT d.id, u.username, d.amount, d.type_id, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id
+        WHERE d.status = 'pending' ORDER BY d.id`,
+    ).all() as { id: number; username: string; amount: number; type_id: number; created_at: number }[];
+    const withdrawals = sql(
+      ctx.db,
+      `SELECT w.id, u.username, w.amount, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id
+        WHERE w.status = 'pending' ORDER BY w.id`,
+    ).all() as { id: number; username: string; amount: number; created_at: number }[];
+    const show = <T extends { amount: number; created_at: number }>(row: T) => ({
+      ...row,
+      amount: formatCents(row.amount),
+      created_at: formatDateTime(row.created_at),
+    });
+    return { deposits: deposits.map(show), withdrawals: withdrawals.map(show) };
+  });
+
+  app.post('/dev/end-sessions', async (request) => {
+    const username = bodyText(request, 'username');
+    const user = username === '' ? undefined : userByUsername(ctx.db, username);
+    if (!user) throw new HttpError(404, 'username', 'User not found');
+    return { username: user.username, ended: endSessions(ctx, user.id) };
+  });
+
+  app.post<{ Params: { id: string; action: string } }>('/dev/deposits/:id/:action', async (request) => {
+    const id = recordId(request.params.id);
+    const remark = bodyText(request, 'remark');
+    switch (request.params.action) {
+      case 'approve':
+        return { id, status: approveDeposit(ctx, id, remark).status };
+      case 'reject':
+        return { id, status: closeDeposit(ctx, id, 'rejected', remark).status };
+      default:
+        throw new HttpError(404, 'path', 'Not found');
+    }
+  });
+
+  app.post<{ Params: { id: string; action: string } }>('/dev/withdrawals/:id/:action', async (request) => {
+    const id = recordId(request.params.id);
+    switch (request.params.action) {
+      case 'complete': {
+        const receipts = await receiptsOf(request, id);
+        return { id, status: (await completeWithdrawal(ctx, id, receipts, '')).status };
+      }
+      case 'reject':
+        return { id, status: rejectWithdrawal(ctx, id, bodyText(request, 'remark'), ctx.now()).status };
+      default:
+        throw new HttpError(404, 'path', 'Not found');
+    }
+  });
+}

@@ -1,0 +1,48 @@
+// Command line entry point: `npm run server`.
+import { startServer } from './app';
+import { DEMO_USERS } from './seed';
+import { loadSettings } from './settings';
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    dbPath: settings.dbPath,
+    dev: settings.dev,
+    clientKey: settings.clientKey,
+    signingKey: settings.signingKey,
+    allowedOrigins: settings.allowedOrigins,
+    ...(settings.publicUrl !== '' ? { publicUrl: settings.publicUrl } : {}),
+    // Demo users with known passwords belong on development machines only.
+    seedDemo: settings.dev,
+  });
+  console.log(`Movinta wallet server on ${server.url} (${settings.dev ? 'development' : 'production'} mode)`);
+  console.log(`  API:      ${server.url}/api/`);
+  console.log(`  Database: ${settings.dbPath}`);
+  if (settings.dev) {
+    console.log(`  Outbox:   ${server.url}/dev/outbox`);
+    console.log(`  Demo sign-in: ${DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(', ')}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('The server did not stop cleanly:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,13 @@
+import { compactDate } from '../dates';
+
+/** References shown to users: a kind prefix, the day and the record number. */
+export function reference(prefix: 'TRF' | 'DEP' | 'WDR', id: number, createdAt: number): string {
+  return `${prefix}${compactDate(createdAt)}${String(id).padStart(6, '0')}`;
+}
+
+export const PAGE_SIZE = 10;
+
+/** Offset of a 1-based page, or null when the page lies beyond anything stored. */
+export function pageOffset(page: number): number | null {
+  return page > 1_000_000 ? null : (page - 1) * PAGE_SIZE;
+}

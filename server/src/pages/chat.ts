@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { type Locale, localeFromHeader, type MessageKey, type MessageParams, translate } from '../i18n';
+import { sql } from '../db/open';
+import { HttpError } from '../http/errors';
+import { escapeHtml, newNonce, renderPage, sendPage } from './html';
+
+// The customer-service page. Anyone can type any player id into its address, so the page
+// shows nothing about the player: only general answers and a form to write to support.
+// Messages are kept with the id as the writer claimed it, unverified.
+
+const PLAYER = /^\d{1,15}$/;
+const MESSAGE_MAX = 2000;
+const CONTACT_MAX = 100;
+const MESSAGES_PER_MINUTE = 30;
+const MESSAGES_KEPT = 10_000;
+
+function textOf(body: unknown, name: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function registerChatPages(app: FastifyInstance, ctx: ServerContext, frameAncestors: string): void {
+  function page(locale: Locale, playerId: string, notice: { key: MessageKey; params?: MessageParams } | null) {
+    const t = (key: MessageKey, params?: MessageParams) => escapeHtml(translate(locale, key, params));
+    const faq = ([1, 2, 3, 4] as const)
+      .map((n) => `<details><summary>${t(`chat_q${n}`)}</summary><p>${t(`chat_a${n}`)}</p></details>`)
+      .join('');
+    const note = notice ? `<div class="card">${t(notice.key, notice.params)}</div>` : '';
+    const body = `
+      <h1>${t('chat_title')}</h1>
+      <p class="muted">${t('chat_intro')}</p>
+      ${note}
+      <h2>${t('chat_faq_title')}</h2>
+      ${faq}
+      <h2>${t('chat_form_title')}</h2>
+      <form class="card" method="post" action="/chat/${playerId}/messages">
+        <label for="contact">${t('chat_form_contact')}</label>
+        <input id="contact" name="contact" maxlength="${CONTACT_MAX}" autocomplete="off">
+        <label for="message">${t('chat_form_message')}</label>
+        <textarea id="message" name="message" maxlength="${MESSAGE_MAX}" required></textarea>
+        <p class="muted">${t('chat_form_note')}</p>
+        <button class="primary" type="submit">${t('chat_form_send')}</button>
+      </form>`;
+    const nonce = newNonce();
+    return { html: renderPage({ locale, title: translate(locale, 'chat_title'), body, nonce }), nonce };
+  }
+
+  function playerOf(raw: string): string {
+    if (!PLAYER.test(raw)) throw new HttpError(404, 'path', 'Not found');
+    return raw;
+  }
+
+  app.get<{ Params: { player: string } }>('/chat/:player', async (request, reply) => {
+    const view = page(localeFromHeader(request.headers['accept-language']), playerOf(request.params.player), null);
+    return sendPage(reply, view.html, view.nonce, frameAncestors);
+  });
+
+  app.post<{ Params: { player: string } }>('/chat/:player/messages', async (request, reply) => {
+    const player = playerOf(request.params.player);
+    const locale = localeFromHeader(request.headers['accept-language']);
+    const message = textOf(request.body, 'message');
+    const contact = textOf(request.body, 'contact');
+    // A person reads these answers: a refused message shows the form again with a notice.
+    const show = (key: MessageKey, params?: MessageParams) => {
+      const view = page(locale, player, params === undefined ? { key } : { key, params });
+      return sendPage(reply, view.html, view.nonce, frameAncestors);
+    };
+    if (message === '' || message.length > MESSAGE_MAX || contact.length > CONTACT_MAX) {
+      return show('chat_message_invalid', { max: MESSAGE_MAX });
+    }
+    const now = ctx.now();
+    const recent = sql(ctx.db, 'SELECT COUNT(*) AS n FROM support_messages WHERE created_at > ?').get(now - 60_000) as { n: number };
+    if (recent.n >= MESSAGES_PER_MINUTE) return show('chat_busy');
+    ctx.db.transaction(() => {
+      sql(ctx.db, 'INSERT INTO support_messages (claimed_player, contact, message, created_at) VALUES (?, ?, ?, ?)').run(
+        player,
+        contact,
+        message,
+        now,
+      );
+      sql(ctx.db, 'DELETE FROM support_messages WHERE id <= (SELECT MAX(id) FROM support_messages) - ?').run(MESSAGES_KEPT);
+    })();
+    return show('chat_thanks');
+  });
+}

@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
+import type { Locale } from '../i18n';
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function newNonce(): string {
+  return randomBytes(16).toString('base64');
+}
+
+const STYLE = `
+  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #e0e0e0; color: #232227; }
+  main { max-width: 480px; margin: 0 auto; padding: 24px 20px; }
+  h1 { font-size: 22px; color: #2f302f; }
+  h2 { font-size: 17px; margin-top: 28px; }
+  .card { background: #fff; border-radius: 12px; padding: 16px 18px; margin: 12px 0; box-shadow: 0 1px 3px rgba(0,0,0,.12); }
+  .amount { font-size: 28px; font-weight: 600; }
+  .muted { color: #666; font-size: 13px; }
+  button { font-size: 17px; border: 0; border-radius: 10px; padding: 12px 18px; margin: 6px 6px 6px 0; cursor: pointer; }
+  .primary { background: #d6a53b; color: #fff; }
+  .secondary { background: #fff; color: #3c3f41; border: 1px solid #bbb; }
+  label { display: block; margin-top: 12px; font-size: 14px; }
+  input, textarea { width: 100%; box-sizing: border-box; font-size: 15px; padding: 10px; border-radius: 8px; border: 1px solid #bbb; }
+  textarea { min-height: 120px; }
+  details { background: #fff; border-radius: 10px; padding: 10px 14px; margin: 8px 0; }
+  summary { font-weight: 600; cursor: pointer; }
+  form.inline { display: inline; }
+`;
+
+export interface PageParts {
+  locale: Locale;
+  title: string;
+  body: string;
+  nonce: string;
+  script?: string;
+}
+
+const HTML_LANG: Record<Locale, string> = { en: 'en', zh: 'zh-Hans', my: 'ms' };
+
+export function renderPage(parts: PageParts): string {
+  const script = parts.script ? `<script nonce="${parts.nonce}">${parts.script}</script>` : '';
+  return `<!doctype html>
+<html lang="${HTML_LANG[parts.locale]}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(parts.title)}</title>
+<style nonce="${parts.nonce}">${STYLE}</style>
+</head>
+<body><main>${parts.body}</main>${script}</body>
+</html>`;
+}
+
+/** Sends a page that only its own nonce'd style and script may run in, framed only by our origins. */
+export function sendPage(reply: FastifyReply, html: string, nonce: string, frameAncestors: string): FastifyReply {
+  return reply
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header(
+      'Content-Security-Policy',
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' data:; ` +
+        `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
+    )
+    .header('Referrer-Policy', 'no-referrer')
+    .send(html);
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { type Locale, type MessageKey, translate } from '../i18n';
+import { HttpError } from '../http/errors';
+import { formatCents, CURRENCY } from '../money';
+import { reference } from '../operations/references';
+import { approveDeposit, closeDeposit, type DepositRow, depositByGatewayHash } from '../services/deposits';
+import { sha256 } from '../services/tokens';
+import { userById } from '../services/users';
+import { escapeHtml, newNonce, renderPage, sendPage } from './html';
+
+// The payment page of a direct deposit. Only the holder of its unguessable address can use it.
+
+const PAGE_ID = /^[0-9a-f]{32}$/;
+
+// The message carries no data, only the constant "GetBack", so posting it to any parent
+// origin ("*") tells nobody anything; the app itself checks who sent it.
+const GET_BACK = `
+  function getBack() {
+    if (window.GetBack && typeof window.GetBack.postMessage === 'function') window.GetBack.postMessage('GetBack');
+    else if (window.parent && window.parent !== window) window.parent.postMessage('GetBack', '*');
+  }`;
+
+function findDeposit(ctx: ServerContext, pageId: string): DepositRow {
+  const deposit = PAGE_ID.test(pageId) ? depositByGatewayHash(ctx, sha256(pageId)) : undefined;
+  if (!deposit) throw new HttpError(404, 'path', 'Payment not found');
+  return deposit;
+}
+
+/** A pending deposit whose page outlived its time is ended here, before anything else looks at it. */
+function expireIfDue(ctx: ServerContext, deposit: DepositRow): DepositRow {
+  if (deposit.status !== 'pending' || deposit.gateway_expires_at === null || deposit.gateway_expires_at > ctx.now()) return deposit;
+  return closeDeposit(ctx, deposit.id, 'cancelled', 'Payment page expired');
+}
+
+function localeOf(ctx: ServerContext, deposit: DepositRow): Locale {
+  return userById(ctx.db, deposit.user_id)?.locale ?? 'en';
+}
+
+function outcomeKey(deposit: DepositRow, expired: boolean): MessageKey {
+  if (expired) return 'pay_expired';
+  if (deposit.status === 'approved') return 'pay_paid';
+  if (deposit.status === 'cancelled') return 'pay_cancelled';
+  return 'pay_closed';
+}
+
+export function registerPayPages(app: FastifyInstance, ctx: ServerContext, frameAncestors: string): void {
+  function render(pageId: string, deposit: DepositRow, options: { expired: boolean; announce: boolean }): { html: string; nonce: string } {
+    const locale = localeOf(ctx, deposit);
+    const t = (key: MessageKey) => escapeHtml(translate(locale, key));
+    const nonce = newNonce();
+    const summary = `
+      <div class="card">
+        <div class="muted">${t('pay_amount')}</div>
+        <div class="amount">${CURRENCY} ${formatCents(deposit.amount)}</div>
+        <div class="muted">${t('pay_reference')}: ${reference('DEP', deposit.id, deposit.created_at)}</div>
+      </div>`;
+    const open = deposit.status === 'pending';
+    const actions = open
+      ? `<form class="inline" method="post" action="/pay/${pageId}/pay"><button class="primary" type="submit">${t('pay_button')}</button></form>
+         <form class="inline" method="post" action="/pay/${pageId}/cancel"><button class="secondary" type="submit">${t('pay_cancel')}</button></form>`
+      : `<p>${t(outcomeKey(deposit, options.expired))}</p>
+         <button class="primary" id="back" type="button">${t('pay_back')}</button>`;
+    const script = open
+      ? undefined
+      : `${GET_BACK}
+         document.getElementById('back').addEventListener('click', getBack);
+         ${options.announce ? 'getBack();' : ''}`;
+    const body = `<h1>${t('pay_title')}</h1>${summary}${actions}`;
+    const title = translate(locale, 'pay_title');
+    return { html: renderPage(script ? { locale, title, nonce, body, script } : { locale, title, nonce, body }), nonce };
+  }
+
+  app.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
+    const before = findDeposit(ctx, request.params.id);
+    const deposit = expireIfDue(ctx, before);
+    const expired = before.status === 'pending' && deposit.status === 'cancelled';
+    const page = render(request.params.id, deposit, { expired, announce: false });
+    return sendPage(reply, page.html, page.nonce, frameAncestors);
+  });
+
+  app.post<{ Params: { id: string; action: string } }>('/pay/:id/:action', async (request, reply) => {
+    const { id: pageId, action } = request.params;
+    if (action !== 'pay' && action !== 'cancel') throw new HttpError(404, 'path', 'Not found');
+    const before = findDeposit(ctx, pageId);
+    let deposit = expireIfDue(ctx, before);
+    const expired = before.status === 'pending' && deposit.status === 'cancelled';
+    // Paying or cancelling an already finished deposit changes nothing and shows how it ended.
+    if (deposit.status === 'pending') {
+      deposit = action === 'pay' ? approveDeposit(ctx, deposit.id) : closeDeposit(ctx, deposit.id, 'cancelled');
+    }
+    const page = render(pageId, deposit, { expired, announce: true });
+    return sendPage(reply, page.html, page.nonce, frameAncestors);
+  });
+}

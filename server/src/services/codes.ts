@@ -1,0 +1,101 @@
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import { refuse } from '../http/errors';
+import type { Message } from './outbox';
+import { newDigits, sha256 } from './tokens';
+
+// Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
+// subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
+
+export type CodePurpose = 'register' | 'reset' | 'transfer' | 'withdraw';
+
+const HOUR = 60 * 60 * 1000;
+
+export function phoneSubject(phone: string): string {
+  return `phone:${phone}`;
+}
+
+export function userSubject(userId: number): string {
+  return `user:${userId}`;
+}
+
+/** Throws when any of the subjects has asked for a code too recently or too often. */
+export function checkSendLimits(ctx: ServerContext, subjects: string[], field: string): void {
+  const now = ctx.now();
+  for (const subject of subjects) {
+    const recent = sql(
+      ctx.db,
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM code_requests WHERE subject = ? AND created_at > ?',
+    ).get(subject, now - HOUR) as { n: number; last: number | null };
+    if (recent.last !== null && now - recent.last < ctx.limits.codeIntervalMs) {
+      const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - recent.last)) / 1000);
+      throw refuse(field, 'code_too_soon', { seconds });
+    }
+    if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
+  }
+}
+
+export function recordSend(ctx: ServerContext, subjects: string[]): void {
+  const now = ctx.now();
+  sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
+  for (const subject of subjects) {
+    sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(subject, now);
+  }
+}
+
+/** Stores a new code and gives its digits; several codes of a subject may be open at once. */
+export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): string {
+  const now = ctx.now();
+  const code = newDigits(6);
+  sql(ctx.db, 'DELETE FROM codes WHERE expires_at < ?').run(now - 24 * HOUR);
+  sql(ctx.db, 'INSERT INTO codes (purpose, subject, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    purpose,
+    subject,
+    sha256(code),
+    now,
+    now + ctx.limits.codeTtlMs,
+  );
+  return code;
+}
+
+/** Checks the sending limits, then issues a code and delivers it. */
+export function sendCode(
+  ctx: ServerContext,
+  options: { purpose: CodePurpose; subject: string; limitSubjects: string[]; field: string; message: Omit<Message, 'code' | 'purpose'> },
+): void {
+  checkSendLimits(ctx, options.limitSubjects, options.field);
+  const code = ctx.db.transaction(() => {
+    recordSend(ctx, options.limitSubjects);
+    return issueCode(ctx, options.purpose, options.subject);
+  })();
+  ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
+}
+
+/**
+ * Uses up a matching open code. A wrong code counts as a try against every open code of the
+ * subject, so that holding several codes gives no extra guesses. Runs inside the caller's
+ * transaction, so that a code is only used when the operation it guards succeeds.
+ */
+export function consumeCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
+  if (!ctx.db.inTransaction) throw new Error('codes must be consumed inside a transaction');
+  const now = ctx.now();
+  const open = [purpose, subject, now, ctx.limits.codeAttempts] as const;
+  // The lookup is by the hash of the guess, so its timing says nothing about the real code.
+  const match = /^\d{6}$/.test(code)
+    ? (sql(
+        ctx.db,
+        `SELECT id FROM codes WHERE purpose = ? AND subject = ? AND code_hash = ?
+            AND used_at IS NULL AND expires_at > ? AND attempts < ? LIMIT 1`,
+      ).get(purpose, subject, sha256(code), now, ctx.limits.codeAttempts) as { id: number } | undefined)
+    : undefined;
+  if (match) {
+    sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(now, match.id);
+    return true;
+  }
+  sql(
+    ctx.db,
+    `UPDATE codes SET attempts = attempts + 1
+      WHERE purpose = ? AND subject = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?`,
+  ).run(...open);
+  return false;
+}

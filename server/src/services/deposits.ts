@@ -1,0 +1,120 @@
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import { HttpError } from '../http/errors';
+import { attachFiles, type StoredFile } from './files';
+import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import { newOpaqueId, sha256 } from './tokens';
+
+export type DepositStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
+
+export interface DepositRow {
+  id: number;
+  user_id: number;
+  type_id: number;
+  amount: number;
+  status: DepositStatus;
+  remark: string;
+  gateway_expires_at: number | null;
+  created_at: number;
+  decided_at: number | null;
+}
+
+const COLUMNS = 'id, user_id, type_id, amount, status, remark, gateway_expires_at, created_at, decided_at';
+
+export function depositById(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow | undefined {
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
+}
+
+export function depositByGatewayHash(ctx: ServerContext, hash: string): DepositRow | undefined {
+  return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE gateway_hash = ?`).get(hash) as DepositRow | undefined;
+}
+
+export interface BankDepositInput {
+  userId: number;
+  typeId: number;
+  amount: number;
+  bankId: number;
+  methodId: number;
+  depositorDatetime: string;
+  depositorName: string;
+  referenceNo: string;
+}
+
+/** Records a bank deposit waiting for approval, with its receipts already written to disk. */
+export function createBankDeposit(ctx: Pick<ServerContext, 'db'>, input: BankDepositInput, receipts: StoredFile[], at: number): number {
+  return ctx.db.transaction(() => {
+    const row = sql(
+      ctx.db,
+      `INSERT INTO deposits (user_id, type_id, amount, status, bank_id, method_id, depositor_datetime,
+         depositor_name, reference_no, created_at)
+       VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(
+      input.userId,
+      input.typeId,
+      input.amount,
+      input.bankId,
+      input.methodId,
+      input.depositorDatetime,
+      input.depositorName,
+      input.referenceNo,
+      at,
+    ) as { id: number };
+    attachFiles(ctx.db, receipts, 'deposit', row.id, at);
+    return row.id;
+  })();
+}
+
+/** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
+export function createGatewayDeposit(
+  ctx: Pick<ServerContext, 'db' | 'limits'>,
+  input: { userId: number; typeId: number; amount: number },
+  at: number,
+): { id: number; pageId: string } {
+  const pageId = newOpaqueId();
+  const row = sql(
+    ctx.db,
+    `INSERT INTO deposits (user_id, type_id, amount, status, gateway_hash, gateway_expires_at, created_at)
+     VALUES (?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
+  ).get(input.userId, input.typeId, input.amount, sha256(pageId), at + ctx.limits.gatewayTtlMs, at) as { id: number };
+  return { id: row.id, pageId };
+}
+
+function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow {
+  const deposit = depositById(ctx, id);
+  if (!deposit) throw new HttpError(404, 'id', 'Deposit not found');
+  if (deposit.status !== 'pending') throw new HttpError(409, 'status', `Deposit is ${deposit.status}, not pending`);
+  return deposit;
+}
+
+/** Credits a pending deposit to its owner's wallet, once. */
+export function approveDeposit(ctx: Pick<ServerContext, 'db' | 'now'>, id: number, remark = '', at = ctx.now()): DepositRow {
+  return ctx.db.transaction(() => {
+    const deposit = pendingOrFail(ctx, id);
+    const posted = post(ctx.db, 'deposit', at, [
+      { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.incoming), amount: -deposit.amount },
+      { accountId: walletOf(ctx.db, deposit.user_id).id, amount: deposit.amount },
+    ]);
+    sql(ctx.db, "UPDATE deposits SET status = 'approved', remark = ?, decided_at = ?, journal_id = ? WHERE id = ?").run(
+      remark,
+      at,
+      posted.journalId,
+      id,
+    );
+    return { ...deposit, status: 'approved' as const, remark, decided_at: at };
+  })();
+}
+
+/** Ends a pending deposit without moving money: rejected by staff or cancelled by its owner. */
+export function closeDeposit(
+  ctx: Pick<ServerContext, 'db' | 'now'>,
+  id: number,
+  status: 'rejected' | 'cancelled',
+  remark = '',
+  at = ctx.now(),
+): DepositRow {
+  return ctx.db.transaction(() => {
+    const deposit = pendingOrFail(ctx, id);
+    sql(ctx.db, 'UPDATE deposits SET status = ?, remark = ?, decided_at = ? WHERE id = ?').run(status, remark, at, id);
+    return { ...deposit, status, remark, decided_at: at };
+  })();
+}

@@ -1,0 +1,59 @@
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import type { Locale } from '../i18n';
+import { newToken, sha256 } from './tokens';
+
+export interface SessionUser {
+  sessionId: number;
+  userId: number;
+  username: string;
+  name: string;
+  phone: string;
+  locale: Locale;
+}
+
+/** Starts a session; only the token's hash is kept. */
+export function createSession(ctx: ServerContext, userId: number): { token: string; expiresAt: number } {
+  const now = ctx.now();
+  const token = newToken();
+  const expiresAt = now + ctx.limits.sessionTtlMs;
+  ctx.db.transaction(() => {
+    sql(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)').run(userId, now);
+    sql(ctx.db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      userId,
+      sha256(token),
+      now,
+      expiresAt,
+    );
+    // Keep the newest few sessions of a user; older devices sign in again.
+    sql(
+      ctx.db,
+      `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+         (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(userId, userId, ctx.limits.sessionsPerUser);
+  })();
+  return { token, expiresAt };
+}
+
+/** The signed-in user for an "id_player" + "token" pair, or null. */
+export function findSession(ctx: ServerContext, idPlayer: string | undefined, token: string | undefined): SessionUser | null {
+  if (idPlayer === undefined || token === undefined) return null;
+  if (!/^[1-9]\d{0,15}$/.test(idPlayer) || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = sql(
+    ctx.db,
+    `SELECT s.id AS sessionId, u.id AS userId, u.username, u.name, u.phone_no AS phone, u.locale
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+  ).get(sha256(token), ctx.now()) as SessionUser | undefined;
+  if (!row || row.userId !== Number(idPlayer)) return null;
+  return row;
+}
+
+/** Ends the user's sessions, except the one given. Returns how many ended. */
+export function endSessions(ctx: ServerContext, userId: number, keepSessionId?: number): number {
+  const result = sql(
+    ctx.db,
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?',
+  ).run(ctx.now(), userId, keepSessionId ?? -1);
+  return result.changes;
+}

@@ -1,0 +1,66 @@
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import { refuse } from '../http/errors';
+import { consumeCode, userSubject } from './codes';
+import { InsufficientFunds, post, walletOf } from './ledger';
+
+export interface TransferInput {
+  senderId: number;
+  receiverId: number;
+  amount: number;
+  remark: string;
+  code: string;
+}
+
+export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' };
+
+/** Writes a transfer: both balances, its journal and its record. Runs inside the caller's transaction. */
+export function recordTransfer(
+  ctx: Pick<ServerContext, 'db'>,
+  input: { senderId: number; receiverId: number; amount: number; remark: string },
+  at: number,
+): number {
+  if (input.senderId === input.receiverId) throw new Error('a transfer needs two different users');
+  const from = walletOf(ctx.db, input.senderId);
+  const to = walletOf(ctx.db, input.receiverId);
+  const posted = post(ctx.db, 'transfer', at, [
+    { accountId: from.id, amount: -input.amount },
+    { accountId: to.id, amount: input.amount },
+  ]);
+  const [sender, receiver] = posted.balances;
+  if (!sender || !receiver) throw new Error('transfer journal lost an entry');
+  const row = sql(
+    ctx.db,
+    `INSERT INTO transfers (journal_id, sender_id, receiver_id, amount, remark,
+       sender_before, sender_after, receiver_before, receiver_after, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
+    posted.journalId,
+    input.senderId,
+    input.receiverId,
+    input.amount,
+    input.remark,
+    sender.before,
+    sender.after,
+    receiver.before,
+    receiver.after,
+    at,
+  ) as { id: number };
+  return row.id;
+}
+
+/**
+ * Moves money between two wallets in one transaction: the sender's transfer code is used up,
+ * both balances change, the journal and the transfer record are written, or nothing is.
+ */
+export function performTransfer(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, input: TransferInput): TransferOutcome {
+  return ctx.db.transaction((): TransferOutcome => {
+    if (!consumeCode(ctx, 'transfer', userSubject(input.senderId), input.code)) return { ok: false, reason: 'bad_code' };
+    try {
+      return { ok: true, transferId: recordTransfer(ctx, input, ctx.now()) };
+    } catch (err) {
+      if (err instanceof InsufficientFunds) throw refuse('amount', 'balance_insufficient');
+      throw err;
+    }
+  })();
+}

@@ -1,0 +1,59 @@
+import { type Db, sql } from '../db/open';
+import type { Locale } from '../i18n';
+import { createWallet } from './ledger';
+
+export interface User {
+  id: number;
+  username: string;
+  name: string;
+  phone_no: string;
+  password_hash: string;
+  locale: Locale;
+  bank_name: string;
+  account_name: string;
+  account_no: string;
+}
+
+const COLUMNS = 'id, username, name, phone_no, password_hash, locale, bank_name, account_name, account_no';
+
+export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_.]{2,19}$/;
+export const NAME_MAX = 50;
+
+export function userById(db: Db, id: number): User | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;
+}
+
+export function userByUsername(db: Db, username: string): User | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`).get(username) as User | undefined;
+}
+
+export function userByPhone(db: Db, phone: string): User | undefined {
+  return sql(db, `SELECT ${COLUMNS} FROM users WHERE phone_no = ?`).get(phone) as User | undefined;
+}
+
+export interface NewUser {
+  username: string;
+  name: string;
+  phone: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+/** Inserts the user and the user's wallet; run inside a transaction. */
+export function insertUser(db: Db, user: NewUser): number {
+  const row = sql(
+    db,
+    'INSERT INTO users (username, name, phone_no, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  ).get(user.username, user.name, user.phone, user.passwordHash, user.createdAt) as { id: number };
+  createWallet(db, row.id);
+  return row.id;
+}
+
+export function isUniqueViolation(err: unknown, column: string): boolean {
+  return (
+    err instanceof Error &&
+    'code' in err &&
+    err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    err.message.includes(`users.${column}`)
+  );
+}

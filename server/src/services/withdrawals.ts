@@ -1,0 +1,98 @@
+import type { ServerContext } from '../context';
+import { sql } from '../db/open';
+import { HttpError } from '../http/errors';
+import { attachFiles, type ImageType, removeImages, type StoredFile, writeImages } from './files';
+import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+
+// A withdrawal holds the money at request, then is either paid out (completed, with the
+// receipts of the bank payment) or refused and returned to the wallet.
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  amount: number;
+  status: 'pending' | 'completed' | 'rejected';
+}
+
+export interface WithdrawalInput {
+  userId: number;
+  amount: number;
+  bankName: string;
+  accountName: string;
+  accountNo: string;
+}
+
+/** Moves the amount from the wallet to the held account; throws InsufficientFunds. Runs inside the caller's transaction. */
+export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: WithdrawalInput, at: number): number {
+  const posted = post(ctx.db, 'withdrawal_held', at, [
+    { accountId: walletOf(ctx.db, input.userId).id, amount: -input.amount },
+    { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.withdrawalsHeld), amount: input.amount },
+  ]);
+  const row = sql(
+    ctx.db,
+    `INSERT INTO withdrawals (user_id, amount, bank_name, account_name, account_no, status, hold_journal_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
+  ).get(input.userId, input.amount, input.bankName, input.accountName, input.accountNo, posted.journalId, at) as { id: number };
+  return row.id;
+}
+
+function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {
+  const row = sql(ctx.db, 'SELECT id, user_id, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
+  if (!row) throw new HttpError(404, 'id', 'Withdrawal not found');
+  if (row.status !== 'pending') throw new HttpError(409, 'status', `Withdrawal is ${row.status}, not pending`);
+  return row;
+}
+
+/** Pays a held withdrawal out, recording receipt images already written to disk. */
+export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
+  return ctx.db.transaction(() => {
+    const row = pendingOrFail(ctx, id);
+    const posted = post(ctx.db, 'withdrawal_paid', at, [
+      { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.withdrawalsHeld), amount: -row.amount },
+      { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.payouts), amount: row.amount },
+    ]);
+    sql(ctx.db, "UPDATE withdrawals SET status = 'completed', remark = ?, completed_at = ?, settle_journal_id = ? WHERE id = ?").run(
+      remark,
+      at,
+      posted.journalId,
+      id,
+    );
+    attachFiles(ctx.db, receipts, 'withdrawal', id, at);
+    return { ...row, status: 'completed' as const };
+  })();
+}
+
+/** Writes the receipt images and pays the withdrawal out; the images are removed again if that fails. */
+export async function completeWithdrawal(
+  ctx: ServerContext,
+  id: number,
+  receipts: { data: Buffer; mime: ImageType }[],
+  remark = '',
+): Promise<WithdrawalRow> {
+  pendingOrFail(ctx, id);
+  const stored = await writeImages(ctx, receipts);
+  try {
+    return settleWithdrawal(ctx, id, stored, remark, ctx.now());
+  } catch (err) {
+    await removeImages(ctx, stored);
+    throw err;
+  }
+}
+
+/** Refuses a held withdrawal and gives the money back to the wallet. */
+export function rejectWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, remark: string, at: number): WithdrawalRow {
+  return ctx.db.transaction(() => {
+    const row = pendingOrFail(ctx, id);
+    const posted = post(ctx.db, 'withdrawal_returned', at, [
+      { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.withdrawalsHeld), amount: -row.amount },
+      { accountId: walletOf(ctx.db, row.user_id).id, amount: row.amount },
+    ]);
+    sql(ctx.db, "UPDATE withdrawals SET status = 'rejected', remark = ?, completed_at = ?, settle_journal_id = ? WHERE id = ?").run(
+      remark,
+      at,
+      posted.journalId,
+      id,
+    );
+    return { ...row, status: 'rejected' as const };
+  })();
+}

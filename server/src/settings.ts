@@ -1,0 +1,76 @@
+// Settings of the wallet server, read from the environment by the command line
+// entry point. The programmatic entry point (startServer) takes them as options.
+
+export const DEV_CLIENT_KEY = 'Mv7dK2pQ9xL4sT8wB3nF6hJ1cR5yZ0aE';
+export const DEV_SIGNING_KEY = 'Sg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB_PATH = '.data/movinta.db';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  dev: boolean;
+  clientKey: string;
+  signingKey: string;
+  /** Base of the absolute addresses in answers; empty means http://<host>:<port>. */
+  publicUrl: string;
+  /** Origins allowed to call the API from a browser and to frame the pages. */
+  allowedOrigins: string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be a yes/no value, got "${value}"`);
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', String(DEFAULT_PORT));
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${raw}"`);
+  return n;
+}
+
+export function loadSettings(env: Env): Settings {
+  return {
+    port: port(env),
+    host: text(env, 'HOST', DEFAULT_HOST),
+    dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
+    dev: flag(env, 'MOVINTA_DEV', env.NODE_ENV !== 'production'),
+    clientKey: text(env, 'MOVINTA_CLIENT_KEY', DEV_CLIENT_KEY),
+    signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),
+    publicUrl: text(env, 'MOVINTA_PUBLIC_URL', ''),
+    allowedOrigins: parseOrigins(text(env, 'MOVINTA_ALLOWED_ORIGINS', '')),
+  };
+}
+
+export function parseOrigins(list: string): string[] {
+  return list
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
+
+/** Refuses settings that would make a public server unsafe. */
+export function checkKeys(clientKey: string, signingKey: string, dev: boolean): void {
+  if (!KEY_PATTERN.test(clientKey)) throw new Error('The client key must be 32 ASCII letters and digits');
+  if (!KEY_PATTERN.test(signingKey)) throw new Error('The signing key must be 32 ASCII letters and digits');
+  if (!dev && (clientKey === DEV_CLIENT_KEY || signingKey === DEV_SIGNING_KEY)) {
+    throw new Error('Outside development mode the client and signing keys must be set (MOVINTA_CLIENT_KEY, MOVINTA_SIGNING_KEY)');
+  }
+}

@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEV_SIGNING_KEY } from '../src/settings';
+import { type ApiClient, jsonOf, md5, timeStamp } from './support/client';
+import { startTestServer, type TestServer } from './support/server';
+
+const PROTECTED = [
+  'home', 'profile', 'profile_store', 'language_store', 'transfer', 'transfer_contact', 'transfer_code',
+  'transfer_store', 'transfer_history', 'transfer_detail', 'deposit', 'deposit_store', 'deposit_history',
+  'deposit_detail', 'withdraw', 'withdraw_code', 'withdraw_store', 'withdraw_history', 'withdraw_detail', 'my_qr_code',
+];
+const PUBLIC = ['login', 'register_code', 'register_store', 'forgot_password_code', 'forgot_password_store'];
+
+type Tamper = (fields: [string, string][]) => [string, string][];
+
+function replace(name: string, value: string): Tamper {
+  return (fields) => fields.map(([n, v]) => [n, n === name ? value : v]);
+}
+function drop(name: string): Tamper {
+  return (fields) => fields.filter(([n]) => n !== name);
+}
+/** Sets the time stamp to a text and signs it correctly, so only the window is wrong. */
+function signedTime(time: string): Tamper {
+  return (fields) => replace('signature', md5(time + DEV_SIGNING_KEY))(replace('time', time)(fields));
+}
+
+describe('request envelope', () => {
+  let server: TestServer;
+  let demo: ApiClient;
+
+  before(async () => {
+    server = await startTestServer({ seedDemo: true });
+    demo = await server.signedIn('demo', 'demo1234');
+  });
+  after(() => server.close());
+
+  const balances = () => server.query<{ username: string; balance: number }>(
+    'SELECT u.username, a.balance FROM users u JOIN accounts a ON a.user_id = u.id ORDER BY u.id',
+  );
+
+  it('refuses every tampered envelope with 401 and moves no money', async () => {
+    assert.equal((await demo.call('transfer_code')).status, 200);
+    const code = await server.secret('0123456789', 'transfer');
+    const transfer = { amount: '10.0', target: 'friend', remark: 'x', code };
+    const start = balances();
+    const now = () => server.clock.now();
+    const cases: { name: string; tamper: Tamper; field: string }[] = [
+      { name: 'no client key', tamper: drop('pkey'), field: 'pkey' },
+      { name: 'unknown client key', tamper: replace('pkey', 'Zz7dK2pQ9xL4sT8wB3nF6hJ1cR5yZ0aE'), field: 'pkey' },
+      { name: 'wrong signing key', tamper: replace('skey', 'Xg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK'), field: 'skey' },
+      { name: 'no signing key', tamper: drop('skey'), field: 'skey' },
+      { name: 'no signature', tamper: drop('signature'), field: 'signature' },
+      { name: 'signature of another time', tamper: replace('signature', md5(`${timeStamp(now(), 1)}${DEV_SIGNING_KEY}`)), field: 'signature' },
+      {
+        name: 'signature in capitals',
+        tamper: (f) => f.map(([n, v]) => [n, n === 'signature' ? v.toUpperCase() : v]),
+        field: 'signature',
+      },
+      { name: 'signature with another key', tamper: (f) => replace('signature', md5(`${f.find(([n]) => n === 'time')?.[1]}wrongkey`))(f), field: 'signature' },
+      { name: 'no time', tamper: drop('time'), field: 'time' },
+      { name: 'time without fraction', tamper: signedTime(String(Math.floor(now() / 1000))), field: 'time' },
+      { name: 'time with four fraction digits', tamper: signedTime(`${Math.floor(now() / 1000)}.1234`), field: 'time' },
+      { name: 'time not a number', tamper: signedTime('soon.0'), field: 'time' },
+      { name: 'time just too old', tamper: signedTime(timeStamp(now() - 5 * 60_000 - 1, 0)), field: 'time' },
+      { name: 'time just too new', tamper: signedTime(timeStamp(now() + 58_000 + 5 * 60_000 + 1, 0)), field: 'time' },
+    ];
+    for (const c of cases) {
+      const answer = await demo.call('transfer_store', transfer, { tamper: c.tamper });
+      assert.equal(answer.status, 401, c.name);
+      assert.deepEqual(Object.keys(answer.body.errors), [c.field], c.name);
+      assert.equal(typeof answer.body.errors[c.field][0], 'string', c.name);
+    }
+    assert.deepEqual(balances(), start);
+    // The code was never reached, so it still works.
+    const real = await demo.call('transfer_store', transfer);
+    assert.equal(real.status, 200, JSON.stringify(real.body));
+  });
+
+  it('accepts the edges of the time window', async () => {
+    const now = server.clock.now();
+    for (const time of [timeStamp(now - 5 * 60_000, 0), timeStamp(now + 58_000 + 5 * 60_000, 0), timeStamp(now, 58)]) {
+      const answer = await demo.call('home', {}, { time });
+      assert.equal(answer.status, 200, time);
+    }
+  });
+
+  it('accepts the time stamp forms the client writes', async () => {
+    const seconds = Math.floor(server.clock.now() / 1000);
+    for (const time of [`${seconds}.0`, `${seconds}.5`, `${seconds}.123`]) {
+      assert.equal((await demo.call('profile', {}, { time })).status, 200, time);
+    }
+  });
+
+  it('refuses an exact repeat but lets two different requests share a time stamp', async () => {
+    const time = timeStamp(server.clock.now(), 7);
+    const [home, deposit] = await Promise.all([demo.call('home', {}, { time }), demo.call('deposit', {}, { time })]);
+    assert.equal(home.status, 200);
+    assert.equal(deposit.status, 200);
+    const again = await demo.call('home', {}, { time });
+    assert.equal(again.status, 401);
+    assert.ok(again.body.errors.signature);
+  });
+
+  it('carries out a transfer replayed at once only one time', async () => {
+    server.clock.advance(61_000); // past the wait between two codes
+    assert.equal((await demo.call('transfer_code')).status, 200);
+    const code = await server.secret('0123456789', 'transfer');
+    const fields = demo.envelope('transfer_store', { amount: '11.0', target: 'friend', remark: 'replay', code });
+    const start = balances();
+    const answers = await Promise.all([demo.send('transfer_store', fields), demo.send('transfer_store', fields)]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
+    const end = balances();
+    assert.equal(end[0]!.balance, start[0]!.balance - 1100);
+    assert.equal(end[1]!.balance, start[1]!.balance + 1100);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const res = await fetch(`${server.url}/api/home`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pkey: 'x' }),
+    });
+    assert.equal(res.status, 401);
+    assert.ok((await jsonOf(res)).errors.pkey);
+  });
+
+  describe('sessions', () => {
+    const tokenRefusal = { errors: { token: ['Token is Invalid or Expired'] } };
+
+    it('refuses every protected operation without a session', async () => {
+      const anonymous = server.client();
+      for (const path of PROTECTED) {
+        const answer = await anonymous.call(path, { page: '1', id: '1' });
+        assert.equal(answer.status, 401, path);
+        assert.deepEqual(answer.body, tokenRefusal, path);
+      }
+    });
+
+    it('lets the public operations through without a session', async () => {
+      const anonymous = server.client();
+      for (const path of PUBLIC) {
+        const answer = await anonymous.call(path, {});
+        assert.notEqual(answer.status, 401, path);
+      }
+    });
+
+    it('refuses a wrong, foreign or malformed token with the fixed English text', async () => {
+      const friend = await server.signedIn('friend', 'friend1234');
+      // Refusals keep the English text whatever the user's language.
+      assert.equal((await demo.call('language_store', { locale: 'zh' })).status, 200);
+      const cases: { name: string; tamper: Tamper }[] = [
+        { name: 'another token', tamper: replace('token', 'f'.repeat(64)) },
+        { name: 'a token of another user', tamper: replace('token', friend.token ?? '') },
+        { name: 'another user id', tamper: replace('id_player', String(friend.idPlayer)) },
+        { name: 'no user id', tamper: drop('id_player') },
+        { name: 'no token', tamper: drop('token') },
+        { name: 'a token in capitals', tamper: replace('token', (demo.token ?? '').toUpperCase()) },
+        { name: 'a user id with a sign', tamper: replace('id_player', `+${demo.idPlayer}`) },
+      ];
+      for (const c of cases) {
+        const answer = await demo.call('home', {}, { tamper: c.tamper });
+        assert.equal(answer.status, 401, c.name);
+        assert.deepEqual(answer.body, tokenRefusal, c.name);
+      }
+      assert.equal((await demo.call('language_store', { locale: 'en' })).status, 200);
+    });
+
+    it('ends a session at its expiry', async () => {
+      const c = await server.signedIn('friend', 'friend1234');
+      assert.equal((await c.call('home')).status, 200);
+      server.clock.advance(24 * 60 * 60 * 1000 + 1);
+      assert.deepEqual((await c.call('home')).body, tokenRefusal);
+      // A new sign-in works again.
+      const again = await server.signedIn('friend', 'friend1234');
+      assert.equal((await again.call('home')).status, 200);
+      demo = await server.signedIn('demo', 'demo1234');
+    });
+  });
+
+  describe('answers', () => {
+    it('answers unknown paths and methods with JSON', async () => {
+      for (const [method, path] of [['POST', '/api/no_such_thing'], ['GET', '/api/login'], ['GET', '/nowhere'], ['PUT', '/api/home']] as const) {
+        const res = await fetch(`${server.url}${path}`, { method });
+        assert.equal(res.status, 404, path);
+        assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+        assert.ok((await jsonOf(res)).errors, path);
+      }
+    });
+
+    it('puts "response" first in every answer', async () => {
+      const answer = await demo.call('home');
+      assert.deepEqual(Object.keys(answer.body), ['response']);
+      assert.match(answer.body.response.balance, /^\d{1,3}(,\d{3})*\.\d{2}$/);
+      assert.equal(answer.body.response.currency, 'MYR');
+    });
+  });
+});

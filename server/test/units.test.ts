@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { parseTimeStamp } from '../src/http/envelope';
+import { ReplayGuard, ReplayMemoryFull } from '../src/http/replay';
+import { formatCents, parseAmount } from '../src/money';
+import { normalizePhone } from '../src/services/phone';
+import { timeStamp } from './support/client';
+
+describe('amounts', () => {
+  it('reads the texts the client sends, exactly', () => {
+    const cases: [string, number | string][] = [
+      ['100.0', 10000],
+      ['12.5', 1250],
+      ['1250.5', 125050],
+      ['0.01', 1],
+      ['10', 1000],
+      ['10.10', 1010],
+      ['10.000', 1000],
+      ['0.1', 10],
+      ['999999999.99', 99999999999],
+      ['007.5', 750],
+      ['10.001', 'decimals'],
+      ['1,000.00', 'invalid'],
+      ['-5.0', 'invalid'],
+      ['1e3', 'invalid'],
+      ['', 'invalid'],
+      ['.5', 'invalid'],
+      ['5.', 'invalid'],
+      ['NaN', 'invalid'],
+      ['1000000000.01', 'too_large'],
+      ['99999999999999999999', 'too_large'],
+    ];
+    for (const [text, expected] of cases) {
+      const parsed = parseAmount(text);
+      assert.deepEqual(parsed, typeof expected === 'number' ? { ok: true, cents: expected } : { ok: false, reason: expected }, text);
+    }
+  });
+
+  it('writes cents with thousands separators and two decimals', () => {
+    const cases: [number, string][] = [
+      [0, '0.00'],
+      [5, '0.05'],
+      [125050, '1,250.50'],
+      [100000, '1,000.00'],
+      [-1250, '-12.50'],
+      [99999999, '999,999.99'],
+      [123456789012, '1,234,567,890.12'],
+    ];
+    for (const [cents, text] of cases) assert.equal(formatCents(cents), text, String(cents));
+    assert.throws(() => formatCents(1.5));
+  });
+});
+
+describe('time stamps', () => {
+  it('reads one to three fraction digits as milliseconds', () => {
+    const cases: [string, number | null][] = [
+      ['1766190000.123', 1766190000123],
+      ['1766190000.5', 1766190000500],
+      ['1766190000.0', 1766190000000],
+      ['1766190000.05', 1766190000050],
+      ['1766190000', null],
+      ['1766190000.1234', null],
+      ['-1.0', null],
+      [' 1766190000.1', null],
+    ];
+    for (const [text, ms] of cases) assert.equal(parseTimeStamp(text), ms, text);
+  });
+
+  it('round-trips the form the client writes', () => {
+    for (const [ms, addend, text] of [
+      [1766190000123, 0, '1766190000.123'],
+      [1766190000500, 3, '1766190003.5'],
+      [1766190000000, 58, '1766190058.0'],
+    ] as const) {
+      assert.equal(timeStamp(ms, addend), text);
+      assert.equal(parseTimeStamp(text), ms + addend * 1000);
+    }
+  });
+});
+
+describe('replay memory', () => {
+  it('refuses a live repeat and forgets it after its expiry', () => {
+    const guard = new ReplayGuard();
+    assert.equal(guard.admit('a', 1000, 0), true);
+    assert.equal(guard.admit('b', 1000, 0), true);
+    assert.equal(guard.admit('a', 1000, 500), false);
+    assert.equal(guard.admit('a', 2000, 1000), true);
+    guard.admit('c', 5000, 1500);
+    assert.equal(guard.size, 2);
+  });
+
+  it('stays within its capacity and fails closed', () => {
+    const guard = new ReplayGuard(2);
+    guard.admit('a', 100, 0);
+    guard.admit('b', 100, 0);
+    assert.throws(() => guard.admit('c', 100, 50), ReplayMemoryFull);
+    assert.equal(guard.admit('c', 200, 100), true);
+  });
+});
+
+describe('phone numbers', () => {
+  it('keeps one national form', () => {
+    const cases: [string, string | null][] = [
+      ['0123456789', '0123456789'],
+      ['+60123456789', '0123456789'],
+      ['+60 12-345 6789', '0123456789'],
+      ['0060123456789', '0123456789'],
+      ['(012) 345-6789', '0123456789'],
+      ['+6591234567', '6591234567'],
+      ['12345', null],
+      ['01234abc89', null],
+      ['', null],
+    ];
+    for (const [input, phone] of cases) assert.equal(normalizePhone(input), phone, input);
+  });
+});

@@ -1,4 +1,6 @@
 import { render } from '@testing-library/react-native';
+
+import { settle } from './settle';
 import type { ReactElement } from 'react';
 
 import type { MainAPI } from '@/data/network/apis/mains/main_api';
@@ -17,7 +19,7 @@ const quietRepository = {
   changeLanguage: async () => undefined,
 } as unknown as Repository;
 
-/** Renders a page inside the app's providers with English texts and a given API. */
+/** Renders a page inside the app's providers with English texts and a given API, and lets it settle. */
 export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {}) {
   const english = await AppLocalizations.delegate.load('en-US');
   const { context, notices, navigation } = fakeViewContext();
@@ -33,5 +35,7 @@ export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {
       </ShellProvider>
     </StoresProvider>,
   );
+  // What the page starts on mounting (its first loads) finishes before the test goes on.
+  await settle();
   return { view, stores, notices, navigation, translate: (key: string) => english.translate(key) ?? key };
 }

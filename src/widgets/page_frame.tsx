@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/constants/colors';
@@ -13,14 +13,14 @@ const BACKGROUND_ANIMATION_MS = 200;
 /** The page surface: #2F302F in dark mode, #E0E0E0 otherwise, the change animated. */
 export const ThemedSurface = observer(function ThemedSurface({ children }: { children: ReactNode }) {
   const { themeStore } = useStores();
-  const [progress] = useState(() => new Animated.Value(themeStore.darkMode ? 1 : 0));
   const dark = themeStore.darkMode;
+  const [progress] = useState(() => new Animated.Value(dark ? 1 : 0));
+  const shownDark = useRef(dark);
   useEffect(() => {
-    Animated.timing(progress, {
-      toValue: dark ? 1 : 0,
-      duration: BACKGROUND_ANIMATION_MS,
-      useNativeDriver: false,
-    }).start();
+    // Animate only an actual change of the flag, not the first frame.
+    if (shownDark.current === dark) return;
+    shownDark.current = dark;
+    Animated.timing(progress, { toValue: dark ? 1 : 0, duration: BACKGROUND_ANIMATION_MS, useNativeDriver: false }).start();
   }, [dark, progress]);
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],

@@ -5,6 +5,7 @@ import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle } from '@/test_support/settle';
 import { TransferScreen, contactUploadList } from '@/ui/home/transfer/transfer';
 
 const limits = jsonObject({ balance: '1,000.00', currency: 'MYR', min_transfer: '10.00', max_transfer: '5,000.00' });
@@ -12,7 +13,7 @@ const limits = jsonObject({ balance: '1,000.00', currency: 'MYR', min_transfer: 
 async function openTransfer(answers: Parameters<typeof fakeMainApi>[0] = {}, receiver?: string) {
   const { api, calls } = fakeMainApi({ transfer: () => limits, ...answers });
   const rendered = await renderScreen(<TransferScreen params={{ receiver }} />, api);
-  await waitFor(() => expect(screen.getByText(/5,000\.00/)).toBeTruthy());
+  expect(screen.getByText(/5,000\.00/)).toBeTruthy();
   return { ...rendered, calls };
 }
 
@@ -39,7 +40,7 @@ describe('TransferScreen', () => {
   ])('refuses %s', async (_case, fields, failing) => {
     const { notices, calls, translate } = await openTransfer();
     fill(fields);
-    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await pressAndSettle('transfer-submit');
     const messages = {
       amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
       receiver: `${translate('notification_pick_one')}\n${translate('transfer_receiver_username')}`,
@@ -58,7 +59,7 @@ describe('TransferScreen', () => {
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful' });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
-    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await pressAndSettle('transfer-submit');
     await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([{ amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456' }]);
     expect(String(calls.at(-1)!.form!.get('amount'))).toBe(sent);
@@ -73,14 +74,14 @@ describe('TransferScreen', () => {
     const { notices } = await renderScreen(<TransferScreen params={{}} />, api);
     expect(screen.getByText(/10\.00.*1,500\.00/)).toBeTruthy();
     fill({ amount: '50', receiver: 'friend', code: '1' });
-    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await pressAndSettle('transfer-submit');
     await waitFor(() => expect(notices).toHaveLength(1));
     expect(sentForms(calls)).toEqual([]);
   });
 
   it('shows the code answer as a success notice', async () => {
     const { notices, translate } = await openTransfer({ transferCode: () => 'Code sent' });
-    fireEvent.press(screen.getByTestId('transfer-send-code'));
+    await pressAndSettle('transfer-send-code');
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]),
     );
@@ -99,8 +100,8 @@ describe('TransferScreen', () => {
     const { calls } = await openTransfer({
       transferContact: () => jsonObject({ exist_contact: [jsonObject({ id: 2, name: 'Ali', phone_no: '+6012-3456789' })] }),
     });
-    fireEvent.press(screen.getByTestId('transfer-contacts'));
-    fireEvent.press(await screen.findByTestId('contact-add'));
+    await pressAndSettle('transfer-contacts');
+    fireEvent.press(screen.getByTestId('contact-add'));
     expect(screen.getByTestId('transfer-receiver').props.value).toBe('+6012-3456789');
     const upload = calls.find((call) => call.operation === 'transferContact')!.form!.get('contact');
     expect(JSON.parse(String(upload))).toEqual([
@@ -113,7 +114,7 @@ describe('TransferScreen', () => {
   it('sends nothing when the contacts cannot be read', async () => {
     fakeContacts.failure = new Error('denied');
     const { calls } = await openTransfer();
-    fireEvent.press(screen.getByTestId('transfer-contacts'));
+    await pressAndSettle('transfer-contacts');
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(calls.map((call) => call.operation)).toEqual(['transfer']);
     expect(screen.queryByTestId('contact-panel')).toBeNull();

@@ -6,6 +6,7 @@ import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle } from '@/test_support/settle';
 import { LoginScreen } from '@/ui/login/login';
 
 const user = () => UserData.fromLinkedHashMap(jsonObject({ id_player: 12, token: 'tok-12' }));
@@ -35,7 +36,7 @@ describe('LoginScreen', () => {
 
   it('asks for the user name first, without looking at the password', async () => {
     const { calls, translate } = await openLogin({});
-    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await pressAndSettle('login-sign-in');
     expect(
       await screen.findByText(`${translate('notification_pick_one')} ${translate('profile_username')}`),
     ).toBeTruthy();
@@ -46,10 +47,10 @@ describe('LoginScreen', () => {
   it('asks for a password; a one-character password is sent', async () => {
     const { calls, translate } = await openLogin({ login: () => undefined });
     typeCredentials('demo', '');
-    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await pressAndSettle('login-sign-in');
     expect(await screen.findByText(translate('login_password_min'))).toBeTruthy();
     typeCredentials('demo', 'x');
-    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await pressAndSettle('login-sign-in');
     await waitFor(() => expect(calls.map((call) => call.operation)).toEqual(['login']));
     expect([...calls[0]!.form!]).toEqual([['username', 'demo'], ['password', 'x']]);
   });
@@ -61,7 +62,7 @@ describe('LoginScreen', () => {
       profile: () => profileAnswer,
     });
     typeCredentials('demo', 'demo1234');
-    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await pressAndSettle('login-sign-in');
     await waitFor(() => expect(stores.mainStore.userData?.username).toBe('demo'), { timeout: 2000 });
     expect(calls.map((call) => call.operation)).toEqual(['login', 'home', 'profile']);
     expect(stores.mainStore.balance).toBe(1250.5);
@@ -80,7 +81,7 @@ describe('LoginScreen', () => {
   ])('clears the busy flag after %s and stays on the page', async (_case, answers) => {
     const { navigation } = await openLogin(answers);
     typeCredentials('demo', 'demo1234');
-    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await pressAndSettle('login-sign-in');
     await waitFor(() => expect(busy()).toBe(false), { timeout: 2000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(busy()).toBe(false);
@@ -91,10 +92,10 @@ describe('LoginScreen', () => {
     await (await getPreferences()).setString(PreferenceKeys.saveUsername, '0123456789');
     await openLogin({});
     await waitFor(() => expect(screen.getByTestId('login-username').props.value).toBe('0123456789'));
-    fireEvent.press(screen.getByTestId('login-save-info'));
+    await pressAndSettle('login-save-info');
     await waitFor(async () => expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe(''));
     expect(screen.getByTestId('login-save-info').props.accessibilityState.checked).toBe(false);
-    fireEvent.press(screen.getByTestId('login-save-info'));
+    await pressAndSettle('login-save-info');
     await waitFor(async () =>
       expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe('0123456789'),
     );

@@ -89,8 +89,10 @@ describe('concurrent transfers', () => {
     for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
     assert.deepEqual([...statuses.keys()].filter((s) => s !== 200 && s !== 422), [], JSON.stringify([...statuses]));
     for (const refused of answers.filter((a) => a.status === 422)) assert.ok(refused.body.errors.amount, JSON.stringify(refused.body));
+    // Demand is about six times the money there is: both outcomes must occur, in whatever mix.
     const succeeded = statuses.get(200) ?? 0;
-    assert.ok(succeeded > jobs.length / 4, `only ${succeeded} transfers went through`);
+    assert.ok(succeeded > 0, 'no transfer went through');
+    assert.ok((statuses.get(422) ?? 0) > 0, 'no transfer raced for money that was gone');
 
     const end = walletSums();
     assert.equal(end?.total, start?.total);

@@ -9,7 +9,8 @@ import { type ImageType, removeImages, sniffImage, writeImages } from '../servic
 import type { UploadedFile } from '../http/form';
 import { FORM_LIMITS } from '../http/form';
 import type { ServerContext } from '../context';
-import { PAGE_SIZE, pageOffset, reference } from './references';
+import { reference } from './references';
+import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
 // Sent as repeated "receipt_path[]" parts.
@@ -158,24 +159,7 @@ interface DepositListRow {
   type_name: string;
 }
 
-const depositHistory = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const page = positiveInt(form, checks, 'page', 'page_invalid');
-  checks.throwIfAny();
-  const offset = page === null ? null : pageOffset(page);
-  if (offset === null) return [];
-  const rows = sql(
-    ctx.db,
-    'SELECT id, amount, status, created_at FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(user.userId, PAGE_SIZE, offset) as DepositListRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    currency: CURRENCY,
-    amount: formatCents(row.amount),
-    status: t(statusKey(row.status)),
-    created_at: formatDateTime(row.created_at),
-  }));
-});
+const depositHistory = userOperation((request) => statusHistoryPage(request, 'deposits'));
 
 const depositDetail = userOperation(({ ctx, form, user, t }) => {
   const checks = new Checks();

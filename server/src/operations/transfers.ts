@@ -4,13 +4,13 @@ import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { sendCode, userSubject, phoneSubject } from '../services/codes';
+import { sendUserCode } from '../services/codes';
 import { walletOf } from '../services/ledger';
 import { normalizePhone } from '../services/phone';
 import { performTransfer } from '../services/transfers';
 import { type User, userByPhone, userByUsername } from '../services/users';
 import type { ServerContext } from '../context';
-import { PAGE_SIZE, pageOffset, reference } from './references';
+import { PAGE_SIZE, reference, requestedPageOffset } from './references';
 
 const CONTACTS_MAX = 5000;
 
@@ -29,13 +29,7 @@ const transfer = userOperation(({ ctx, user }) => ({
 }));
 
 const transferCode = userOperation(({ ctx, user, t }) => {
-  sendCode(ctx, {
-    purpose: 'transfer',
-    subject: userSubject(user.userId),
-    limitSubjects: [userSubject(user.userId), phoneSubject(user.phone)],
-    field: 'code',
-    message: { to: user.phone, username: user.username },
-  });
+  sendUserCode(ctx, user, 'transfer');
   return t('code_sent');
 });
 
@@ -112,10 +106,7 @@ function sideOf(row: TransferRow, userId: number) {
 }
 
 const transferHistory = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const page = positiveInt(form, checks, 'page', 'page_invalid');
-  checks.throwIfAny();
-  const offset = page === null ? null : pageOffset(page);
+  const offset = requestedPageOffset(form);
   if (offset === null) return [];
   const rows = sql(
     ctx.db,

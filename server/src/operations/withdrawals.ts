@@ -4,12 +4,13 @@ import { Checks, refuse } from '../http/errors';
 import { amountField, positiveInt, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { consumeCode, phoneSubject, sendCode, userSubject } from '../services/codes';
+import { consumeCode, sendUserCode, userSubject } from '../services/codes';
 import { fileUrls } from '../services/files';
 import { InsufficientFunds, walletOf } from '../services/ledger';
 import { holdWithdrawal } from '../services/withdrawals';
 import { userById } from '../services/users';
-import { PAGE_SIZE, pageOffset, reference } from './references';
+import { reference } from './references';
+import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
 const ACCOUNT_NO = /^[0-9][0-9 -]{3,29}$/;
@@ -28,13 +29,7 @@ const withdraw = userOperation(({ ctx, user }) => {
 });
 
 const withdrawCode = userOperation(({ ctx, user, t }) => {
-  sendCode(ctx, {
-    purpose: 'withdraw',
-    subject: userSubject(user.userId),
-    limitSubjects: [userSubject(user.userId), phoneSubject(user.phone)],
-    field: 'code',
-    message: { to: user.phone, username: user.username },
-  });
+  sendUserCode(ctx, user, 'withdraw');
   return t('code_sent');
 });
 
@@ -79,24 +74,7 @@ interface WithdrawalListRow {
   completed_at: number | null;
 }
 
-const withdrawHistory = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const page = positiveInt(form, checks, 'page', 'page_invalid');
-  checks.throwIfAny();
-  const offset = page === null ? null : pageOffset(page);
-  if (offset === null) return [];
-  const rows = sql(
-    ctx.db,
-    'SELECT id, amount, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(user.userId, PAGE_SIZE, offset) as WithdrawalListRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    currency: CURRENCY,
-    amount: formatCents(row.amount),
-    status: t(statusKey(row.status)),
-    created_at: formatDateTime(row.created_at),
-  }));
-});
+const withdrawHistory = userOperation((request) => statusHistoryPage(request, 'withdrawals'));
 
 const withdrawDetail = userOperation(({ ctx, form, user, t }) => {
   const checks = new Checks();

@@ -71,6 +71,21 @@ export function sendCode(
   ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
 }
 
+/** A code for a signed-in user's own transfer or withdrawal, sent to the user's phone. */
+export function sendUserCode(
+  ctx: ServerContext,
+  user: { userId: number; username: string; phone: string },
+  purpose: 'transfer' | 'withdraw',
+): void {
+  sendCode(ctx, {
+    purpose,
+    subject: userSubject(user.userId),
+    limitSubjects: [userSubject(user.userId), phoneSubject(user.phone)],
+    field: 'code',
+    message: { to: user.phone, username: user.username },
+  });
+}
+
 /**
  * Uses up a matching open code. A wrong code counts as a try against every open code of the
  * subject, so that holding several codes gives no extra guesses. Runs inside the caller's

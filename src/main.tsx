@@ -36,7 +36,10 @@ function Root() {
     started ??= startUp();
     started.then(setApp, (error: unknown) => console.error('Start-up failed', error));
   }, []);
-  if (fontError) console.error('Loading the font failed', fontError);
+  useEffect(() => {
+    // The app still runs in the platform font.
+    if (fontError) console.error('Loading the font failed', fontError);
+  }, [fontError]);
   if (app === undefined || !(fontsLoaded || fontError)) return <View style={{ flex: 1, backgroundColor: '#2F302F' }} />;
   return app.render();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { ApiClient } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
+import { startDemoServer, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
 const DEMO_PHONE = '0123456789';
@@ -11,11 +11,7 @@ describe('verification codes', () => {
   let demo: ApiClient;
   let friend: ApiClient;
 
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-    demo = await server.signedIn('demo', 'demo1234');
-    friend = await server.signedIn('friend', 'friend1234');
-  });
+  before(async () => ({ server, demo, friend } = await startDemoServer()));
   after(() => server.close());
   // Every case starts with no open code and no sending limit in the way.
   beforeEach(() => server.clock.advance(61 * MINUTE));

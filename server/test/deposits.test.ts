@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { encodePng } from '../src/services/png';
 import { type ApiClient, type FilePart, getJson, jsonOf, postJson } from './support/client';
-import { registerUser, startTestServer, type TestServer } from './support/server';
+import { registerUser, startDemoServer, type TestServer } from './support/server';
 
 const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -14,10 +14,7 @@ describe('deposits', () => {
   let server: TestServer;
   let demo: ApiClient;
 
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-    demo = await server.signedIn('demo', 'demo1234');
-  });
+  before(async () => ({ server, demo } = await startDemoServer()));
   after(() => server.close());
 
   const balance = async () => (await demo.call('home')).body.response.balance as string;

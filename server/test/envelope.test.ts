@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEV_SIGNING_KEY } from '../src/settings';
 import { type ApiClient, jsonOf, md5, timeStamp } from './support/client';
-import { startTestServer, type TestServer } from './support/server';
+import { startDemoServer, type TestServer } from './support/server';
 
 const PROTECTED = [
   'home', 'profile', 'profile_store', 'language_store', 'transfer', 'transfer_contact', 'transfer_code',
@@ -28,10 +28,7 @@ describe('request envelope', () => {
   let server: TestServer;
   let demo: ApiClient;
 
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-    demo = await server.signedIn('demo', 'demo1234');
-  });
+  before(async () => ({ server, demo } = await startDemoServer()));
   after(() => server.close());
 
   const balances = () => server.query<{ username: string; balance: number }>(

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { auditLedger } from '../src/services/ledger';
 import type { ApiClient } from './support/client';
-import { registerUser, startTestServer, type TestServer } from './support/server';
+import { registerUser, startDemoServer, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
 
@@ -12,11 +12,7 @@ describe('transfers', () => {
   let demo: ApiClient;
   let friend: ApiClient;
 
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-    demo = await server.signedIn('demo', 'demo1234');
-    friend = await server.signedIn('friend', 'friend1234');
-  });
+  before(async () => ({ server, demo, friend } = await startDemoServer()));
   after(() => server.close());
   // Past the hourly limit of codes, so that each case can ask for several.
   beforeEach(() => server.clock.advance(61 * MINUTE));

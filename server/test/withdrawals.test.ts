@@ -5,7 +5,7 @@ import { auditLedger } from '../src/services/ledger';
 import { encodePng } from '../src/services/png';
 import { type ApiClient, getJson, postJson } from './support/client';
 import { decodePng } from './support/png';
-import { registerUser, startTestServer, type TestServer } from './support/server';
+import { registerUser, startDemoServer, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
 
@@ -13,10 +13,7 @@ describe('withdrawals', () => {
   let server: TestServer;
   let demo: ApiClient;
 
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-    demo = await server.signedIn('demo', 'demo1234');
-  });
+  before(async () => ({ server, demo } = await startDemoServer()));
   after(() => server.close());
   beforeEach(() => server.clock.advance(61 * MINUTE));
 

@@ -9,7 +9,7 @@ import { type ImageType, removeImages, sniffImage, writeImages } from '../servic
 import type { UploadedFile } from '../http/form';
 import { FORM_LIMITS } from '../http/form';
 import type { ServerContext } from '../context';
-import { reference } from './references';
+import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
@@ -162,9 +162,7 @@ interface DepositListRow {
 const depositHistory = userOperation((request) => statusHistoryPage(request, 'deposits'));
 
 const depositDetail = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const id = positiveInt(form, checks, 'id', 'id_invalid');
-  checks.throwIfAny();
+  const id = requestedId(form);
   const row = sql(
     ctx.db,
     `SELECT d.id, d.amount, d.status, d.created_at, d.decided_at, d.remark, ty.name AS type_name

@@ -22,3 +22,11 @@ export function requestedPageOffset(form: Form): number | null {
   checks.throwIfAny();
   return page === null ? null : pageOffset(page);
 }
+
+/** The record id a detail request names; a missing or malformed id is refused. */
+export function requestedId(form: Form): number | null {
+  const checks = new Checks();
+  const id = positiveInt(form, checks, 'id', 'id_invalid');
+  checks.throwIfAny();
+  return id;
+}

@@ -1,7 +1,7 @@
 import { sql } from '../db/open';
 import { formatDateTime } from '../dates';
 import { Checks, refuse } from '../http/errors';
-import { amountField, optionalText, positiveInt, requiredText } from '../http/fields';
+import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { sendUserCode } from '../services/codes';
@@ -10,7 +10,7 @@ import { normalizePhone } from '../services/phone';
 import { performTransfer } from '../services/transfers';
 import { type User, userByPhone, userByUsername } from '../services/users';
 import type { ServerContext } from '../context';
-import { PAGE_SIZE, reference, requestedPageOffset } from './references';
+import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
 
 const CONTACTS_MAX = 5000;
 
@@ -129,9 +129,7 @@ const transferHistory = userOperation(({ ctx, form, user, t }) => {
 });
 
 const transferDetail = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const id = positiveInt(form, checks, 'id', 'id_invalid');
-  checks.throwIfAny();
+  const id = requestedId(form);
   const row = sql(
     ctx.db,
     `SELECT ${TRANSFER_COLUMNS} FROM transfers t ${TRANSFER_JOINS}

@@ -1,7 +1,7 @@
 import { sql } from '../db/open';
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse } from '../http/errors';
-import { amountField, positiveInt, requiredText } from '../http/fields';
+import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { consumeCode, sendUserCode, userSubject } from '../services/codes';
@@ -9,7 +9,7 @@ import { fileUrls } from '../services/files';
 import { InsufficientFunds, walletOf } from '../services/ledger';
 import { holdWithdrawal } from '../services/withdrawals';
 import { userById } from '../services/users';
-import { reference } from './references';
+import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
@@ -77,9 +77,7 @@ interface WithdrawalListRow {
 const withdrawHistory = userOperation((request) => statusHistoryPage(request, 'withdrawals'));
 
 const withdrawDetail = userOperation(({ ctx, form, user, t }) => {
-  const checks = new Checks();
-  const id = positiveInt(form, checks, 'id', 'id_invalid');
-  checks.throwIfAny();
+  const id = requestedId(form);
   const row = sql(
     ctx.db,
     'SELECT id, amount, status, remark, created_at, completed_at FROM withdrawals WHERE id = ? AND user_id = ?',

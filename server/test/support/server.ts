@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startServer, type StartOptions } from '../../src/app';
+import { DEMO_USERS } from '../../src/seed';
 import { ApiClient, outboxSecret } from './client';
 
 /** A clock the tests move by hand; it starts at the real time. */
@@ -58,6 +59,15 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A server with the demo seeded, and the two demo users signed in. */
+export async function startDemoServer(): Promise<{ server: TestServer; demo: ApiClient; friend: ApiClient }> {
+  const server = await startTestServer({ seedDemo: true });
+  const [demoUser, friendUser] = DEMO_USERS;
+  const demo = await server.signedIn(demoUser.username, demoUser.password);
+  const friend = await server.signedIn(friendUser.username, friendUser.password);
+  return { server, demo, friend };
 }
 
 /** Registers a user through the protocol, with the code from the outbox. */

@@ -86,15 +86,14 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   const setValue = (next: TextEditingValue) => (controller ? controller.setValue(next) : setLocalValue(next));
 
   const handleChange = (text: string) => {
-    const typed: TextEditingValue = { text, selection: { start: 0, end: caretAfterEdit(value, text) } };
-    typed.selection.start = typed.selection.end;
+    const caret = caretAfterEdit(value, text);
+    const typed: TextEditingValue = { text, selection: { start: caret, end: caret } };
     const formatted = inputFormatters.reduce((current, formatter) => formatter.formatEditUpdate(value, current), typed);
     setValue(formatted);
     setForcedSelection(formatted.text === text ? undefined : formatted.selection);
     onChanged?.(formatted.text);
   };
 
-  const editable = enabled;
   const greyed = !enabled && icon === undefined;
   const borderColor = focused
     ? WidgetColors.focusYellow
@@ -133,7 +132,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           autoCorrect={false}
           returnKeyType={inputAction}
           submitBehavior={inputAction === 'next' ? 'submit' : 'blurAndSubmit'}
-          editable={editable}
+          editable={enabled}
           maxLength={TEXT_FIELD_MAX_LENGTH}
           style={[styles.input, greyed ? styles.greyedText : styles.text]}
         />

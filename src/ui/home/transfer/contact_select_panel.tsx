@@ -1,8 +1,7 @@
 import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { textForm, type JsonValue } from '@/data/json/json_value';
-import { isJsonObject } from '@/data/json/json_value';
 import { FontFamily } from '@/constants/font_family';
+import { isJsonObject, textForm, type JsonValue } from '@/data/json/json_value';
 import { useViewContext } from '@/ui/app_context';
 import { AppImages } from '@/widgets/app_images';
 import { WidgetColors } from '@/widgets/styles';

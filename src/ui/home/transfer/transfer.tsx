@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { isJsonObject, textForm, type JsonObject } from '@/data/json/json_value';
+import { requireText } from '@/data/json/json_readers';
+import { isJsonObject, type JsonObject } from '@/data/json/json_value';
 import { Real, requestForm } from '@/data/network/request_form';
 import { contactsReader } from '@/platform/contacts';
 import type { PhoneContact } from '@/platform/contacts_types';
@@ -183,13 +184,8 @@ export class _TransferScreenState {
 
   private applyLimits(answer: JsonObject): void {
     applyWalletAnswer(this._mainStore, answer);
-    const limit = (key: string) => {
-      const value = answer.get(key);
-      if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${textForm(value)}`);
-      return value;
-    };
-    this._minTransferText = limit('min_transfer');
-    this._maxTransferText = limit('max_transfer');
+    this._minTransferText = requireText(answer, 'min_transfer');
+    this._maxTransferText = requireText(answer, 'max_transfer');
     this._minTransfer = parseAmount(this._minTransferText);
     this._maxTransfer = parseAmount(this._maxTransferText);
   }

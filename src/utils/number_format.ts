@@ -19,3 +19,9 @@ export function parseAmount(text: string): number | undefined {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(plain)) return undefined;
   return Number(plain);
 }
+
+/** A string of digits with "," between groups of three and without leading zeros: "0012345" → "12,345". */
+export function groupDigits(digits: string): string {
+  const significant = digits.replace(/^0+(?=\d)/, '') || '0';
+  return significant.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}

@@ -1,4 +1,4 @@
-import { formatDecimal } from '@/utils/number_format';
+import { groupDigits } from '@/utils/number_format';
 
 import { caretAtEnd, type TextInputFormatter } from './text_controller';
 
@@ -30,7 +30,8 @@ export const CurrencyInputFormatter: TextInputFormatter = {
       return oldValue;
     }
     const [, integerDigits = '', fractionDigits] = match;
-    const integerText = formatDecimal(Number(integerDigits === '' ? '0' : integerDigits), 0);
+    // Grouped as text: read through a float, twenty digits would change.
+    const integerText = groupDigits(integerDigits);
     const text =
       fractionDigits === undefined ? integerText : `${integerText}.${fractionDigits.slice(0, MAX_FRACTION_DIGITS)}`;
     return caretAtEnd(text);

@@ -54,6 +54,9 @@ describe('amount field formatting', () => {
     ['typing letters', '12', '12ab', '12'],
     ['a second point', '12.5', '12.5.', '12.5'],
     ['a minus sign', '', '-', ''],
+    ['twenty digits, kept digit for digit', '', '1'.repeat(20), '11,111,111,111,111,111,111'],
+    ['zeros only', '', '000', '0'],
+    ['a point first', '', '.5', '0.5'],
   ])('%s gives %s', (_case, before, typed, result) => {
     const value = edit(before, caretAtEnd(typed));
     expect(value).toEqual(caretAtEnd(result));

@@ -14,6 +14,10 @@ export interface ThemeData {
   /** Page background and background colour. */
   backgroundColor: string;
   textColor: string;
+  /** Section headings and notes beside the fields, on the page surface. */
+  labelColor: string;
+  /** Small texts and check marks drawn straight on the page surface (the login's links). */
+  inkColor: string;
 }
 
 export const themeData: ThemeData = {
@@ -26,6 +30,8 @@ export const themeData: ThemeData = {
   accentColorBrightness: 'light',
   backgroundColor: AppColors.lightSurface,
   textColor: '#212121',
+  labelColor: '#3C3F41',
+  inkColor: '#232227',
 };
 
 export const themeDataDark: ThemeData = {
@@ -39,6 +45,9 @@ export const themeDataDark: ThemeData = {
   // The dark default of the toolkit's design language.
   backgroundColor: '#121212',
   textColor: '#FFFFFF',
+  // The light texts' dark colours are unreadable on the dark surface (about 1.2:1).
+  labelColor: '#E0E0E0',
+  inkColor: '#E0E0E0',
 };
 
 export function themeFor(darkMode: boolean): ThemeData {

@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
+import { themeFor, type ThemeData } from '@/constants/app_theme';
 import type { AppStores } from '@/stores/app_stores';
 import type { AppLocalizations } from '@/utils/locale/app_localization';
 import type { AppNavigator, NoticePresenter, ViewContext } from '@/utils/view_context';
@@ -61,4 +62,9 @@ export function useViewContext(): ViewContext {
     }),
     [localizations, shell, stores],
   );
+}
+
+/** The theme of the dark-mode flag; read it in an observer so that a change redraws. */
+export function useAppTheme(): ThemeData {
+  return themeFor(useStores().themeStore.darkMode);
 }

@@ -1,37 +1,33 @@
+import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { CurrencyInputFormatter, letterFilter } from './currency_input_formatter';
 import { WidgetColors } from './styles';
-import type { TextEditingController } from './text_controller';
 import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
 
 const AMOUNT_FORMATTERS = [letterFilter, CurrencyInputFormatter] as const;
 
 /** The amount field of the money screens: "0.00" hint, decimal keyboard, grouped as typed. */
-export function AmountField({ controller, testID }: { controller: TextEditingController; testID?: string }) {
+export function AmountField(field: Omit<TextFieldWidgetProps, 'hint' | 'inputType' | 'inputFormatters'>) {
   return (
-    <TextFieldWidget
-      hint="0.00"
-      inputType="decimal"
-      inputFormatters={AMOUNT_FORMATTERS}
-      inputAction="next"
-      controller={controller}
-      testID={testID}
-    />
+    <TextFieldWidget hint="0.00" inputType="decimal" inputFormatters={AMOUNT_FORMATTERS} inputAction="next" {...field} />
   );
 }
 
 /** A heading over a group of fields, set in from the edge by two spaces. */
-export function SectionHeading({ text }: { text: string }) {
-  return <Text style={styles.heading}>{`  ${text}`}</Text>;
-}
+export const SectionHeading = observer(function SectionHeading({ text }: { text: string }) {
+  const { labelColor } = useAppTheme();
+  return <Text style={[styles.heading, { color: labelColor }]}>{`  ${text}`}</Text>;
+});
 
 /** A small line of text under a field (limits, hints). */
-export function FieldNote({ text }: { text: string }) {
-  return <Text style={styles.note}>{`  ${text}`}</Text>;
-}
+export const FieldNote = observer(function FieldNote({ text }: { text: string }) {
+  const { labelColor } = useAppTheme();
+  return <Text style={[styles.note, { color: labelColor }]}>{`  ${text}`}</Text>;
+});
 
 /** A field taking the free width with a white button beside it (contacts, send code). */
 export function FieldWithButton({
@@ -66,14 +62,13 @@ export function FieldWithButton({
 
 const styles = StyleSheet.create({
   heading: {
-    color: WidgetColors.darkGrey,
     fontFamily: FontFamily.productSans,
     fontSize: 14,
     fontWeight: '700',
     marginTop: 16,
     marginBottom: 6,
   },
-  note: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
+  note: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   grow: { flex: 1 },
   sideButton: {

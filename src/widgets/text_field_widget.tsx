@@ -132,6 +132,8 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           autoCorrect={false}
           returnKeyType={inputAction}
           submitBehavior={inputAction === 'next' ? 'submit' : 'blurAndSubmit'}
+          // The web reads only this older flag; "next" keeps the focus for the field set to move it.
+          blurOnSubmit={inputAction !== 'next'}
           editable={enabled}
           maxLength={TEXT_FIELD_MAX_LENGTH}
           style={[styles.input, greyed ? styles.greyedText : styles.text]}
@@ -149,6 +151,8 @@ const styles = StyleSheet.create({
   icon: { width: 22, height: 22, marginLeft: 15 },
   input: {
     flex: 1,
+    // Without it a web input keeps its intrinsic width and scrolls the box, clipping the icon.
+    minWidth: 0,
     padding: 15,
     fontFamily: FontFamily.productSans,
     fontSize: 15,

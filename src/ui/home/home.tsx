@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { surfaceColor } from '@/constants/colors';
 import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_writers';
 import { useViewContext } from '@/ui/app_context';
+import { ScreenState } from '@/ui/shared/screen_state';
 import type { ViewContext } from '@/utils/view_context';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -16,15 +17,12 @@ import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 import { BannerCarousel, BannerDots } from './banner_carousel';
 import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from './feature_buttons';
 
-export class _HomeScreenState {
+export class _HomeScreenState extends ScreenState {
   bannerIndex = 0;
 
-  constructor(private context: ViewContext) {
-    makeObservable(this, { bannerIndex: observable }, { name: '_HomeScreenState' });
-  }
-
-  didChangeDependencies(context: ViewContext): void {
-    this.context = context;
+  constructor(context: ViewContext) {
+    super(context, '_HomeScreenState');
+    makeObservable(this, { bannerIndex: observable });
   }
 
   /** The two background loads, started together once the page is drawn. */
@@ -33,24 +31,18 @@ export class _HomeScreenState {
     void this.getDepositInfo();
   }
 
-  async getMyQRCode(): Promise<void> {
-    const { mainStore } = this.context.stores;
-    try {
-      const answer = await mainStore.mainAPI.getMyQRCode(this.context);
-      if (answer !== undefined) applyQRCodeAnswer(mainStore, answer);
-    } catch (error) {
-      console.debug('Loading the QR code failed', error);
-    }
+  getMyQRCode(): Promise<void> {
+    return this.attempt('Loading the QR code', async () => {
+      const answer = await this._mainStore.mainAPI.getMyQRCode(this.context);
+      if (answer !== undefined) applyQRCodeAnswer(this._mainStore, answer);
+    });
   }
 
-  async getDepositInfo(): Promise<void> {
-    const { mainStore } = this.context.stores;
-    try {
-      const answer = await mainStore.mainAPI.deposit(this.context);
-      if (answer !== undefined) applyDepositAnswer(mainStore, answer);
-    } catch (error) {
-      console.debug('Loading the deposit options failed', error);
-    }
+  getDepositInfo(): Promise<void> {
+    return this.attempt('Loading the deposit options', async () => {
+      const answer = await this._mainStore.mainAPI.deposit(this.context);
+      if (answer !== undefined) applyDepositAnswer(this._mainStore, answer);
+    });
   }
 
   /** A tap on a feature: its page slides in from the right. */

@@ -1,12 +1,15 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
+import { TransportFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
-import { TransferScreen, contactUploadList } from '@/ui/home/transfer/transfer';
+import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { contactUploadList } from '@/ui/home/transfer/transfer_state';
 
 const limits = jsonObject({ balance: '1,000.00', currency: 'MYR', min_transfer: '10.00', max_transfer: '5,000.00' });
 
@@ -57,16 +60,61 @@ describe('TransferScreen', () => {
     ['the maximum', '5,000', '5000.0'],
     ['an amount with a separator', '1,000.50', '1000.5'],
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
-    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful' });
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
     await pressAndSettle('transfer-submit');
     await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([{ amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456' }]);
-    expect(String(calls.at(-1)!.form!.get('amount'))).toBe(sent);
+    expect(String(calls.find((call) => call.operation === 'transferStore')!.form!.get('amount'))).toBe(sent);
     expect(screen.getByTestId('transfer-amount').props.value).toBe('');
     expect(screen.getByTestId('transfer-code').props.value).toBe('');
     expect(screen.getByTestId('transfer-receiver').props.value).toBe('  ');
     expect(screen.getByTestId('transfer-remark').props.value).toBe('lunch');
+  });
+
+  it('draws headings and the limits line in a light colour on the dark page', async () => {
+    const { stores, translate } = await openTransfer();
+    const colours = () =>
+      [screen.getByText(/5,000\.00/), screen.getByText(`  ${translate('transfer_receiver_info')}`)].map(
+        (text) => StyleSheet.flatten(text.props.style).color,
+      );
+    expect(colours()).toEqual(['#3C3F41', '#3C3F41']);
+    act(() => stores.themeStore.restoreDarkMode(true));
+    expect(colours()).toEqual(['#E0E0E0', '#E0E0E0']);
+  });
+
+  it('shows the balance the server holds after the transfer', async () => {
+    const { stores, calls } = await openTransfer({
+      transferStore: () => 'Transfer successful',
+      home: () => jsonObject({ balance: '987.50', currency: 'MYR' }),
+    });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    await pressAndSettle('transfer-submit');
+    await waitFor(() => expect(stores.mainStore.balance).toBe(987.5));
+    expect(calls.map((call) => call.operation)).toEqual(['transfer', 'transferStore', 'home']);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('987.5');
+  });
+
+  it('sends one transfer for a quick double tap', async () => {
+    let answer: (text: string) => void = () => undefined;
+    const { calls, notices } = await openTransfer({
+      transferStore: () => new Promise<string>((resolve) => (answer = resolve)),
+      home: () => limits,
+    });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    fireEvent.press(screen.getByTestId('transfer-submit'));
+    fireEvent.press(screen.getByTestId('transfer-submit'));
+    await act(async () => answer('Transfer successful'));
+    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(sentForms(calls)).toHaveLength(1);
+  });
+
+  it('clears the busy overlay when the transfer fails without an answer', async () => {
+    await openTransfer({ transferStore: () => Promise.reject(new TransportFailure('down', false)) });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    await pressAndSettle('transfer-submit');
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(screen.getByTestId('transfer-amount').props.value).toBe('12.50');
   });
 
   it('checks against 100 to 1,000,000 until the limits arrive', async () => {
@@ -111,11 +159,14 @@ describe('TransferScreen', () => {
     expect(fakeContacts.permissionAsked).toBe(1);
   });
 
-  it('sends nothing when the contacts cannot be read', async () => {
+  it('says so and sends nothing when the contacts cannot be read', async () => {
     fakeContacts.failure = new Error('denied');
-    const { calls } = await openTransfer();
+    const { calls, notices, translate } = await openTransfer();
     await pressAndSettle('transfer-contacts');
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(notices).toEqual([
+      { kind: 'error', title: translate('notification'), message: translate('transfer_contacts_unavailable') },
+    ]);
     expect(calls.map((call) => call.operation)).toEqual(['transfer']);
     expect(screen.queryByTestId('contact-panel')).toBeNull();
     fakeContacts.failure = undefined;

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
@@ -6,7 +7,7 @@ import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
-import { pressAndSettle } from '@/test_support/settle';
+import { pressAndSettle, settle } from '@/test_support/settle';
 import { LoginScreen } from '@/ui/login/login';
 
 const user = () => UserData.fromLinkedHashMap(jsonObject({ id_player: 12, token: 'tok-12' }));
@@ -99,5 +100,32 @@ describe('LoginScreen', () => {
     await waitFor(async () =>
       expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe('0123456789'),
     );
+  });
+
+  it('keeps both of two quick taps on the save-info box', async () => {
+    await openLogin({});
+    fireEvent.changeText(screen.getByTestId('login-username'), 'demo');
+    fireEvent.press(screen.getByTestId('login-save-info'));
+    fireEvent.press(screen.getByTestId('login-save-info'));
+    await settle();
+    expect(screen.getByTestId('login-save-info').props.accessibilityState.checked).toBe(true);
+    await waitFor(async () => expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe('demo'));
+  });
+
+  it('shows the user-name advice on its action key and signs in with Enter in the password field', async () => {
+    const { calls, translate } = await openLogin({ login: () => undefined });
+    fireEvent(screen.getByTestId('login-username'), 'submitEditing');
+    expect(await screen.findByText(translate('login_error_fill_fields'))).toBeTruthy();
+    typeCredentials('demo', 'demo1234');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(calls.map((call) => call.operation)).toEqual(['login']));
+  });
+
+  it('draws its links in a light colour on the dark page', async () => {
+    const { stores, translate } = await openLogin({});
+    const colourOf = () => StyleSheet.flatten(screen.getByText(translate('login_btn_forgot_password')).props.style).color;
+    expect(colourOf()).toBe('#232227');
+    act(() => stores.themeStore.restoreDarkMode(true));
+    expect(colourOf()).toBe('#E0E0E0');
   });
 });

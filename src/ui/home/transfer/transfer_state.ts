@@ -1,0 +1,130 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { isJsonObject } from '@/data/json/json_value';
+import { Real, requestForm } from '@/data/network/request_form';
+import { contactsReader } from '@/platform/contacts';
+import type { PhoneContact } from '@/platform/contacts_types';
+import { applyWalletAnswer } from '@/stores/main/main_store_writers';
+import { AmountLimits } from '@/ui/shared/amount_limits';
+import { FieldSet } from '@/ui/shared/field_set';
+import { amountWithin, filled, passesChecks } from '@/ui/shared/input_checks';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { parseAmount } from '@/utils/number_format';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+
+import { matchedContacts, type MatchedContact } from './contact_select_panel';
+
+/** The address book as the server matches it: display name and first number without spaces. */
+export function contactUploadList(contacts: readonly PhoneContact[]): { name: string; phone_no: string }[] {
+  return contacts.map((contact) => ({
+    name: contact.name,
+    phone_no: (contact.phoneNumbers[0] ?? '').replace(/\s+/g, ''),
+  }));
+}
+
+export class _TransferScreenState extends ScreenState {
+  readonly fields = new FieldSet({ amount: {}, receiver: {}, remark: {}, code: {} });
+  // The shown and the checked limits start apart; both are replaced by the server's.
+  readonly limits = new AmountLimits({ min: '10.00', max: '1,500.00' }, { min: 100.0, max: 1000000.0 });
+  /** The open contact panel's list; undefined while the panel is closed. */
+  contactList: MatchedContact[] | undefined = undefined;
+
+  constructor(
+    context: ViewContext,
+    private readonly receiver: string | undefined,
+  ) {
+    super(context, '_TransferScreenState');
+    makeObservable(this, { contactList: observable.ref });
+  }
+
+  /** A receiver handed over by the caller fills the field again whenever the context changes. */
+  override didChangeDependencies(context: ViewContext): void {
+    super.didChangeDependencies(context);
+    if (this.receiver !== undefined && this.receiver !== '') this.fields.controller('receiver').text = this.receiver;
+  }
+
+  loadTransferData(): Promise<unknown> {
+    return this.busy('Loading the transfer limits', async () => {
+      const answer = await this._mainStore.mainAPI.transfer(this.context);
+      if (!isJsonObject(answer)) return;
+      applyWalletAnswer(this._mainStore, answer);
+      this.limits.takeFrom(answer, { min: 'min_transfer', max: 'max_transfer' });
+    });
+  }
+
+  sendCode(): Promise<void> {
+    return this.requestCode((context) => this._mainStore.mainAPI.transferCode(context));
+  }
+
+  /** Uploads the address book and lists the contacts that are users. */
+  async getContact(): Promise<void> {
+    const contacts = await this.readContacts();
+    if (contacts === undefined) return;
+    await this.submit('Matching the contacts', async () => {
+      const answer = await this._mainStore.mainAPI.transferContact(
+        requestForm({ contact: JSON.stringify(contacts) }),
+        this.context,
+      );
+      if (isJsonObject(answer)) this.showContactSelect(matchedContacts(answer.get('exist_contact')));
+    });
+  }
+
+  /** The address book, or undefined after telling the user it cannot be read (refused, or none). */
+  private async readContacts(): Promise<ReturnType<typeof contactUploadList> | undefined> {
+    try {
+      await contactsReader.requestPermission();
+      return contactUploadList(await contactsReader.readAll());
+    } catch (error) {
+      console.debug('Reading the contacts failed', error);
+      Utils.showErrorMessage(this.translate('transfer_contacts_unavailable'), this.translate('notification'), this.context);
+      return undefined;
+    }
+  }
+
+  showContactSelect(list: MatchedContact[] | undefined): void {
+    runInAction(() => (this.contactList = list ?? []));
+  }
+
+  selectContact(contact: MatchedContact): void {
+    this.fields.controller('receiver').text = contact.phone_no;
+    this.closeContactSelect();
+  }
+
+  closeContactSelect(): void {
+    runInAction(() => (this.contactList = undefined));
+  }
+
+  /** The checks in their order, then the transfer itself. */
+  transfer(): Promise<void> {
+    const { fields, context } = this;
+    const translate = (key: string) => this.translate(key);
+    DeviceUtils.hideKeyboard(context);
+    const valid = passesChecks(context, [
+      amountWithin(translate, fields.text('amount'), this.limits),
+      filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
+      filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
+    ]);
+    if (!valid) return Promise.resolve();
+    return this.submit('The transfer', async () => {
+      const answer = await this._mainStore.mainAPI.transferStore(
+        requestForm({
+          amount: new Real(parseAmount(fields.text('amount'))!),
+          target: fields.text('receiver'),
+          remark: fields.text('remark'),
+          code: fields.text('code'),
+        }),
+        context,
+      );
+      if (typeof answer !== 'string') return;
+      Utils.showSuccessMessage(answer, translate('notification'), context);
+      fields.clear('amount', 'code');
+      await this.reloadBalance();
+    });
+  }
+
+  dispose(): void {
+    this.fields.dispose();
+  }
+}

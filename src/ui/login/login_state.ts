@@ -1,0 +1,139 @@
+import { observable, reaction } from 'mobx';
+
+import { requestForm } from '@/data/network/request_form';
+import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
+import { applyHomeAnswer, applyProfileAnswer } from '@/stores/main/main_store_writers';
+import { FormStore } from '@/stores/form/form_store';
+import { FieldSet } from '@/ui/shared/field_set';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { delay } from '@/utils/delay';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+
+const HOME_DELAY_MS = 100;
+const PROFILE_DELAY_MS = 200;
+
+/** The save-info choice: shared by every login page of this run, true again at the next start. */
+const saveInfo = observable.box(true, { name: '_LoginScreenState.agreed' });
+
+async function rememberUserName(name: string): Promise<void> {
+  await (await getPreferences()).setString(PreferenceKeys.saveUsername, name);
+}
+
+export class _LoginScreenState extends ScreenState {
+  readonly _store = new FormStore();
+  readonly fields = new FieldSet({
+    userName: {
+      rule: (text) => (text === '' ? this.translate('login_error_fill_fields') : undefined),
+      checkOnLeave: false,
+    },
+    password: {
+      rule: (text) => (text === '' ? this.translate('login_password_min') : undefined),
+      checkOnLeave: false,
+      // Enter in the last field signs in, as the button does.
+      action: () => this.onSignIn(),
+    },
+  });
+  /** The save-info writes, one after the other, so the last choice is the one stored. */
+  private saveInfoWrites: Promise<void> = Promise.resolve();
+  private stopNotices: (() => void) | undefined;
+
+  constructor(context: ViewContext) {
+    super(context, '_LoginScreenState');
+  }
+
+  static get agreed(): boolean {
+    return saveInfo.get();
+  }
+
+  override get loading(): boolean {
+    return this._store.loading;
+  }
+
+  protected override setLoading(value: boolean): void {
+    this._store.loading = value;
+  }
+
+  get _userNameError(): string | undefined {
+    return this.fields.message('userName');
+  }
+
+  get _passwordError(): string | undefined {
+    return this.fields.message('password');
+  }
+
+  /** Prefills the remembered user name, ends the stored session flag, and shows form errors as notices. */
+  async startUp(): Promise<void> {
+    // A general form error stays on screen for a moment, as a notice.
+    this.stopNotices = reaction(
+      () => this._store.errorStore.errorMessage,
+      (message) => Utils.showErrorMessage(message, this.translate('notification_error'), this.context),
+    );
+    const preferences = await getPreferences();
+    const saved = await preferences.getString(PreferenceKeys.saveUsername);
+    if (saved !== undefined) {
+      this.fields.controller('userName').text = saved;
+      this._store.setUserId(saved);
+    }
+    await preferences.setBool(PreferenceKeys.isLoggedIn, false);
+  }
+
+  /** The box flips at once; the stored name follows (the typed one, or none). */
+  setSaveInfo(value: boolean): Promise<void> {
+    saveInfo.set(value);
+    const name = value ? this.fields.text('userName') : '';
+    this.saveInfoWrites = this.saveInfoWrites.then(() =>
+      rememberUserName(name).catch((error: unknown) => console.error('Saving the choice failed', error)),
+    );
+    return this.saveInfoWrites;
+  }
+
+  onSignIn(): void {
+    DeviceUtils.hideKeyboard(this.context);
+    void this.navigate();
+  }
+
+  /** The sign-in sequence: check, sign in, store the session, load balance and profile, go home. */
+  async navigate(): Promise<void> {
+    const { fields, context } = this;
+    const userName = fields.text('userName');
+    const password = fields.text('password');
+    if (userName === '') {
+      fields.setMessage('userName', `${this.translate('notification_pick_one')} ${this.translate('profile_username')}`);
+      return;
+    }
+    if (password === '') {
+      fields.setMessage('password', this.translate('login_password_min'));
+      return;
+    }
+    const api = this._mainStore.mainAPI;
+    let signedIn = false;
+    await this.submit('Sign-in', async () => {
+      const user = await api.login(requestForm({ username: userName, password }), context);
+      if (user === undefined) return;
+      this._mainStore.userData = user;
+      const preferences = await getPreferences();
+      await preferences.writeSession({ isLoggedIn: true, playerId: user.id_player ?? 0, token: user.token ?? '' });
+      rememberUserName(_LoginScreenState.agreed ? userName : '').catch((error: unknown) =>
+        console.error('Remembering the user name failed', error),
+      );
+      await delay(HOME_DELAY_MS);
+      const home = await api.home(context);
+      if (home !== undefined) applyHomeAnswer(this._mainStore, home);
+      context.navigator.goToClearingStack('/home', { transition: 'slideFromRight' });
+      signedIn = true;
+    });
+    if (!signedIn) return;
+    await delay(PROFILE_DELAY_MS);
+    await this.attempt('Loading the profile', async () => {
+      const profile = await api.profile(context);
+      if (profile !== undefined) applyProfileAnswer(this._mainStore.userData, profile);
+    });
+  }
+
+  dispose(): void {
+    this.stopNotices?.();
+    this.fields.dispose();
+  }
+}

@@ -1,0 +1,55 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import { requireText } from '@/data/json/json_readers';
+import type { JsonObject } from '@/data/json/json_value';
+import { parseAmount } from '@/utils/number_format';
+
+export interface LimitTexts {
+  min: string;
+  max: string;
+}
+
+export interface LimitValues {
+  min: number | undefined;
+  max: number | undefined;
+}
+
+/**
+ * The lower and upper limit of an amount: the texts shown under the field and the numbers
+ * checked on submit. They may start apart; the server's answer replaces both together.
+ */
+export class AmountLimits {
+  minText: string;
+  maxText: string;
+  min: number | undefined;
+  max: number | undefined;
+
+  constructor(shown: LimitTexts, checked: LimitValues) {
+    this.minText = shown.min;
+    this.maxText = shown.max;
+    this.min = checked.min;
+    this.max = checked.max;
+    makeObservable(this, { minText: observable, maxText: observable, min: observable, max: observable });
+  }
+
+  /**
+   * Takes the limits under the answer's keys. A value that is not text fails, leaving what was
+   * taken before it; a text that is not a number leaves that limit absent.
+   */
+  takeFrom(answer: JsonObject, keys: { min: string; max: string }): void {
+    runInAction(() => {
+      this.minText = requireText(answer, keys.min);
+      this.maxText = requireText(answer, keys.max);
+      this.min = parseAmount(this.minText);
+      this.max = parseAmount(this.maxText);
+    });
+  }
+
+  /** Whether the typed amount reads as a number within both limits, each inclusive. */
+  allows(amountText: string): boolean {
+    const amount = parseAmount(amountText);
+    // An absent limit cannot be compared against, so nothing passes.
+    if (amount === undefined || this.min === undefined || this.max === undefined) return false;
+    return amount >= this.min && amount <= this.max;
+  }
+}

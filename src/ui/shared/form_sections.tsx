@@ -1,0 +1,54 @@
+import { observer } from 'mobx-react-lite';
+
+import { useViewContext } from '@/ui/app_context';
+import { AmountField, FieldNote, FieldWithButton, SectionHeading } from '@/widgets/form_parts';
+import type { TextFieldWidgetProps } from '@/widgets/text_field_widget';
+
+import type { AmountLimits } from './amount_limits';
+
+type BoundFieldProps = Omit<TextFieldWidgetProps, 'hint' | 'inputType' | 'inputFormatters'>;
+
+/** The amount heading, the amount field and the line of its limits. */
+export const AmountWithLimits = observer(function AmountWithLimits({
+  field,
+  limits,
+}: {
+  field: BoundFieldProps;
+  limits: AmountLimits;
+}) {
+  const { translate } = useViewContext();
+  return (
+    <>
+      <SectionHeading text={translate('recharge_amount').toUpperCase()} />
+      <AmountField {...field} />
+      <FieldNote
+        text={`${translate('recharge_minimum')}: ${limits.minText}, ${translate('recharge_maximum')}: ${limits.maxText}`}
+      />
+    </>
+  );
+});
+
+/** The verification-code heading, the six-digit field and the button that asks for a code. */
+export function VerificationCodeRow({
+  field,
+  onSendCode,
+  testID,
+}: {
+  field: BoundFieldProps;
+  onSendCode: () => void;
+  /** Prefix of the field's and the button's test ids. */
+  testID: string;
+}) {
+  const { translate } = useViewContext();
+  return (
+    <>
+      <SectionHeading text={translate('withdraw_verify_code')} />
+      <FieldWithButton
+        field={{ hint: translate('withdraw_6_digits'), inputType: 'number', testID: `${testID}-code`, ...field }}
+        buttonLabel={translate('withdraw_send_code')}
+        onButtonPressed={onSendCode}
+        buttonTestID={`${testID}-send-code`}
+      />
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+
+import { AppImages } from './app_images';
+import { WidgetColors } from './styles';
+
+/**
+ * A modal panel that slides up from the bottom edge over a dimmed page. Touching the dimmed
+ * page does not close it; its close button does.
+ */
+export function BottomPanel({
+  visible,
+  title,
+  onClose,
+  topGap,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  onClose: () => void;
+  /** How much of the screen's height stays free above the panel. */
+  topGap: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  const { height } = useWindowDimensions();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.barrier}>
+        <View style={[styles.panel, { height: height - topGap }]} testID={testID}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{title}</Text>
+            <Pressable accessibilityRole="button" testID={`${testID}-close`} onPress={onClose} hitSlop={8}>
+              <Image source={AppImages.close} style={styles.close} />
+            </Pressable>
+          </View>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: { width: '100%', backgroundColor: WidgetColors.lightGrey, padding: 16 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  title: {
+    flexShrink: 1,
+    fontFamily: FontFamily.productSans,
+    fontSize: 20,
+    fontWeight: '700',
+    color: WidgetColors.darkGrey,
+  },
+  close: { width: 24, height: 24, tintColor: '#000000' },
+});

@@ -61,9 +61,17 @@ describe('first slice in a phone-sized browser', () => {
     assert.ok(text.includes(en.notification_error_message.trim()), text);
   });
 
-  test('demo signs in and home shows the balance the server holds', async () => {
+  test('the field icon stays in view after the field is focused and typed in', async () => {
+    const userName = page.getByTestId('login-username');
+    await userName.focus();
+    await userName.press('End');
+    // The input's box clips it; a box scrolled sideways hides the icon.
+    assert.equal(await userName.evaluate((input) => input.parentElement?.scrollLeft), 0);
+  });
+
+  test('demo signs in with Enter in the password field; home shows the balance the server holds', async () => {
     await page.getByTestId('login-password').fill('demo1234');
-    await page.getByTestId('login-sign-in').click();
+    await page.getByTestId('login-password').press('Enter');
     await visible('home-page');
     await page.getByTestId('wallet-balance').filter({ hasText: '1,000' }).first().waitFor();
     assert.equal((await serverBalances()).demo, '1,000.00');
@@ -82,11 +90,15 @@ describe('first slice in a phone-sized browser', () => {
 
     await page.getByTestId('transfer-amount').pressSequentially('12.50');
     assert.equal(await page.getByTestId('transfer-amount').inputValue(), '12.50');
+    // The keyboard's next key moves on to the receiver.
+    await page.getByTestId('transfer-amount').press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'transfer-receiver');
     await page.getByTestId('transfer-receiver').fill('friend');
     await page.getByTestId('transfer-remark').fill('lunch');
     await page.getByTestId('transfer-code').fill(code);
     await page.screenshot({ path: `${OUTPUT}/transfer.png` });
-    await page.getByTestId('transfer-submit').click();
+    // A quick double tap sends one transfer: the balances below move by 12.50 once.
+    await page.getByTestId('transfer-submit').dblclick();
 
     await notice('success').filter({ hasNotText: /code/i }).first().waitFor();
     await page.waitForFunction(
@@ -98,6 +110,10 @@ describe('first slice in a phone-sized browser', () => {
     const afterTransfer = await serverBalances();
     assert.equal(cents(before.demo) - cents(afterTransfer.demo), 1250);
     assert.equal(cents(afterTransfer.friend) - cents(before.friend), 1250);
+    // The card shows the balance after the transfer, not the one before.
+    const shown = (cents(afterTransfer.demo) / 100).toLocaleString('en-US', { maximumFractionDigits: 3 });
+    await page.getByTestId('wallet-balance').filter({ hasText: shown, visible: true }).waitFor();
+    assert.equal(await notice('error').count(), 0);
   });
 
   test('an ended session sends the user back to a lone login page', async () => {

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 
 import type { MainAPI } from '@/data/network/apis/mains/main_api';
 import type { Repository } from '@/data/repository';
+import type { AppStores } from '@/stores/app_stores';
 import { LanguageStore } from '@/stores/language/language_store';
 import { MainStore } from '@/stores/main/main_store';
 import { ThemeStore } from '@/stores/theme/theme_store';
@@ -19,8 +20,11 @@ const quietRepository = {
   changeLanguage: async () => undefined,
 } as unknown as Repository;
 
-/** Renders a page inside the app's providers with English texts and a given API, and lets it settle. */
-export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {}) {
+/**
+ * Renders a page inside the app's providers with English texts and a given API, and lets it
+ * settle. `prepare` sees the stores before the page does (a signed-in user, say).
+ */
+export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {}, prepare?: (stores: AppStores) => void) {
   const english = await AppLocalizations.delegate.load('en-US');
   const { context, notices, navigation } = fakeViewContext();
   const stores = {
@@ -28,6 +32,7 @@ export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {
     languageStore: new LanguageStore(quietRepository),
     mainStore: new MainStore(api as MainAPI),
   };
+  prepare?.(stores);
   const view = render(
     <StoresProvider stores={stores}>
       <ShellProvider services={{ notices: context.notices, navigator: context.navigator }}>

@@ -27,3 +27,12 @@ export const frameShadow: ViewStyle = {
 /** The light raised gradient of cards and light buttons: white to light grey. */
 export const lightGradient = [WidgetColors.white, WidgetColors.lightGrey] as const;
 export const goldGradient = [WidgetColors.lightGold, WidgetColors.darkGold] as const;
+
+/** The column of the account forms: 20 from the sides, centred on the page, 15 between items. */
+export const centredFormColumn: ViewStyle = {
+  flexGrow: 1,
+  justifyContent: 'center',
+  paddingHorizontal: 20,
+  paddingVertical: 15,
+  gap: 15,
+};

@@ -60,11 +60,12 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
   );
 }
 
-/** A square button of the lower rows: a framed picture over its label. */
-export function SmallFeatureButton({ feature }: { feature: Feature }) {
+/** A square button of the lower rows: a framed picture over its label, and a badge in its corner. */
+export function SmallFeatureButton({ feature, badge }: { feature: Feature; badge?: React.ReactNode }) {
   const { width } = useWindowDimensions();
   return (
     <RaisedButton feature={feature} radius={15} height={80}>
+      {badge !== undefined && <View style={styles.badge}>{badge}</View>}
       <View style={[styles.outline, { width: (width - 80) / 3 - 15 }]}>
         <Image source={feature.image} style={styles.smallImage} resizeMode="contain" />
         <Text style={[styles.label, styles.smallLabel]} numberOfLines={2}>
@@ -94,6 +95,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallImage: { height: 30, width: 30 },
+  badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
   label: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
   largeLabel: { width: 70, fontSize: 15 },
   smallLabel: { width: 70, fontSize: 10, marginTop: 5 },

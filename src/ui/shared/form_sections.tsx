@@ -28,7 +28,7 @@ export const AmountWithLimits = observer(function AmountWithLimits({
   );
 });
 
-/** The verification-code heading, the six-digit field and the button that asks for a code. */
+/** The six-digit code field and the button beside it that asks the server for a code. */
 export function VerificationCodeRow({
   field,
   onSendCode,
@@ -41,14 +41,11 @@ export function VerificationCodeRow({
 }) {
   const { translate } = useViewContext();
   return (
-    <>
-      <SectionHeading text={translate('withdraw_verify_code')} />
-      <FieldWithButton
-        field={{ hint: translate('withdraw_6_digits'), inputType: 'number', testID: `${testID}-code`, ...field }}
-        buttonLabel={translate('withdraw_send_code')}
-        onButtonPressed={onSendCode}
-        buttonTestID={`${testID}-send-code`}
-      />
-    </>
+    <FieldWithButton
+      field={{ hint: translate('withdraw_6_digits'), inputType: 'number', testID: `${testID}-code`, ...field }}
+      buttonLabel={translate('withdraw_send_code')}
+      onButtonPressed={onSendCode}
+      buttonTestID={`${testID}-send-code`}
+    />
   );
 }

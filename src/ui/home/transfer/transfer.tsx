@@ -63,6 +63,7 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
           margin={styles.remark}
           testID="transfer-remark"
         />
+        <SectionHeading text={translate('withdraw_verify_code')} />
         <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="transfer" />
         <View style={styles.submit}>
           <SquaredButtonWidget

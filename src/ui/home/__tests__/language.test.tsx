@@ -1,0 +1,46 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { AnswerFailure } from '@/data/network/api_failure';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle } from '@/test_support/settle';
+import { LanguageScreen } from '@/ui/home/language/language';
+
+async function openLanguage(changeLanguage: () => unknown = () => 'Language updated') {
+  const { api, calls } = fakeMainApi({ changeLanguage });
+  const rendered = await renderScreen(<LanguageScreen />, api);
+  return { ...rendered, calls };
+}
+
+const badgeOn = () =>
+  ['en', 'my', 'zh'].filter((code) => within(screen.getByTestId(`language-${code}`)).queryByTestId('language-chosen'));
+
+describe('LanguageScreen', () => {
+  it('switches at once, moves the badge, then tells the server', async () => {
+    const { stores, calls } = await openLanguage();
+    expect(badgeOn()).toEqual(['en']);
+    await pressAndSettle('language-zh');
+    expect(stores.languageStore.locale).toBe('zh');
+    expect(badgeOn()).toEqual(['zh']);
+    expect(calls.map((call) => [call.operation, ...call.form!])).toEqual([['changeLanguage', ['locale', 'zh']]]);
+  });
+
+  it('tells the server again when the language in use is chosen', async () => {
+    const { calls } = await openLanguage();
+    await pressAndSettle('language-en');
+    expect(calls.map((call) => [...call.form!])).toEqual([[['locale', 'en']]]);
+  });
+
+  it('keeps the switch when the server call fails', async () => {
+    const { stores } = await openLanguage(() => Promise.reject(new AnswerFailure('bad answer')));
+    await pressAndSettle('language-my');
+    await waitFor(() => expect(stores.languageStore.locale).toBe('my'));
+    expect(badgeOn()).toEqual(['my']);
+  });
+
+  it('shows no badge for a stored code that is none of the three', async () => {
+    const { stores } = await openLanguage();
+    act(() => stores.languageStore.restoreLanguage('fr'));
+    expect(badgeOn()).toEqual([]);
+  });
+});

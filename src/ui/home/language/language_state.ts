@@ -1,0 +1,38 @@
+import { requestForm } from '@/data/network/request_form';
+import { ScreenState } from '@/ui/shared/screen_state';
+import type { ViewContext } from '@/utils/view_context';
+
+export interface LanguageChoice {
+  code: string;
+  labelKey: string;
+  flag: 'english' | 'malay' | 'chinese';
+}
+
+/** The choices in the order of the page. */
+export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
+  { code: 'en', labelKey: 'language_english', flag: 'english' },
+  { code: 'my', labelKey: 'language_malay', flag: 'malay' },
+  { code: 'zh', labelKey: 'language_chinese', flag: 'chinese' },
+];
+
+export class _LanguageScreenState extends ScreenState {
+  constructor(context: ViewContext) {
+    super(context, '_LanguageScreenState');
+  }
+
+  get currentCode(): string {
+    return this.context.stores.languageStore.locale;
+  }
+
+  /** Switches the app at once, then tells the server; a failed call keeps the switch. */
+  choose(code: string): Promise<void> {
+    this.context.stores.languageStore.changeLanguage(code);
+    return this.changeLanguage(code);
+  }
+
+  async changeLanguage(locale: string): Promise<void> {
+    await this.attempt('Telling the server the language', () =>
+      this._mainStore.mainAPI.changeLanguage(requestForm({ locale }), this.context),
+    );
+  }
+}

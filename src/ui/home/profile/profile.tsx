@@ -1,0 +1,115 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { FontFamily } from '@/constants/font_family';
+import { useViewContext } from '@/ui/app_context';
+import { AppBarWithButton } from '@/widgets/app_bars';
+import { AppImages } from '@/widgets/app_images';
+import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
+import { FormScroll } from '@/widgets/form_scroll';
+import { PageFrame } from '@/widgets/page_frame';
+import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { WidgetColors } from '@/widgets/styles';
+import { TextFieldWidget } from '@/widgets/text_field_widget';
+
+import { _ProfileScreenState } from './profile_state';
+
+function Caption({ text }: { text: string }) {
+  return <Text style={styles.caption}>{`  ${text}`}</Text>;
+}
+
+export const ProfileScreen = observer(function ProfileScreen() {
+  const context = useViewContext();
+  const { translate } = context;
+  const [state] = useState(() => new _ProfileScreenState(context));
+  const { fields } = state;
+
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <PageFrame
+      header={
+        <AppBarWithButton
+          title={translate('home_profile')}
+          actionImage={AppImages.logout}
+          onAction={() => void state.signOut()}
+        />
+      }
+      footer={<BottomBarWidget />}
+      busy={state.loading}
+    >
+      <FormScroll contentStyle={styles.column}>
+        <Caption text={translate('profile_username')} />
+        <TextFieldWidget
+          hint="username123"
+          inputType="emailAddress"
+          enabled={false}
+          {...fields.bind('userName')}
+          testID="profile-username"
+        />
+        <View style={styles.groupGap} />
+        <Caption text={translate('profile_phone')} />
+        <TextFieldWidget
+          hint="Your phone number"
+          inputType="emailAddress"
+          enabled={false}
+          {...fields.bind('phone')}
+          testID="profile-phone"
+        />
+        <View style={styles.groupGap} />
+        <Caption text={translate('profile_name')} />
+        <TextFieldWidget
+          hint={translate('profile_your_name')}
+          inputType="emailAddress"
+          {...fields.bind('name')}
+          testID="profile-name"
+        />
+        <View style={styles.groupGap} />
+        <Caption text={translate('profile_password')} />
+        <View style={styles.passwords}>
+          <TextFieldWidget
+            hint={translate('profile_old_password')}
+            obscure
+            {...fields.bind('oldPassword')}
+            testID="profile-old-password"
+          />
+          <TextFieldWidget
+            hint={translate('profile_new_password')}
+            obscure
+            {...fields.bind('newPassword')}
+            testID="profile-new-password"
+          />
+          <TextFieldWidget
+            hint={translate('profile_confirm_password')}
+            obscure
+            {...fields.bind('confirmPassword')}
+            testID="profile-confirm-password"
+          />
+        </View>
+        <View style={styles.saveGap} />
+        <SquaredButtonWidget
+          testID="profile-save"
+          label={translate('profile_save_change')}
+          fontSize={18}
+          isLight
+          onPressed={() => void state.changePassword()}
+        />
+      </FormScroll>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 15, gap: 3 },
+  caption: {
+    color: WidgetColors.balanceGold,
+    fontFamily: FontFamily.productSans,
+    fontSize: 13,
+    fontWeight: '600',
+  },
+  groupGap: { height: 7 },
+  passwords: { gap: 6, marginTop: 3 },
+  saveGap: { height: 12 },
+});

@@ -1,0 +1,102 @@
+import { requestForm } from '@/data/network/request_form';
+import { SIGNED_OUT, getPreferences } from '@/data/sharedpref/preferences';
+import { accountRules } from '@/ui/shared/account_rules';
+import { FieldSet } from '@/ui/shared/field_set';
+import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+
+/** How long the page waits for the profile answer of a sign-in that has just happened. */
+export const PROFILE_WAIT_MS = 1000;
+
+type ProfileField = 'userName' | 'phone' | 'name' | 'oldPassword' | 'newPassword' | 'confirmPassword';
+
+export class _ProfileScreenState extends ScreenState {
+  readonly fields: FieldSet<ProfileField> = new FieldSet({
+    userName: {},
+    phone: {},
+    name: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    oldPassword: {},
+    newPassword: { rule: accountRules.newPassword((key) => this.translate(key)) },
+    confirmPassword: {
+      rule: accountRules.confirmation(
+        (key) => this.translate(key),
+        (): string => this.fields.text('newPassword'),
+      ),
+      action: 'stay',
+    },
+  });
+  /** The name last filled in from the user data; a different text in the field was typed. */
+  private filledName = '';
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(context: ViewContext) {
+    super(context, '_ProfileScreenState');
+  }
+
+  override didChangeDependencies(context: ViewContext): void {
+    super.didChangeDependencies(context);
+    if (this._mainStore.userData?.username === undefined) {
+      // The sign-in's profile answer may still be on its way.
+      clearTimeout(this.fillTimer);
+      this.fillTimer = setTimeout(() => this.fillFromUserData(), PROFILE_WAIT_MS);
+    } else {
+      this.fillFromUserData();
+    }
+  }
+
+  /** Shows the stored user; a name the user has typed is kept. */
+  fillFromUserData(): void {
+    const user = this._mainStore.userData;
+    if (user === undefined) return;
+    const { fields } = this;
+    if (user.username !== undefined) fields.controller('userName').text = user.username;
+    if (user.phone_no !== undefined) fields.controller('phone').text = user.phone_no;
+    if (user.name !== undefined && fields.text('name') === this.filledName) {
+      fields.controller('name').text = user.name;
+      this.filledName = user.name;
+    }
+  }
+
+  /** Saves name and password in one request; the server checks them. */
+  changePassword(): Promise<void> {
+    const { fields, context } = this;
+    DeviceUtils.hideKeyboard(context);
+    return this.submit('Saving the profile', async () => {
+      const name = fields.text('name');
+      const accepted = await this._mainStore.mainAPI.changePassword(
+        requestForm({
+          name,
+          old_password: fields.text('oldPassword'),
+          password: fields.text('newPassword'),
+          password_confirmation: fields.text('confirmPassword'),
+        }),
+        context,
+      );
+      if (accepted !== true) return;
+      const user = this._mainStore.userData;
+      if (user !== undefined) user.name = name;
+      this.filledName = name;
+      Utils.showSuccessMessage(this.translate('notification_success'), undefined, context);
+      fields.clear('oldPassword', 'newPassword', 'confirmPassword');
+    });
+  }
+
+  /** Forgets the session on this phone and shows a lone sign-in page; the server is not asked. */
+  async signOut(): Promise<void> {
+    this._mainStore.userData = undefined;
+    try {
+      await (await getPreferences()).writeSession(SIGNED_OUT);
+    } catch (error) {
+      // The login page clears the session flag again; staying here would leave the user stuck.
+      reportScreenFailure('Forgetting the session', error);
+    }
+    this.context.navigator.goToClearingStack('/login', { transition: 'slideFromRight' });
+  }
+
+  dispose(): void {
+    clearTimeout(this.fillTimer);
+    this.fields.dispose();
+  }
+}

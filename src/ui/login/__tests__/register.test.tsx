@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TransportFailure } from '@/data/network/api_failure';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle } from '@/test_support/settle';
+import { RegisterScreen } from '@/ui/login/register/register';
+
+type Field = 'username' | 'name' | 'phone' | 'new-password' | 'confirm-password' | 'code';
+
+const complete: Record<Field, string> = {
+  username: 'newbie',
+  name: 'New Bie',
+  phone: '0111222333',
+  'new-password': 'secret99',
+  'confirm-password': 'secret99',
+  code: '123456',
+};
+
+async function openRegister(answers: Parameters<typeof fakeMainApi>[0] = {}) {
+  const { api, calls } = fakeMainApi(answers);
+  const rendered = await renderScreen(<RegisterScreen />, api);
+  return { ...rendered, calls };
+}
+
+function fill(fields: Partial<Record<Field, string>>) {
+  for (const [name, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`register-${name}`), text);
+}
+
+const valueOf = (field: Field) => screen.getByTestId(`register-${field}`).props.value as string;
+const busy = () => screen.queryByTestId('busy-overlay') !== null;
+
+describe('RegisterScreen', () => {
+  type Translate = (key: string) => string;
+  const missing = (key: string, lowerCase = false) => (t: Translate) =>
+    `${t('notification_pick_one')}\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
+  it.each([
+    ['every input empty: only the user name', {}, missing('profile_username', true)],
+    ['no name', { name: '' }, missing('transfer_name')],
+    ['no phone number', { phone: '' }, missing('register_your_phone_num')],
+    ['no new password', { 'new-password': '' }, missing('profile_new_password')],
+    ['no confirmation', { 'confirm-password': '' }, missing('profile_confirm_password')],
+    ['a different confirmation, before the missing code', { 'confirm-password': 'other', code: '' }, () => 'Confirm password not match!'],
+    ['no code', { code: '' }, missing('withdraw_verify_code', true)],
+  ])('refuses %s', async (_case, overrides, message) => {
+    const { notices, calls, translate } = await openRegister();
+    fill(Object.keys(overrides).length === 0 ? {} : { ...complete, ...overrides });
+    await pressAndSettle('register-submit');
+    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: message(translate) }]);
+    expect(calls).toEqual([]);
+  });
+
+  it('sends the six inputs in order, empties them, and shows sign-in after the pause', async () => {
+    const { notices, calls, navigation, translate } = await openRegister({ registerStore: () => 'Registered' });
+    fill({ ...complete, 'new-password': 'abc', 'confirm-password': 'abc' });
+    await pressAndSettle('register-submit');
+    expect([...calls[0]!.form!]).toEqual([
+      ['username', 'newbie'],
+      ['name', 'New Bie'],
+      ['phone_no', '0111222333'],
+      ['password', 'abc'],
+      ['password_confirmation', 'abc'],
+      ['code', '123456'],
+    ]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Registered' }]);
+    expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(['', '', '', '', '', '']);
+    expect(busy()).toBe(true);
+    expect(navigation).toEqual([]);
+    await waitFor(() => expect(navigation).toEqual([{ kind: 'goTo', route: '/login', options: { transition: 'slideFromRight' } }]), {
+      timeout: 3000,
+    });
+    expect(busy()).toBe(false);
+  });
+
+  it.each([
+    ['a refusal', () => undefined],
+    ['a failure without an answer', () => Promise.reject(new TransportFailure('down', false))],
+  ])('keeps every input and clears the busy flag after %s', async (_case, answer) => {
+    const { navigation } = await openRegister({ registerStore: answer });
+    fill(complete);
+    await pressAndSettle('register-submit');
+    await waitFor(() => expect(busy()).toBe(false));
+    expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(Object.values(complete));
+    expect(navigation).toEqual([]);
+  });
+
+  it('asks for the phone number before sending a code, then sends it alone', async () => {
+    const { notices, calls, translate } = await openRegister({ registerCode: () => 'Code sent' });
+    await pressAndSettle('register-send-code');
+    expect(notices).toEqual([
+      { kind: 'error', title: translate('notification'), message: `${translate('notification_pick_one')}\n${translate('register_your_phone_num')}` },
+    ]);
+    fill({ phone: '0111222333', code: '999' });
+    await pressAndSettle('register-send-code');
+    expect(calls.map((call) => [...call.form!])).toEqual([[['phone_no', '0111222333']]]);
+    expect(notices.at(-1)).toEqual({ kind: 'success', title: translate('notification_success'), message: 'Code sent' });
+  });
+
+  it('gives advice when a field is left: empty, too short, not the same', async () => {
+    const { translate } = await openRegister();
+    const leave = (field: Field) => act(() => fireEvent(screen.getByTestId(`register-${field}`), 'blur'));
+    leave('username');
+    expect(screen.getByText(translate('notification_empty_field'))).toBeTruthy();
+    leave('new-password');
+    expect(screen.queryByText(translate('notification_password_min_length'))).toBeNull();
+    fill({ 'new-password': '12345' });
+    leave('new-password');
+    expect(screen.getByText(translate('notification_password_min_length'))).toBeTruthy();
+    fill({ 'confirm-password': '1234' });
+    leave('confirm-password');
+    expect(screen.getByText(translate('notification_password_not_same'))).toBeTruthy();
+    fill({ 'confirm-password': '12345' });
+    leave('confirm-password');
+    expect(screen.queryByText(translate('notification_password_not_same'))).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { useViewContext } from '@/ui/app_context';
+import { VerificationCodeRow } from '@/ui/shared/form_sections';
+import { AppBarWithId } from '@/widgets/app_bars';
+import { FormScroll } from '@/widgets/form_scroll';
+import { PageFrame } from '@/widgets/page_frame';
+import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { centredFormColumn } from '@/widgets/styles';
+import { TextFieldWidget } from '@/widgets/text_field_widget';
+
+import { _ForgotPasswordScreenState } from './forgot_password_state';
+
+export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
+  const context = useViewContext();
+  const { translate } = context;
+  const [state] = useState(() => new _ForgotPasswordScreenState(context));
+  const { fields } = state;
+
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <PageFrame header={<AppBarWithId title={translate('forgot_password_title')} />} busy={state.loading}>
+      <FormScroll contentStyle={centredFormColumn}>
+        <TextFieldWidget
+          hint={translate('transfer_phone_num')}
+          inputType="emailAddress"
+          {...fields.bind('phone')}
+          testID="forgot-phone"
+        />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="forgot" />
+        <SquaredButtonWidget
+          testID="forgot-submit"
+          label={translate('forgot_password_send')}
+          fontSize={18}
+          isLight
+          onPressed={() => void state.withdraw()}
+        />
+      </FormScroll>
+    </PageFrame>
+  );
+});

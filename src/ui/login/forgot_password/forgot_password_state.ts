@@ -1,0 +1,49 @@
+import { requestForm } from '@/data/network/request_form';
+import { FieldSet } from '@/ui/shared/field_set';
+import { filled, passesChecks } from '@/ui/shared/input_checks';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+
+export class _ForgotPasswordScreenState extends ScreenState {
+  readonly fields = new FieldSet({ phone: {}, code: {} });
+
+  constructor(context: ViewContext) {
+    super(context, '_ForgotPasswordScreenState');
+  }
+
+  private phoneFilled(): boolean {
+    return passesChecks(this.context, [filled((key) => this.translate(key), this.fields.text('phone'), 'transfer_phone_num')]);
+  }
+
+  sendCode(): Promise<void> {
+    if (!this.phoneFilled()) return Promise.resolve();
+    const form = requestForm({ phone_no: this.fields.text('phone') });
+    return this.requestCode((context) => this._mainStore.mainAPI.forgotPassCode(form, context));
+  }
+
+  /** The password reset: phone number and code; the server sends the new password. */
+  withdraw(): Promise<void> {
+    const { fields, context } = this;
+    const translate = (key: string) => this.translate(key);
+    DeviceUtils.hideKeyboard(context);
+    if (!this.phoneFilled()) return Promise.resolve();
+    if (!passesChecks(context, [filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true })])) {
+      return Promise.resolve();
+    }
+    return this.submit('The password reset', async () => {
+      const answer = await this._mainStore.mainAPI.forgotPassStore(
+        requestForm({ phone_no: fields.text('phone'), code: fields.text('code') }),
+        context,
+      );
+      if (typeof answer !== 'string') return;
+      Utils.showSuccessMessage(answer, translate('notification'), context);
+      fields.clear('phone', 'code');
+    });
+  }
+
+  dispose(): void {
+    this.fields.dispose();
+  }
+}

@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { useViewContext } from '@/ui/app_context';
+import { VerificationCodeRow } from '@/ui/shared/form_sections';
+import { AppBarWithId } from '@/widgets/app_bars';
+import { FormScroll } from '@/widgets/form_scroll';
+import { PageFrame } from '@/widgets/page_frame';
+import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { centredFormColumn } from '@/widgets/styles';
+import { TextFieldWidget } from '@/widgets/text_field_widget';
+
+import { _RegisterScreenState } from './register_state';
+
+export const RegisterScreen = observer(function RegisterScreen() {
+  const context = useViewContext();
+  const { translate } = context;
+  const [state] = useState(() => new _RegisterScreenState(context));
+  const { fields } = state;
+
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>
+      <FormScroll contentStyle={centredFormColumn}>
+        <TextFieldWidget hint="username123" inputType="emailAddress" {...fields.bind('userName')} testID="register-username" />
+        <TextFieldWidget
+          hint={translate('profile_your_name')}
+          inputType="emailAddress"
+          {...fields.bind('name')}
+          testID="register-name"
+        />
+        <TextFieldWidget
+          hint={translate('register_your_phone_num')}
+          inputType="number"
+          {...fields.bind('phone')}
+          testID="register-phone"
+        />
+        <TextFieldWidget
+          hint={translate('profile_new_password')}
+          obscure
+          {...fields.bind('newPassword')}
+          testID="register-new-password"
+        />
+        <TextFieldWidget
+          hint={translate('profile_confirm_password')}
+          obscure
+          {...fields.bind('confirmPassword')}
+          testID="register-confirm-password"
+        />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="register" />
+        <SquaredButtonWidget
+          testID="register-submit"
+          label={translate('login_btn_sign_up')}
+          fontSize={18}
+          isLight
+          onPressed={() => void state.register()}
+        />
+      </FormScroll>
+    </PageFrame>
+  );
+});

@@ -1,0 +1,82 @@
+import { requestForm } from '@/data/network/request_form';
+import { accountRules } from '@/ui/shared/account_rules';
+import { FieldSet } from '@/ui/shared/field_set';
+import { filled, holds, passesChecks } from '@/ui/shared/input_checks';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { delay } from '@/utils/delay';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+
+type RegisterField = 'userName' | 'name' | 'phone' | 'newPassword' | 'confirmPassword' | 'code';
+
+/** How long the success notice is read before the sign-in page slides in. */
+export const REGISTERED_PAUSE_MS = 1500;
+
+export class _RegisterScreenState extends ScreenState {
+  readonly fields: FieldSet<RegisterField> = new FieldSet({
+    userName: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    name: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    phone: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    newPassword: { rule: accountRules.newPassword((key) => this.translate(key)) },
+    confirmPassword: {
+      rule: accountRules.confirmation(
+        (key) => this.translate(key),
+        (): string => this.fields.text('newPassword'),
+      ),
+      action: 'stay',
+    },
+    code: {},
+  });
+
+  constructor(context: ViewContext) {
+    super(context, '_RegisterScreenState');
+  }
+
+  sendCode(): Promise<void> {
+    const translate = (key: string) => this.translate(key);
+    const phone = this.fields.text('phone');
+    if (!passesChecks(this.context, [filled(translate, phone, 'register_your_phone_num')])) return Promise.resolve();
+    return this.requestCode((context) => this._mainStore.mainAPI.registerCode(requestForm({ phone_no: phone }), context));
+  }
+
+  /** The checks in their order, then the registration; on success the sign-in page follows. */
+  register(): Promise<void> {
+    const { fields, context } = this;
+    const translate = (key: string) => this.translate(key);
+    DeviceUtils.hideKeyboard(context);
+    const valid = passesChecks(context, [
+      filled(translate, fields.text('userName'), 'profile_username', { lowerCase: true }),
+      filled(translate, fields.text('name'), 'transfer_name'),
+      filled(translate, fields.text('phone'), 'register_your_phone_num'),
+      filled(translate, fields.text('newPassword'), 'profile_new_password'),
+      filled(translate, fields.text('confirmPassword'), 'profile_confirm_password'),
+      holds(fields.text('confirmPassword') === fields.text('newPassword'), translate('notification_password_not_match')),
+      filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
+    ]);
+    if (!valid) return Promise.resolve();
+    return this.submit('The registration', async () => {
+      const answer = await this._mainStore.mainAPI.registerStore(
+        requestForm({
+          username: fields.text('userName'),
+          name: fields.text('name'),
+          phone_no: fields.text('phone'),
+          password: fields.text('newPassword'),
+          password_confirmation: fields.text('confirmPassword'),
+          code: fields.text('code'),
+        }),
+        context,
+      );
+      if (typeof answer !== 'string') return;
+      Utils.showSuccessMessage(answer, translate('notification'), context);
+      fields.clear('userName', 'name', 'phone', 'newPassword', 'confirmPassword', 'code');
+      // The overlay stays up while the notice is read.
+      await delay(REGISTERED_PAUSE_MS);
+      context.navigator.goTo('/login', { transition: 'slideFromRight' });
+    });
+  }
+
+  dispose(): void {
+    this.fields.dispose();
+  }
+}

@@ -1,0 +1,19 @@
+import { PASSWORD_MIN_LENGTH } from '@/stores/form/form_store';
+
+type Translate = (key: string) => string;
+
+/**
+ * The advisory rules of the account forms (registration, profile). They tell the user what the
+ * server will refuse; the submit does not depend on them.
+ */
+export const accountRules = {
+  notEmpty: (translate: Translate) => (text: string) =>
+    text === '' ? translate('notification_empty_field') : undefined,
+
+  /** An empty new password says nothing: the field may be left as it is. */
+  newPassword: (translate: Translate) => (text: string) =>
+    text.length > 0 && text.length < PASSWORD_MIN_LENGTH ? translate('notification_password_min_length') : undefined,
+
+  confirmation: (translate: Translate, newPassword: () => string) => (text: string) =>
+    newPassword() !== '' && text !== newPassword() ? translate('notification_password_not_same') : undefined,
+};

@@ -5,10 +5,13 @@ import { TransportFailure } from '@/data/network/api_failure';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import type { AppStores } from '@/stores/app_stores';
+import { MainStore } from '@/stores/main/main_store';
 import { fakeMainApi } from '@/test_support/fake_main_api';
+import { fakeViewContext } from '@/test_support/fake_view_context';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { ProfileScreen } from '@/ui/home/profile/profile';
+import { _ProfileScreenState } from '@/ui/home/profile/profile_state';
 
 type Field = 'username' | 'phone' | 'name' | 'old-password' | 'new-password' | 'confirm-password';
 
@@ -45,6 +48,23 @@ describe('ProfileScreen', () => {
     act(() => Object.assign(stores.mainStore.userData!, demo));
     await waitFor(() => expect(valueOf('username')).toBe('demo'), { timeout: 2000 });
     expect(valueOf('name')).toBe('Demo User');
+  });
+
+  it('never fills the stored name over one the user typed', () => {
+    const mainStore = new MainStore(fakeMainApi({}).api);
+    signedIn(demo)({ mainStore } as AppStores);
+    const context = { ...fakeViewContext().context, stores: { mainStore } as AppStores };
+    const state = new _ProfileScreenState(context);
+    state.didChangeDependencies(context);
+    mainStore.userData!.name = 'Changed Elsewhere';
+    state.didChangeDependencies({ ...context });
+    expect(state.fields.text('name')).toBe('Changed Elsewhere');
+    state.fields.controller('name').text = 'Typed';
+    mainStore.userData!.name = 'Server Name';
+    // The keyboard opening changes the screen metrics, and so the dependencies.
+    state.didChangeDependencies({ ...context });
+    expect(state.fields.text('name')).toBe('Typed');
+    state.dispose();
   });
 
   it('sends every field as typed, even empty, and on success keeps the name and empties the passwords', async () => {

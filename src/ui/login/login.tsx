@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { FontFamily } from '@/constants/font_family';
 import { requestForm } from '@/data/network/request_form';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
-import { Routes } from '@/routes';
+import { RouteNames } from '@/route_names';
 import { applyHomeAnswer, applyProfileAnswer } from '@/stores/main/main_store_writers';
 import { FormStore } from '@/stores/form/form_store';
 import { useViewContext } from '@/ui/app_context';
@@ -117,7 +117,7 @@ export class _LoginScreenState {
       await delay(HOME_DELAY_MS);
       const home = await api.home(this.context);
       if (home !== undefined) runInAction(() => applyHomeAnswer(this._mainStore, home));
-      navigator.goToClearingStack(Routes.home, { transition: 'slideFromRight' });
+      navigator.goToClearingStack(RouteNames.home, { transition: 'slideFromRight' });
       this._store.loading = false;
 
       await delay(PROFILE_DELAY_MS);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
-import { Routes } from '@/routes';
+import { RouteNames } from '@/route_names';
 import { useViewContext } from '@/ui/app_context';
 import type { AppNavigator } from '@/utils/view_context';
 
@@ -24,7 +24,7 @@ export class _SplashScreenState {
   async navigate(): Promise<void> {
     await getPreferences();
     this.navigated = true;
-    this.navigator.goTo(Routes.login, { transition: 'slideFromRight' });
+    this.navigator.goTo(RouteNames.login, { transition: 'slideFromRight' });
   }
 
   dispose(): void {

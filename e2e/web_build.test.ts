@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
@@ -37,4 +37,16 @@ describe('web build', () => {
     assert.ok(!secondScripts.includes(first));
   });
 
+  test('the page preloads files that the build holds, and loads the app in a chunk of its own', () => {
+    const dir = builds[builds.length - 1];
+    assert.ok(dir !== undefined, 'no build to read');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((tag) => /href="([^"]+)"/.exec(tag[0])?.[1]);
+    assert.equal(preloads.length, 2);
+    for (const href of preloads) {
+      assert.ok(href !== undefined && existsSync(join(dir, decodeURIComponent(href))), `public/index.html preloads ${href}, which the build lacks`);
+    }
+    const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
+    assert.ok(scripts.some((name) => name.startsWith('start_up-')), scripts.join(', '));
+  });
 });

@@ -1,16 +1,21 @@
-// Runs every check of the project in order: types, lint, unit tests, server tests, browser flows.
+// Runs every check of the project in order: types, lint, import cycles, unit tests, server tests, browser flows.
 // Usage: npm test            (all)
-//        npm test -- jest    (only the named steps: types lint jest server e2e)
+//        npm test -- jest    (only the named steps: types lint cycles jest server e2e)
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 // Node 20's test runner finds no .ts files by itself.
 const e2eFiles = readdirSync('e2e').filter((name) => name.endsWith('.test.ts')).map((name) => `e2e/${name}`);
 
+const cycleCheck = ['-T', '--no-tree', '--no-warning', '--circular', '--exit-code', 'circular:1'];
+
 const steps = [
   { name: 'types', command: 'npx', args: ['tsc', '--noEmit', '-p', '.'] },
   { name: 'types', command: 'npx', args: ['tsc', '--noEmit', '-p', 'server'] },
   { name: 'lint', command: 'npx', args: ['eslint', '--max-warnings', '0', '.'] },
+  // Runtime import cycles only: -T drops type-only imports before the graph is read.
+  { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, 'src/**/*.ts', 'src/**/*.tsx'] },
+  { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, '--tsconfig', 'server/tsconfig.json', 'server/src/**/*.ts'] },
   { name: 'jest', command: 'npx', args: ['jest', '--ci'] },
   { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
   { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles] },

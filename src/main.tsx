@@ -1,50 +1,28 @@
-import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { View } from 'react-native';
-import 'react-native-gesture-handler';
+import { useEffect, useState, type ReactElement } from 'react';
 
-import { FontFamily } from '@/constants/font_family';
-import { AppComponent, setAppComponent } from '@/di/components/app_component';
-import { LocalModule } from '@/di/modules/local_module';
-import { NetworkModule } from '@/di/modules/network_module';
-import { PreferenceModule } from '@/di/modules/preference_module';
-import { lockPortrait } from '@/platform/orientation';
-import { configureMobx } from '@/stores/mobx_config';
-import type { MyApp } from '@/ui/my_app';
+import '@/platform/gesture_handler';
+import { SplashView } from '@/ui/splash/splash_view';
 
-configureMobx();
+let started: Promise<ReactElement> | undefined;
 
-let started: Promise<MyApp> | undefined;
-
-async function startUp(): Promise<MyApp> {
-  await lockPortrait();
-  const networkModule = new NetworkModule();
-  const localModule = new LocalModule();
-  const preferenceModule = new PreferenceModule();
-  const component = await AppComponent.create(networkModule, localModule, preferenceModule);
-  setAppComponent(component);
-  return component.app;
+/** Loads the rest of the app in its own chunk, so the first frame needs only the splash. */
+function loadApp(): Promise<ReactElement> {
+  started ??= import('@/start_up').then(async ({ startUp }) => (await startUp()).render());
+  return started;
 }
 
 function Root() {
-  const [app, setApp] = useState<MyApp>();
-  const [fontsLoaded, fontError] = useFonts({
-    [FontFamily.productSans]: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
-  });
+  const [app, setApp] = useState<ReactElement>();
   useEffect(() => {
-    started ??= startUp();
-    started.then(setApp, (error: unknown) => console.error('Start-up failed', error));
+    // After the splash has been committed.
+    loadApp().then(setApp, (error: unknown) => console.error('Start-up failed', error));
   }, []);
-  useEffect(() => {
-    // The app still runs in the platform font.
-    if (fontError) console.error('Loading the font failed', fontError);
-  }, [fontError]);
-  if (app === undefined || !(fontsLoaded || fontError)) return <View style={{ flex: 1, backgroundColor: '#2F302F' }} />;
-  return app.render();
+  // The app's first page is the same splash, so the hand-over does not show.
+  return app ?? <SplashView />;
 }
 
-/** Entry point: registers the root, which finishes start-up before the app shows. */
+/** Entry point: draws the splash at once and hands over to the app once it is loaded. */
 export function main(): void {
   registerRootComponent(Root);
 }

@@ -1,28 +1,36 @@
 import type { ComponentType } from 'react';
 
+import type { RouteName } from '@/route_names';
 import { HomeScreen } from '@/ui/home/home';
-import { LoginScreen } from '@/ui/login/login';
-import { SplashScreen } from '@/ui/splash/splash';
+import { LanguageScreen } from '@/ui/home/language/language';
+import { ProfileScreen } from '@/ui/home/profile/profile';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
+import { LoginScreen } from '@/ui/login/login';
+import { RegisterScreen } from '@/ui/login/register/register';
+import { SplashScreen } from '@/ui/splash/splash';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 
 /** A page of the route table; callers may hand it arguments. */
 export type AppScreen = ComponentType<{ params: PageParams }>;
 
-let table: Readonly<Record<string, AppScreen>> | undefined;
+/** Route name to screen; routes whose screens are not built yet have none. */
+export type RouteTable = Readonly<Partial<Record<RouteName, AppScreen>>>;
+
+let table: RouteTable | undefined;
 
 export const Routes = {
-  splash: '/splash',
-  login: '/login',
-  home: '/home',
-
   /** Route name to screen, built once on first use. */
-  get routes(): Readonly<Record<string, AppScreen>> {
-    table ??= Object.freeze<Record<string, AppScreen>>({
+  get routes(): RouteTable {
+    table ??= Object.freeze<Partial<Record<RouteName, AppScreen>>>({
       '/splash': SplashScreen,
       '/home': HomeScreen,
       '/login': LoginScreen,
       '/transfer': TransferScreen,
+      '/register': RegisterScreen,
+      '/forgot_password': ForgotPasswordScreen,
+      '/profile': ProfileScreen,
+      '/language': LanguageScreen,
     });
     return table;
   },

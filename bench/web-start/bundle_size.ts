@@ -8,16 +8,18 @@ export interface BundleSize {
   gzipBytes: number;
 }
 
-function jsFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
+/** Every JS file of an export, under _expo/static/js. */
+export function jsFiles(exportDir: string): string[] {
+  const dir = join(exportDir, '_expo', 'static', 'js');
+  const files = readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
     .map((entry) => join(entry.parentPath, entry.name));
+  if (files.length === 0) throw new Error(`No JS files under ${dir}`);
+  return files;
 }
 
-/** Sums the JS under _expo/static/js; each file is gzipped on its own, as a server would send it. */
-export function measureBundle(exportDir: string): BundleSize {
-  const files = jsFiles(join(exportDir, '_expo', 'static', 'js'));
-  if (files.length === 0) throw new Error(`No JS files under ${exportDir}/_expo/static/js`);
+/** Sums the files; each one is gzipped on its own, as a server would send it. */
+export function measureFiles(files: string[]): BundleSize {
   let rawBytes = 0;
   let gzipBytes = 0;
   for (const file of files) {

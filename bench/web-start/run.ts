@@ -1,5 +1,5 @@
 // Benchmark: the Movinta web export against a blank Expo app, in bundle size and time to the splash.
-// Usage (from the project root): npx tsx bench/web-start/run.ts    BENCH_RUNS=n sets the runs per app (default 7).
+// Usage (from the project root): npx tsx bench/web-start/run.ts    BENCH_RUNS=n sets the runs per app (default 15).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -9,10 +9,11 @@ import { launchChromium } from '../../e2e/support/chromium';
 import { serveDirectory } from '../../e2e/support/static_server';
 import { exportWeb } from '../../e2e/support/web_export';
 import { createBlankApp, exportBlankApp } from './blank_app';
-import { measureBundle, type BundleSize } from './bundle_size';
+import { jsFiles, measureFiles, type BundleSize } from './bundle_size';
+import { scriptsLoadedUntil } from './loaded_scripts';
 import { timeSplash, type SplashKind } from './splash_timing';
 
-// Nothing answers here: the splash needs no server.
+// Nothing answers here: the splash and the login page need no server.
 const API_BASE_URL = 'http://127.0.0.1:9/api/';
 const PROJECT_ROOT = resolve(__dirname, '..', '..');
 
@@ -23,16 +24,23 @@ interface Subject {
 }
 
 function runCount(): number {
-  const raw = process.env.BENCH_RUNS ?? '7';
+  const raw = process.env.BENCH_RUNS ?? '15';
   const runs = Number(raw);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`BENCH_RUNS must be a positive integer, got "${raw}"`);
   return runs;
 }
 
-function median(values: number[]): number {
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function spread(values: number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const median = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
 /** Builds both exports; one after the other, so neither build slows the other. */
@@ -51,38 +59,26 @@ async function buildSubjects(tempDirs: string[]): Promise<[Subject, Subject]> {
   ];
 }
 
-/** Times every subject `runs` times, taking turns so that drift on the machine hits both alike. */
-async function timeSubjects(browser: Browser, subjects: Subject[], runs: number): Promise<number[][]> {
-  const servers = await Promise.all(subjects.map((subject) => serveDirectory(subject.exportDir)));
+/**
+ * Times every subject `runs` times after one untimed warm-up each, taking turns so that drift on the
+ * machine hits both alike.
+ */
+async function timeSubjects(browser: Browser, subjects: Subject[], urls: string[], runs: number): Promise<number[][]> {
+  for (const [index, subject] of subjects.entries()) await timeSplash(browser, urls[index], subject.kind);
   const samples: number[][] = subjects.map(() => []);
-  try {
-    for (let run = 1; run <= runs; run++) {
-      for (const [index, subject] of subjects.entries()) {
-        const ms = await timeSplash(browser, servers[index].url, subject.kind);
-        samples[index].push(ms);
-        console.log(`  run ${run}/${runs} ${subject.name}: ${ms.toFixed(1)} ms`);
-      }
+  for (let run = 1; run <= runs; run++) {
+    for (const [index, subject] of subjects.entries()) {
+      const ms = await timeSplash(browser, urls[index], subject.kind);
+      samples[index].push(ms);
+      console.log(`  run ${run}/${runs} ${subject.name}: ${ms.toFixed(1)} ms`);
     }
-  } finally {
-    await Promise.all(servers.map((server) => server.close()));
   }
   return samples;
 }
 
-function printTable(sizes: [BundleSize, BundleSize], medians: [number, number], runs: number): void {
-  const [app, blank] = sizes;
-  const rows: [string, string, string, string][] = [
-    ['', 'Movinta', 'blank', 'ratio'],
-    ['JS files', String(app.files), String(blank.files), ''],
-    ['JS raw (bytes)', String(app.rawBytes), String(blank.rawBytes), (app.rawBytes / blank.rawBytes).toFixed(2)],
-    ['JS gzip -9 (bytes)', String(app.gzipBytes), String(blank.gzipBytes), (app.gzipBytes / blank.gzipBytes).toFixed(2)],
-    [
-      `splash drawn, median of ${runs} (ms)`,
-      medians[0].toFixed(1),
-      medians[1].toFixed(1),
-      (medians[0] / medians[1]).toFixed(2),
-    ],
-  ];
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+function printTable(rows: [string, string, string, string][]): void {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row: string[]): string =>
     row.map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]))).join('  ');
@@ -91,20 +87,47 @@ function printTable(sizes: [BundleSize, BundleSize], medians: [number, number], 
   for (const row of rows.slice(1)) console.log(line(row));
 }
 
+function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: [Spread, Spread], runs: number): void {
+  const [app, blank] = whole;
+  const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+  const time = (t: Spread): string => `${t.median.toFixed(1)} (${t.min.toFixed(1)}-${t.max.toFixed(1)})`;
+  printTable([
+    ['', 'Movinta', 'blank', 'ratio'],
+    ['JS files, whole app', String(app.files), String(blank.files), ''],
+    ['JS raw, whole app (KB)', kb(app.rawBytes), kb(blank.rawBytes), ratio(app.rawBytes, blank.rawBytes)],
+    ['JS gzip -9, whole app (KB)', kb(app.gzipBytes), kb(blank.gzipBytes), ratio(app.gzipBytes, blank.gzipBytes)],
+    [
+      `JS gzip -9 to the login page (KB, ${toLogin.files} files)`,
+      kb(toLogin.gzipBytes),
+      kb(blank.gzipBytes),
+      ratio(toLogin.gzipBytes, blank.gzipBytes),
+    ],
+    [`splash drawn, median (min-max) of ${runs} (ms)`, time(times[0]), time(times[1]), ratio(times[0].median, times[1].median)],
+  ]);
+}
+
 async function main(): Promise<void> {
   // exportWeb builds the project in the current folder.
   process.chdir(PROJECT_ROOT);
   const runs = runCount();
   const tempDirs: string[] = [];
   let browser: Browser | undefined;
+  let servers: { url: string; close(): Promise<void> }[] = [];
   try {
     const subjects = await buildSubjects(tempDirs);
-    const sizes: [BundleSize, BundleSize] = [measureBundle(subjects[0].exportDir), measureBundle(subjects[1].exportDir)];
-    console.log(`Timing the splash, ${runs} cold starts each, in headless Chromium at 390x844…`);
+    const whole: [BundleSize, BundleSize] = [
+      measureFiles(jsFiles(subjects[0].exportDir)),
+      measureFiles(jsFiles(subjects[1].exportDir)),
+    ];
     browser = await launchChromium();
-    const samples = await timeSubjects(browser, subjects, runs);
-    printTable(sizes, [median(samples[0]), median(samples[1])], runs);
+    servers = await Promise.all(subjects.map((subject) => serveDirectory(subject.exportDir)));
+    const urls = servers.map((server) => server.url);
+    const toLogin = measureFiles(await scriptsLoadedUntil(browser, urls[0], subjects[0].exportDir, 'login-username'));
+    console.log(`Timing the splash, a warm-up and ${runs} cold starts each, in headless Chromium at 390x844…`);
+    const samples = await timeSubjects(browser, subjects, urls, runs);
+    report(whole, toLogin, [spread(samples[0]), spread(samples[1])], runs);
   } finally {
+    await Promise.all(servers.map((server) => server.close()));
     await browser?.close();
     for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
   }

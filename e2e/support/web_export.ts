@@ -3,10 +3,14 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** Builds the web app against the given API base address; returns the output folder. */
-export async function exportWeb(apiBaseUrl: string): Promise<string> {
+/**
+ * Builds the web app against the given API base address; returns the output folder.
+ * `clearCache: false` keeps Metro's transform cache, as a developer's repeated builds do.
+ */
+export async function exportWeb(apiBaseUrl: string, { clearCache = true } = {}): Promise<string> {
   const outputDir = mkdtempSync(join(tmpdir(), 'movinta-web-'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
+  const child = spawn('npx', args, {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',

@@ -66,7 +66,7 @@ export class MyApp {
   readonly stores: AppStores;
   readonly notices = new NoticeStore();
   readonly navigationRef = createNavigationContainerRef<ParamListBase>();
-  readonly navigator = createAppNavigator(this.navigationRef, (route) => route in Routes.routes);
+  readonly navigator = createAppNavigator(this.navigationRef, (route) => Routes.routes[route] !== undefined);
   readonly localizationsCache = new LocalizationsCache();
 
   constructor(repository: Repository, mainStore: () => MainStore = () => new MainStore()) {

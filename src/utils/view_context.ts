@@ -1,3 +1,4 @@
+import type { RouteName } from '@/route_names';
 import type { AppStores } from '@/stores/app_stores';
 
 export type NoticeKind = 'error' | 'success';
@@ -24,9 +25,9 @@ export interface GoToOptions {
 /** The navigation convention every screen uses. */
 export interface AppNavigator {
   /** Pushes the route's screen, also when it is already on the stack. */
-  goTo(route: string, options?: GoToOptions): void;
+  goTo(route: RouteName, options?: GoToOptions): void;
   /** Pushes the route's screen with every earlier route removed. */
-  goToClearingStack(route: string, options?: GoToOptions): void;
+  goToClearingStack(route: RouteName, options?: GoToOptions): void;
   /** Leaves the current page for the one beneath. */
   back(): void;
 }

@@ -20,7 +20,7 @@ function MockProbe() {
 }
 
 jest.mock('@/routes', () => ({
-  Routes: { splash: '/splash', login: '/login', home: '/home', routes: { '/splash': () => <MockProbe /> } },
+  Routes: { routes: { '/splash': () => <MockProbe /> } },
 }));
 
 async function appWithStored(language: string | undefined, dark: boolean) {

@@ -1,5 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
+import type { RouteName } from '@/route_names';
 import { _SplashScreenState, SPLASH_DURATION_MS } from '@/ui/splash/splash';
 import { createAppNavigator } from '@/utils/navigation/app_navigator';
 import { fakeViewContext } from '@/test_support/fake_view_context';
@@ -31,7 +32,13 @@ describe('splash', () => {
 });
 
 describe('app navigator', () => {
-  function navigatorOver(known: string[]) {
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => errors.mockRestore());
+
+  function navigatorOver(known: RouteName[]) {
     const dispatched: unknown[] = [];
     const ref = {
       isReady: () => true,
@@ -63,11 +70,21 @@ describe('app navigator', () => {
     ]);
   });
 
-  it('yields no page for a route outside the table and no back step at the bottom', () => {
+  it('yields no page for a route whose screen is not built yet, and no back step at the bottom', () => {
     const { navigator, dispatched } = navigatorOver([]);
-    navigator.goTo('/bill');
-    navigator.goToClearingStack('/bill');
+    navigator.goTo('/recharge');
+    navigator.goToClearingStack('/register');
     navigator.back();
     expect(dispatched).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('takes route names only, and reports a name from an untyped caller as a fault', () => {
+    const { navigator, dispatched } = navigatorOver(['/login']);
+    // @ts-expect-error a mistyped route name does not compile
+    navigator.goTo('/lgin');
+    navigator.goToClearingStack('/bill' as RouteName);
+    expect(dispatched).toEqual([]);
+    expect(errors.mock.calls).toEqual([['Unknown route /lgin'], ['Unknown route /bill']]);
   });
 });

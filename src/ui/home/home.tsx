@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { surfaceColor } from '@/constants/colors';
+import type { RouteName } from '@/route_names';
 import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_writers';
 import { useViewContext } from '@/ui/app_context';
 import { ScreenState } from '@/ui/shared/screen_state';
@@ -46,7 +47,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** A tap on a feature: its page slides in from the right. */
-  open(route: string | undefined): void {
+  open(route: RouteName | undefined): void {
     if (route !== undefined) this.context.navigator.goTo(route, { transition: 'slideFromRight' });
   }
 }
@@ -63,7 +64,7 @@ export const HomeScreen = observer(function HomeScreen() {
     state.afterFirstFrame();
   }, [state]);
 
-  const feature = (image: Feature['image'], key: string, route: string | undefined, testID: string): Feature => ({
+  const feature = (image: Feature['image'], key: string, route: RouteName | undefined, testID: string): Feature => ({
     image,
     label: translate(key),
     onPress: () => state.open(route),

@@ -3,6 +3,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { useEffect, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
+import { RouteNames } from '@/route_names';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { interpolatorFor } from '@/utils/navigation/transitions';
@@ -45,7 +46,7 @@ export function AppStack({
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator initialRouteName={Routes.splash} screenOptions={pageOptions}>
+      <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={pageOptions}>
         {pages.map(([name, Page]) => (
           <Stack.Screen key={name} name={name} component={Page} />
         ))}

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
-import { Routes } from '@/routes';
+import { RouteNames } from '@/route_names';
 import { useViewContext } from '@/ui/app_context';
 import type { AppNavigator } from '@/utils/view_context';
+
+import { SplashView } from './splash_view';
 
 export const SPLASH_DURATION_MS = 2000;
 
@@ -24,7 +25,7 @@ export class _SplashScreenState {
   async navigate(): Promise<void> {
     await getPreferences();
     this.navigated = true;
-    this.navigator.goTo(Routes.login, { transition: 'slideFromRight' });
+    this.navigator.goTo(RouteNames.login, { transition: 'slideFromRight' });
   }
 
   dispose(): void {
@@ -41,34 +42,5 @@ export function SplashScreen() {
     return () => state.dispose();
   }, [state]);
 
-  return (
-    <Pressable style={styles.page} accessible={false} testID="splash">
-      <View style={styles.top}>
-        <View style={styles.logoFrame}>
-          <Image source={require('../../../assets/images/logo.png')} style={styles.logo} accessibilityLabel="Movinta" />
-        </View>
-      </View>
-      <View style={styles.bottom}>
-        <ActivityIndicator color="#FFFFFF" size="large" />
-      </View>
-    </Pressable>
-  );
+  return <SplashView />;
 }
-
-const LOGO_RADIUS = 100;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#2F302F' },
-  top: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingTop: 10 },
-  logoFrame: {
-    width: LOGO_RADIUS * 2,
-    height: LOGO_RADIUS * 2,
-    borderRadius: LOGO_RADIUS,
-    overflow: 'hidden',
-    backgroundColor: 'transparent',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logo: { width: LOGO_RADIUS * 2, height: LOGO_RADIUS * 2, resizeMode: 'contain' },
-  bottom: { flex: 1, alignItems: 'center', paddingTop: 20 },
-});

@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 
+import { isRouteName, type RouteName } from '@/route_names';
 import type { AppNavigator, GoToOptions, Transition } from '@/utils/view_context';
 
 /** Route parameters every page carries: how it came in, plus its caller's arguments. */
@@ -10,15 +11,20 @@ function pageParams(options: GoToOptions | undefined): PageParams {
 }
 
 /**
- * Navigation over the one stack navigator. Routes outside the table yield no page,
- * so a button whose screen does not exist yet does nothing.
+ * Navigation over the one stack navigator. A route whose screen is not built yet yields no page,
+ * so its button does nothing; a name that is no route at all is a fault of the caller.
  */
 export function createAppNavigator(
   ref: NavigationContainerRefWithCurrent<ParamListBase>,
-  isKnownRoute: (route: string) => boolean,
+  hasScreen: (route: RouteName) => boolean,
 ): AppNavigator {
-  const whenReady = (route: string, navigate: () => void) => {
-    if (!isKnownRoute(route)) {
+  const whenReady = (route: RouteName, navigate: () => void) => {
+    if (!isRouteName(route)) {
+      // Only an untyped caller gets here.
+      if (__DEV__) console.error(`Unknown route ${String(route)}`);
+      return;
+    }
+    if (!hasScreen(route)) {
       console.debug(`No screen for route ${route}`);
       return;
     }

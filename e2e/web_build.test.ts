@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { exportWeb } from './support/web_export';
+
+const builds: string[] = [];
+
+after(() => {
+  for (const dir of builds) rmSync(dir, { recursive: true, force: true });
+});
+
+function scriptText(exportDir: string): string {
+  const dir = join(exportDir, '_expo', 'static', 'js');
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
+    .join('\n');
+}
+
+async function build(apiBaseUrl: string): Promise<string> {
+  const dir = await exportWeb(apiBaseUrl, { clearCache: false });
+  builds.push(dir);
+  return dir;
+}
+
+describe('web build', () => {
+  test('two builds in a row each carry their own API base address', async () => {
+    const first = 'http://127.0.0.1:9101/api/';
+    const second = 'http://127.0.0.1:9102/api/';
+    const firstScripts = scriptText(await build(first));
+    const secondScripts = scriptText(await build(second));
+    assert.ok(firstScripts.includes(first), 'the first build lacks its own address');
+    assert.ok(!firstScripts.includes(second));
+    assert.ok(secondScripts.includes(second), 'the second build carries an earlier build\'s address');
+    assert.ok(!secondScripts.includes(first));
+  });
+
+  test('the page preloads files that the build holds, and loads the app in a chunk of its own', () => {
+    const dir = builds[builds.length - 1];
+    assert.ok(dir !== undefined, 'no build to read');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((tag) => /href="([^"]+)"/.exec(tag[0])?.[1]);
+    assert.equal(preloads.length, 2);
+    for (const href of preloads) {
+      assert.ok(href !== undefined && existsSync(join(dir, decodeURIComponent(href))), `public/index.html preloads ${href}, which the build lacks`);
+    }
+    const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
+    assert.ok(scripts.some((name) => name.startsWith('start_up-')), scripts.join(', '));
+  });
+});

@@ -1,0 +1,33 @@
+import { loadAsync } from 'expo-font';
+
+import { FontFamily } from '@/constants/font_family';
+import { AppComponent, setAppComponent } from '@/di/components/app_component';
+import { LocalModule } from '@/di/modules/local_module';
+import { NetworkModule } from '@/di/modules/network_module';
+import { PreferenceModule } from '@/di/modules/preference_module';
+import { lockPortrait } from '@/platform/orientation';
+import { configureMobx } from '@/stores/mobx_config';
+import type { MyApp } from '@/ui/my_app';
+
+async function loadFont(): Promise<void> {
+  try {
+    await loadAsync({ [FontFamily.productSans]: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf') });
+  } catch (error) {
+    // The app still runs in the platform font.
+    console.error('Loading the font failed', error);
+  }
+}
+
+/** Everything behind the splash: the wiring, the app object and the font, loaded after the splash is drawn. */
+export async function startUp(): Promise<MyApp> {
+  configureMobx();
+  const font = loadFont();
+  await lockPortrait();
+  const networkModule = new NetworkModule();
+  const localModule = new LocalModule();
+  const preferenceModule = new PreferenceModule();
+  const component = await AppComponent.create(networkModule, localModule, preferenceModule);
+  setAppComponent(component);
+  await font;
+  return component.app;
+}

@@ -5,7 +5,7 @@ import { getPreferences } from '@/data/sharedpref/preferences';
 export interface HttpTimeouts {
   /** Until the request has started to go out. */
   connectMs: number;
-  /** From then until the whole answer is in. */
+  /** The longest silence after that: while the request goes out, before the answer, between its parts. */
   receiveMs: number;
 }
 
@@ -17,9 +17,16 @@ export interface HttpClient {
   readonly timeouts: HttpTimeouts;
 }
 
+/**
+ * XHR on phones and the web, fetch in Node (tests, benchmarks). The time-outs need progress
+ * events that follow the bytes on the wire; Node's http adapter reports a whole upload as
+ * sent before it has left.
+ */
+const ADAPTERS: ('xhr' | 'fetch')[] = ['xhr', 'fetch'];
+
 /** The plain client that carries every server operation: no base address, no log, no hooks. */
 export function createHttpClient(timeouts: HttpTimeouts = DEFAULT_TIMEOUTS): HttpClient {
-  return { axios: create(), timeouts };
+  return { axios: create({ adapter: ADAPTERS }), timeouts };
 }
 
 /** Fields whose values never reach the log. */
@@ -63,6 +70,7 @@ export function createConfiguredHttpClient(
   timeouts: HttpTimeouts = DEFAULT_TIMEOUTS,
 ): HttpClient {
   const instance = create({
+    adapter: ADAPTERS,
     baseURL: baseUrl,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });

@@ -1,6 +1,8 @@
-import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
+
+import { logAnswer, logFailure, logRequest } from './request_log';
 
 export interface HttpTimeouts {
   /** Until the request has started to go out. */
@@ -29,37 +31,6 @@ export function createHttpClient(timeouts: HttpTimeouts = DEFAULT_TIMEOUTS): Htt
   return { axios: create({ adapter: ADAPTERS }), timeouts };
 }
 
-/** Fields whose values never reach the log. */
-export const MASKED_FIELDS: ReadonlySet<string> = new Set([
-  'pkey',
-  'skey',
-  'signature',
-  'token',
-  'password',
-  'old_password',
-  'password_confirmation',
-  'code',
-]);
-
-/** The multipart fields of a request as log text, secrets masked. */
-export function maskedFields(data: unknown): string {
-  if (!(data instanceof FormData)) return String(data ?? '');
-  const parts: string[] = [];
-  data.forEach((value, name) => {
-    const shown = MASKED_FIELDS.has(name) ? '***' : typeof value === 'string' ? value : '<file>';
-    parts.push(`${name}=${shown}`);
-  });
-  return parts.join('&');
-}
-
-function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  console.debug(
-    `--> ${config.method?.toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}\n` +
-      `headers: ${JSON.stringify(config.headers)}\nbody: ${maskedFields(config.data)}`,
-  );
-  return config;
-}
-
 /**
  * The wiring's configured client: base address, JSON default header (a multipart body
  * replaces it), a masked log of requests, answers and failures, and a hook that opens
@@ -79,17 +50,6 @@ export function createConfiguredHttpClient(
     return config;
   });
   instance.interceptors.request.use(logRequest);
-  instance.interceptors.response.use(
-    (response) => {
-      console.debug(
-        `<-- ${response.status} ${response.config.url ?? ''}\nheaders: ${JSON.stringify(response.headers)}\nbody: ${String(response.data)}`,
-      );
-      return response;
-    },
-    (error: unknown) => {
-      console.debug('<-- request failed', error instanceof Error ? error.message : error);
-      return Promise.reject(error);
-    },
-  );
+  instance.interceptors.response.use(logAnswer, logFailure);
   return { axios: instance, timeouts };
 }

@@ -1,4 +1,4 @@
-import { MainAPI } from '@/data/network/apis/mains/main_api';
+import { MainAPI, UNREACHABLE_NOTICE_WINDOW_MS } from '@/data/network/apis/mains/main_api';
 import { AnswerFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { DioClient } from '@/data/network/dio_client';
 import { createHttpClient } from '@/data/network/http_client';
@@ -16,16 +16,23 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function api(timeouts = { connectMs: 3000, receiveMs: 5000 }, url = baseUrl) {
+function api(timeouts = { connectMs: 3000, receiveMs: 5000 }, url = baseUrl, now?: () => number) {
   return new MainAPI({
     dioClient: new DioClient(createHttpClient(timeouts), url),
     clientKey: 'TestClientKey0000000000000000001',
     signingKey: 'TestSigningKey000000000000000001',
     readSession: async () => (await getPreferences()).readSession(),
+    now,
   });
 }
 
-const texts = { notification_error_message: 'Something went wrong: ' };
+const texts = {
+  notification_error_message: 'Something went wrong: ',
+  notification_error: 'Error',
+  notification_no_connection: 'Cannot reach the server',
+};
+const UNREACHABLE = { kind: 'error', title: 'Error', message: 'Cannot reach the server' };
+const NOBODY_LISTENS = 'http://127.0.0.1:9/api/';
 
 describe('sending', () => {
   it('posts the caller fields then the envelope as multipart to base address + path', async () => {
@@ -179,7 +186,7 @@ describe('failures', () => {
     expect(notices).toEqual([{ kind: 'error', title: 'Error 401', message: 'Token is Invalid or Expired' }]);
   });
 
-  it('fails with a time-out and no notice when the server does not answer', async () => {
+  it('fails with a time-out and says that the server cannot be reached', async () => {
     server.answer('withdraw', { hang: true });
     const { context, notices } = fakeOperationContext(texts);
     const failure = await api({ connectMs: 200, receiveMs: 300 })
@@ -187,7 +194,7 @@ describe('failures', () => {
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).timedOut).toBe(true);
-    expect(notices).toEqual([]);
+    expect(notices).toEqual([UNREACHABLE]);
   });
 
   it('waits past the connect time-out for an answer that is on its way', async () => {
@@ -196,12 +203,25 @@ describe('failures', () => {
     await expect(slowButAlive).resolves.toBe('Code sent');
   });
 
-  it('fails without a notice when nothing listens', async () => {
+  it('says once per burst that the server cannot be reached, and still fails every call', async () => {
+    let clock = 1_000_000;
+    const unreachable = api(undefined, NOBODY_LISTENS, () => clock);
     const { context, notices } = fakeOperationContext(texts);
-    const failure = await api(undefined, 'http://127.0.0.1:9/api/')
-      .home(context)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportFailure);
-    expect(notices).toEqual([]);
+    const burst = () =>
+      Promise.all([unreachable.home(context), unreachable.profile(context), unreachable.deposit(context)].map(
+        (call) => call.catch((error: unknown) => error),
+      ));
+
+    const failures = await burst();
+    expect(failures.every((failure) => failure instanceof TransportFailure)).toBe(true);
+    expect(notices).toEqual([UNREACHABLE]);
+
+    clock += UNREACHABLE_NOTICE_WINDOW_MS - 1;
+    await burst();
+    expect(notices).toHaveLength(1);
+
+    clock += 1;
+    await burst();
+    expect(notices).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 });

@@ -2,8 +2,9 @@ import { md5 } from 'js-md5';
 
 import { AnswerShapeError } from '@/data/json/json_readers';
 import { firstEntry, isJsonObject, textForm, type JsonObject, type JsonValue } from '@/data/json/json_value';
-import { AnswerFailure, ApiFailure, HttpStatusFailure } from '@/data/network/api_failure';
+import { AnswerFailure, ApiFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import type { DioClient } from '@/data/network/dio_client';
+import { NoticeBurst } from '@/data/network/notice_burst';
 import { requestForm, type RequestForm } from '@/data/network/request_form';
 import { createTimeStamp } from '@/data/network/time_stamp';
 import type { SessionState } from '@/data/sharedpref/preferences';
@@ -45,14 +46,19 @@ function asObject(value: JsonValue, path: string): JsonObject {
   return value;
 }
 
+/** As long as a notice stays up: failures within it belong to one burst. */
+export const UNREACHABLE_NOTICE_WINDOW_MS = 3000;
+
 /** The server operations. Each resolves to its result, to nothing after a notice, or fails. */
 export class MainAPI {
   private readonly now: () => number;
   private readonly random: () => number;
+  private readonly unreachableNotices: NoticeBurst;
 
   constructor(private readonly options: MainApiOptions) {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.unreachableNotices = new NoticeBurst(UNREACHABLE_NOTICE_WINDOW_MS, this.now);
   }
 
   /** Appends the signed envelope after the caller's fields. */
@@ -178,6 +184,16 @@ export class MainAPI {
     Utils.showErrorMessage(message, 'Error', context);
   }
 
+  /** Without it a call that got no answer would only end the busy overlay. */
+  private showUnreachable(context: OperationContext): void {
+    if (!this.unreachableNotices.admit()) return;
+    Utils.showErrorMessage(
+      context.translate('notification_no_connection'),
+      context.translate('notification_error'),
+      context,
+    );
+  }
+
   /** The operation skeleton: envelope, post, unwrap by the first entry, notices on failure. */
   private async call<T>(
     path: string,
@@ -194,6 +210,7 @@ export class MainAPI {
         Utils.showErrorMessage(firstErrorMessage(error.body), `Error ${error.status}`, context);
         throw error;
       }
+      if (error instanceof TransportFailure) this.showUnreachable(context);
       if (error instanceof ApiFailure) throw error;
       // A record that could not be built from the answer, or anything unexpected.
       const message = error instanceof AnswerShapeError ? error.message : String(error);

@@ -23,6 +23,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Layers: ui -> stores -> data -> platform. The data layer and what it uses never reach up.
+    files: ['src/data/**', 'src/models/**', 'src/utils/operation_context.ts', 'src/utils/utils.ts'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/stores/*', '@/ui/*', '@/widgets/*', '@/di/*', '@/utils/view_context'],
+              message: 'The data layer takes an OperationContext and knows nothing above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'no-console': ['error', { allow: ['debug', 'warn', 'error', 'log'] }],
     },

@@ -1,5 +1,6 @@
 import type { AppStores } from '@/stores/app_stores';
-import type { AppNavigator, GoToOptions, Notice, ViewContext } from '@/utils/view_context';
+import type { AppNavigator, GoToOptions, Notice, OperationContext } from '@/utils/operation_context';
+import type { ViewContext } from '@/utils/view_context';
 
 export interface NavigationCall {
   kind: 'goTo' | 'goToClearingStack' | 'back';
@@ -7,8 +8,8 @@ export interface NavigationCall {
   options?: GoToOptions;
 }
 
-/** A view context that records notices and navigation; texts are "<key>" unless given. */
-export function fakeViewContext(texts: Record<string, string> = {}) {
+/** An operation context that records notices and navigation; texts are "<key>" unless given. */
+export function fakeOperationContext(texts: Record<string, string> = {}) {
   const notices: Notice[] = [];
   const navigation: NavigationCall[] = [];
   const navigator: AppNavigator = {
@@ -16,11 +17,17 @@ export function fakeViewContext(texts: Record<string, string> = {}) {
     goToClearingStack: (route, options) => navigation.push({ kind: 'goToClearingStack', route, options }),
     back: () => navigation.push({ kind: 'back' }),
   };
-  const context: ViewContext = {
+  const context: OperationContext = {
     translate: (key) => texts[key] ?? `<${key}>`,
     notices: { show: (notice) => notices.push(notice) },
     navigator,
-    stores: {} as AppStores,
   };
   return { context, notices, navigation };
+}
+
+/** The same, as a screen's view context without stores. */
+export function fakeViewContext(texts: Record<string, string> = {}) {
+  const fake = fakeOperationContext(texts);
+  const context: ViewContext = { ...fake.context, stores: {} as AppStores };
+  return { ...fake, context };
 }

@@ -1,17 +1,7 @@
-import { SIGNED_OUT, getPreferences } from '@/data/sharedpref/preferences';
+import { TOKEN_EXPIRED_MESSAGE, signOutExpiredSession } from '@/data/session/expired_session';
 
 import { formatDecimal } from './number_format';
-import type { ViewContext } from './view_context';
-
-/** The server's answer to a request whose session has ended. */
-export const TOKEN_EXPIRED_MESSAGE = 'Token is Invalid or Expired';
-
-async function signOutAndShow(message: string, title: string, context: ViewContext): Promise<void> {
-  const preferences = await getPreferences();
-  await preferences.writeSession(SIGNED_OUT);
-  context.navigator.goToClearingStack('/login');
-  context.notices.show({ kind: 'error', title, message });
-}
+import type { OperationContext } from './operation_context';
 
 export const Utils = {
   /** The balance as shown on the balance card: 1234.5678 → "1,234.568". */
@@ -19,20 +9,20 @@ export const Utils = {
     return formatDecimal(value, 3);
   },
 
-  /** Shows an error notice; an ended session also signs out and returns to the sign-in page. */
-  showErrorMessage(message: string | undefined, title: string, context: ViewContext): void {
+  /** Shows an error notice; an ended session first signs out and returns to the sign-in page. */
+  showErrorMessage(message: string | undefined, title: string, context: OperationContext): void {
     if (message === undefined || message === '') return;
-    if (message === TOKEN_EXPIRED_MESSAGE) {
-      signOutAndShow(message, title, context).catch((error: unknown) => {
-        console.error('Signing out after an ended session failed', error);
-        context.notices.show({ kind: 'error', title, message });
-      });
+    const show = () => context.notices.show({ kind: 'error', title, message });
+    if (message !== TOKEN_EXPIRED_MESSAGE) {
+      show();
       return;
     }
-    context.notices.show({ kind: 'error', title, message });
+    signOutExpiredSession(context.navigator)
+      .catch((error: unknown) => console.error('Returning to the sign-in page failed', error))
+      .finally(show);
   },
 
-  showSuccessMessage(message: string | undefined, title: string | undefined, context: ViewContext): void {
+  showSuccessMessage(message: string | undefined, title: string | undefined, context: OperationContext): void {
     if (message === undefined || message === '') return;
     context.notices.show({ kind: 'success', title: title ?? '', message });
   },

@@ -1,42 +1,11 @@
-import type { RouteName } from '@/route_names';
 import type { AppStores } from '@/stores/app_stores';
 
-export type NoticeKind = 'error' | 'success';
+import type { OperationContext } from './operation_context';
 
-export interface Notice {
-  kind: NoticeKind;
-  title: string;
-  message: string;
-}
+// Screens take these names from here, with the context they belong to.
+export type { AppNavigator, GoToOptions, Notice, NoticeKind, NoticePresenter, Transition } from './operation_context';
 
-/** Shows notices in the bar at the bottom of the app. */
-export interface NoticePresenter {
-  show(notice: Notice): void;
-}
-
-export type Transition = 'slideFromRight' | 'slideFromLeft' | 'fade';
-
-export interface GoToOptions {
-  transition?: Transition;
-  /** Arguments for screens that are built by their caller (transfer receiver, web page). */
-  params?: Record<string, unknown>;
-}
-
-/** The navigation convention every screen uses. */
-export interface AppNavigator {
-  /** Pushes the route's screen, also when it is already on the stack. */
-  goTo(route: RouteName, options?: GoToOptions): void;
-  /** Pushes the route's screen with every earlier route removed. */
-  goToClearingStack(route: RouteName, options?: GoToOptions): void;
-  /** Leaves the current page for the one beneath. */
-  back(): void;
-}
-
-/** What a screen hands to operations and helpers: texts, notices, navigation and stores. */
-export interface ViewContext {
-  /** The text of a translation key in the current language. */
-  translate(key: string): string;
-  notices: NoticePresenter;
-  navigator: AppNavigator;
+/** What a screen hands to operations and helpers: an operation's context and the stores. */
+export interface ViewContext extends OperationContext {
   stores: AppStores;
 }

@@ -37,11 +37,10 @@ export class DioClient {
       abort.abort();
     };
     let timer = setTimeout(expire, connectMs);
-    let sending = true;
-    // Once bytes move, the connection stands: from then on the receive time-out counts.
+    // Until bytes first move the connect time-out counts. From then on each progress event
+    // restarts the receive time-out: the last one of the upload starts the wait for the
+    // answer, and every part of the answer starts it again, so only silence fails.
     const onProgress = () => {
-      if (!sending) return;
-      sending = false;
       clearTimeout(timer);
       timer = setTimeout(expire, receiveMs);
     };

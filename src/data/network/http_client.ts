@@ -1,11 +1,13 @@
-import { create, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
+
+import { logAnswer, logFailure, logRequest } from './request_log';
 
 export interface HttpTimeouts {
   /** Until the request has started to go out. */
   connectMs: number;
-  /** From then until the whole answer is in. */
+  /** The longest silence after that: while the request goes out, before the answer, between its parts. */
   receiveMs: number;
 }
 
@@ -17,40 +19,16 @@ export interface HttpClient {
   readonly timeouts: HttpTimeouts;
 }
 
+/**
+ * XHR on phones and the web, fetch in Node (tests, benchmarks). The time-outs need progress
+ * events that follow the bytes on the wire; Node's http adapter reports a whole upload as
+ * sent before it has left.
+ */
+const ADAPTERS: ('xhr' | 'fetch')[] = ['xhr', 'fetch'];
+
 /** The plain client that carries every server operation: no base address, no log, no hooks. */
 export function createHttpClient(timeouts: HttpTimeouts = DEFAULT_TIMEOUTS): HttpClient {
-  return { axios: create(), timeouts };
-}
-
-/** Fields whose values never reach the log. */
-export const MASKED_FIELDS: ReadonlySet<string> = new Set([
-  'pkey',
-  'skey',
-  'signature',
-  'token',
-  'password',
-  'old_password',
-  'password_confirmation',
-  'code',
-]);
-
-/** The multipart fields of a request as log text, secrets masked. */
-export function maskedFields(data: unknown): string {
-  if (!(data instanceof FormData)) return String(data ?? '');
-  const parts: string[] = [];
-  data.forEach((value, name) => {
-    const shown = MASKED_FIELDS.has(name) ? '***' : typeof value === 'string' ? value : '<file>';
-    parts.push(`${name}=${shown}`);
-  });
-  return parts.join('&');
-}
-
-function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  console.debug(
-    `--> ${config.method?.toUpperCase()} ${config.baseURL ?? ''}${config.url ?? ''}\n` +
-      `headers: ${JSON.stringify(config.headers)}\nbody: ${maskedFields(config.data)}`,
-  );
-  return config;
+  return { axios: create({ adapter: ADAPTERS }), timeouts };
 }
 
 /**
@@ -63,6 +41,7 @@ export function createConfiguredHttpClient(
   timeouts: HttpTimeouts = DEFAULT_TIMEOUTS,
 ): HttpClient {
   const instance = create({
+    adapter: ADAPTERS,
     baseURL: baseUrl,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
   });
@@ -71,17 +50,6 @@ export function createConfiguredHttpClient(
     return config;
   });
   instance.interceptors.request.use(logRequest);
-  instance.interceptors.response.use(
-    (response) => {
-      console.debug(
-        `<-- ${response.status} ${response.config.url ?? ''}\nheaders: ${JSON.stringify(response.headers)}\nbody: ${String(response.data)}`,
-      );
-      return response;
-    },
-    (error: unknown) => {
-      console.debug('<-- request failed', error instanceof Error ? error.message : error);
-      return Promise.reject(error);
-    },
-  );
+  instance.interceptors.response.use(logAnswer, logFailure);
   return { axios: instance, timeouts };
 }

@@ -1,11 +1,11 @@
-import { MainAPI } from '@/data/network/apis/mains/main_api';
+import { MainAPI, UNREACHABLE_NOTICE_WINDOW_MS } from '@/data/network/apis/mains/main_api';
 import { AnswerFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { DioClient } from '@/data/network/dio_client';
 import { createHttpClient } from '@/data/network/http_client';
 import { Real, requestForm } from '@/data/network/request_form';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
-import { fakeViewContext } from '@/test_support/fake_view_context';
+import { fakeOperationContext } from '@/test_support/fake_view_context';
 import { ScriptedServer } from '@/test_support/scripted_server';
 
 const server = new ScriptedServer();
@@ -16,21 +16,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function api(timeouts = { connectMs: 3000, receiveMs: 5000 }, url = baseUrl) {
+function api(timeouts = { connectMs: 3000, receiveMs: 5000 }, url = baseUrl, now?: () => number) {
   return new MainAPI({
     dioClient: new DioClient(createHttpClient(timeouts), url),
     clientKey: 'TestClientKey0000000000000000001',
     signingKey: 'TestSigningKey000000000000000001',
     readSession: async () => (await getPreferences()).readSession(),
+    now,
   });
 }
 
-const texts = { notification_error_message: 'Something went wrong: ' };
+const texts = {
+  notification_error_message: 'Something went wrong: ',
+  notification_error: 'Error',
+  notification_no_connection: 'Cannot reach the server',
+};
+const UNREACHABLE = { kind: 'error', title: 'Error', message: 'Cannot reach the server' };
+const NOBODY_LISTENS = 'http://127.0.0.1:9/api/';
 
 describe('sending', () => {
   it('posts the caller fields then the envelope as multipart to base address + path', async () => {
     server.answer('transfer_store', { body: { response: 'Transfer done' } });
-    const { context } = fakeViewContext(texts);
+    const { context } = fakeOperationContext(texts);
     const form = requestForm({ amount: new Real(1250.5), target: 'friend', remark: '', code: '123456' });
     await expect(api().transferStore(form, context)).resolves.toBe('Transfer done');
     const sent = server.received.at(-1)!;
@@ -45,11 +52,11 @@ describe('sending', () => {
     server.answer('home', { body: { response: { balance: '1,000.00', currency: 'MYR' } } });
     const preferences = await getPreferences();
     await preferences.writeSession({ isLoggedIn: true, playerId: 7, token: 'abc' });
-    await api().home(fakeViewContext(texts).context);
+    await api().home(fakeOperationContext(texts).context);
     expect(server.received.at(-1)!.fields.slice(-2)).toEqual([['id_player', '7'], ['token', 'abc']]);
 
     await preferences.writeSession({ isLoggedIn: false, playerId: 0, token: '' });
-    await api().home(fakeViewContext(texts).context);
+    await api().home(fakeOperationContext(texts).context);
     expect(server.received.at(-1)!.fields.map(([name]) => name)).not.toContain('token');
   });
 });
@@ -57,7 +64,7 @@ describe('sending', () => {
 describe('result shapes', () => {
   it('builds the user record from a sign-in answer', async () => {
     server.answer('login', { body: '{"response":{"id_player":3,"token":"t0k","expired_at":"2027-01-01 00:00:00"}}' });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     const user = await api().login(requestForm({ username: 'demo', password: 'demo1234' }), context);
     expect(user).toBeInstanceOf(UserData);
     expect(user?.id_player).toBe(3);
@@ -68,7 +75,7 @@ describe('result shapes', () => {
 
   it('shows a sign-in refusal carried inside "response" and yields no record', async () => {
     server.answer('login', { body: { response: { errors: 'Wrong user name or password' } } });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().login(requestForm(), context)).resolves.toBeUndefined();
     expect(notices).toEqual([
       { kind: 'error', title: 'Error', message: 'Something went wrong: Wrong user name or password' },
@@ -81,28 +88,28 @@ describe('result shapes', () => {
     ['a list instead of an object', '{"response":[1,2]}'],
   ])('fails the sign-in, without a notice, on %s', async (_case, body) => {
     server.answer('login', { body });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().login(requestForm(), context)).rejects.toBeInstanceOf(AnswerFailure);
     expect(notices).toEqual([]);
   });
 
   it('keeps the key order of the answer: an integer-like first key is not "response"', async () => {
     server.answer('home', { body: '{"1":"x","response":{"balance":"1.00"}}' });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().home(context)).resolves.toBeUndefined();
     expect(notices).toEqual([{ kind: 'error', title: 'Error', message: 'Something went wrong: ' }]);
   });
 
   it('stays quiet for the QR code when the first key is not "response"', async () => {
     server.answer('my_qr_code', { body: { data: 'x' } });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().getMyQRCode(context)).resolves.toBeUndefined();
     expect(notices).toEqual([]);
   });
 
   it('hands value answers over unchanged, an empty history as an empty list', async () => {
     server.answer('transfer_history', { body: { response: [] } });
-    const { context } = fakeViewContext(texts);
+    const { context } = fakeOperationContext(texts);
     await expect(api().transferHistory(requestForm({ page: 1 }), context)).resolves.toEqual([]);
     expect(server.received.at(-1)!.fields[0]).toEqual(['page', '1']);
   });
@@ -110,19 +117,19 @@ describe('result shapes', () => {
   describe('changePassword', () => {
     it('is true for "Profile Updated"', async () => {
       server.answer('profile_store', { body: { response: 'Profile Updated' } });
-      await expect(api().changePassword(requestForm(), fakeViewContext(texts).context)).resolves.toBe(true);
+      await expect(api().changePassword(requestForm(), fakeOperationContext(texts).context)).resolves.toBe(true);
     });
 
     it('shows the first value of an object answer and is false', async () => {
       server.answer('profile_store', { body: { response: { old_password: 'Old password is wrong', x: 'y' } } });
-      const { context, notices } = fakeViewContext(texts);
+      const { context, notices } = fakeOperationContext(texts);
       await expect(api().changePassword(requestForm(), context)).resolves.toBe(false);
       expect(notices).toEqual([{ kind: 'error', title: 'Error', message: 'Old password is wrong' }]);
     });
 
     it('fails without a notice on another text', async () => {
       server.answer('profile_store', { body: { response: 'Nothing changed' } });
-      const { context, notices } = fakeViewContext(texts);
+      const { context, notices } = fakeOperationContext(texts);
       await expect(api().changePassword(requestForm(), context)).rejects.toBeInstanceOf(AnswerFailure);
       expect(notices).toEqual([]);
     });
@@ -135,7 +142,7 @@ describe('result shapes', () => {
     ['a text', '"response"'],
   ])('fails without a notice when the answer is %s', async (_case, body) => {
     server.answer('deposit', { body });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().deposit(context)).rejects.toBeInstanceOf(AnswerFailure);
     expect(notices).toEqual([]);
   });
@@ -147,7 +154,7 @@ describe('failures', () => {
       status: 422,
       body: { errors: { amount: ['Amount is too small', 'Amount must be a number'], code: ['Wrong code'] } },
     });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     const failure = await api().withdrawStore(requestForm(), context).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpStatusFailure);
     expect((failure as HttpStatusFailure).status).toBe(422);
@@ -160,7 +167,7 @@ describe('failures', () => {
     ['that is not JSON', 'Bad Gateway'],
   ])('fails without a notice on an error status %s', async (_case, body) => {
     server.answer('profile', { status: 500, body });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     await expect(api().profile(context)).rejects.toBeInstanceOf(HttpStatusFailure);
     expect(notices).toEqual([]);
   });
@@ -169,7 +176,7 @@ describe('failures', () => {
     const preferences = await getPreferences();
     await preferences.writeSession({ isLoggedIn: true, playerId: 9, token: 'old' });
     server.answer('transfer', { status: 401, body: { errors: { token: ['Token is Invalid or Expired'] } } });
-    const { context, notices, navigation } = fakeViewContext(texts);
+    const { context, notices, navigation } = fakeOperationContext(texts);
     await expect(api().transfer(context)).rejects.toBeInstanceOf(HttpStatusFailure);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await preferences.getBool(PreferenceKeys.isLoggedIn)).toBe(false);
@@ -179,29 +186,42 @@ describe('failures', () => {
     expect(notices).toEqual([{ kind: 'error', title: 'Error 401', message: 'Token is Invalid or Expired' }]);
   });
 
-  it('fails with a time-out and no notice when the server does not answer', async () => {
+  it('fails with a time-out and says that the server cannot be reached', async () => {
     server.answer('withdraw', { hang: true });
-    const { context, notices } = fakeViewContext(texts);
+    const { context, notices } = fakeOperationContext(texts);
     const failure = await api({ connectMs: 200, receiveMs: 300 })
       .withdraw(context)
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).timedOut).toBe(true);
-    expect(notices).toEqual([]);
+    expect(notices).toEqual([UNREACHABLE]);
   });
 
   it('waits past the connect time-out for an answer that is on its way', async () => {
     server.answer('withdraw_code', { delayMs: 400, body: { response: 'Code sent' } });
-    const slowButAlive = api({ connectMs: 200, receiveMs: 1000 }).withdrawCode(fakeViewContext(texts).context);
+    const slowButAlive = api({ connectMs: 200, receiveMs: 1000 }).withdrawCode(fakeOperationContext(texts).context);
     await expect(slowButAlive).resolves.toBe('Code sent');
   });
 
-  it('fails without a notice when nothing listens', async () => {
-    const { context, notices } = fakeViewContext(texts);
-    const failure = await api(undefined, 'http://127.0.0.1:9/api/')
-      .home(context)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TransportFailure);
-    expect(notices).toEqual([]);
+  it('says once per burst that the server cannot be reached, and still fails every call', async () => {
+    let clock = 1_000_000;
+    const unreachable = api(undefined, NOBODY_LISTENS, () => clock);
+    const { context, notices } = fakeOperationContext(texts);
+    const burst = () =>
+      Promise.all([unreachable.home(context), unreachable.profile(context), unreachable.deposit(context)].map(
+        (call) => call.catch((error: unknown) => error),
+      ));
+
+    const failures = await burst();
+    expect(failures.every((failure) => failure instanceof TransportFailure)).toBe(true);
+    expect(notices).toEqual([UNREACHABLE]);
+
+    clock += UNREACHABLE_NOTICE_WINDOW_MS - 1;
+    await burst();
+    expect(notices).toHaveLength(1);
+
+    clock += 1;
+    await burst();
+    expect(notices).toEqual([UNREACHABLE, UNREACHABLE]);
   });
 });

@@ -1,4 +1,4 @@
-import { maskedFields } from '@/data/network/http_client';
+import { maskedFields } from '@/data/network/request_log';
 import { Real, fieldText, requestForm, toFormData } from '@/data/network/request_form';
 
 describe('request form', () => {

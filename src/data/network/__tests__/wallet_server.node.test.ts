@@ -6,7 +6,7 @@ import { DioClient } from '@/data/network/dio_client';
 import { createHttpClient } from '@/data/network/http_client';
 import { Real, requestForm } from '@/data/network/request_form';
 import type { SessionState } from '@/data/sharedpref/preferences';
-import { fakeViewContext } from '@/test_support/fake_view_context';
+import { fakeOperationContext } from '@/test_support/fake_view_context';
 
 // The app's own client against the real wallet server, on a fresh demo database.
 let server: { url: string; close(): Promise<void> };
@@ -25,7 +25,7 @@ async function signedIn(username: string, password: string) {
     signingKey: 'Sg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK',
     readSession: async () => session,
   });
-  const { context, notices } = fakeViewContext();
+  const { context, notices } = fakeOperationContext();
   const user = await api.login(requestForm({ username, password }), context);
   if (user?.id_player === undefined || user.token === undefined) throw new Error(`${username} could not sign in`);
   session = { isLoggedIn: true, playerId: user.id_player, token: user.token };

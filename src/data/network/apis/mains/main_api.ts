@@ -2,14 +2,15 @@ import { md5 } from 'js-md5';
 
 import { AnswerShapeError } from '@/data/json/json_readers';
 import { firstEntry, isJsonObject, textForm, type JsonObject, type JsonValue } from '@/data/json/json_value';
-import { AnswerFailure, ApiFailure, HttpStatusFailure } from '@/data/network/api_failure';
+import { AnswerFailure, ApiFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import type { DioClient } from '@/data/network/dio_client';
+import { NoticeBurst } from '@/data/network/notice_burst';
 import { requestForm, type RequestForm } from '@/data/network/request_form';
 import { createTimeStamp } from '@/data/network/time_stamp';
 import type { SessionState } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { Utils } from '@/utils/utils';
-import type { ViewContext } from '@/utils/view_context';
+import type { OperationContext } from '@/utils/operation_context';
 
 export interface MainApiOptions {
   dioClient: DioClient;
@@ -45,14 +46,19 @@ function asObject(value: JsonValue, path: string): JsonObject {
   return value;
 }
 
+/** As long as a notice stays up: failures within it belong to one burst. */
+export const UNREACHABLE_NOTICE_WINDOW_MS = 3000;
+
 /** The server operations. Each resolves to its result, to nothing after a notice, or fails. */
 export class MainAPI {
   private readonly now: () => number;
   private readonly random: () => number;
+  private readonly unreachableNotices: NoticeBurst;
 
   constructor(private readonly options: MainApiOptions) {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.unreachableNotices = new NoticeBurst(UNREACHABLE_NOTICE_WINDOW_MS, this.now);
   }
 
   /** Appends the signed envelope after the caller's fields. */
@@ -71,7 +77,7 @@ export class MainAPI {
   }
 
   // Record shape.
-  async login(form: RequestForm, context: ViewContext): Promise<UserData | undefined> {
+  async login(form: RequestForm, context: OperationContext): Promise<UserData | undefined> {
     return this.call('login', form, context, (key, value) => {
       const object = asObject(value, 'login');
       const errors = object.get('errors');
@@ -84,25 +90,25 @@ export class MainAPI {
   }
 
   // Object shape.
-  home(context: ViewContext): Promise<JsonObject | undefined> {
+  home(context: OperationContext): Promise<JsonObject | undefined> {
     return this.objectCall('home', requestForm(), context, true);
   }
 
-  profile(context: ViewContext): Promise<JsonObject | undefined> {
+  profile(context: OperationContext): Promise<JsonObject | undefined> {
     return this.objectCall('profile', requestForm(), context, true);
   }
 
-  deposit(context: ViewContext): Promise<JsonObject | undefined> {
+  deposit(context: OperationContext): Promise<JsonObject | undefined> {
     return this.objectCall('deposit', requestForm(), context, true);
   }
 
   // Quiet object shape.
-  getMyQRCode(context: ViewContext): Promise<JsonObject | undefined> {
+  getMyQRCode(context: OperationContext): Promise<JsonObject | undefined> {
     return this.objectCall('my_qr_code', requestForm(), context, false);
   }
 
   // Yes/no shape.
-  async changePassword(form: RequestForm, context: ViewContext): Promise<boolean> {
+  async changePassword(form: RequestForm, context: OperationContext): Promise<boolean> {
     return this.call('profile_store', form, context, (key, value) => {
       if (key === 'response' && value === 'Profile Updated') return true;
       const object = asObject(value, 'profile_store');
@@ -128,19 +134,19 @@ export class MainAPI {
   withdrawHistory = this.valueOperation('withdraw_history');
   withdrawHistoryDetail = this.valueOperation('withdraw_detail');
 
-  transfer(context: ViewContext): Promise<JsonValue | undefined> {
+  transfer(context: OperationContext): Promise<JsonValue | undefined> {
     return this.valueCall('transfer', requestForm(), context);
   }
 
-  transferCode(context: ViewContext): Promise<JsonValue | undefined> {
+  transferCode(context: OperationContext): Promise<JsonValue | undefined> {
     return this.valueCall('transfer_code', requestForm(), context);
   }
 
-  withdraw(context: ViewContext): Promise<JsonValue | undefined> {
+  withdraw(context: OperationContext): Promise<JsonValue | undefined> {
     return this.valueCall('withdraw', requestForm(), context);
   }
 
-  withdrawCode(context: ViewContext): Promise<JsonValue | undefined> {
+  withdrawCode(context: OperationContext): Promise<JsonValue | undefined> {
     return this.valueCall('withdraw_code', requestForm(), context);
   }
 
@@ -149,11 +155,11 @@ export class MainAPI {
   }
 
   private valueOperation(path: string) {
-    return (form: RequestForm, context: ViewContext): Promise<JsonValue | undefined> =>
+    return (form: RequestForm, context: OperationContext): Promise<JsonValue | undefined> =>
       this.valueCall(path, form, context);
   }
 
-  private valueCall(path: string, form: RequestForm, context: ViewContext): Promise<JsonValue | undefined> {
+  private valueCall(path: string, form: RequestForm, context: OperationContext): Promise<JsonValue | undefined> {
     return this.call(path, form, context, (key, value) => {
       if (key === 'response') return value;
       this.showError(context.translate('notification_error_message'), context);
@@ -164,7 +170,7 @@ export class MainAPI {
   private objectCall(
     path: string,
     form: RequestForm,
-    context: ViewContext,
+    context: OperationContext,
     noticeWhenNotResponse: boolean,
   ): Promise<JsonObject | undefined> {
     return this.call(path, form, context, (key, value) => {
@@ -174,15 +180,25 @@ export class MainAPI {
     });
   }
 
-  private showError(message: string, context: ViewContext): void {
+  private showError(message: string, context: OperationContext): void {
     Utils.showErrorMessage(message, 'Error', context);
+  }
+
+  /** Without it a call that got no answer would only end the busy overlay. */
+  private showUnreachable(context: OperationContext): void {
+    if (!this.unreachableNotices.admit()) return;
+    Utils.showErrorMessage(
+      context.translate('notification_no_connection'),
+      context.translate('notification_error'),
+      context,
+    );
   }
 
   /** The operation skeleton: envelope, post, unwrap by the first entry, notices on failure. */
   private async call<T>(
     path: string,
     form: RequestForm,
-    context: ViewContext,
+    context: OperationContext,
     unwrap: (key: string, value: JsonValue) => T,
   ): Promise<T> {
     try {
@@ -194,6 +210,7 @@ export class MainAPI {
         Utils.showErrorMessage(firstErrorMessage(error.body), `Error ${error.status}`, context);
         throw error;
       }
+      if (error instanceof TransportFailure) this.showUnreachable(context);
       if (error instanceof ApiFailure) throw error;
       // A record that could not be built from the answer, or anything unexpected.
       const message = error instanceof AnswerShapeError ? error.message : String(error);

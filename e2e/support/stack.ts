@@ -25,6 +25,8 @@ export interface Stack {
   serverUrl: string;
   browser: Browser;
   phonePage(): Promise<Page>;
+  /** Restarts the server on the same address with a fresh demo database. */
+  freshDatabase(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,8 +35,9 @@ export async function startStack(): Promise<Stack> {
   const port = await freePort();
   const serverUrl = `http://127.0.0.1:${port}`;
   const webDir = await exportWeb(`${serverUrl}/api/`);
-  const dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
-  const server = await startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
+  let dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
+  const serve = () => startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
+  let server = await serve();
   const app = await serveDirectory(webDir);
   const browser = await launchChromium();
   return {
@@ -44,6 +47,12 @@ export async function startStack(): Promise<Stack> {
     async phonePage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
       return context.newPage();
+    },
+    async freshDatabase() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
+      server = await serve();
     },
     async close() {
       await browser.close();

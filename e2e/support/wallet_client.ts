@@ -52,10 +52,26 @@ export async function devPost(serverUrl: string, path: string, fields: Record<st
   return (await response.json()) as Json;
 }
 
-export async function latestCode(serverUrl: string, purpose: string): Promise<string> {
+interface OutboxEntry {
+  purpose: string;
+  code?: string;
+  password?: string;
+}
+
+/** The newest message of the development outbox with the purpose and the field. */
+async function latestDelivered(serverUrl: string, purpose: string, field: 'code' | 'password'): Promise<string> {
   const response = await fetch(`${serverUrl}/dev/outbox`);
-  const entries = (await response.json()) as { purpose: string; code?: string }[];
-  const entry = entries.find((item) => item.purpose === purpose && item.code !== undefined);
-  if (!entry?.code) throw new Error(`No ${purpose} code in the outbox`);
-  return entry.code;
+  const entries = (await response.json()) as OutboxEntry[];
+  const value = entries.find((item) => item.purpose === purpose && item[field] !== undefined)?.[field];
+  if (value === undefined) throw new Error(`No ${purpose} ${field} in the outbox`);
+  return value;
+}
+
+export function latestCode(serverUrl: string, purpose: string): Promise<string> {
+  return latestDelivered(serverUrl, purpose, 'code');
+}
+
+/** The temporary password a password reset sent. */
+export function temporaryPassword(serverUrl: string): Promise<string> {
+  return latestDelivered(serverUrl, 'temporary_password', 'password');
 }

@@ -147,7 +147,8 @@ export const TextFieldWidget = observer(function TextFieldWidget({
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderRadius: 12, overflow: 'hidden' },
   whiteFill: { backgroundColor: WidgetColors.white },
-  greyedFill: { backgroundColor: 'rgba(158, 158, 158, 0.3)' },
+  // Mid grey at 30 % over the light page, made opaque: on the dark page the see-through grey hid the text.
+  greyedFill: { backgroundColor: '#CCCCCC' },
   icon: { width: 22, height: 22, marginLeft: 15 },
   input: {
     flex: 1,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,12 +7,15 @@ import Database from 'better-sqlite3';
 import { jsonObject, stringifyJson } from '@/data/json/json_value';
 import { POST_STORE } from '@/data/local/datasources/post/post_datasource';
 import { openLocalDatabase } from '@/data/local/open_local_database';
+import { LocalModule } from '@/di/modules/local_module';
 import { openedDatabases } from '@/platform/fakes/expo_sqlite';
 
 // The phone adapter runs as it is, over better-sqlite3 in place of expo-sqlite.
 jest.mock('expo-sqlite', () => require('@/platform/fakes/expo_sqlite'));
 let mockDocuments = '';
 jest.mock('@/platform/documents_directory', () => ({ documentsDirectory: async () => mockDocuments }));
+// The real settings read expo-constants, which does not load in plain node.
+jest.mock('@/constants/settings', () => ({ appSettings: () => ({ apiBaseUrl: 'http://127.0.0.1:9/api/', dbEncryptionKey: '' }) }));
 
 let warn: jest.SpyInstance;
 let tempDir: string;
@@ -40,6 +43,39 @@ function readFile(path: string) {
     db.close();
   }
 }
+
+describe('the local database at start', () => {
+  it('creates demo.db in the documents folder with the store "demo", and writes no record', async () => {
+    const database = await new LocalModule().pendingDatabase;
+
+    expect(database.path).toBe(join(mockDocuments, 'demo.db'));
+    expect(readFile(database.path)).toEqual({
+      tables: [{ name: '_settings' }, { name: 'demo' }],
+      settings: [{ name: 'codec', value: '' }],
+      records: [],
+    });
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('opens the file again on the next start', async () => {
+    await new LocalModule().pendingDatabase;
+    const again = await new LocalModule().pendingDatabase;
+    await again.put(POST_STORE, 1, jsonObject({ title: 'plain' }));
+    expect(readFile(again.path).records).toEqual([{ key: 1, value: '{"title":"plain"}' }]);
+  });
+
+  it('fails only the pending result when the folder cannot be used', async () => {
+    writeFileSync(join(mockDocuments, 'file'), '');
+    mockDocuments = join(mockDocuments, 'file', 'below-a-file');
+    const localModule = new LocalModule();
+    expect(localModule.providePostDataSource().store).toBe(POST_STORE);
+    await expect(localModule.pendingDatabase).rejects.toThrow('ENOTDIR');
+    expect(warn).toHaveBeenCalledWith(
+      'Opening the local database failed',
+      expect.objectContaining({ message: expect.stringContaining('ENOTDIR') }),
+    );
+  });
+});
 
 describe('the xxtea codec in the file', () => {
   const record = jsonObject({ balance: '1,000.00', note: 'Zoë ✓ 你好' });

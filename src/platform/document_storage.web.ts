@@ -18,7 +18,7 @@ function completion(transaction: IDBTransaction): Promise<void> {
 }
 
 function openIndexedDb(name: string, stores: readonly string[], version?: number): Promise<IDBDatabase> {
-  const request = window.indexedDB.open(name, version);
+  const request = indexedDB.open(name, version);
   request.onupgradeneeded = () => {
     for (const store of stores) {
       if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);

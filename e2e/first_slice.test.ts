@@ -47,6 +47,36 @@ describe('first slice in a phone-sized browser', () => {
     await page.screenshot({ path: `${OUTPUT}/login.png` });
   });
 
+  test('the start opened the IndexedDB database "demo.db" with the store "demo", written without a codec', async () => {
+    const found = await page.waitForFunction(
+      async () => {
+        // Only look once the app made it: opening a missing database would create it.
+        const names = (await indexedDB.databases()).map((database) => database.name);
+        if (!names.includes('demo.db')) return undefined;
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('demo.db');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        try {
+          const stores = Array.from(db.objectStoreNames);
+          if (!stores.includes('demo')) return undefined;
+          const codec = await new Promise<unknown>((resolve, reject) => {
+            const request = db.transaction('_settings').objectStore('_settings').get('codec');
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          return { stores, codec };
+        } finally {
+          db.close();
+        }
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    assert.deepEqual(await found.jsonValue(), { stores: ['_settings', 'demo'], codec: '' });
+  });
+
   test('an empty user name is reported under its field', async () => {
     await page.getByTestId('login-sign-in').click();
     await page.getByText(`${en.notification_pick_one} ${en.profile_username}`).waitFor();

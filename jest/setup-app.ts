@@ -7,3 +7,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // The address book is a native module; tests fill the fake one.
 jest.mock('@/platform/contacts', () => require('@/platform/fakes/contacts'));
+
+// The local database lives in memory; the SQLite adapter has its own node tests over a real file.
+jest.mock('@/platform/document_storage', () => require('@/platform/fakes/document_storage'));
+jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/documents_directory'));

@@ -1,5 +1,8 @@
+import type { PostDataSource } from '@/data/local/datasources/post/post_datasource';
+import type { PostApi } from '@/data/network/apis/posts/post_api';
 import type { DioClient } from '@/data/network/dio_client';
 import type { HttpClient } from '@/data/network/http_client';
+import type { RestClient } from '@/data/network/rest_client';
 import type { Repository } from '@/data/repository';
 import type { SharedPreferenceHelper } from '@/data/sharedpref/shared_preference_helper';
 import type { LocalModule } from '@/di/modules/local_module';
@@ -12,6 +15,9 @@ export class AppComponent {
   private sharedPreferenceHelper?: SharedPreferenceHelper;
   private httpClient?: HttpClient;
   private dioClient?: DioClient;
+  private restClient?: RestClient;
+  private postApi?: PostApi;
+  private postDataSource?: PostDataSource;
   private repository?: Repository;
 
   private constructor(
@@ -29,7 +35,12 @@ export class AppComponent {
   }
 
   getRepository(): Repository {
-    this.repository ??= this.localModule.provideRepository(this.getSharedPreferenceHelper());
+    if (this.repository === undefined) {
+      // In this order: the post service, the preference helper, the post data source.
+      const postApi = this.getPostApi();
+      const sharedPrefHelper = this.getSharedPreferenceHelper();
+      this.repository = this.localModule.provideRepository(postApi, sharedPrefHelper, this.getPostDataSource());
+    }
     return this.repository;
   }
 
@@ -51,6 +62,21 @@ export class AppComponent {
   private getHttpClient(): HttpClient {
     this.httpClient ??= this.localModule.provideDio(this.getSharedPreferenceHelper());
     return this.httpClient;
+  }
+
+  private getRestClient(): RestClient {
+    this.restClient ??= this.localModule.provideRestClient();
+    return this.restClient;
+  }
+
+  private getPostApi(): PostApi {
+    this.postApi ??= this.localModule.providePostApi(this.getDioClient(), this.getRestClient());
+    return this.postApi;
+  }
+
+  private getPostDataSource(): PostDataSource {
+    this.postDataSource ??= this.localModule.providePostDataSource();
+    return this.postDataSource;
   }
 }
 

@@ -1,6 +1,8 @@
 import { appSettings } from '@/constants/settings';
+import { PostApi } from '@/data/network/apis/posts/post_api';
 import { DioClient } from '@/data/network/dio_client';
 import { createConfiguredHttpClient, type HttpClient } from '@/data/network/http_client';
+import { RestClient } from '@/data/network/rest_client';
 import type { SharedPreferenceHelper } from '@/data/sharedpref/shared_preference_helper';
 
 import { PreferenceModule } from './preference_module';
@@ -13,5 +15,13 @@ export class NetworkModule extends PreferenceModule {
 
   provideDioClient(http: HttpClient): DioClient {
     return new DioClient(http, appSettings().apiBaseUrl);
+  }
+
+  provideRestClient(): RestClient {
+    return new RestClient();
+  }
+
+  providePostApi(dioClient: DioClient, restClient: RestClient): PostApi {
+    return new PostApi(dioClient, restClient);
   }
 }

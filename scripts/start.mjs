@@ -39,10 +39,11 @@ console.log(`Starting the wallet server and the web app. The first build of the 
 (15 s to a few minutes); the addresses follow once both answer.
 `);
 
-const children = [
-  startGroup('npm', ['run', 'start', '--workspace', 'server'], { stdio, env }),
-  startGroup('npx', ['expo', 'start', '--web', '--port', WEB_PORT, '--host', 'localhost'], { stdio, env }),
-];
+const named = {
+  'the wallet server': startGroup('npm', ['run', 'start', '--workspace', 'server'], { stdio, env }),
+  'the web app': startGroup('npx', ['expo', 'start', '--web', '--port', WEB_PORT, '--host', 'localhost'], { stdio, env }),
+};
+const children = Object.values(named);
 
 let stopping = false;
 async function stop(code) {
@@ -52,7 +53,12 @@ async function stop(code) {
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
-for (const child of children) child.on('exit', (code) => stop(code ?? 1));
+for (const [name, child] of Object.entries(named)) {
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`${name} ended (${signal ?? `exit code ${code}`}); stopping the rest.`);
+    stop(code ?? 1);
+  });
+}
 // npm passes SIGTERM to the shell it ran this script in, and the shell ends without passing
 // it on: a new parent process means npm has gone.
 const parent = process.ppid;

@@ -1,6 +1,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // The first test of a file renders through modules that a fresh clone has yet to transform:
+  // up to 34 s with four cold runs side by side on 15 cores (5 s by default).
+  testTimeout: 60_000,
   projects: [
     {
       // Views and stores, in the React Native test environment.

@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import './setup-shared';
+
+// A screen's first render in a file waits for modules a fresh clone has yet to transform; under
+// load that outlasts the default 1 s of waitFor and findBy*.
+configure({ asyncUtilTimeout: 15_000 });
 
 require('react-native-gesture-handler/jestSetup');
 

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,17 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer } from '../../server/src/app';
 
 import { launchChromium } from './chromium';
+import { freePort } from './free_port';
 import { serveDirectory } from './static_server';
 import { exportWeb } from './web_export';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port');
-  return address.port;
-}
 
 export interface Stack {
   appUrl: string;

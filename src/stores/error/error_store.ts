@@ -1,11 +1,17 @@
-import { action, makeObservable, observable, reaction } from 'mobx';
+import { makeObservable, observable, reaction } from 'mobx';
+
+import { namedActions } from '@/stores/debug_names';
 
 /** One general error message that clears itself 200 ms after it is set. */
 export class ErrorStore {
   errorMessage = '';
 
   constructor() {
-    makeObservable(this, { errorMessage: observable, reset: action }, { name: '_ErrorStore' });
+    makeObservable(
+      this,
+      { errorMessage: observable, ...namedActions('_ErrorStore', ['reset']) },
+      { name: '_ErrorStore' },
+    );
     reaction(
       () => this.errorMessage,
       (message) => this.reset(message),

@@ -1,5 +1,6 @@
-import { action, computed, makeObservable, observable, reaction } from 'mobx';
+import { computed, makeObservable, observable, reaction } from 'mobx';
 
+import { namedActions } from '@/stores/debug_names';
 import { ErrorStore } from '@/stores/error/error_store';
 
 import { FormErrorStore } from './form_error_store';
@@ -26,14 +27,12 @@ export class FormStore {
         loading: observable,
         canLogin: computed,
         canRegister: computed,
-        setUserId: action,
-        validateusername: action,
-        validatePassword: action,
+        ...namedActions('_FormStore', ['setUserId', 'validateusername', 'validatePassword']),
       },
       { name: '_FormStore' },
     );
-    reaction(() => this.username, (value) => this.validateusername(value));
-    reaction(() => this.password, (value) => this.validatePassword(value));
+    reaction(() => this.username, (value) => this.validateusername(value), { name: '_FormStore.username validation' });
+    reaction(() => this.password, (value) => this.validatePassword(value), { name: '_FormStore.password validation' });
   }
 
   get canLogin(): boolean {

@@ -1,7 +1,8 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { computed, makeObservable, observable } from 'mobx';
 
 import type { Repository } from '@/data/repository';
 import { Language } from '@/models/language/Language';
+import { namedActions } from '@/stores/debug_names';
 import { ErrorStore } from '@/stores/error/error_store';
 
 /** The current display language code ("en", "zh" or "my"). */
@@ -18,7 +19,7 @@ export class LanguageStore {
   constructor(private readonly repository: Repository) {
     makeObservable(
       this,
-      { _locale: observable, locale: computed, changeLanguage: action, restoreLanguage: action },
+      { _locale: observable, locale: computed, ...namedActions('_LanguageStore', ['changeLanguage', 'restoreLanguage']) },
       { name: '_LanguageStore' },
     );
     repository.currentLanguage.then(

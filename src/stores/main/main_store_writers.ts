@@ -1,3 +1,5 @@
+import { action } from 'mobx';
+
 import { AnswerShapeError, optionalText, requireText } from '@/data/json/json_readers';
 import { textForm, type JsonObject } from '@/data/json/json_value';
 import { DepositInfo } from '@/models/object/deposit_info';
@@ -6,27 +8,35 @@ import { parseAmount } from '@/utils/number_format';
 
 import type { MainStore } from './main_store';
 
+// Each writer is an action of its own, so observers see its writes together whatever the caller does.
+
 const QR_PREFIX = 'data:image/png;base64, ';
 
 /** The sign-in's "home" answer: an unreadable balance fails, an empty answer changes nothing. */
-export function applyHomeAnswer(store: MainStore, answer: JsonObject): void {
-  if (answer.size === 0) return;
-  const balanceText = requireText(answer, 'balance');
-  const balance = parseAmount(balanceText);
-  if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
-  store.balance = balance;
-  store.currency = optionalText(answer, 'currency');
-}
+export const applyHomeAnswer = action(
+  '_MainStore.applyHomeAnswer',
+  (store: MainStore, answer: JsonObject): void => {
+    if (answer.size === 0) return;
+    const balanceText = requireText(answer, 'balance');
+    const balance = parseAmount(balanceText);
+    if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
+    store.balance = balance;
+    store.currency = optionalText(answer, 'currency');
+  },
+);
 
 /**
  * The wallet part of the "transfer" and "withdraw" answers. Values are taken in order;
  * one that is not a text fails, leaving those before it taken.
  */
-export function applyWalletAnswer(store: MainStore, answer: JsonObject): void {
-  store.currency = optionalText(answer, 'currency');
-  const balance = optionalText(answer, 'balance');
-  store.balance = balance === undefined ? undefined : parseAmount(balance);
-}
+export const applyWalletAnswer = action(
+  '_MainStore.applyWalletAnswer',
+  (store: MainStore, answer: JsonObject): void => {
+    store.currency = optionalText(answer, 'currency');
+    const balance = optionalText(answer, 'balance');
+    store.balance = balance === undefined ? undefined : parseAmount(balance);
+  },
+);
 
 /** Completes the signed-in user's record from the "profile" answer. */
 export function applyProfileAnswer(userData: UserData | undefined, answer: JsonObject): void {
@@ -37,12 +47,18 @@ export function applyProfileAnswer(userData: UserData | undefined, answer: JsonO
 }
 
 /** Keeps the server's QR picture without its data-address prefix ("null" when absent). */
-export function applyQRCodeAnswer(store: MainStore, answer: JsonObject): void {
-  const image = answer.get('base64_qr_img');
-  const text = image === undefined || image === null ? 'null' : textForm(image);
-  store.base64QRCode = text.split(QR_PREFIX).join('');
-}
+export const applyQRCodeAnswer = action(
+  '_MainStore.applyQRCodeAnswer',
+  (store: MainStore, answer: JsonObject): void => {
+    const image = answer.get('base64_qr_img');
+    const text = image === undefined || image === null ? 'null' : textForm(image);
+    store.base64QRCode = text.split(QR_PREFIX).join('');
+  },
+);
 
-export function applyDepositAnswer(store: MainStore, answer: JsonObject): void {
-  store.depositInfo = DepositInfo.fromLinkedHashMap(answer);
-}
+export const applyDepositAnswer = action(
+  '_MainStore.applyDepositAnswer',
+  (store: MainStore, answer: JsonObject): void => {
+    store.depositInfo = DepositInfo.fromLinkedHashMap(answer);
+  },
+);

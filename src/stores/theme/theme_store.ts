@@ -1,6 +1,7 @@
-import { action, flow, makeObservable, observable } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 
 import type { Repository } from '@/data/repository';
+import { namedActions, namedFlow } from '@/stores/debug_names';
 import { ErrorStore } from '@/stores/error/error_store';
 
 /** Light or dark theme, following the stored flag. */
@@ -9,10 +10,19 @@ export class ThemeStore {
 
   _darkMode = false;
 
+  /** Declared for a future theme switch; nothing calls it yet. */
+  readonly changeBrightnessToDark = namedFlow(
+    '_ThemeStore.changeBrightnessToDark',
+    function* (this: ThemeStore, value: boolean): Generator<Promise<boolean>, void, boolean> {
+      yield Promise.resolve(value);
+      this._darkMode = value;
+    },
+  );
+
   constructor(repository: Repository) {
     makeObservable(
       this,
-      { _darkMode: observable, changeBrightnessToDark: flow, restoreDarkMode: action },
+      { _darkMode: observable, ...namedActions('_ThemeStore', ['restoreDarkMode']) },
       { name: '_ThemeStore' },
     );
     repository.isDarkMode.then(
@@ -23,12 +33,6 @@ export class ThemeStore {
 
   get darkMode(): boolean {
     return this._darkMode;
-  }
-
-  /** Declared for a future theme switch; nothing calls it yet. */
-  *changeBrightnessToDark(value: boolean): Generator<Promise<boolean>, void, boolean> {
-    yield Promise.resolve(value);
-    this._darkMode = value;
   }
 
   restoreDarkMode(dark: boolean): void {

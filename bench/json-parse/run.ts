@@ -1,5 +1,5 @@
 // Benchmark: the order-keeping JSON parser against plain JSON.parse, side by side on the same texts.
-// Usage (from the project root): npx tsx bench/json-parse/run.ts    BENCH_RUNS=n sets the runs (default 9).
+// Usage (from the project root): npx tsx --expose-gc bench/json-parse/run.ts    BENCH_RUNS=n sets the runs (default 9).
 import { parseJson } from '../../src/data/json/json_parser';
 import { samples, type Sample } from './samples';
 
@@ -11,8 +11,12 @@ const TARGET_MS = 60;
 
 type Parse = (text: string) => unknown;
 
+/** Collects garbage when run with --expose-gc, so that one timing does not pay for another's. */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 /** Microseconds per parse over `count` parses. */
 function time(parse: Parse, text: string, count: number): number {
+  collect();
   const started = performance.now();
   for (let index = 0; index < count; index++) parse(text);
   return ((performance.now() - started) * 1000) / count;

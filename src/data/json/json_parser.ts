@@ -19,9 +19,56 @@ const ESCAPES: Record<string, string> = {
 };
 
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+/** A run of string characters that need no handling. */
+const PLAIN_RUN = /[^"\\\u0000-\u001f]+/y;
 
-/** Parses JSON text into JsonValue, keeping the key order of every object. */
+/** Object keys that JS objects list first, in ascending order: array indices. */
+function isIndexKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (first < 48 || first > 57) return false;
+  return /^(?:0|[1-9]\d*)$/.test(key) && Number(key) < 4294967295;
+}
+
+/** A plain JSON.parse value as a JsonValue, or undefined when an object's key order was lost. */
+function fromPlain(value: unknown): JsonValue | undefined {
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (Array.isArray(value)) {
+    const array: JsonValue[] = new Array(value.length);
+    for (let index = 0; index < value.length; index++) {
+      const item = fromPlain(value[index]);
+      if (item === undefined) return undefined;
+      array[index] = item;
+    }
+    return array;
+  }
+  const object: JsonObject = new Map();
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    if (isIndexKey(key)) return undefined;
+    const item = fromPlain(record[key]);
+    if (item === undefined) return undefined;
+    object.set(key, item);
+  }
+  return object;
+}
+
+/**
+ * Parses JSON text into JsonValue, keeping the key order of every object. The engine's
+ * JSON.parse does the work; only a text with an integer-like key, whose order a plain
+ * object loses, or a text that does not parse (to say where) goes through the scan below.
+ */
 export function parseJson(text: string): JsonValue {
+  let plain: unknown;
+  try {
+    plain = JSON.parse(text);
+  } catch {
+    return scanJson(text);
+  }
+  return fromPlain(plain) ?? scanJson(text);
+}
+
+/** The order-keeping scan of JSON text, which says where a bad text goes wrong. */
+function scanJson(text: string): JsonValue {
   let pos = 0;
 
   const fail = (message: string): never => {
@@ -41,14 +88,15 @@ export function parseJson(text: string): JsonValue {
     expect('"');
     let result = '';
     for (;;) {
+      PLAIN_RUN.lastIndex = pos;
+      if (PLAIN_RUN.test(text)) {
+        result += text.slice(pos, PLAIN_RUN.lastIndex);
+        pos = PLAIN_RUN.lastIndex;
+      }
       if (pos >= text.length) fail('Unterminated string');
       const char = text[pos++]!;
       if (char === '"') return result;
       if (char < ' ') fail('Control character in string');
-      if (char !== '\\') {
-        result += char;
-        continue;
-      }
       const escape = text[pos++];
       if (escape === 'u') {
         const hex = text.slice(pos, pos + 4);

@@ -40,7 +40,10 @@ export class DioClient {
     // Until bytes first move the connect time-out counts. From then on each progress event
     // restarts the receive time-out: the last one of the upload starts the wait for the
     // answer, and every part of the answer starts it again, so only silence fails.
+    let settled = false;
     const onProgress = () => {
+      // A throttled event can come after the end: it must not start a timer then.
+      if (settled) return;
       clearTimeout(timer);
       timer = setTimeout(expire, receiveMs);
     };
@@ -60,6 +63,7 @@ export class DioClient {
       const message = timedOut ? `Time-out posting to ${path}` : `No answer from ${path}`;
       throw new TransportFailure(message, timedOut, error);
     } finally {
+      settled = true;
       clearTimeout(timer);
     }
 

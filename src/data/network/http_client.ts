@@ -7,7 +7,10 @@ import { logAnswer, logFailure, logRequest } from './request_log';
 export interface HttpTimeouts {
   /** Until the request has started to go out. */
   connectMs: number;
-  /** The longest silence after that: while the request goes out, before the answer, between its parts. */
+  /**
+   * The longest silence after that: while the request goes out, before the answer, between
+   * its parts. axios reports progress at most three times a second: keep it well above 333 ms.
+   */
   receiveMs: number;
 }
 

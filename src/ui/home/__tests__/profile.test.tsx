@@ -46,7 +46,7 @@ describe('ProfileScreen', () => {
     const { stores } = await openProfile({}, {});
     expect(valueOf('username')).toBe('');
     act(() => Object.assign(stores.mainStore.userData!, demo));
-    await waitFor(() => expect(valueOf('username')).toBe('demo'), { timeout: 2000 });
+    await waitFor(() => expect(valueOf('username')).toBe('demo'));
     expect(valueOf('name')).toBe('Demo User');
   });
 

@@ -1,8 +1,8 @@
 import { requestForm } from '@/data/network/request_form';
-import { SIGNED_OUT, getPreferences } from '@/data/sharedpref/preferences';
+import { signOut } from '@/data/session/expired_session';
 import { accountRules } from '@/ui/shared/account_rules';
 import { FieldSet } from '@/ui/shared/field_set';
-import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { ScreenState } from '@/ui/shared/screen_state';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -84,15 +84,9 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   /** Forgets the session on this phone and shows a lone sign-in page; the server is not asked. */
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
     this._mainStore.userData = undefined;
-    try {
-      await (await getPreferences()).writeSession(SIGNED_OUT);
-    } catch (error) {
-      // The login page clears the session flag again; staying here would leave the user stuck.
-      reportScreenFailure('Forgetting the session', error);
-    }
-    this.context.navigator.goToClearingStack('/login', { transition: 'slideFromRight' });
+    return signOut(this.context.navigator, { transition: 'slideFromRight' });
   }
 
   dispose(): void {

@@ -64,7 +64,7 @@ describe('LoginScreen', () => {
     });
     typeCredentials('demo', 'demo1234');
     await pressAndSettle('login-sign-in');
-    await waitFor(() => expect(stores.mainStore.userData?.username).toBe('demo'), { timeout: 2000 });
+    await waitFor(() => expect(stores.mainStore.userData?.username).toBe('demo'));
     expect(calls.map((call) => call.operation)).toEqual(['login', 'home', 'profile']);
     expect(stores.mainStore.balance).toBe(1250.5);
     expect(stores.mainStore.userData?.phone_no).toBe('0123456789');
@@ -83,7 +83,7 @@ describe('LoginScreen', () => {
     const { navigation } = await openLogin(answers);
     typeCredentials('demo', 'demo1234');
     await pressAndSettle('login-sign-in');
-    await waitFor(() => expect(busy()).toBe(false), { timeout: 2000 });
+    await waitFor(() => expect(busy()).toBe(false));
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(busy()).toBe(false);
     expect(navigation).toEqual([]);

@@ -66,9 +66,7 @@ describe('RegisterScreen', () => {
     expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(['', '', '', '', '', '']);
     expect(busy()).toBe(true);
     expect(navigation).toEqual([]);
-    await waitFor(() => expect(navigation).toEqual([{ kind: 'goTo', route: '/login', options: { transition: 'slideFromRight' } }]), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(navigation).toEqual([{ kind: 'goTo', route: '/login', options: { transition: 'slideFromRight' } }]));
     expect(busy()).toBe(false);
   });
 

@@ -79,7 +79,7 @@ describe('MainStore', () => {
     expect(getDebugName(store, 'depositInfo')).toBe('_MainStore.depositInfo');
     expect(String(store)).toBe(
       'mainAPI: MainAPI,\ncount: 0,\nbalance: 0,\ncurrency: MYR,\nloading: false,\nuserData: undefined,\n' +
-        'base64QRCode: undefined,\ndepositInfo: undefined\n',
+        'base64QRCode: undefined,\ndepositInfo: undefined,\nbalanceUpdatedAt: undefined\n',
     );
   });
 });

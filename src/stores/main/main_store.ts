@@ -17,6 +17,8 @@ export class MainStore {
   userData: UserData | undefined = undefined;
   base64QRCode: string | undefined = undefined;
   depositInfo: DepositInfo | undefined = undefined;
+  /** When the balance was last read from the server; undefined before the first read. */
+  balanceUpdatedAt: Date | undefined = undefined;
 
   constructor(mainAPI: MainAPI = createMainAPI(appSettings())) {
     this.mainAPI = mainAPI;
@@ -31,6 +33,7 @@ export class MainStore {
         userData: observable.ref,
         base64QRCode: observable,
         depositInfo: observable.ref,
+        balanceUpdatedAt: observable.ref,
       },
       { name: '_MainStore' },
     );
@@ -40,7 +43,8 @@ export class MainStore {
     return (
       `mainAPI: ${this.mainAPI},\ncount: ${this.count},\nbalance: ${this.balance},\n` +
       `currency: ${this.currency},\nloading: ${this.loading},\nuserData: ${this.userData},\n` +
-      `base64QRCode: ${this.base64QRCode},\ndepositInfo: ${this.depositInfo}\n`
+      `base64QRCode: ${this.base64QRCode},\ndepositInfo: ${this.depositInfo},\n` +
+      `balanceUpdatedAt: ${this.balanceUpdatedAt?.toISOString()}\n`
     );
   }
 }

@@ -22,6 +22,7 @@ export const applyHomeAnswer = action(
     if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
     store.balance = balance;
     store.currency = optionalText(answer, 'currency');
+    store.balanceUpdatedAt = new Date();
   },
 );
 
@@ -35,6 +36,7 @@ export const applyWalletAnswer = action(
     store.currency = optionalText(answer, 'currency');
     const balance = optionalText(answer, 'balance');
     store.balance = balance === undefined ? undefined : parseAmount(balance);
+    store.balanceUpdatedAt = new Date();
   },
 );
 

@@ -1,7 +1,7 @@
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { surfaceColor } from '@/constants/colors';
 import type { RouteName } from '@/route_names';
@@ -20,10 +20,22 @@ import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from
 
 export class _HomeScreenState extends ScreenState {
   bannerIndex = 0;
+  /** A refresh of the balance asked for by pulling the page or tapping the card. */
+  refreshing = false;
 
   constructor(context: ViewContext) {
     super(context, '_HomeScreenState');
-    makeObservable(this, { bannerIndex: observable });
+    makeObservable(this, { bannerIndex: observable, refreshing: observable });
+  }
+
+  async refreshBalance(): Promise<void> {
+    if (this.refreshing) return;
+    runInAction(() => (this.refreshing = true));
+    try {
+      await this.reloadBalance();
+    } finally {
+      runInAction(() => (this.refreshing = false));
+    }
   }
 
   /** The two background loads, started together once the page is drawn. */
@@ -75,7 +87,10 @@ export const HomeScreen = observer(function HomeScreen() {
 
   return (
     <PageFrame header={<EmptyAppBar />} footer={<BottomBarWidget />} busy={false}>
-      <ScrollView testID="home-page">
+      <ScrollView
+        testID="home-page"
+        refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshBalance()} />}
+      >
         <View>
           <BannerCarousel
             images={AppImages.banners}
@@ -89,7 +104,7 @@ export const HomeScreen = observer(function HomeScreen() {
           </View>
         </View>
         <View style={styles.content}>
-          <WalletBalanceWidget />
+          <WalletBalanceWidget onRefresh={() => void state.refreshBalance()} refreshing={state.refreshing} />
           <View style={styles.gap} />
           <FeatureRow>
             <LargeFeatureButton feature={feature(images.scanQr, 'home_scan_qr', '/qrscan', 'home-scan-qr')} imageHeight={height / 13} />

@@ -1,9 +1,11 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonObject } from '@/data/json/json_value';
+import { TransportFailure } from '@/data/network/api_failure';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { HomeScreen } from '@/ui/home/home';
+import { clockTime } from '@/widgets/wallet_balance_widget';
 
 const depositAnswer = jsonObject({
   min_recharge: '10.00',
@@ -28,7 +30,7 @@ describe('HomeScreen', () => {
   it('keeps "null" for a QR answer without a picture and survives failed loads quietly', async () => {
     const { api } = fakeMainApi({
       getMyQRCode: () => jsonObject({}),
-      deposit: () => Promise.reject(new Error('down')),
+      deposit: () => Promise.reject(new TransportFailure('down', false)),
     });
     const { stores, notices } = await renderScreen(<HomeScreen />, api);
     expect(stores.mainStore.base64QRCode).toBe('null');
@@ -47,5 +49,30 @@ describe('HomeScreen', () => {
       { kind: 'goTo', route: '/qrscan', options: { transition: 'slideFromRight' } },
     ]);
     expect(screen.getByTestId('banner-dot-current')).toBeTruthy();
+  });
+
+  it.each([
+    ['pulling the page', () => act(() => screen.getByTestId('home-page').props.refreshControl.props.onRefresh())],
+    ['tapping the balance card', () => fireEvent.press(screen.getByTestId('wallet-card'))],
+  ])('reads the balance again on %s and says when', async (_case, refresh) => {
+    const { api, calls } = fakeMainApi({
+      getMyQRCode: () => undefined,
+      deposit: () => undefined,
+      home: () => jsonObject({ balance: '1,234.50', currency: 'MYR' }),
+    });
+    const { stores } = await renderScreen(<HomeScreen />, api);
+    expect(screen.queryByTestId('wallet-updated')).toBeNull();
+    await refresh();
+    await waitFor(() => expect(stores.mainStore.balance).toBe(1234.5));
+    expect(calls.filter((call) => call.operation === 'home')).toHaveLength(1);
+    expect(screen.getByTestId('wallet-updated')).toHaveTextContent(/^Updated \d\d:\d\d$/);
+    await waitFor(() => expect(screen.queryByTestId('wallet-refreshing')).toBeNull());
+  });
+});
+
+describe('clockTime', () => {
+  it('writes hours and minutes with two digits each', () => {
+    expect(clockTime(new Date(2026, 0, 1, 7, 5))).toBe('07:05');
+    expect(clockTime(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
   });
 });

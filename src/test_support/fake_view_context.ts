@@ -19,6 +19,7 @@ export function fakeOperationContext(texts: Record<string, string> = {}) {
   };
   const context: OperationContext = {
     translate: (key) => texts[key] ?? `<${key}>`,
+    languageCode: 'en',
     notices: { show: (notice) => notices.push(notice) },
     navigator,
   };

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 export interface ReceivedRequest {
   path: string;
   fields: [string, string][];
+  /** The Accept-Language header, when one came. */
+  language: string | undefined;
 }
 
 export interface ScriptedAnswer {
@@ -80,7 +82,7 @@ export class ScriptedServer {
       const answer = this.answers.get(path) ?? { status: 404, body: '{}' };
       readBody(request, answer.readBytesPerSecond)
         .then(async (body) => {
-          this.received.push({ path, fields: await readFields(request, body) });
+          this.received.push({ path, fields: await readFields(request, body), language: request.headers['accept-language'] });
           if (!answer.hang) await send(response, answer);
         })
         .catch((error: unknown) => {

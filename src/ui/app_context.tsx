@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
 import { themeFor, type ThemeData } from '@/constants/app_theme';
 import type { AppStores } from '@/stores/app_stores';
-import type { AppLocalizations } from '@/utils/locale/app_localization';
+import { languageCodeOf, type AppLocalizations } from '@/utils/locale/app_localization';
 import type { AppNavigator, NoticePresenter, ViewContext } from '@/utils/view_context';
 
 interface ShellServices {
@@ -56,6 +56,7 @@ export function useViewContext(): ViewContext {
     () => ({
       // A missing key shows itself, which makes it easy to spot.
       translate: (key: string) => localizations.translate(key) ?? key,
+      languageCode: languageCodeOf(localizations.locale),
       notices: shell.notices,
       navigator: shell.navigator,
       stores,

@@ -39,6 +39,8 @@ export interface AppNavigator {
 export interface OperationContext {
   /** The text of a translation key in the current language. */
   translate(key: string): string;
+  /** The current language's code ("en", "zh", "my"), so the server can answer in it. */
+  languageCode: string;
   notices: NoticePresenter;
   navigator: AppNavigator;
 }

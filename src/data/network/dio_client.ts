@@ -26,9 +26,10 @@ export class DioClient {
   /**
    * POSTs `form` as multipart to base address + `path`. Fails with TransportFailure
    * (no answer, time-out), HttpStatusFailure (status outside 200..299) or
-   * AnswerFailure (the body is not JSON).
+   * AnswerFailure (the body is not JSON). `languageCode` asks the server to word its
+   * messages in that language.
    */
-  async post(path: string, form: RequestForm): Promise<JsonValue> {
+  async post(path: string, form: RequestForm, languageCode?: string): Promise<JsonValue> {
     const { connectMs, receiveMs } = this.http.timeouts;
     const abort = new AbortController();
     let timedOut = false;
@@ -51,7 +52,10 @@ export class DioClient {
     let response;
     try {
       response = await this.http.axios.post<string>(this.baseUrl + path, toFormData(form), {
-        headers: { 'Content-Type': 'multipart/form-data' },
+        headers: {
+          'Content-Type': 'multipart/form-data',
+          ...(languageCode === undefined ? {} : { 'Accept-Language': languageCode }),
+        },
         responseType: 'text',
         transformResponse: (data: unknown) => data,
         validateStatus: () => true,

@@ -48,6 +48,13 @@ describe('sending', () => {
     expect(sent.fields[0]).toEqual(['amount', '1250.5']);
   });
 
+  it("asks for the server's messages in the language of the screen", async () => {
+    server.answer('register_code', { body: { response: '验证码已发送' } });
+    const { context } = fakeOperationContext(texts);
+    await api().registerCode(requestForm({ phone_no: '0111222333' }), { ...context, languageCode: 'zh' });
+    expect(server.received.at(-1)!.language).toBe('zh');
+  });
+
   it('sends the player id and token once signed in, and drops them after sign-out', async () => {
     server.answer('home', { body: { response: { balance: '1,000.00', currency: 'MYR' } } });
     const preferences = await getPreferences();

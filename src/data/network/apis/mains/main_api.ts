@@ -202,7 +202,7 @@ export class MainAPI {
     unwrap: (key: string, value: JsonValue) => T,
   ): Promise<T> {
     try {
-      const answer = await this.options.dioClient.post(path, await this.initData(form));
+      const answer = await this.options.dioClient.post(path, await this.initData(form), context.languageCode);
       const [key, value] = firstEntryOf(answer, path);
       return unwrap(key, value);
     } catch (error) {

@@ -1,6 +1,8 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/route_names';
+import { HomeScreen } from '@/ui/home/home';
+import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { LoginScreen } from '@/ui/login/login';
 import { SplashScreen } from '@/ui/splash/splash';
 import type { PageParams } from '@/utils/navigation/app_navigator';
@@ -11,14 +13,6 @@ export type AppScreen = ComponentType<{ params: PageParams }>;
 /** Route name to screen; routes whose screens are not built yet have none. */
 export type RouteTable = Readonly<Partial<Record<RouteName, AppScreen>>>;
 
-/**
- * A screen loaded on its first visit, so that the script needed to reach the login page stays the
- * same as screens are added (on the web each one is a chunk of its own).
- */
-function loadedOnFirstVisit<M>(load: () => Promise<M>, pick: (module: M) => AppScreen): AppScreen {
-  return lazy(async () => ({ default: pick(await load()) }));
-}
-
 let table: RouteTable | undefined;
 
 export const Routes = {
@@ -26,9 +20,9 @@ export const Routes = {
   get routes(): RouteTable {
     table ??= Object.freeze<Partial<Record<RouteName, AppScreen>>>({
       '/splash': SplashScreen,
+      '/home': HomeScreen,
       '/login': LoginScreen,
-      '/home': loadedOnFirstVisit(() => import('@/ui/home/home'), (module) => module.HomeScreen),
-      '/transfer': loadedOnFirstVisit(() => import('@/ui/home/transfer/transfer'), (module) => module.TransferScreen),
+      '/transfer': TransferScreen,
     });
     return table;
   },

@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Suspense, useEffect, useMemo } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { BackHandler } from 'react-native';
 
 import { RouteNames } from '@/route_names';
 import { Routes, type AppScreen } from '@/routes';
@@ -19,12 +19,7 @@ const pageOptions = ({ route }: { route: { params?: object } }): StackNavigation
 
 function withPageParams(Screen: AppScreen) {
   return function Page({ route }: { route: { params?: object } }) {
-    return (
-      // A screen loaded on its first visit shows the bare page for the moment it takes.
-      <Suspense fallback={<View style={styles.loading} />}>
-        <Screen params={(route.params ?? {}) as PageParams} />
-      </Suspense>
-    );
+    return <Screen params={(route.params ?? {}) as PageParams} />;
   };
 }
 
@@ -59,7 +54,3 @@ export function AppStack({
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1 },
-});

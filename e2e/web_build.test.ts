@@ -37,7 +37,7 @@ describe('web build', () => {
     assert.ok(!secondScripts.includes(first));
   });
 
-  test('the page preloads files that the build holds, and loads the app in a chunk of its own', () => {
+  test('the page preloads files that the build holds, and starts with the splash script alone', () => {
     const dir = builds[builds.length - 1];
     assert.ok(dir !== undefined, 'no build to read');
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -48,5 +48,9 @@ describe('web build', () => {
     }
     const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
     assert.ok(scripts.some((name) => name.startsWith('start_up-')), scripts.join(', '));
+    // Modules shared by two lazy chunks would go to a common chunk that the page loads before the splash.
+    const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]);
+    assert.equal(pageScripts.length, 1, pageScripts.join(', '));
+    assert.match(pageScripts[0], /\/index-[0-9a-f]+\.js$/);
   });
 });

@@ -12,7 +12,8 @@ function loadApp(): Promise<ReactElement> {
   return started;
 }
 
-function Root() {
+/** The root component: the splash until the rest of the app is loaded, then the app. */
+export function Root() {
   const [app, setApp] = useState<ReactElement>();
   useEffect(() => {
     // After the splash has been committed.

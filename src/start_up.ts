@@ -1,17 +1,15 @@
-import { loadAsync } from 'expo-font';
-
-import { FontFamily } from '@/constants/font_family';
 import { AppComponent, setAppComponent } from '@/di/components/app_component';
 import { LocalModule } from '@/di/modules/local_module';
 import { NetworkModule } from '@/di/modules/network_module';
 import { PreferenceModule } from '@/di/modules/preference_module';
+import { loadAppFont } from '@/platform/app_font';
 import { lockPortrait } from '@/platform/orientation';
 import { configureMobx } from '@/stores/mobx_config';
 import type { MyApp } from '@/ui/my_app';
 
 async function loadFont(): Promise<void> {
   try {
-    await loadAsync({ [FontFamily.productSans]: require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf') });
+    await loadAppFont();
   } catch (error) {
     // The app still runs in the platform font.
     console.error('Loading the font failed', error);

@@ -1,9 +1,12 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
+/** Where the browser has it, the orientation lock; TypeScript's DOM types leave it out. */
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'portrait') => Promise<void> };
 
-/** Locks to portrait where the browser allows it. */
+/** Locks to portrait where the browser allows it (straight on the browser API: no module to load). */
 export async function lockPortrait(): Promise<void> {
   try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    const orientation = screen.orientation as LockableOrientation | undefined;
+    if (orientation?.lock === undefined) throw new Error('screen.orientation.lock() is not available');
+    await orientation.lock('portrait');
   } catch (error) {
     // Browsers refuse the lock outside full screen; the layout is portrait anyway.
     console.debug('Portrait lock refused by the browser', error);

@@ -1,6 +1,9 @@
 import { appSettings } from '@/constants/settings';
-import type { DocumentDatabase } from '@/data/local/document_database';
 import { PostDataSource, POST_STORE } from '@/data/local/datasources/post/post_datasource';
+import type { DocumentDatabase } from '@/data/local/document_database';
+// In the app's chunk, which the page loads after the splash is drawn: a lazy chunk of its own
+// would make the export move the modules both share into a chunk loaded before the splash.
+import { openLocalDatabase } from '@/data/local/open_local_database';
 import type { PostApi } from '@/data/network/apis/posts/post_api';
 import { Repository } from '@/data/repository';
 import type { SharedPreferenceHelper } from '@/data/sharedpref/shared_preference_helper';
@@ -18,9 +21,7 @@ export class LocalModule extends NetworkModule {
     this.pendingDatabase.catch((error: unknown) => console.warn('Opening the local database failed', error));
   }
 
-  async provideDatabase(): Promise<DocumentDatabase> {
-    // Loaded on demand, so the database code stays out of the start-up bundle.
-    const { openLocalDatabase } = await import('@/data/local/open_local_database');
+  provideDatabase(): Promise<DocumentDatabase> {
     return openLocalDatabase(appSettings().dbEncryptionKey, [POST_STORE]);
   }
 

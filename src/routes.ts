@@ -5,6 +5,7 @@ import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { WithdrawScreen } from '@/ui/home/withdraw/withdraw';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
 import { LoginScreen } from '@/ui/login/login';
 import { RegisterScreen } from '@/ui/login/register/register';
@@ -31,6 +32,7 @@ export const Routes = {
       '/forgot_password': ForgotPasswordScreen,
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
+      '/withdraw': WithdrawScreen,
     });
     return table;
   },

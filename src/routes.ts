@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/route_names';
+import { DepositHistoryScreen } from '@/ui/home/history/deposit_history';
+import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
+import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
@@ -33,6 +36,9 @@ export const Routes = {
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
       '/withdraw': WithdrawScreen,
+      '/transfer_history': TransferHistoryScreen,
+      '/deposit_history': DepositHistoryScreen,
+      '/withdraw_history': WithdrawHistoryScreen,
     });
     return table;
   },

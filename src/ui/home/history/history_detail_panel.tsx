@@ -40,6 +40,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
             <TableRow
               key={row.detailKey}
               flexes={[1, 1]}
+              cellPadding={4}
               cells={[
                 <Text key="label" style={styles.text}>
                   {translate(row.labelKey)}
@@ -105,7 +106,7 @@ function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWid
 const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   table: { marginBottom: 10 },
-  text: { fontFamily: FontFamily.productSans, fontSize: 12, color: WidgetColors.darkGrey, paddingVertical: 7 },
+  text: { fontFamily: FontFamily.productSans, fontSize: 12, color: WidgetColors.darkGrey, paddingVertical: 3 },
   receipt: { marginBottom: 10 },
   save: { alignItems: 'center', marginTop: 10 },
 });

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
@@ -18,6 +18,8 @@ import { HistoryScreenState } from './history_state';
 import { entryCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
+// Phones break a word wider than its narrow column; browsers let it run over the grid line.
+const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : undefined;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -44,7 +46,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
   const { labelColor } = useAppTheme();
   const { config } = state;
   const heading = (key: string) => (
-    <Text key={key} style={[styles.headerText, { fontSize: config.headerFontSize }]}>
+    <Text key={key} style={[styles.headerText, breakLongWords, { fontSize: config.headerFontSize }]}>
       {translate(key)}
     </Text>
   );
@@ -54,12 +56,12 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       headings={[...config.columns.map((column) => heading(column.headerKey)), heading('withdraw_history_detail_2')]}
       rows={state.historyList ?? []}
       keyOf={(_entry, index) => String(index)}
-      cellPadding={3}
+      cellPadding={2}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
           <Text
             key={column.entryKey}
-            style={[styles.cellText, { color: labelColor }]}
+            style={[styles.cellText, breakLongWords, { color: labelColor }]}
             testID={`${config.testID}-cell-${index}-${column.entryKey}`}
           >
             {entryCell(entry, column.entryKey)}

@@ -44,8 +44,9 @@ export function BottomPanel({
   // 1 is one full panel height below its place, 0 is in place. The page is dimmed at once.
   const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    if (!visible) return;
+    // Back below its place on closing, so that the next opening does not show it in place first.
     offset.setValue(1);
+    if (!visible) return;
     Animated.timing(offset, {
       toValue: 0,
       duration: PANEL_SLIDE_MS,

@@ -17,3 +17,6 @@ jest.mock('@/platform/contacts', () => require('@/platform/fakes/contacts'));
 // The local database lives in memory; the SQLite adapter has its own node tests over a real file.
 jest.mock('@/platform/document_storage', () => require('@/platform/fakes/document_storage'));
 jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/documents_directory'));
+
+// Receipts go to the phone's gallery; tests read what the fake was given.
+jest.mock('@/platform/receipt_saver', () => require('@/platform/fakes/receipt_saver'));

@@ -1,10 +1,14 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from '@/route_names';
+import { DepositHistoryScreen } from '@/ui/home/history/deposit_history';
+import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
+import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { WithdrawScreen } from '@/ui/home/withdraw/withdraw';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
 import { LoginScreen } from '@/ui/login/login';
 import { RegisterScreen } from '@/ui/login/register/register';
@@ -31,6 +35,10 @@ export const Routes = {
       '/forgot_password': ForgotPasswordScreen,
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
+      '/withdraw': WithdrawScreen,
+      '/transfer_history': TransferHistoryScreen,
+      '/deposit_history': DepositHistoryScreen,
+      '/withdraw_history': WithdrawHistoryScreen,
     });
     return table;
   },

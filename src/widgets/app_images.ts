@@ -35,4 +35,7 @@ export const AppImages = {
   person: require('../../assets/icons/person.png'),
   lock: require('../../assets/icons/lock.png'),
   addCircle: require('../../assets/icons/add_circle.png'),
+  arrowLeft: require('../../assets/icons/arrow_left.png'),
+  arrowRight: require('../../assets/icons/arrow_right.png'),
+  detail: require('../../assets/icons/detail.png'),
 } satisfies Record<string, ImageSourcePropType | ImageSourcePropType[] | Record<string, ImageSourcePropType>>;

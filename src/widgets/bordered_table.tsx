@@ -5,11 +5,22 @@ import { FontFamily } from '@/constants/font_family';
 
 import { WidgetColors } from './styles';
 
-function TableRow({ flexes, cells, header = false }: { flexes: readonly number[]; cells: readonly ReactNode[]; header?: boolean }) {
+/** One row of grid cells; a text cell takes the table's text style, any other node is shown as it is. */
+export function TableRow({
+  flexes,
+  cells,
+  header = false,
+  cellPadding = 8,
+}: {
+  flexes: readonly number[];
+  cells: readonly ReactNode[];
+  header?: boolean;
+  cellPadding?: number;
+}) {
   return (
     <View style={[styles.row, header && styles.headerRow]}>
       {cells.map((cell, index) => (
-        <View key={index} style={[styles.cell, { flex: flexes[index] ?? 1 }]}>
+        <View key={index} style={[styles.cell, { flex: flexes[index] ?? 1, padding: cellPadding }]}>
           {typeof cell === 'string' ? <Text style={header ? styles.headerText : styles.text}>{cell}</Text> : cell}
         </View>
       ))}
@@ -27,22 +38,25 @@ export function BorderedTable<Row>({
   cellsOf,
   keyOf,
   flexes = headings.map(() => 1),
+  cellPadding,
   testID,
 }: {
-  headings: readonly string[];
+  headings: readonly ReactNode[];
   rows: readonly Row[];
   cellsOf: (row: Row, index: number) => readonly ReactNode[];
   keyOf: (row: Row, index: number) => string;
   flexes?: readonly number[];
+  /** Room inside each cell; narrow columns need less than the 8 of the default. */
+  cellPadding?: number;
   testID?: string;
 }) {
   return (
     <View style={styles.table} testID={testID}>
-      <TableRow flexes={flexes} cells={headings} header />
+      <TableRow flexes={flexes} cells={headings} header cellPadding={cellPadding} />
       <FlatList
         data={rows}
         keyExtractor={keyOf}
-        renderItem={({ item, index }) => <TableRow flexes={flexes} cells={cellsOf(item, index)} />}
+        renderItem={({ item, index }) => <TableRow flexes={flexes} cells={cellsOf(item, index)} cellPadding={cellPadding} />}
       />
     </View>
   );
@@ -56,7 +70,6 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderBottomWidth: 1,
     borderColor: WidgetColors.midGrey,
-    padding: 8,
     justifyContent: 'center',
     alignItems: 'flex-start',
   },

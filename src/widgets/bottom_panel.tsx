@@ -1,10 +1,23 @@
-import type { ReactNode } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 
 import { AppImages } from './app_images';
 import { WidgetColors } from './styles';
+
+export const PANEL_SLIDE_MS = 300;
 
 /**
  * A modal panel that slides up from the bottom edge over a dimmed page. Touching the dimmed
@@ -27,10 +40,25 @@ export function BottomPanel({
   children: ReactNode;
 }) {
   const { height } = useWindowDimensions();
+  const panelHeight = height - topGap;
+  // 1 is one full panel height below its place, 0 is in place. The page is dimmed at once.
+  const [offset] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    // Back below its place on closing, so that the next opening does not show it in place first.
+    offset.setValue(1);
+    if (!visible) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: PANEL_SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [visible, offset]);
+  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, panelHeight] });
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
       <View style={styles.barrier}>
-        <View style={[styles.panel, { height: height - topGap }]} testID={testID}>
+        <Animated.View style={[styles.panel, { height: panelHeight, transform: [{ translateY }] }]} testID={testID}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>{title}</Text>
             <Pressable accessibilityRole="button" testID={`${testID}-close`} onPress={onClose} hitSlop={8}>
@@ -38,7 +66,7 @@ export function BottomPanel({
             </Pressable>
           </View>
           {children}
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );

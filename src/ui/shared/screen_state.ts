@@ -5,8 +5,11 @@ import { isJsonObject } from '@/data/json/json_value';
 import { applyHomeAnswer } from '@/stores/main/main_store_writers';
 import type { MainStore } from '@/stores/main/main_store';
 import type { ThemeStore } from '@/stores/theme/theme_store';
+import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
+
+import { passesChecks, type InputCheck } from './input_checks';
 
 /**
  * Where a failure that a screen stops at is written. Server failures are expected (the user has
@@ -109,6 +112,28 @@ export abstract class ScreenState {
     await this.attempt('Reloading the balance', async () => {
       const answer = await this._mainStore.mainAPI.home(this.context);
       if (isJsonObject(answer)) applyHomeAnswer(this._mainStore, answer);
+    });
+  }
+
+  /**
+   * The button of a form that moves money: the checks in their order, then the server call.
+   * The server's text is the success notice, `done` resets the form, and the card shows the
+   * server's balance.
+   */
+  protected moveMoney(
+    label: string,
+    checks: readonly InputCheck[],
+    send: () => Promise<unknown>,
+    done: () => void,
+  ): Promise<void> {
+    DeviceUtils.hideKeyboard(this.context);
+    if (!passesChecks(this.context, checks)) return Promise.resolve();
+    return this.submit(label, async () => {
+      const answer = await send();
+      if (typeof answer !== 'string') return;
+      Utils.showSuccessMessage(answer, this.translate('notification'), this.context);
+      done();
+      await this.reloadBalance();
     });
   }
 }

@@ -7,9 +7,8 @@ import type { PhoneContact } from '@/platform/contacts_types';
 import { applyWalletAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
 import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, filled, passesChecks } from '@/ui/shared/input_checks';
+import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
-import { DeviceUtils } from '@/utils/device/device_utils';
 import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -100,28 +99,25 @@ export class _TransferScreenState extends ScreenState {
   transfer(): Promise<void> {
     const { fields, context } = this;
     const translate = (key: string) => this.translate(key);
-    DeviceUtils.hideKeyboard(context);
-    const valid = passesChecks(context, [
-      amountWithin(translate, fields.text('amount'), this.limits),
-      filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
-      filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
-    ]);
-    if (!valid) return Promise.resolve();
-    return this.submit('The transfer', async () => {
-      const answer = await this._mainStore.mainAPI.transferStore(
-        requestForm({
-          amount: new Real(parseAmount(fields.text('amount'))!),
-          target: fields.text('receiver'),
-          remark: fields.text('remark'),
-          code: fields.text('code'),
-        }),
-        context,
-      );
-      if (typeof answer !== 'string') return;
-      Utils.showSuccessMessage(answer, translate('notification'), context);
-      fields.clear('amount', 'code');
-      await this.reloadBalance();
-    });
+    return this.moveMoney(
+      'The transfer',
+      [
+        amountWithin(translate, fields.text('amount'), this.limits),
+        filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
+        filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
+      ],
+      () =>
+        this._mainStore.mainAPI.transferStore(
+          requestForm({
+            amount: new Real(parseAmount(fields.text('amount'))!),
+            target: fields.text('receiver'),
+            remark: fields.text('remark'),
+            code: fields.text('code'),
+          }),
+          context,
+        ),
+      () => fields.clear('amount', 'code'),
+    );
   }
 
   dispose(): void {

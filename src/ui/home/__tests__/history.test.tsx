@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
+
+import { jsonObject, type JsonValue } from '@/data/json/json_value';
+import { TransportFailure } from '@/data/network/api_failure';
+import { fakeReceiptSaver } from '@/platform/fakes/receipt_saver';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle, settle } from '@/test_support/settle';
+import { DepositHistoryScreen } from '@/ui/home/history/deposit_history';
+import { receiptFileName } from '@/ui/home/history/history_values';
+import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
+import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
+
+const transferEntry = (id: number, extra: Record<string, JsonValue> = {}) =>
+  jsonObject({
+    id,
+    currency: 'MYR',
+    amount: '-12.50',
+    wallet_remark: 'To friend',
+    balance_before: '1,000.00',
+    balance_after: '987.50',
+    target_username: 'friend',
+    ...extra,
+  });
+
+type Answers = Parameters<typeof fakeMainApi>[0];
+
+async function open(page: React.ReactElement, answers: Answers) {
+  const { api, calls } = fakeMainApi(answers);
+  const rendered = await renderScreen(page, api);
+  const pagesAsked = () => calls.filter((call) => call.operation.endsWith('History')).map((call) => call.form!.get('page'));
+  return { ...rendered, calls, pagesAsked };
+}
+
+const openTransfers = (answers: Answers = {}) =>
+  open(<TransferHistoryScreen />, {
+    transferHistory: (form) => [transferEntry(Number(form!.get('page')) * 10)],
+    ...answers,
+  });
+
+const cell = (prefix: string, row: number, key: string) => screen.getByTestId(`${prefix}-cell-${row}-${key}`);
+const pageNumber = () => screen.getByTestId('transfer-history-page-number');
+
+describe('the paged history', () => {
+  it('loads page 1 on opening and shows each entry value as plain text, a missing one as "null"', async () => {
+    const { pagesAsked } = await openTransfers({
+      transferHistory: () => [transferEntry(7, { wallet_remark: null }), jsonObject({ id: 8 })],
+    });
+    expect(pagesAsked()).toEqual([1]);
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('7');
+    expect(cell('transfer-history', 0, 'balance_before')).toHaveTextContent('1,000.00');
+    expect(cell('transfer-history', 0, 'wallet_remark')).toHaveTextContent('null');
+    expect(cell('transfer-history', 1, 'target_username')).toHaveTextContent('null');
+  });
+
+  it('does nothing on page 1 for previous; next has no limit and the number changes before the page arrives', async () => {
+    let answer: (list: JsonValue) => void = () => undefined;
+    const { pagesAsked } = await openTransfers();
+    await pressAndSettle('transfer-history-previous');
+    expect(pagesAsked()).toEqual([1]);
+    for (let page = 2; page <= 4; page++) await pressAndSettle('transfer-history-next');
+    expect(pagesAsked()).toEqual([1, 2, 3, 4]);
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('40');
+
+    const { calls } = await openTransfers({ transferHistory: () => new Promise((resolve) => (answer = resolve)) });
+    await act(async () => answer([transferEntry(1)]));
+    fireEvent.press(screen.getByTestId('transfer-history-next'));
+    expect(pageNumber()).toHaveTextContent('2');
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('1');
+    await act(async () => answer([transferEntry(2)]));
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('2');
+    await pressAndSettle('transfer-history-previous');
+    expect(pageNumber()).toHaveTextContent('1');
+    expect(calls.map((call) => call.form!.get('page'))).toEqual([1, 2, 1]);
+  });
+
+  it.each([
+    ['a failure without an answer', () => Promise.reject(new TransportFailure('down', false))],
+    ['nothing', () => undefined],
+    ['an object instead of a list', () => jsonObject({ id: 1 })],
+  ])('keeps the last rows and drops the overlay after %s, and can be used again', async (_case, failing) => {
+    let fail = false;
+    await openTransfers({ transferHistory: (form) => (fail ? failing() : [transferEntry(Number(form!.get('page')))]) });
+    fail = true;
+    await pressAndSettle('transfer-history-next');
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(pageNumber()).toHaveTextContent('2');
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('1');
+    fail = false;
+    await pressAndSettle('transfer-history-next');
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent('3');
+  });
+
+  it('shows an empty table under the heading row past the last page', async () => {
+    await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
+    await pressAndSettle('transfer-history-next');
+    expect(screen.queryByTestId('transfer-history-cell-0-id')).toBeNull();
+    expect(screen.getByText('Receiver')).toBeTruthy();
+  });
+
+  it('asks for the entry id as it came and shows the detail, a missing value as an empty cell', async () => {
+    const { calls } = await openTransfers({
+      transferHistoryDetail: () =>
+        jsonObject({ currency: 'MYR', amount: '-12.50', target: 'friend', created_at: '2026-12-20 05:00:00' }),
+    });
+    await pressAndSettle('transfer-history-open-0');
+    expect(calls.find((call) => call.operation === 'transferHistoryDetail')!.form!.get('id')).toBe(10);
+    expect(screen.getByTestId('transfer-history-value-target')).toHaveTextContent('friend');
+    expect(screen.getByTestId('transfer-history-value-created_at')).toHaveTextContent('2026-12-20 05:00:00');
+    expect(screen.getByTestId('transfer-history-value-player_remark')).toHaveTextContent(/^$/);
+    const panel = StyleSheet.flatten(screen.getByTestId('transfer-history-detail-panel').props.style);
+    expect(panel.height).toBe(Dimensions.get('window').height / 2);
+    await pressAndSettle('transfer-history-detail-panel-close');
+    expect(screen.queryByTestId('transfer-history-detail-panel')).toBeNull();
+  });
+
+  it('opens no panel when the detail fails or is no record', async () => {
+    await openTransfers({ transferHistoryDetail: () => 'not a record' });
+    await pressAndSettle('transfer-history-open-0');
+    expect(screen.queryByTestId('transfer-history-detail-panel')).toBeNull();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+});
+
+describe('the deposit history', () => {
+  it('shows the status as the server sends it', async () => {
+    await open(<DepositHistoryScreen />, {
+      depositHistory: () => [jsonObject({ id: 3, currency: 'MYR', amount: '50.00', status: 'Status 9', created_at: 'x' })],
+    });
+    expect(cell('deposit-history', 0, 'status')).toHaveTextContent('Status 9');
+  });
+});
+
+describe('the withdraw history', () => {
+  const receipts = ['http://127.0.0.1/files/a.png', 'http://127.0.0.1/files/b', 'http://127.0.0.1/files/c.jpg'];
+  const withdrawal = (extra: Record<string, JsonValue>) =>
+    jsonObject({ currency: 'MYR', amount: '100.00', status: 'Completed', completed_at: '2026-12-20', ...extra });
+
+  beforeEach(() => {
+    fakeReceiptSaver.saved = [];
+    fakeReceiptSaver.permissionAsked = 0;
+    fakeReceiptSaver.outcomes.clear();
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(800, 400));
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  async function openDetail(detail: JsonValue) {
+    const rendered = await open(<WithdrawHistoryScreen />, {
+      withdrawHistory: () => [jsonObject({ id: 5, status: 'Completed' })],
+      withdrawHistoryDetail: () => detail,
+    });
+    await pressAndSettle('withdraw-history-open-0');
+    return rendered;
+  }
+
+  const panelHeight = () => StyleSheet.flatten(screen.getByTestId('withdraw-history-detail-panel').props.style).height;
+
+  it.each([
+    ['without receipts', withdrawal({})],
+    ['with an empty list', withdrawal({ receipts: [] })],
+  ])('is half the screen high %s, with no pictures and no save button', async (_case, detail) => {
+    await openDetail(detail);
+    expect(panelHeight()).toBe(Dimensions.get('window').height / 2);
+    expect(screen.queryByTestId('withdraw-history-save-receipts')).toBeNull();
+    expect(screen.getByTestId('withdraw-history-value-completed_at')).toHaveTextContent('2026-12-20');
+  });
+
+  it('grows to the screen height minus 30 and shows each picture narrowed to the panel', async () => {
+    await openDetail(withdrawal({ receipts }));
+    expect(panelHeight()).toBe(Dimensions.get('window').height - 30);
+    // The panel's content learns its width from its layout.
+    const layOut = (width: number) =>
+      fireEvent(screen.getByTestId('withdraw-history-detail-scroll'), 'layout', {
+        nativeEvent: { layout: { width, height: 600, x: 0, y: 0 } },
+      });
+    const shown = () => StyleSheet.flatten(screen.getByTestId('withdraw-history-receipt-2').props.style);
+    layOut(400);
+    expect(shown()).toMatchObject({ width: 400, height: 200 });
+    layOut(1000);
+    expect(shown()).toMatchObject({ width: 800, height: 400 });
+  });
+
+  it('saves every receipt with one notice each: saved, refused by the gallery, or not fetched', async () => {
+    const { notices, translate } = await openDetail(withdrawal({ receipts }));
+    fakeReceiptSaver.outcomes.set(receipts[1]!, false);
+    fakeReceiptSaver.outcomes.set(receipts[2]!, new Error('offline'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await pressAndSettle('withdraw-history-save-receipts');
+    await settle();
+    expect(fakeReceiptSaver.permissionAsked).toBe(1);
+    expect(fakeReceiptSaver.saved).toEqual([{ address: receipts[0], fileName: 'a.png' }]);
+    const failed = { kind: 'error', title: translate('notification_error'), message: translate('withdraw_history_save_failed') };
+    expect(notices).toEqual([{ kind: 'success', title: '', message: translate('notification_success') }, failed, failed]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('receiptFileName', () => {
+  it.each([
+    ['http://h/files/abc.png', 'abc.png'],
+    ['http://h/files/abc.JPG?x=1', 'abc.JPG'],
+    ['http://h/files/abc', 'abc.png'],
+    ['http://h/', 'receipt.png'],
+  ])('names %s as %s', (address, name) => expect(receiptFileName(address)).toBe(name));
+});

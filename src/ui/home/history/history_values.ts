@@ -1,0 +1,34 @@
+import { isJsonObject, textForm, type JsonValue } from '@/data/json/json_value';
+import type { FormValue } from '@/data/network/request_form';
+
+/** A cell of the entry table: the value's plain text form; a missing value reads "null". */
+export function entryCell(entry: JsonValue, key: string): string {
+  const value = isJsonObject(entry) ? entry.get(key) : undefined;
+  return value === undefined || value === null ? 'null' : textForm(value);
+}
+
+/** A value of the detail panel: its text; a missing one is empty. */
+export function detailValue(detail: JsonValue, key: string): string {
+  return isJsonObject(detail) ? textForm(detail.get(key)) : '';
+}
+
+/** An entry's "id" as it came, for the detail request: whole numbers stay numbers. */
+export function entryId(entry: JsonValue): FormValue {
+  const id = isJsonObject(entry) ? entry.get('id') : undefined;
+  return typeof id === 'number' && Number.isInteger(id) ? id : textForm(id);
+}
+
+/** The receipt addresses of a detail; none when "receipts" is missing or not a list. */
+export function receiptsOf(detail: JsonValue | undefined): string[] {
+  const receipts = isJsonObject(detail) ? detail.get('receipts') : undefined;
+  return Array.isArray(receipts) ? receipts.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
+const IMAGE_NAME = /\.(png|jpe?g|gif|webp)$/i;
+
+/** The file a receipt is saved as: the address's own file name, a picture's extension kept. */
+export function receiptFileName(address: string): string {
+  const name = address.split(/[?#]/)[0]!.split('/').pop() ?? '';
+  const base = name === '' ? 'receipt' : name;
+  return IMAGE_NAME.test(base) ? base : `${base}.png`;
+}

@@ -1,0 +1,74 @@
+import { isJsonObject } from '@/data/json/json_value';
+import { requireText } from '@/data/json/json_readers';
+import { Real, requestForm } from '@/data/network/request_form';
+import { applyWalletAnswer } from '@/stores/main/main_store_writers';
+import { AmountLimits } from '@/ui/shared/amount_limits';
+import { FieldSet } from '@/ui/shared/field_set';
+import { amountWithin, filled } from '@/ui/shared/input_checks';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { parseAmount } from '@/utils/number_format';
+import type { ViewContext } from '@/utils/view_context';
+
+/** The bank account's fields with the answer keys that pre-fill them, in page order. */
+const BANK_FIELDS = [
+  ['bankName', 'bank_name'],
+  ['accountName', 'account_name'],
+  ['accountNo', 'account_no'],
+] as const;
+
+export class _WithdrawScreenState extends ScreenState {
+  readonly fields = new FieldSet({ amount: {}, bankName: {}, accountName: {}, accountNo: {}, code: {} });
+  readonly limits = new AmountLimits({ min: '100.00', max: '1,000,000.00' }, { min: 100.0, max: 1000000.0 });
+
+  constructor(context: ViewContext) {
+    super(context, '_WithdrawScreenState');
+  }
+
+  /** The limits, the balance and the bank account used last. */
+  loadWithdrawData(): Promise<unknown> {
+    return this.busy('Loading the withdrawal information', async () => {
+      const answer = await this._mainStore.mainAPI.withdraw(this.context);
+      if (!isJsonObject(answer)) return;
+      applyWalletAnswer(this._mainStore, answer);
+      this.limits.takeFrom(answer, { min: 'min_withdraw', max: 'max_withdraw' });
+      // In this order: a value that is not text stops here and keeps those before it.
+      for (const [field, key] of BANK_FIELDS) this.fields.controller(field).text = requireText(answer, key);
+    });
+  }
+
+  sendCode(): Promise<void> {
+    return this.requestCode((context) => this._mainStore.mainAPI.withdrawCode(context));
+  }
+
+  /** The checks in their order, then the withdrawal; the bank account stays for the next one. */
+  withdraw(): Promise<void> {
+    const { fields, context } = this;
+    const translate = (key: string) => this.translate(key);
+    return this.moveMoney(
+      'The withdrawal',
+      [
+        amountWithin(translate, fields.text('amount'), this.limits),
+        filled(translate, fields.text('bankName'), 'withdraw_bank_name'),
+        filled(translate, fields.text('accountName'), 'recharge_account_name'),
+        filled(translate, fields.text('accountNo'), 'recharge_account_no'),
+        filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
+      ],
+      () =>
+        this._mainStore.mainAPI.withdrawStore(
+          requestForm({
+            amount: new Real(parseAmount(fields.text('amount'))!),
+            bank_name: fields.text('bankName'),
+            account_name: fields.text('accountName'),
+            account_no: fields.text('accountNo'),
+            code: fields.text('code'),
+          }),
+          context,
+        ),
+      () => fields.clear('amount', 'code'),
+    );
+  }
+
+  dispose(): void {
+    this.fields.dispose();
+  }
+}

@@ -19,7 +19,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { supportsTablet: false, bundleIdentifier: 'app.movinta.wallet' },
   android: { package: 'app.movinta.wallet' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
-  plugins: ['expo-secure-store', 'expo-font', 'expo-screen-orientation'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    'expo-screen-orientation',
+    [
+      'expo-media-library',
+      {
+        photosPermission: 'Movinta saves withdrawal receipts and your QR code to your photos.',
+        savePhotosPermission: 'Movinta saves withdrawal receipts and your QR code to your photos.',
+      },
+    ],
+  ],
   extra: {
     settings: {
       apiBaseUrl: setting('EXPO_PUBLIC_API_BASE_URL', DEV_API_BASE_URL),

@@ -9,7 +9,7 @@ import { consumeCode, phoneSubject, sendCode, checkSendLimits, recordSend } from
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone } from '../services/phone';
 import { createSession, endSessions } from '../services/sessions';
-import { clearLoginFailures, loginGate, recordLoginFailure } from '../services/throttle';
+import { clearAttempts, reserveAttempt } from '../services/throttle';
 import { newTemporaryPassword } from '../services/tokens';
 import { insertUser, isUniqueViolation, NAME_MAX, USERNAME_PATTERN, userById, userByPhone, userByUsername } from '../services/users';
 import type { Form } from '../http/form';
@@ -39,18 +39,15 @@ const login = publicOperation(async ({ ctx, form, t }) => {
   checks.throwIfAny();
   if (username === null) return null;
 
-  const gate = loginGate(ctx, username);
+  const gate = reserveAttempt(ctx, username);
   if (gate.locked) return { errors: t('login_locked', { minutes: gate.minutes }) };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
 
   const user = userByUsername(ctx.db, username);
   // An unknown name costs the same hashing as a wrong password.
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
-  if (!user || !matches) {
-    recordLoginFailure(ctx, username);
-    return { errors: t('login_failed') };
-  }
-  clearLoginFailures(ctx, username);
+  if (!user || !matches) return { errors: t('login_failed') };
+  clearAttempts(ctx, username);
   const session = createSession(ctx, user.id);
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });
@@ -142,7 +139,7 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
     if (!found) return null;
     sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
     endSessions(ctx, found.id);
-    clearLoginFailures(ctx, found.username);
+    clearAttempts(ctx, found.username);
     return found;
   })();
   if (!user) throw refuse('code', 'code_invalid');
@@ -173,15 +170,12 @@ const profileStore = userOperation(async ({ ctx, form, user }) => {
   if (changingPassword) {
     // Guessing the old password with a stolen token is slowed down like a sign-in.
     const gateKey = `#profile:${user.userId}`;
-    const gate = loginGate(ctx, gateKey);
+    const gate = reserveAttempt(ctx, gateKey);
     if (gate.locked) throw refuse('old_password', 'login_locked', { minutes: gate.minutes });
     if (gate.delayMs > 0) await sleep(gate.delayMs);
     const stored = userById(ctx.db, user.userId);
-    if (!stored || !(await verifyPassword(oldPassword, stored.password_hash))) {
-      recordLoginFailure(ctx, gateKey);
-      throw refuse('old_password', 'password_wrong');
-    }
-    clearLoginFailures(ctx, gateKey);
+    if (!stored || !(await verifyPassword(oldPassword, stored.password_hash))) throw refuse('old_password', 'password_wrong');
+    clearAttempts(ctx, gateKey);
     passwordHash = await hashPassword(password);
   }
   ctx.db.transaction(() => {

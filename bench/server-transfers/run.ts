@@ -14,6 +14,7 @@ import { issueCode, userSubject } from '../../server/src/services/codes';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from '../../server/src/services/ledger';
 import { hashPassword } from '../../server/src/services/passwords';
 import { performTransfer } from '../../server/src/services/transfers';
+import { knownPhone } from '../../server/src/services/phone';
 import { insertUser } from '../../server/src/services/users';
 import { DEV_CLIENT_KEY, DEV_SIGNING_KEY } from '../../server/src/settings';
 import { ApiClient, md5, timeStamp } from '../../server/test/support/client';
@@ -37,7 +38,7 @@ async function createUsers(db: Db, prefix: string): Promise<number[]> {
   return db.transaction(() => {
     const opening = systemAccount(db, SYSTEM_ACCOUNTS.opening);
     return Array.from({ length: USERS }, (_, i) => {
-      const id = insertUser(db, { username: `${prefix}${i}`, name: `Bench ${i}`, phone: `0150000${String(i).padStart(3, '0')}`, passwordHash: hash, createdAt: Date.now() });
+      const id = insertUser(db, { username: `${prefix}${i}`, name: `Bench ${i}`, phone: knownPhone(`0150000${String(i).padStart(3, '0')}`), passwordHash: hash, createdAt: Date.now() });
       post(db, 'opening', Date.now(), [
         { accountId: opening, amount: -1_000_000_00 },
         { accountId: walletOf(db, id).id, amount: 1_000_000_00 },

@@ -5,9 +5,9 @@ import { Checks, refuse } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
-import { consumeCode, phoneSubject, sendCode, checkSendLimits, recordSend } from '../services/codes';
+import { checkSendLimits, consumeCode, phoneBudget, phoneSubject, recordSend, sendCode } from '../services/codes';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
-import { normalizePhone } from '../services/phone';
+import { normalizePhone, type Phone } from '../services/phone';
 import { createSession, endSessions } from '../services/sessions';
 import { clearAttempts, reserveAttempt } from '../services/throttle';
 import { newTemporaryPassword } from '../services/tokens';
@@ -17,7 +17,7 @@ import type { Form } from '../http/form';
 // The literal the client compares with to know that a profile change succeeded.
 const PROFILE_UPDATED = 'Profile Updated';
 
-function phoneField(form: Form, checks: Checks): string | null {
+function phoneField(form: Form, checks: Checks): Phone | null {
   const raw = requiredText(form, checks, 'phone_no', 40);
   if (raw === null) return null;
   const phone = normalizePhone(raw);
@@ -61,7 +61,7 @@ const registerCode = publicOperation(({ ctx, form, t }) => {
   sendCode(ctx, {
     purpose: 'register',
     subject: phoneSubject(phone),
-    limitSubjects: [phoneSubject(phone)],
+    budget: phoneBudget('register', phone),
     field: 'phone_no',
     message: { to: phone },
   });
@@ -112,14 +112,14 @@ const forgotPasswordCode = publicOperation(({ ctx, form, t }) => {
     sendCode(ctx, {
       purpose: 'reset',
       subject: phoneSubject(phone),
-      limitSubjects: [phoneSubject(phone)],
+      budget: phoneBudget('reset', phone),
       field: 'phone_no',
       message: { to: phone, username: user.username },
     });
   } else {
     // Same limits and same answer for a number nobody registered: the answer reveals nothing.
-    checkSendLimits(ctx, [phoneSubject(phone)], 'phone_no');
-    recordSend(ctx, [phoneSubject(phone)]);
+    checkSendLimits(ctx, phoneBudget('reset', phone), 'phone_no');
+    recordSend(ctx, phoneBudget('reset', phone));
   }
   return t('reset_code_sent');
 });

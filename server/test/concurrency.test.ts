@@ -68,7 +68,7 @@ describe('concurrent transfers', () => {
     });
     for (let i = jobs.length - 1; i > 0; i--) {
       const j = randomInt(i + 1);
-      [jobs[i], jobs[j]] = [jobs[j] as Job, jobs[i] as Job];
+      [jobs[i], jobs[j]] = [jobs[j], jobs[i]];
     }
 
     const start = walletSums();

@@ -107,8 +107,8 @@ describe('request envelope', () => {
     const answers = await Promise.all([demo.send('transfer_store', fields), demo.send('transfer_store', fields)]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
     const end = balances();
-    assert.equal(end[0]!.balance, start[0]!.balance - 1100);
-    assert.equal(end[1]!.balance, start[1]!.balance + 1100);
+    assert.equal(end[0].balance, start[0].balance - 1100);
+    assert.equal(end[1].balance, start[1].balance + 1100);
   });
 
   it('refuses a body that is not a multipart form', async () => {

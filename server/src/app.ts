@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
@@ -7,8 +6,7 @@ import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
-import { HttpError, Refusal } from './http/errors';
-import { FORM_LIMITS } from './http/form';
+import { ClientGone, HttpError, Refusal } from './http/errors';
 import { ReplayMemoryFull } from './http/replay';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
@@ -63,6 +61,12 @@ function errorStatus(err: FastifyError): number {
 
 function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A body left unread cannot be followed by another request on this connection.
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (err instanceof ClientGone) {
+      log.info(`${request.method} ${request.url.split('?')[0]}: ${err.message}`);
+      return reply.code(400).send({ errors: { request: ['The request was not complete'] } });
+    }
     if (err instanceof Refusal) {
       const errors: Record<string, string[]> = {};
       for (const p of err.problems) (errors[p.field] ??= []).push(translate(request.locale, p.key, p.params));
@@ -101,14 +105,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+  });
   try {
     seedReferenceData(ctx);
     if (options.seedDemo) await seedDemo(ctx);
 
     const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [], dev };
     const ancestors = frameAncestors(policy);
-    await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });

@@ -23,6 +23,12 @@ export interface Limits {
   loginWindowMs: number;
   loginLockMs: number;
   gatewayTtlMs: number;
+  /** The largest body of an operation that takes no files, and of the contact list. */
+  formMaxBytes: number;
+  contactsMaxBytes: number;
+  /** Receipt images of a bank deposit: how many and how large each. */
+  receiptsMax: number;
+  receiptMaxBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,6 +50,10 @@ export const DEFAULT_LIMITS: Limits = {
   loginWindowMs: 15 * 60 * 1000,
   loginLockMs: 15 * 60 * 1000,
   gatewayTtlMs: 30 * 60 * 1000,
+  formMaxBytes: 64 * 1024,
+  contactsMaxBytes: 320 * 1024,
+  receiptsMax: 5,
+  receiptMaxBytes: 6 * 1024 * 1024,
 };
 
 export interface Logger {

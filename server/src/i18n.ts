@@ -17,6 +17,7 @@ const en = {
   form_malformed: 'The form could not be read',
   form_too_many_fields: 'The form has too many fields',
   form_field_too_large: 'A field of the form is too large',
+  form_too_large: 'The request is too large',
   // amounts
   amount_invalid: 'Please enter a valid amount',
   amount_decimals: 'An amount can have at most two decimals',
@@ -121,6 +122,7 @@ const zh: Table = {
   form_malformed: '无法读取表单',
   form_too_many_fields: '表单字段过多',
   form_field_too_large: '表单中某一项过大',
+  form_too_large: '请求过大',
   amount_invalid: '请输入有效金额',
   amount_decimals: '金额最多只能有两位小数',
   amount_below_min: '最低金额为 {min}',
@@ -213,6 +215,7 @@ const my: Table = {
   form_malformed: 'Borang tidak dapat dibaca',
   form_too_many_fields: 'Borang mempunyai terlalu banyak ruangan',
   form_field_too_large: 'Satu ruangan borang terlalu besar',
+  form_too_large: 'Permintaan ini terlalu besar',
   amount_invalid: 'Sila masukkan jumlah yang sah',
   amount_decimals: 'Jumlah hanya boleh mempunyai dua tempat perpuluhan',
   amount_below_min: 'Jumlah minimum ialah {min}',

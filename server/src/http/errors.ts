@@ -64,3 +64,11 @@ export class Checks {
     if (this.problems.length > 0) throw new Refusal([...this.problems]);
   }
 }
+
+/** The client closed the connection before its request was complete: nothing to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed the connection before the request was complete');
+    this.name = 'ClientGone';
+  }
+}

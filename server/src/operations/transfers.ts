@@ -73,7 +73,7 @@ const transferContact = userOperation(({ ctx, form, user }) => {
     found.push({ id: match.id, name, phone_no: phoneNo });
   }
   return { exist_contact: found };
-});
+}, { maxBytes: (limits) => limits.contactsMaxBytes });
 
 interface TransferRow {
   id: number;

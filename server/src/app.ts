@@ -6,6 +6,7 @@ import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
+import { answerClientError, answerIdleConnections, DEFAULT_TIMEOUTS, type Timeouts, timeoutOptions } from './http/connections';
 import { ClientGone, HttpError, Refusal } from './http/errors';
 import { ReplayMemoryFull } from './http/replay';
 import { registerChatPages } from './pages/chat';
@@ -37,6 +38,8 @@ export interface StartOptions {
   uploadsDir?: string;
   /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
   limits?: Partial<Limits>;
+  /** Overrides of how long a client may take, in milliseconds. */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
@@ -109,6 +112,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+    clientErrorHandler: answerClientError,
   });
   try {
     seedReferenceData(ctx);
@@ -124,6 +129,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     });
     registerErrorAnswers(app, log);
+    answerIdleConnections(app);
     registerCors(app, policy);
     registerApi(app, ctx, { clientKey, signingKey });
     registerFiles(app, ctx);

@@ -4,26 +4,60 @@ import { join, dirname } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_CLIENT_KEY } from '../src/settings';
 import type { ApiClient } from './support/client';
-import { exchange, multipartBody, postHead } from './support/raw';
+import { exchange, multipartBody, type Piece, postHead } from './support/raw';
 import { startTestServer, type TestServer } from './support/server';
 
-// Small limits, so that oversized requests show within a test's time.
+// Small limits, so that slow and oversized requests show within a test's time.
+const TIMEOUTS = { headersMs: 300, requestMs: 600, idleMs: 400, keepAliveMs: 200 };
 const LIMITS = { formMaxBytes: 4096, receiptsMax: 2, receiptMaxBytes: 64 * 1024 };
 const WAIT_MS = 3000;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
-describe('large bodies', () => {
+describe('slow clients and large bodies', () => {
   let server: TestServer;
   let demo: ApiClient;
 
   before(async () => {
-    server = await startTestServer({ seedDemo: true, limits: LIMITS });
+    server = await startTestServer({ seedDemo: true, timeouts: TIMEOUTS, limits: LIMITS });
     demo = await server.signedIn('demo', 'demo1234');
   });
   after(() => server.close());
 
   const uploads = () => readdirSync(join(dirname(server.dbPath), 'uploads')).length;
   const errorsOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).errors as Record<string, string[]>;
+
+  describe('time-outs', () => {
+    const login = multipartBody([['username', 'demo']]);
+    const head = postHead('/api/login', login.boundary, 1000);
+    const cases: { name: string; pieces: Piece[]; status: number | null }[] = [
+      {
+        name: 'headers sent a byte at a time',
+        pieces: Array.from({ length: 40 }, (_, i) => ({ data: `POST /api/login HTTP/1.1\r\nX-Slow: ${'a'.repeat(10)}`.charAt(i) || 'a', afterMs: 100 })),
+        status: 408,
+      },
+      { name: 'silence after the headers', pieces: [{ data: head }], status: 408 },
+      { name: 'a body shorter than its length', pieces: [{ data: head }, { data: login.body }], status: 408 },
+      {
+        name: 'a body trickled a byte at a time',
+        pieces: [{ data: head }, ...Array.from({ length: 40 }, () => ({ data: '-', afterMs: 100 }))],
+        status: 408,
+      },
+    ];
+    for (const c of cases) {
+      it(`answers ${c.name} with an error and closes the connection`, async () => {
+        const answer = await exchange(server.url, c.pieces, WAIT_MS);
+        assert.equal(answer.closed, true, answer.text);
+        assert.equal(answer.status, c.status, answer.text);
+        assert.ok(errorsOf(answer.text).request, answer.text);
+      });
+    }
+
+    it('closes an idle kept-alive connection', async () => {
+      const answer = await exchange(server.url, [{ data: 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n' }], WAIT_MS);
+      assert.equal(answer.status, 200);
+      assert.equal(answer.closed, true);
+    });
+  });
 
   describe('body sizes', () => {
     it('refuses a body over its operation\'s limit before reading it', async () => {

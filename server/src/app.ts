@@ -8,7 +8,6 @@ import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
 import { answerClientError, answerIdleConnections, DEFAULT_TIMEOUTS, type Timeouts, timeoutOptions } from './http/connections';
 import { ClientGone, HttpError, Refusal } from './http/errors';
-import { ReplayMemoryFull } from './http/replay';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
@@ -76,10 +75,6 @@ function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
       return reply.code(err.status).send({ errors });
     }
     if (err instanceof HttpError) return reply.code(err.status).send({ errors: { [err.field]: [err.message] } });
-    if (err instanceof ReplayMemoryFull) {
-      log.warn('replay memory is full; refusing requests until it drains');
-      return reply.code(503).send({ errors: { server: ['The server is busy, please try again shortly'] } });
-    }
     const status = errorStatus(err);
     if (status < 500) return reply.code(status).send({ errors: { request: [err.message] } });
     log.error(`${request.method} ${request.url.split('?')[0]} failed:`, err);

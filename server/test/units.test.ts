@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTimeStamp } from '../src/http/envelope';
-import { ReplayGuard, ReplayMemoryFull } from '../src/http/replay';
+import { openDatabase } from '../src/db/open';
+import { ReplayGuard } from '../src/http/replay';
 import { formatCents, parseAmount } from '../src/money';
 import { normalizePhone } from '../src/services/phone';
 import { timeStamp } from './support/client';
@@ -79,22 +80,30 @@ describe('time stamps', () => {
 });
 
 describe('replay memory', () => {
+  const key = (text: string) => Buffer.from(text);
+  const open = () => {
+    const db = openDatabase(':memory:');
+    return { db, guard: new ReplayGuard(db), size: () => (db.prepare('SELECT COUNT(*) AS n FROM seen_requests').get() as { n: number }).n };
+  };
+
   it('refuses a live repeat and forgets it after its expiry', () => {
-    const guard = new ReplayGuard();
-    assert.equal(guard.admit('a', 1000, 0), true);
-    assert.equal(guard.admit('b', 1000, 0), true);
-    assert.equal(guard.admit('a', 1000, 500), false);
-    assert.equal(guard.admit('a', 2000, 1000), true);
-    guard.admit('c', 5000, 1500);
-    assert.equal(guard.size, 2);
+    const { db, guard, size } = open();
+    assert.equal(guard.admit(key('a'), 1000, 0), true);
+    assert.equal(guard.admit(key('b'), 1000, 0), true);
+    assert.equal(guard.admit(key('a'), 1000, 500), false);
+    assert.equal(guard.admit(key('a'), 2000, 1000), true);
+    guard.admit(key('c'), 5000, 1500);
+    assert.equal(size(), 2);
+    db.close();
   });
 
-  it('stays within its capacity and fails closed', () => {
-    const guard = new ReplayGuard(2);
-    guard.admit('a', 100, 0);
-    guard.admit('b', 100, 0);
-    assert.throws(() => guard.admit('c', 100, 50), ReplayMemoryFull);
-    assert.equal(guard.admit('c', 200, 100), true);
+  it('is bounded by the time window, not by a count', () => {
+    const { db, guard, size } = open();
+    for (let i = 0; i < 20_000; i++) assert.equal(guard.admit(key(`r${i}`), 100_000 + i, i), true);
+    assert.equal(size(), 20_000);
+    assert.equal(guard.admit(key('late'), 300_000, 200_000), true);
+    assert.equal(size(), 1);
+    db.close();
   });
 });
 

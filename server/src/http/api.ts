@@ -42,7 +42,7 @@ async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: EnvelopeKeys): void {
-  const replay = new ReplayGuard();
+  const replay = new ReplayGuard(ctx.db);
   app.decorateRequest('locale', 'en');
   // The operations read their multipart bodies themselves: small forms whole, uploads streamed.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));

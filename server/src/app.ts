@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
 import { openDatabase } from './db/open';
@@ -13,8 +13,13 @@ import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo, seedReferenceData } from './seed';
+import { expireGatewayDeposits } from './services/deposits';
 import { DevOutbox, NoDelivery } from './services/outbox';
-import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY } from './settings';
+import { CallLimiter } from './services/rate';
+import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
+
+/** Waiting payment pages are ended this often when their time is up. */
+const SWEEP_EVERY_MS = 60_000;
 
 export interface StartOptions {
   port?: number;
@@ -83,6 +88,12 @@ function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errors: { path: ['Not found'] } }));
 }
 
+/** Errors Fastify meets before a route runs (a path too long, a broken URL), in the usual shape. */
+function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.code(tooLong ? 414 : 400).send({ errors: { path: [tooLong ? 'The path is too long' : 'The path could not be read'] } });
+}
+
 /** Starts the wallet server; the schema is created or migrated first. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dev = options.dev ?? true;
@@ -90,6 +101,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const signingKey = options.signingKey ?? DEV_SIGNING_KEY;
   checkKeys(clientKey, signingKey, dev);
   const host = options.host ?? DEFAULT_HOST;
+  // The development helpers move money without a session: they are for this machine only.
+  if (dev && !isLoopback(host)) {
+    throw new Error(`Development mode listens on this machine only (127.0.0.1, ::1 or localhost), not on ${host}`);
+  }
   const log = makeLogger(options.quiet ?? false);
   const db = openDatabase(options.dbPath);
   const ctx: ServerContext = {
@@ -101,14 +116,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     log,
+    contactLookups: new CallLimiter(60_000),
   };
 
+  let sweeper: NodeJS.Timeout | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
     ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
     clientErrorHandler: answerClientError,
+    frameworkErrors,
   });
   try {
     seedReferenceData(ctx);
@@ -136,6 +154,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
 
     await app.listen({ port: options.port ?? 0, host });
+    sweeper = setInterval(() => {
+      try {
+        expireGatewayDeposits(ctx);
+      } catch (err) {
+        log.error('expiring payment pages failed:', err);
+      }
+    }, SWEEP_EVERY_MS);
+    sweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
     db.close();
@@ -152,6 +178,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     close() {
       closing ??= (async () => {
+        clearInterval(sweeper);
         await app.close();
         db.close();
       })();

@@ -1,5 +1,6 @@
 import type { Db } from './db/open';
 import type { Delivery } from './services/outbox';
+import type { CallLimiter } from './services/rate';
 
 export interface Limits {
   transferMin: number;
@@ -26,6 +27,9 @@ export interface Limits {
   /** The largest body of an operation that takes no files, and of the contact list. */
   formMaxBytes: number;
   contactsMaxBytes: number;
+  /** Phone numbers looked up by one call of transfer_contact, and its calls per user and minute. */
+  contactsPerCall: number;
+  contactCallsPerMinute: number;
   /** Receipt images of a bank deposit: how many and how large each. */
   receiptsMax: number;
   receiptMaxBytes: number;
@@ -52,6 +56,8 @@ export const DEFAULT_LIMITS: Limits = {
   gatewayTtlMs: 30 * 60 * 1000,
   formMaxBytes: 64 * 1024,
   contactsMaxBytes: 320 * 1024,
+  contactsPerCall: 1000,
+  contactCallsPerMinute: 6,
   receiptsMax: 5,
   receiptMaxBytes: 6 * 1024 * 1024,
 };
@@ -72,4 +78,6 @@ export interface ServerContext {
   delivery: Delivery;
   limits: Limits;
   log: Logger;
+  /** Calls of transfer_contact per user. */
+  contactLookups: CallLimiter;
 }

@@ -3,13 +3,14 @@ import { readdirSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_CLIENT_KEY } from '../src/settings';
-import type { ApiClient } from './support/client';
+import { type ApiClient, jsonOf } from './support/client';
 import { exchange, multipartBody, type Piece, postHead } from './support/raw';
 import { startTestServer, type TestServer } from './support/server';
+import { startServer } from '../src/app';
 
 // Small limits, so that slow and oversized requests show within a test's time.
 const TIMEOUTS = { headersMs: 300, requestMs: 600, idleMs: 400, keepAliveMs: 200 };
-const LIMITS = { formMaxBytes: 4096, receiptsMax: 2, receiptMaxBytes: 64 * 1024 };
+const LIMITS = { formMaxBytes: 4096, receiptsMax: 2, receiptMaxBytes: 64 * 1024, contactsPerCall: 3, contactCallsPerMinute: 2 };
 const WAIT_MS = 3000;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 
@@ -107,5 +108,51 @@ describe('slow clients and large bodies', () => {
       assert.equal(kept.status, 200, JSON.stringify(kept.body));
       assert.equal(uploads(), before + 1);
     });
+  });
+
+  describe('look-ups and logs', () => {
+    it('limits the numbers per contact look-up and the look-ups per minute', async () => {
+      const contacts = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ name: `c${i}`, phone_no: `01700000${i}` })));
+      const tooMany = await demo.call('transfer_contact', { contact: contacts(LIMITS.contactsPerCall + 1) });
+      assert.equal(tooMany.status, 422);
+      assert.ok(tooMany.body.errors.contact);
+      for (let i = 0; i < LIMITS.contactCallsPerMinute; i++) {
+        assert.equal((await demo.call('transfer_contact', { contact: contacts(LIMITS.contactsPerCall) })).status, 200);
+      }
+      const often = await demo.call('transfer_contact', { contact: contacts(1) });
+      assert.equal(often.status, 429);
+      assert.ok(often.body.errors.contact);
+      server.clock.advance(60_001);
+      assert.equal((await demo.call('transfer_contact', { contact: contacts(1) })).status, 200);
+    });
+
+    it('does not log an upload the client gave up as a server failure', async () => {
+      const { boundary, body } = multipartBody(demo.envelope('deposit_store', { amount: '100.0', id_deposit_type: '2' }), [
+        { field: 'receipt_path[]', name: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(50_000)]) },
+      ]);
+      const logged: unknown[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => logged.push(args);
+      try {
+        const before = uploads();
+        // The connection is dropped in the middle of the file.
+        await exchange(server.url, [{ data: postHead('/api/deposit_store', boundary, body.length) }, { data: body.subarray(0, body.length - 20_000) }], 300);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        assert.equal(uploads(), before);
+      } finally {
+        console.error = original;
+      }
+      assert.deepEqual(logged, []);
+    });
+  });
+
+  it('answers an operation name too long for a path in the usual shape', async () => {
+    const res = await fetch(`${server.url}/api/${'a'.repeat(101)}`, { method: 'POST' });
+    assert.equal(res.status, 414);
+    assert.ok((await jsonOf(res)).errors.path);
+  });
+
+  it('refuses development mode on an address other than loopback', async () => {
+    await assert.rejects(startServer({ dbPath: ':memory:', host: '0.0.0.0', quiet: true }), /this machine only/);
   });
 });

@@ -191,6 +191,10 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX seen_requests_by_expiry ON seen_requests(expires_at);
   `,
+  // Waiting payment pages are ended by time.
+  `
+  CREATE INDEX deposits_waiting_pages ON deposits(gateway_expires_at) WHERE status = 'pending';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

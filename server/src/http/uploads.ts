@@ -4,6 +4,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { sniffImage } from '../services/files';
 import { newOpaqueId } from '../services/tokens';
@@ -35,6 +36,7 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
   const fields: [string, string][] = [];
   const files: UploadedFile[] = [];
   const writes: Promise<void>[] = [];
+  const streams: Readable[] = [];
   let problem: Problem | undefined;
   let refusal: Error | undefined;
   let left = false;
@@ -69,7 +71,10 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
     };
     raw.on('data', count);
     raw.on('close', () => {
-      if (!raw.complete && !left) reject(new ClientGone());
+      if (raw.complete || left) return;
+      // The file being read would wait for the rest forever.
+      for (const stream of streams) stream.destroy(new ClientGone());
+      reject(new ClientGone());
     });
 
     busboy.on('field', (name, value, nameTruncated, valueTruncated) => {
@@ -97,6 +102,7 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
         return;
       }
       const file: UploadedFile = { field, filename, stored: newOpaqueId(), size: 0, mime: null, sha256: '' };
+      streams.push(stream);
       files.push(file);
       const hash = createHash('sha256');
       let head = Buffer.alloc(0);

@@ -4,7 +4,7 @@ import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { createBankDeposit, createGatewayDeposit } from '../services/deposits';
+import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../services/deposits';
 import type { StoredFile } from '../services/files';
 import type { UploadedFile } from '../http/form';
 import type { Limits, ServerContext } from '../context';
@@ -75,6 +75,7 @@ function depositType(request: UserRequest, checks: Checks): TypeRow | null {
 }
 
 function checkPendingRoom(request: UserRequest): void {
+  expireGatewayDeposits(request.ctx);
   if (pendingCount(request.ctx, request.user.userId) >= request.ctx.limits.pendingDepositsMax) {
     throw refuse('amount', 'deposit_too_many_pending');
   }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
+import { GroupCommit } from './db/commits';
 import { openDatabase } from './db/open';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
@@ -117,6 +118,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     log,
     contactLookups: new CallLimiter(60_000),
+    commits: new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites),
   };
 
   let sweeper: NodeJS.Timeout | undefined;
@@ -138,6 +140,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
     app.addHook('onSend', async (_request, reply) => {
+      // Nothing is answered before what was written for it is committed.
+      await ctx.commits.settled();
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     });
@@ -180,6 +184,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         clearInterval(sweeper);
         await app.close();
+        ctx.commits.flush();
         db.close();
       })();
       return closing;

@@ -1,3 +1,4 @@
+import type { GroupCommit } from './db/commits';
 import type { Db } from './db/open';
 import type { Delivery } from './services/outbox';
 import type { CallLimiter } from './services/rate';
@@ -80,4 +81,6 @@ export interface ServerContext {
   log: Logger;
   /** Calls of transfer_contact per user. */
   contactLookups: CallLimiter;
+  /** The transaction of the current event-loop turn, in which requests write. */
+  commits: GroupCommit;
 }

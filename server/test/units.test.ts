@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTimeStamp } from '../src/http/envelope';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GroupCommit } from '../src/db/commits';
 import { openDatabase } from '../src/db/open';
 import { ReplayGuard } from '../src/http/replay';
 import { formatCents, parseAmount } from '../src/money';
@@ -121,5 +126,45 @@ describe('phone numbers', () => {
       ['', null],
     ];
     for (const [input, phone] of cases) assert.equal(normalizePhone(input), phone, input);
+  });
+});
+
+describe('group commit', () => {
+  function open() {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-commit-'));
+    const db = openDatabase(join(dir, 'wallet.db'));
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const other = new Database(join(dir, 'wallet.db'), { readonly: true });
+    const commits = new GroupCommit(db, (err) => err instanceof Error && err.message === 'keep');
+    const seen = () => (other.prepare('SELECT text FROM notes ORDER BY rowid').all() as { text: string }[]).map((r) => r.text);
+    const close = () => {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return { db, commits, seen, close };
+  }
+
+  it('commits the requests of one turn together and rolls back only a refused one', async () => {
+    const { db, commits, seen, close } = open();
+    try {
+      const write = (text: string, fail?: string) =>
+        commits.run(() => {
+          db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
+          if (fail) throw new Error(fail);
+        });
+      write('a');
+      assert.throws(() => write('refused', 'undo'), /undo/);
+      assert.throws(() => write('counted', 'keep'), /keep/);
+      write('b');
+      // Nothing is visible outside before the turn ends ...
+      assert.deepEqual(seen(), []);
+      await commits.settled();
+      // ... and all of it at once when the answers may go.
+      assert.deepEqual(seen(), ['a', 'counted', 'b']);
+      await commits.settled();
+    } finally {
+      close();
+    }
   });
 });

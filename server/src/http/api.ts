@@ -74,14 +74,14 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
       }
       const { time, user } = admission ?? admit(ctx, keys, operation, form, request);
       if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
-      const now = ctx.now();
-      if (!replay.admit(requestFingerprint(name, form), time + CLOCK_SKEW_MS, now)) {
-        throw unauthorized('signature', 'This request was already received');
-      }
+      const fingerprint = requestFingerprint(name, form);
+      // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
+      const fresh = ctx.commits.write(() => replay.admit(fingerprint, time + CLOCK_SKEW_MS, ctx.now()));
+      if (!fresh) throw unauthorized('signature', 'This request was already received');
       const t = translator(request.locale);
-      if (operation.access === 'public') return { response: await operation.run({ ctx, form, locale: 'en', t }) };
+      if (operation.access === 'public') return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: 'en', t })) };
       if (!user) throw invalidToken();
-      return { response: await operation.run({ ctx, form, locale: user.locale, t, user }) };
+      return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: user.locale, t, user })) };
     } finally {
       if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
     }

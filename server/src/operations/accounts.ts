@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from '../db/open';
 import { isLocale, translate } from '../i18n';
-import { Checks, refuse } from '../http/errors';
+import { Checks, refuse, wrongCode } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
@@ -92,7 +92,7 @@ const registerStore = publicOperation(async ({ ctx, form, t }) => {
     return 'ok' as const;
   });
   try {
-    if (outcome() === 'bad_code') throw refuse('code', 'code_invalid');
+    if (outcome() === 'bad_code') throw wrongCode();
   } catch (err) {
     // Someone took the name or the number while the password was being hashed.
     if (isUniqueViolation(err, 'username')) throw refuse('username', 'username_taken');
@@ -142,7 +142,7 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
     clearAttempts(ctx, found.username);
     return found;
   })();
-  if (!user) throw refuse('code', 'code_invalid');
+  if (!user) throw wrongCode();
   ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username: user.username }, ctx.now());
   return t('reset_done');
 });

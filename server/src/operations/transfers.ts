@@ -1,6 +1,6 @@
 import { sql } from '../db/open';
 import { formatDateTime } from '../dates';
-import { Checks, Refusal, refuse } from '../http/errors';
+import { Checks, Refusal, refuse, wrongCode } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
@@ -44,7 +44,7 @@ const transferStore = userOperation(({ ctx, form, user, t }) => {
   if (!receiver) throw refuse('target', 'receiver_unknown');
   if (receiver.id === user.userId) throw refuse('target', 'receiver_self');
   const outcome = performTransfer(ctx, { senderId: user.userId, receiverId: receiver.id, amount, remark, code });
-  if (!outcome.ok) throw refuse('code', 'code_invalid');
+  if (!outcome.ok) throw wrongCode();
   return t('transfer_done');
 });
 

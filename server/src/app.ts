@@ -139,11 +139,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
-    app.addHook('onSend', async (_request, reply) => {
-      // Nothing is answered before what was written for it is committed.
-      await ctx.commits.settled();
+    // Hooks with callbacks: on every request, they cost less than async ones.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      // Nothing is answered before what was written for it is committed.
+      if (!ctx.commits.pending) return done(null, payload);
+      ctx.commits.settled().then(
+        () => done(null, payload),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
     });
     registerErrorAnswers(app, log);
     answerIdleConnections(app);

@@ -56,6 +56,11 @@ export class GroupCommit {
     setImmediate(() => this.commit());
   }
 
+  /** Whether writes wait for the end of this turn's transaction. */
+  get pending(): boolean {
+    return this.open;
+  }
+
   /** Resolves once everything written so far is committed. */
   settled(): Promise<void> {
     if (!this.open) return Promise.resolve();

@@ -44,8 +44,9 @@ function answerOf(code: string | undefined): { status: number; message: string }
  */
 export function answerIdleConnections(app: FastifyInstance): void {
   const responses = new WeakMap<Socket, ServerResponse>();
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     responses.set(request.raw.socket, reply.raw);
+    done();
   });
   app.server.on('timeout', (socket: Socket) => {
     const waiting = responses.get(socket);

@@ -18,11 +18,12 @@ export class ReplayGuard {
       sql(this.db, 'DELETE FROM seen_requests WHERE expires_at <= ?').run(now);
       this.nextPurge = now + PURGE_EVERY_MS;
     }
-    const known = sql(this.db, 'SELECT expires_at FROM seen_requests WHERE fingerprint = ?').get(fingerprint) as
-      | { expires_at: number }
-      | undefined;
-    if (known !== undefined && known.expires_at > now) return false;
-    sql(this.db, 'INSERT OR REPLACE INTO seen_requests (fingerprint, expires_at) VALUES (?, ?)').run(fingerprint, expiresAt);
-    return true;
+    // A live fingerprint is left as it is; a new or an expired one is (re)written.
+    const written = sql(
+      this.db,
+      `INSERT INTO seen_requests (fingerprint, expires_at) VALUES (?, ?)
+         ON CONFLICT (fingerprint) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at <= ?`,
+    ).run(fingerprint, expiresAt, now);
+    return written.changes > 0;
   }
 }

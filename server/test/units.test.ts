@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GroupCommit } from '../src/db/commits';
 import { openDatabase } from '../src/db/open';
+import { multipartBoundary, splitMultipart } from '../src/http/multipart';
 import { ReplayGuard } from '../src/http/replay';
 import { formatCents, parseAmount } from '../src/money';
 import { normalizePhone } from '../src/services/phone';
@@ -166,5 +167,42 @@ describe('group commit', () => {
     } finally {
       close();
     }
+  });
+});
+
+describe('multipart bodies', () => {
+  const part = (headers: string, value: string) => `--b\r\n${headers}\r\n\r\n${value}\r\n`;
+  const split = (text: string, maxParts = 10) => splitMultipart(Buffer.from(text, 'utf8'), 'b', maxParts);
+  const named = (text: string) => {
+    const result = split(text);
+    return result.ok ? result.parts.map((p) => [p.name, p.filename, p.data.toString('utf8')]) : result.reason;
+  };
+
+  it('reads the boundary of a form content type only', () => {
+    const cases: [string | undefined, string | null][] = [
+      ['multipart/form-data; boundary=----abc123', '----abc123'],
+      ['multipart/form-data; charset=utf-8; boundary="quoted b"', 'quoted b'],
+      ['Multipart/Form-Data;boundary=x', 'x'],
+      ['multipart/mixed; boundary=x', null],
+      ['multipart/form-data', null],
+      ['text/plain', null],
+      [undefined, null],
+    ];
+    for (const [type, boundary] of cases) assert.equal(multipartBoundary(type), boundary, type);
+  });
+
+  it('splits fields and files as the clients send them', () => {
+    const cases: [string, unknown][] = [
+      [part('Content-Disposition: form-data; name="a"', '1') + part('content-disposition: form-data; name=b', '') + '--b--\r\n', [['a', null, '1'], ['b', null, '']]],
+      ['preamble\r\n' + part('Content-Disposition: form-data; name="f[]"; filename="r \\"1\\".png"\r\nContent-Type: image/png', 'PNG\r\n--x') + '--b--', [['f[]', 'r "1".png', 'PNG\r\n--x']]],
+      [part('Content-Disposition: form-data; name="ü"', 'ünïcode') + '--b--\r\nepilogue', [['ü', null, 'ünïcode']]],
+      ['--b--\r\n', []],
+      [part('Content-Disposition: form-data; name="a"', '1'), 'malformed'],
+      [part('Content-Disposition: attachment; name="a"', '1') + '--b--', 'malformed'],
+      [part('Content-Type: text/plain', '1') + '--b--', 'malformed'],
+      ['no delimiter at all', 'malformed'],
+    ];
+    for (const [body, expected] of cases) assert.deepEqual(named(body), expected, body);
+    assert.deepEqual(split(part('Content-Disposition: form-data; name="a"', '1').repeat(3) + '--b--', 2), { ok: false, reason: 'too_many_parts' });
   });
 });

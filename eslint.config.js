@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/**', '.expo/**', 'node_modules/**', 'server/**', 'bench/server-transfers/**', 'coverage/**'],
+    ignores: ['dist/**', '.expo/**', 'node_modules/**', 'server/node_modules/**', 'coverage/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -43,6 +43,30 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['error', { allow: ['debug', 'warn', 'error', 'log'] }],
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    // The wallet server and its benchmarks, linted with their types at hand: a promise left
+    // unawaited or passed where a plain callback is expected loses errors in a server.
+    files: ['server/**/*.ts', 'bench/server-transfers/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test collects its suites itself.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      eqeqeq: ['error', 'always'],
     },
   },
 ]);

@@ -1,22 +1,26 @@
-import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
+import { GroupCommit } from './db/commits';
 import { openDatabase } from './db/open';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
-import { HttpError, Refusal } from './http/errors';
-import { FORM_LIMITS } from './http/form';
-import { ReplayMemoryFull } from './http/replay';
+import { answerClientError, answerIdleConnections, DEFAULT_TIMEOUTS, type Timeouts, timeoutOptions } from './http/connections';
+import { ClientGone, HttpError, Refusal } from './http/errors';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo, seedReferenceData } from './seed';
+import { expireGatewayDeposits } from './services/deposits';
 import { DevOutbox, NoDelivery } from './services/outbox';
-import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY } from './settings';
+import { CallLimiter } from './services/rate';
+import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
+
+/** Waiting payment pages are ended this often when their time is up. */
+const SWEEP_EVERY_MS = 60_000;
 
 export interface StartOptions {
   port?: number;
@@ -39,6 +43,8 @@ export interface StartOptions {
   uploadsDir?: string;
   /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
   limits?: Partial<Limits>;
+  /** Overrides of how long a client may take, in milliseconds. */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
@@ -63,22 +69,30 @@ function errorStatus(err: FastifyError): number {
 
 function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A body left unread cannot be followed by another request on this connection.
+    if (!request.raw.complete) reply.header('Connection', 'close');
+    if (err instanceof ClientGone) {
+      log.info(`${request.method} ${request.url.split('?')[0]}: ${err.message}`);
+      return reply.code(400).send({ errors: { request: ['The request was not complete'] } });
+    }
     if (err instanceof Refusal) {
       const errors: Record<string, string[]> = {};
       for (const p of err.problems) (errors[p.field] ??= []).push(translate(request.locale, p.key, p.params));
       return reply.code(err.status).send({ errors });
     }
     if (err instanceof HttpError) return reply.code(err.status).send({ errors: { [err.field]: [err.message] } });
-    if (err instanceof ReplayMemoryFull) {
-      log.warn('replay memory is full; refusing requests until it drains');
-      return reply.code(503).send({ errors: { server: ['The server is busy, please try again shortly'] } });
-    }
     const status = errorStatus(err);
     if (status < 500) return reply.code(status).send({ errors: { request: [err.message] } });
     log.error(`${request.method} ${request.url.split('?')[0]} failed:`, err);
     return reply.code(500).send({ errors: { server: ['Internal server error'] } });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errors: { path: ['Not found'] } }));
+}
+
+/** Errors Fastify meets before a route runs (a path too long, a broken URL), in the usual shape. */
+function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.code(tooLong ? 414 : 400).send({ errors: { path: [tooLong ? 'The path is too long' : 'The path could not be read'] } });
 }
 
 /** Starts the wallet server; the schema is created or migrated first. */
@@ -88,6 +102,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const signingKey = options.signingKey ?? DEV_SIGNING_KEY;
   checkKeys(clientKey, signingKey, dev);
   const host = options.host ?? DEFAULT_HOST;
+  // The development helpers move money without a session: they are for this machine only.
+  if (dev && !isLoopback(host)) {
+    throw new Error(`Development mode listens on this machine only (127.0.0.1, ::1 or localhost), not on ${host}`);
+  }
   const log = makeLogger(options.quiet ?? false);
   const db = openDatabase(options.dbPath);
   const ctx: ServerContext = {
@@ -99,24 +117,41 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     log,
+    contactLookups: new CallLimiter(60_000),
+    commits: new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  let sweeper: NodeJS.Timeout | undefined;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    forceCloseConnections: true,
+    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+    clientErrorHandler: answerClientError,
+    frameworkErrors,
+  });
   try {
     seedReferenceData(ctx);
     if (options.seedDemo) await seedDemo(ctx);
 
     const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [], dev };
     const ancestors = frameAncestors(policy);
-    await app.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: true });
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
     });
-    app.addHook('onSend', async (_request, reply) => {
+    // Hooks with callbacks: on every request, they cost less than async ones.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      // Nothing is answered before what was written for it is committed.
+      if (!ctx.commits.pending) return done(null, payload);
+      ctx.commits.settled().then(
+        () => done(null, payload),
+        (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
+      );
     });
     registerErrorAnswers(app, log);
+    answerIdleConnections(app);
     registerCors(app, policy);
     registerApi(app, ctx, { clientKey, signingKey });
     registerFiles(app, ctx);
@@ -128,6 +163,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
 
     await app.listen({ port: options.port ?? 0, host });
+    sweeper = setInterval(() => {
+      try {
+        expireGatewayDeposits(ctx);
+      } catch (err) {
+        log.error('expiring payment pages failed:', err);
+      }
+    }, SWEEP_EVERY_MS);
+    sweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
     db.close();
@@ -144,7 +187,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     close() {
       closing ??= (async () => {
+        clearInterval(sweeper);
         await app.close();
+        ctx.commits.flush();
         db.close();
       })();
       return closing;

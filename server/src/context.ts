@@ -1,5 +1,7 @@
+import type { GroupCommit } from './db/commits';
 import type { Db } from './db/open';
 import type { Delivery } from './services/outbox';
+import type { CallLimiter } from './services/rate';
 
 export interface Limits {
   transferMin: number;
@@ -23,6 +25,15 @@ export interface Limits {
   loginWindowMs: number;
   loginLockMs: number;
   gatewayTtlMs: number;
+  /** The largest body of an operation that takes no files, and of the contact list. */
+  formMaxBytes: number;
+  contactsMaxBytes: number;
+  /** Phone numbers looked up by one call of transfer_contact, and its calls per user and minute. */
+  contactsPerCall: number;
+  contactCallsPerMinute: number;
+  /** Receipt images of a bank deposit: how many and how large each. */
+  receiptsMax: number;
+  receiptMaxBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -44,6 +55,12 @@ export const DEFAULT_LIMITS: Limits = {
   loginWindowMs: 15 * 60 * 1000,
   loginLockMs: 15 * 60 * 1000,
   gatewayTtlMs: 30 * 60 * 1000,
+  formMaxBytes: 64 * 1024,
+  contactsMaxBytes: 320 * 1024,
+  contactsPerCall: 1000,
+  contactCallsPerMinute: 6,
+  receiptsMax: 5,
+  receiptMaxBytes: 6 * 1024 * 1024,
 };
 
 export interface Logger {
@@ -62,4 +79,8 @@ export interface ServerContext {
   delivery: Delivery;
   limits: Limits;
   log: Logger;
+  /** Calls of transfer_contact per user. */
+  contactLookups: CallLimiter;
+  /** The transaction of the current event-loop turn, in which requests write. */
+  commits: GroupCommit;
 }

@@ -6,6 +6,7 @@ import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './services/ledge
 import { hashPassword } from './services/passwords';
 import { drawReceipt } from './services/png';
 import { recordTransfer } from './services/transfers';
+import { knownPhone } from './services/phone';
 import { insertUser } from './services/users';
 import { holdWithdrawal, rejectWithdrawal, settleWithdrawal } from './services/withdrawals';
 
@@ -117,7 +118,7 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
 
   ctx.db.transaction(() => {
     const ids = DEMO_USERS.map((u, i) =>
-      insertUser(ctx.db, { username: u.username, name: u.name, phone: u.phone, passwordHash: hashes[i] ?? '', createdAt: start - 86_400_000 }),
+      insertUser(ctx.db, { username: u.username, name: u.name, phone: knownPhone(u.phone), passwordHash: hashes[i] ?? '', createdAt: start - 86_400_000 }),
     );
     const [demoId, friendId] = ids as [number, number];
     sql(ctx.db, 'UPDATE users SET bank_name = ?, account_name = ?, account_no = ? WHERE id = ?').run(

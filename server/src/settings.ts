@@ -74,3 +74,7 @@ export function checkKeys(clientKey: string, signingKey: string, dev: boolean): 
     throw new Error('Outside development mode the client and signing keys must be set (MOVINTA_CLIENT_KEY, MOVINTA_SIGNING_KEY)');
   }
 }
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}

@@ -125,6 +125,22 @@ describe('verification codes', () => {
       assert.equal((await demo.call('transfer_code')).status, 200);
     });
 
+    it("keeps a stranger's reset requests for the owner's number, in any spelling, out of the owner's budget", async () => {
+      const stranger = server.client();
+      for (const spelling of ['+60123456789', '60123456789', '0123456789', '012-345 6789', '+60 12-345-6789']) {
+        assert.equal((await stranger.call('forgot_password_code', { phone_no: spelling })).status, 200, spelling);
+        server.clock.advance(MINUTE + 1000);
+      }
+      // The number's reset budget is spent whatever the spelling ...
+      const sixth = await stranger.call('forgot_password_code', { phone_no: '+60-12 345 6789' });
+      assert.equal(sixth.status, 422);
+      assert.ok(sixth.body.errors.phone_no);
+      // ... and the signed-in owner's transfer and withdraw codes are untouched.
+      await transferCode();
+      server.clock.advance(MINUTE);
+      assert.equal((await demo.call('withdraw_code')).status, 200);
+    });
+
     it('limits codes per phone before sign-in, for unknown phones too', async () => {
       const c = server.client();
       for (const [path, phone] of [['register_code', '0170000001'], ['forgot_password_code', '0170000002'], ['forgot_password_code', DEMO_PHONE]] as const) {

@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { DEFAULT_LIMITS } from '../src/context';
 import { encodePng } from '../src/services/png';
 import { type ApiClient, type FilePart, getJson, jsonOf, postJson } from './support/client';
-import { registerUser, startDemoServer, type TestServer } from './support/server';
+import { registerUser, startDemoServer, startTestServer, type TestServer } from './support/server';
 
 const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
@@ -221,5 +222,27 @@ describe('deposits', () => {
     const { body } = await getJson(`${server.url}/dev/pending`);
     assert.ok(Array.isArray(body.deposits));
     assert.ok(body.deposits.every((d: { amount: string }) => /^\d[\d,]*\.\d{2}$/.test(d.amount)));
+  });
+});
+
+describe('waiting deposits', () => {
+  it('stops counting a payment page as waiting once its time is up, without a visit', async () => {
+    const server = await startTestServer({ limits: { pendingDepositsMax: 2 } });
+    try {
+      await registerUser(server, { username: 'waiter', phone: '0175550001', password: 'slow-pay-1' });
+      const c = await server.signedIn('waiter', 'slow-pay-1');
+      const open = () => c.call('deposit_store', { amount: '100.0', id_deposit_type: '1' });
+      assert.equal((await open()).status, 200);
+      assert.equal((await open()).status, 200);
+      const full = await open();
+      assert.equal(full.status, 422);
+      assert.ok(full.body.errors.amount);
+      server.clock.advance(DEFAULT_LIMITS.gatewayTtlMs + 1);
+      assert.equal((await open()).status, 200);
+      const statuses = server.query<{ status: string }>("SELECT status FROM deposits WHERE remark = 'Payment page expired'");
+      assert.deepEqual(statuses.map((s) => s.status), ['cancelled', 'cancelled']);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEV_SIGNING_KEY } from '../src/settings';
-import { type ApiClient, jsonOf, md5, timeStamp } from './support/client';
+import { startServer } from '../src/app';
+import { ApiClient, jsonOf, md5, timeStamp } from './support/client';
 import { startDemoServer, type TestServer } from './support/server';
 
 const PROTECTED = [
@@ -107,8 +108,35 @@ describe('request envelope', () => {
     const answers = await Promise.all([demo.send('transfer_store', fields), demo.send('transfer_store', fields)]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
     const end = balances();
-    assert.equal(end[0]!.balance, start[0]!.balance - 1100);
-    assert.equal(end[1]!.balance, start[1]!.balance + 1100);
+    assert.equal(end[0].balance, start[0].balance - 1100);
+    assert.equal(end[1].balance, start[1].balance + 1100);
+  });
+
+  it('refuses a sign-in replayed after a restart', async () => {
+    const fields = server.client().envelope('login', { username: 'friend', password: 'friend1234' });
+    const first = await demo.send('login', fields);
+    assert.equal(typeof first.body.response.token, 'string');
+    // A second server on the same database knows nothing the first kept in memory.
+    const restarted = await startServer({ dbPath: server.dbPath, port: 0, quiet: true, now: () => server.clock.now() });
+    try {
+      const again = await new ApiClient(restarted.url).send('login', fields);
+      assert.equal(again.status, 401, JSON.stringify(again.body));
+      assert.ok(again.body.errors.signature);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('remembers no request that the envelope or the session refuse', async () => {
+    const seen = () => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM seen_requests')[0]?.n;
+    const before = seen();
+    const stranger = server.client();
+    for (let i = 0; i < 50; i++) {
+      const bad = await stranger.call('home', { unique: String(i) }, { tamper: (f) => [...f, ['id_player', '1'], ['token', 'f'.repeat(64)]] });
+      assert.equal(bad.status, 401);
+      assert.equal((await stranger.call('home', { unique: String(i) }, { tamper: replace('pkey', 'x') })).status, 401);
+    }
+    assert.equal(seen(), before);
   });
 
   it('refuses a body that is not a multipart form', async () => {

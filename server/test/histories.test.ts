@@ -42,8 +42,8 @@ describe('histories', () => {
 
     it(`${history.detail}: another user's entry is refused exactly like an unknown one`, async () => {
       const [newest] = await page(demo, history.list, '1');
-      assert.equal((await demo.call(history.detail, { id: String(newest!.id) })).status, 200);
-      const theirs = await stranger.call(history.detail, { id: String(newest!.id) });
+      assert.equal((await demo.call(history.detail, { id: String(newest.id) })).status, 200);
+      const theirs = await stranger.call(history.detail, { id: String(newest.id) });
       const unknown = await stranger.call(history.detail, { id: '987654321' });
       assert.equal(theirs.status, 422);
       assert.deepEqual([theirs.status, theirs.body], [unknown.status, unknown.body]);

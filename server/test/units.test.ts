@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseTimeStamp } from '../src/http/envelope';
-import { ReplayGuard, ReplayMemoryFull } from '../src/http/replay';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GroupCommit } from '../src/db/commits';
+import { openDatabase } from '../src/db/open';
+import { multipartBoundary, splitMultipart } from '../src/http/multipart';
+import { ReplayGuard } from '../src/http/replay';
 import { formatCents, parseAmount } from '../src/money';
 import { normalizePhone } from '../src/services/phone';
 import { timeStamp } from './support/client';
@@ -79,22 +86,30 @@ describe('time stamps', () => {
 });
 
 describe('replay memory', () => {
+  const key = (text: string) => Buffer.from(text);
+  const open = () => {
+    const db = openDatabase(':memory:');
+    return { db, guard: new ReplayGuard(db), size: () => (db.prepare('SELECT COUNT(*) AS n FROM seen_requests').get() as { n: number }).n };
+  };
+
   it('refuses a live repeat and forgets it after its expiry', () => {
-    const guard = new ReplayGuard();
-    assert.equal(guard.admit('a', 1000, 0), true);
-    assert.equal(guard.admit('b', 1000, 0), true);
-    assert.equal(guard.admit('a', 1000, 500), false);
-    assert.equal(guard.admit('a', 2000, 1000), true);
-    guard.admit('c', 5000, 1500);
-    assert.equal(guard.size, 2);
+    const { db, guard, size } = open();
+    assert.equal(guard.admit(key('a'), 1000, 0), true);
+    assert.equal(guard.admit(key('b'), 1000, 0), true);
+    assert.equal(guard.admit(key('a'), 1000, 500), false);
+    assert.equal(guard.admit(key('a'), 2000, 1000), true);
+    guard.admit(key('c'), 5000, 1500);
+    assert.equal(size(), 2);
+    db.close();
   });
 
-  it('stays within its capacity and fails closed', () => {
-    const guard = new ReplayGuard(2);
-    guard.admit('a', 100, 0);
-    guard.admit('b', 100, 0);
-    assert.throws(() => guard.admit('c', 100, 50), ReplayMemoryFull);
-    assert.equal(guard.admit('c', 200, 100), true);
+  it('is bounded by the time window, not by a count', () => {
+    const { db, guard, size } = open();
+    for (let i = 0; i < 20_000; i++) assert.equal(guard.admit(key(`r${i}`), 100_000 + i, i), true);
+    assert.equal(size(), 20_000);
+    assert.equal(guard.admit(key('late'), 300_000, 200_000), true);
+    assert.equal(size(), 1);
+    db.close();
   });
 });
 
@@ -112,5 +127,82 @@ describe('phone numbers', () => {
       ['', null],
     ];
     for (const [input, phone] of cases) assert.equal(normalizePhone(input), phone, input);
+  });
+});
+
+describe('group commit', () => {
+  function open() {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-commit-'));
+    const db = openDatabase(join(dir, 'wallet.db'));
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const other = new Database(join(dir, 'wallet.db'), { readonly: true });
+    const commits = new GroupCommit(db, (err) => err instanceof Error && err.message === 'keep');
+    const seen = () => (other.prepare('SELECT text FROM notes ORDER BY rowid').all() as { text: string }[]).map((r) => r.text);
+    const close = () => {
+      other.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return { db, commits, seen, close };
+  }
+
+  it('commits the requests of one turn together and rolls back only a refused one', async () => {
+    const { db, commits, seen, close } = open();
+    try {
+      const write = (text: string, fail?: string) =>
+        commits.run(() => {
+          db.prepare('INSERT INTO notes (text) VALUES (?)').run(text);
+          if (fail) throw new Error(fail);
+        });
+      write('a');
+      assert.throws(() => write('refused', 'undo'), /undo/);
+      assert.throws(() => write('counted', 'keep'), /keep/);
+      write('b');
+      // Nothing is visible outside before the turn ends ...
+      assert.deepEqual(seen(), []);
+      await commits.settled();
+      // ... and all of it at once when the answers may go.
+      assert.deepEqual(seen(), ['a', 'counted', 'b']);
+      await commits.settled();
+    } finally {
+      close();
+    }
+  });
+});
+
+describe('multipart bodies', () => {
+  const part = (headers: string, value: string) => `--b\r\n${headers}\r\n\r\n${value}\r\n`;
+  const split = (text: string, maxParts = 10) => splitMultipart(Buffer.from(text, 'utf8'), 'b', maxParts);
+  const named = (text: string) => {
+    const result = split(text);
+    return result.ok ? result.parts.map((p) => [p.name, p.filename, p.data.toString('utf8')]) : result.reason;
+  };
+
+  it('reads the boundary of a form content type only', () => {
+    const cases: [string | undefined, string | null][] = [
+      ['multipart/form-data; boundary=----abc123', '----abc123'],
+      ['multipart/form-data; charset=utf-8; boundary="quoted b"', 'quoted b'],
+      ['Multipart/Form-Data;boundary=x', 'x'],
+      ['multipart/mixed; boundary=x', null],
+      ['multipart/form-data', null],
+      ['text/plain', null],
+      [undefined, null],
+    ];
+    for (const [type, boundary] of cases) assert.equal(multipartBoundary(type), boundary, type);
+  });
+
+  it('splits fields and files as the clients send them', () => {
+    const cases: [string, unknown][] = [
+      [part('Content-Disposition: form-data; name="a"', '1') + part('content-disposition: form-data; name=b', '') + '--b--\r\n', [['a', null, '1'], ['b', null, '']]],
+      ['preamble\r\n' + part('Content-Disposition: form-data; name="f[]"; filename="r \\"1\\".png"\r\nContent-Type: image/png', 'PNG\r\n--x') + '--b--', [['f[]', 'r "1".png', 'PNG\r\n--x']]],
+      [part('Content-Disposition: form-data; name="ü"', 'ünïcode') + '--b--\r\nepilogue', [['ü', null, 'ünïcode']]],
+      ['--b--\r\n', []],
+      [part('Content-Disposition: form-data; name="a"', '1'), 'malformed'],
+      [part('Content-Disposition: attachment; name="a"', '1') + '--b--', 'malformed'],
+      [part('Content-Type: text/plain', '1') + '--b--', 'malformed'],
+      ['no delimiter at all', 'malformed'],
+    ];
+    for (const [body, expected] of cases) assert.deepEqual(named(body), expected, body);
+    assert.deepEqual(split(part('Content-Disposition: form-data; name="a"', '1').repeat(3) + '--b--', 2), { ok: false, reason: 'too_many_parts' });
   });
 });

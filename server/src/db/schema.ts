@@ -183,6 +183,18 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX codes_by_hash ON codes(purpose, subject, code_hash);
   CREATE INDEX codes_by_expiry ON codes(expires_at);
   `,
+  // Fingerprints of admitted requests, kept until their time stamp leaves the window.
+  `
+  CREATE TABLE seen_requests (
+    fingerprint BLOB PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX seen_requests_by_expiry ON seen_requests(expires_at);
+  `,
+  // Waiting payment pages are ended by time.
+  `
+  CREATE INDEX deposits_waiting_pages ON deposits(gateway_expires_at) WHERE status = 'pending';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

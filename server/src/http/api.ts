@@ -1,13 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { sql } from '../db/open';
 import type { Locale } from '../i18n';
 import { OPERATIONS } from '../operations';
-import { findSession } from '../services/sessions';
+import { findSession, type SessionUser } from '../services/sessions';
+import { readSmallForm } from './body';
 import { CLOCK_SKEW_MS, checkEnvelope, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
-import { readForm } from './form';
-import { translator } from './operation';
+import type { Form, FormRead, UploadedFile } from './form';
+import { multipartBoundary } from './multipart';
+import { type Operation, translator } from './operation';
 import { ReplayGuard } from './replay';
+import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,41 +20,70 @@ declare module 'fastify' {
   }
 }
 
+interface Admission {
+  time: number;
+  user: SessionUser | null;
+}
+
+/** The envelope, then the session of an operation for signed-in users. */
+function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, form: Form, request: FastifyRequest): Admission {
+  const time = checkEnvelope(form, keys, ctx.now());
+  if (operation.access === 'public') return { time, user: null };
+  const user = findSession(ctx, form.get('id_player'), form.get('token'));
+  if (!user) throw invalidToken();
+  request.locale = user.locale;
+  return { time, user };
+}
+
+/** Uploaded files that the operation did not record are not kept. */
+async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]): Promise<void> {
+  const unrecorded = files.filter((f) => !sql(ctx.db, 'SELECT 1 FROM files WHERE name = ?').get(f.stored));
+  await removeUploads(ctx.uploadsDir, unrecorded);
+}
+
 export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: EnvelopeKeys): void {
-  const replay = new ReplayGuard();
+  const replay = new ReplayGuard(ctx.db);
   app.decorateRequest('locale', 'en');
+  // The operations read their multipart bodies themselves: small forms whole, uploads streamed.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   app.post<{ Params: { op: string } }>('/api/:op', async (request) => {
     const name = request.params.op;
     const operation = OPERATIONS.get(name);
     if (!operation) throw new HttpError(404, 'path', 'Unknown operation');
-    if (!request.isMultipart()) throw unauthorized('pkey', 'The request must be a signed multipart form');
+    const boundary = multipartBoundary(request.headers['content-type']);
+    if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
 
-    const { form, problem } = await readForm(request);
-    if (problem) {
-      // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
-      request.locale = findSession(ctx, form.get('id_player'), form.get('token'))?.locale ?? 'en';
-      throw new Refusal([problem]);
+    const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
+    let admission: Admission | null = null;
+    const read: FormRead =
+      operation.uploads === undefined
+        ? await readSmallForm(request.raw, boundary, maxBytes)
+        : await readUploadForm(request.raw, {
+            ...operation.uploads(ctx.limits),
+            maxBytes,
+            dir: ctx.uploadsDir,
+            admit: (fields) => (admission = admit(ctx, keys, operation, fields, request)),
+          });
+    const { form } = read;
+    try {
+      if (read.problem) {
+        // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
+        request.locale = findSession(ctx, form.get('id_player'), form.get('token'))?.locale ?? 'en';
+        throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
+      }
+      const { time, user } = admission ?? admit(ctx, keys, operation, form, request);
+      if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
+      const fingerprint = requestFingerprint(name, form);
+      // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
+      const fresh = ctx.commits.write(() => replay.admit(fingerprint, time + CLOCK_SKEW_MS, ctx.now()));
+      if (!fresh) throw unauthorized('signature', 'This request was already received');
+      const t = translator(request.locale);
+      if (operation.access === 'public') return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: 'en', t })) };
+      if (!user) throw invalidToken();
+      return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: user.locale, t, user })) };
+    } finally {
+      if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
     }
-
-    const now = ctx.now();
-    const time = checkEnvelope(form, keys, now);
-    if (!replay.admit(requestFingerprint(name, form), time + CLOCK_SKEW_MS, now)) {
-      throw unauthorized('signature', 'This request was already received');
-    }
-
-    const unexpected = form.files.find(
-      (f) => operation.fileField === undefined || (f.field !== operation.fileField && f.field !== `${operation.fileField}[]`),
-    );
-
-    if (operation.access === 'public') {
-      if (unexpected) throw new Refusal([{ field: unexpected.field, key: 'field_unexpected_file' }]);
-      return { response: await operation.run({ ctx, form, locale: 'en', t: translator('en') }) };
-    }
-    const user = findSession(ctx, form.get('id_player'), form.get('token'));
-    if (!user) throw invalidToken();
-    request.locale = user.locale;
-    if (unexpected) throw new Refusal([{ field: unexpected.field, key: 'field_unexpected_file' }]);
-    return { response: await operation.run({ ctx, form, locale: user.locale, t: translator(user.locale), user }) };
   });
 }

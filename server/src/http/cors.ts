@@ -33,8 +33,9 @@ function applyHeaders(request: FastifyRequest, reply: FastifyReply, policy: Orig
 const SAFE_HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (CORS_PATHS.test(request.url)) applyHeaders(request, reply, policy);
+    done();
   });
   for (const prefix of ['/api/*', '/dev/*', '/files/*']) {
     app.options(prefix, async (request, reply) => {

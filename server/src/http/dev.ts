@@ -9,7 +9,9 @@ import { type ImageType, sniffImage } from '../services/files';
 import { endSessions } from '../services/sessions';
 import { userByUsername } from '../services/users';
 import { completeWithdrawal, rejectWithdrawal } from '../services/withdrawals';
+import { readParts } from './body';
 import { HttpError } from './errors';
+import { multipartBoundary } from './multipart';
 
 // Development helpers, so that a demo can reach every state of the histories. They are
 // registered only in development mode and need no session: the server listens on 127.0.0.1.
@@ -27,15 +29,19 @@ function recordId(raw: string): number {
 }
 
 /** Receipt images uploaded with the request, or one drawn by the server when none came. */
+const RECEIPTS_MAX_BYTES = 32 * 1024 * 1024;
+
 async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: Buffer; mime: ImageType }[]> {
-  if (!request.isMultipart()) return [{ data: drawReceipt(id), mime: 'image/png' }];
+  const boundary = multipartBoundary(request.headers['content-type']);
+  if (boundary === null) return [{ data: drawReceipt(id), mime: 'image/png' }];
+  const parts = await readParts(request.raw, boundary, RECEIPTS_MAX_BYTES);
+  if (typeof parts === 'string') throw new HttpError(parts === 'too_large' ? 413 : 422, 'receipt', 'The receipts could not be read');
   const images: { data: Buffer; mime: ImageType }[] = [];
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    const data = await part.toBuffer();
-    const mime = sniffImage(data);
-    if (!mime) throw new HttpError(422, part.fieldname, 'Receipts must be PNG, JPEG, GIF or WebP images');
-    images.push({ data, mime });
+  for (const part of parts) {
+    if (part.filename === null) continue;
+    const mime = sniffImage(part.data);
+    if (!mime) throw new HttpError(422, part.name, 'Receipts must be PNG, JPEG, GIF or WebP images');
+    images.push({ data: part.data, mime });
   }
   return images.length > 0 ? images : [{ data: drawReceipt(id), mime: 'image/png' }];
 }

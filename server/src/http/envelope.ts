@@ -50,9 +50,7 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
 }
 
 /** Identity of a request for replay detection: its path, every field in order and its files. */
-export function requestFingerprint(path: string, form: Form): string {
-  const hash = createHash('sha256');
-  const files = form.files.map((f) => [f.field, f.filename, createHash('sha256').update(f.data).digest('hex')]);
-  hash.update(JSON.stringify([path, form.fields, files]));
-  return hash.digest('base64');
+export function requestFingerprint(path: string, form: Form): Buffer {
+  const files = form.files.map((f) => [f.field, f.filename, f.sha256]);
+  return createHash('sha256').update(JSON.stringify([path, form.fields, files])).digest();
 }

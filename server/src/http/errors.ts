@@ -10,13 +10,21 @@ export interface Problem {
 export class Refusal extends Error {
   readonly problems: Problem[];
   readonly status: number;
+  /** The writes made before the refusal stand (a wrong code's counted try); otherwise they are undone. */
+  readonly keepsWrites: boolean;
 
-  constructor(problems: Problem[], status = 422) {
+  constructor(problems: Problem[], status = 422, options: { keepsWrites?: boolean } = {}) {
     super(problems.map((p) => `${p.field}: ${p.key}`).join('; '));
     this.name = 'Refusal';
     this.problems = problems;
     this.status = status;
+    this.keepsWrites = options.keepsWrites ?? false;
   }
+}
+
+/** A wrong or used-up code: refused, and the try it cost stays counted. */
+export function wrongCode(): Refusal {
+  return new Refusal([{ field: 'code', key: 'code_invalid' }], 422, { keepsWrites: true });
 }
 
 export function refuse(field: string, key: MessageKey, params?: MessageParams): Refusal {
@@ -62,5 +70,13 @@ export class Checks {
 
   throwIfAny(): void {
     if (this.problems.length > 0) throw new Refusal([...this.problems]);
+  }
+}
+
+/** The client closed the connection before its request was complete: nothing to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client closed the connection before the request was complete');
+    this.name = 'ClientGone';
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { ImageType } from '../services/files';
 import type { Problem } from './errors';
 
 export const FORM_LIMITS = {
@@ -6,15 +6,19 @@ export const FORM_LIMITS = {
   // The contact list of a phone travels as one JSON text.
   fieldSize: 256 * 1024,
   fields: 40,
-  files: 5,
-  fileSize: 6 * 1024 * 1024,
   parts: 50,
 } as const;
 
+/** A file part, already written to the uploads folder under an unguessable name. */
 export interface UploadedFile {
   field: string;
   filename: string;
-  data: Buffer;
+  /** Its name in the uploads folder. */
+  stored: string;
+  size: number;
+  /** The image type read from its first bytes; null when it is no image we take. */
+  mime: ImageType | null;
+  sha256: string;
 }
 
 /** The text fields of a request in the order sent, and its file parts. */
@@ -46,64 +50,28 @@ export interface FormRead {
   form: Form;
   /** Set when the form broke a limit or could not be read; the form then holds what came before. */
   problem?: Problem;
+  /** The first file part of a request that takes none. */
+  unexpectedFile?: string;
 }
 
-function errorCode(err: unknown): string {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : '';
-}
+// Names that could reach an object's prototype if a form were ever copied into one.
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
-function problemOf(err: unknown): Problem | null {
-  switch (errorCode(err)) {
-    case 'FST_FILES_LIMIT':
-      return { field: 'receipt_path', key: 'deposit_receipts_count', params: { max: FORM_LIMITS.files } };
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return { field: 'receipt_path', key: 'deposit_receipt_too_large', params: { max: FORM_LIMITS.fileSize / 1024 / 1024 } };
-    case 'FST_FIELDS_LIMIT':
-    case 'FST_PARTS_LIMIT':
-      return { field: 'form', key: 'form_too_many_fields' };
-    case 'FST_PROTO_VIOLATION':
-    case 'FST_INVALID_JSON_FIELD_ERROR':
-    case 'FST_MP_PREMATURE_CLOSE':
-      return { field: 'form', key: 'form_malformed' };
-    default:
-      // busboy's own parse errors carry no code but are errors of the sender's body.
-      return err instanceof Error && /multipart|boundary|Unexpected end|Malformed/i.test(err.message)
-        ? { field: 'form', key: 'form_malformed' }
-        : null;
+/** Adds a text field to the list, or gives the problem that refuses it. */
+export function addField(
+  fields: [string, string][],
+  name: string,
+  value: string,
+  truncated: { name: boolean; value: boolean } = { name: false, value: false },
+): Problem | null {
+  if (truncated.name || name.length > FORM_LIMITS.fieldNameSize || RESERVED_NAMES.has(name)) {
+    return { field: 'form', key: 'form_malformed' };
   }
+  if (truncated.value) return { field: name, key: 'form_field_too_large' };
+  if (fields.length >= FORM_LIMITS.fields) return { field: 'form', key: 'form_too_many_fields' };
+  if (fields.some(([n]) => n === name)) return { field: name, key: 'field_duplicate' };
+  fields.push([name, value]);
+  return null;
 }
 
-/** Reads a whole multipart request into its text fields and file parts. */
-export async function readForm(request: FastifyRequest): Promise<FormRead> {
-  const fields: [string, string][] = [];
-  const files: UploadedFile[] = [];
-  let problem: Problem | undefined;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        // Read every file to the end even after a problem, so that the client gets our answer.
-        const data = await part.toBuffer();
-        if (!problem) files.push({ field: part.fieldname, filename: part.filename, data });
-        continue;
-      }
-      if (problem) continue;
-      if (part.fieldnameTruncated) {
-        problem = { field: 'form', key: 'form_malformed' };
-      } else if (part.valueTruncated) {
-        problem = { field: part.fieldname, key: 'form_field_too_large' };
-      } else if (typeof part.value !== 'string') {
-        problem = { field: part.fieldname, key: 'form_malformed' };
-      } else if (fields.some(([name]) => name === part.fieldname)) {
-        problem = { field: part.fieldname, key: 'field_duplicate' };
-      } else {
-        fields.push([part.fieldname, part.value]);
-      }
-    }
-  } catch (err) {
-    const mapped = problemOf(err);
-    if (!mapped) throw err;
-    problem ??= mapped;
-  }
-  const form = new Form(fields, files);
-  return problem ? { form, problem } : { form };
-}
+export const TOO_LARGE: Problem = { field: 'form', key: 'form_too_large' };

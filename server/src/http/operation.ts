@@ -1,7 +1,8 @@
-import type { ServerContext } from '../context';
+import type { Limits, ServerContext } from '../context';
 import type { Locale, MessageKey, MessageParams } from '../i18n';
 import { translate } from '../i18n';
 import type { SessionUser } from '../services/sessions';
+import type { Problem } from './errors';
 import type { Form } from './form';
 
 export interface PublicRequest {
@@ -17,20 +18,35 @@ export interface UserRequest extends PublicRequest {
 
 type Result = unknown;
 
-/** One server operation: who may call it, which file field it takes, and what it does. */
-export type Operation =
-  | { access: 'public'; fileField?: string; run(request: PublicRequest): Result | Promise<Result> }
-  | { access: 'user'; fileField?: string; run(request: UserRequest): Result | Promise<Result> };
+/** The files an operation takes: under which field, how many, how large, and its words for too many or too large. */
+export interface Uploads {
+  field: string;
+  maxFiles: number;
+  maxFileBytes: number;
+  tooManyFiles: Problem;
+  fileTooLarge: Problem;
+}
+
+export interface BodyShape {
+  /** The largest body it takes; limits.formMaxBytes when absent. */
+  maxBytes?: (limits: Limits) => number;
+  /** Operations without it take no files. */
+  uploads?: (limits: Limits) => Uploads;
+}
+
+/** One server operation: who may call it, what body it takes, and what it does. */
+export type Operation = BodyShape &
+  (
+    | { access: 'public'; run(request: PublicRequest): Result | Promise<Result> }
+    | { access: 'user'; run(request: UserRequest): Result | Promise<Result> }
+  );
 
 export function publicOperation(run: (request: PublicRequest) => Result | Promise<Result>): Operation {
   return { access: 'public', run };
 }
 
-export function userOperation(
-  run: (request: UserRequest) => Result | Promise<Result>,
-  options: { fileField?: string } = {},
-): Operation {
-  return options.fileField === undefined ? { access: 'user', run } : { access: 'user', run, fileField: options.fileField };
+export function userOperation(run: (request: UserRequest) => Result | Promise<Result>, shape: BodyShape = {}): Operation {
+  return { ...shape, access: 'user', run };
 }
 
 export function translator(locale: Locale): PublicRequest['t'] {

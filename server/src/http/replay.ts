@@ -1,48 +1,29 @@
-// Remembers the fingerprints of accepted requests for as long as their time stamp stays
-// inside the window; after that the window check refuses a repeat on its own.
+import { type Db, sql } from '../db/open';
 
-export class ReplayMemoryFull extends Error {
-  constructor() {
-    super('replay memory is full');
-    this.name = 'ReplayMemoryFull';
-  }
-}
+// Remembers the fingerprints of admitted requests for as long as their time stamp stays inside
+// the window; after that the window check refuses a repeat on its own. They are kept in the
+// database, so that a restart forgets none, and only requests that passed the envelope and
+// session checks are recorded, so that strangers cannot fill the memory.
+
+const PURGE_EVERY_MS = 1000;
 
 export class ReplayGuard {
-  private readonly expiries = new Map<string, number>();
-  private queue: [string, number][] = [];
-  private head = 0;
+  private nextPurge = 0;
 
-  constructor(private readonly capacity = 1_000_000) {}
+  constructor(private readonly db: Db) {}
 
   /** Records the fingerprint; false when it was already seen and is still live. */
-  admit(fingerprint: string, expiresAt: number, now: number): boolean {
-    this.purge(now);
-    const known = this.expiries.get(fingerprint);
-    if (known !== undefined && known > now) return false;
-    // Failing closed: forgetting early would let a replay through.
-    if (this.expiries.size >= this.capacity) throw new ReplayMemoryFull();
-    this.expiries.set(fingerprint, expiresAt);
-    this.queue.push([fingerprint, expiresAt]);
-    return true;
-  }
-
-  get size(): number {
-    return this.expiries.size;
-  }
-
-  private purge(now: number): void {
-    // Expiries arrive nearly in order (they differ by the client's addend), so scanning from
-    // the head and stopping at the first live entry frees memory in bounded time.
-    while (this.head < this.queue.length) {
-      const item = this.queue[this.head];
-      if (item === undefined || item[1] > now) break;
-      if (this.expiries.get(item[0]) === item[1]) this.expiries.delete(item[0]);
-      this.head++;
+  admit(fingerprint: Buffer, expiresAt: number, now: number): boolean {
+    if (now >= this.nextPurge) {
+      sql(this.db, 'DELETE FROM seen_requests WHERE expires_at <= ?').run(now);
+      this.nextPurge = now + PURGE_EVERY_MS;
     }
-    if (this.head > 1024 && this.head * 2 > this.queue.length) {
-      this.queue = this.queue.slice(this.head);
-      this.head = 0;
-    }
+    // A live fingerprint is left as it is; a new or an expired one is (re)written.
+    const written = sql(
+      this.db,
+      `INSERT INTO seen_requests (fingerprint, expires_at) VALUES (?, ?)
+         ON CONFLICT (fingerprint) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at <= ?`,
+    ).run(fingerprint, expiresAt, now);
+    return written.changes > 0;
   }
 }

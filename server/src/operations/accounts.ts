@@ -1,15 +1,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from '../db/open';
 import { isLocale, translate } from '../i18n';
-import { Checks, refuse } from '../http/errors';
+import { Checks, refuse, wrongCode } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
-import { consumeCode, phoneSubject, sendCode, checkSendLimits, recordSend } from '../services/codes';
+import { checkSendLimits, consumeCode, phoneBudget, phoneSubject, recordSend, sendCode } from '../services/codes';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
-import { normalizePhone } from '../services/phone';
+import { normalizePhone, type Phone } from '../services/phone';
 import { createSession, endSessions } from '../services/sessions';
-import { clearLoginFailures, loginGate, recordLoginFailure } from '../services/throttle';
+import { clearAttempts, reserveAttempt } from '../services/throttle';
 import { newTemporaryPassword } from '../services/tokens';
 import { insertUser, isUniqueViolation, NAME_MAX, USERNAME_PATTERN, userById, userByPhone, userByUsername } from '../services/users';
 import type { Form } from '../http/form';
@@ -17,7 +17,7 @@ import type { Form } from '../http/form';
 // The literal the client compares with to know that a profile change succeeded.
 const PROFILE_UPDATED = 'Profile Updated';
 
-function phoneField(form: Form, checks: Checks): string | null {
+function phoneField(form: Form, checks: Checks): Phone | null {
   const raw = requiredText(form, checks, 'phone_no', 40);
   if (raw === null) return null;
   const phone = normalizePhone(raw);
@@ -39,18 +39,15 @@ const login = publicOperation(async ({ ctx, form, t }) => {
   checks.throwIfAny();
   if (username === null) return null;
 
-  const gate = loginGate(ctx, username);
+  const gate = reserveAttempt(ctx, username);
   if (gate.locked) return { errors: t('login_locked', { minutes: gate.minutes }) };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
 
   const user = userByUsername(ctx.db, username);
   // An unknown name costs the same hashing as a wrong password.
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
-  if (!user || !matches) {
-    recordLoginFailure(ctx, username);
-    return { errors: t('login_failed') };
-  }
-  clearLoginFailures(ctx, username);
+  if (!user || !matches) return { errors: t('login_failed') };
+  clearAttempts(ctx, username);
   const session = createSession(ctx, user.id);
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });
@@ -64,7 +61,7 @@ const registerCode = publicOperation(({ ctx, form, t }) => {
   sendCode(ctx, {
     purpose: 'register',
     subject: phoneSubject(phone),
-    limitSubjects: [phoneSubject(phone)],
+    budget: phoneBudget('register', phone),
     field: 'phone_no',
     message: { to: phone },
   });
@@ -95,7 +92,7 @@ const registerStore = publicOperation(async ({ ctx, form, t }) => {
     return 'ok' as const;
   });
   try {
-    if (outcome() === 'bad_code') throw refuse('code', 'code_invalid');
+    if (outcome() === 'bad_code') throw wrongCode();
   } catch (err) {
     // Someone took the name or the number while the password was being hashed.
     if (isUniqueViolation(err, 'username')) throw refuse('username', 'username_taken');
@@ -115,14 +112,14 @@ const forgotPasswordCode = publicOperation(({ ctx, form, t }) => {
     sendCode(ctx, {
       purpose: 'reset',
       subject: phoneSubject(phone),
-      limitSubjects: [phoneSubject(phone)],
+      budget: phoneBudget('reset', phone),
       field: 'phone_no',
       message: { to: phone, username: user.username },
     });
   } else {
     // Same limits and same answer for a number nobody registered: the answer reveals nothing.
-    checkSendLimits(ctx, [phoneSubject(phone)], 'phone_no');
-    recordSend(ctx, [phoneSubject(phone)]);
+    checkSendLimits(ctx, phoneBudget('reset', phone), 'phone_no');
+    recordSend(ctx, phoneBudget('reset', phone));
   }
   return t('reset_code_sent');
 });
@@ -142,10 +139,10 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
     if (!found) return null;
     sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
     endSessions(ctx, found.id);
-    clearLoginFailures(ctx, found.username);
+    clearAttempts(ctx, found.username);
     return found;
   })();
-  if (!user) throw refuse('code', 'code_invalid');
+  if (!user) throw wrongCode();
   ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username: user.username }, ctx.now());
   return t('reset_done');
 });
@@ -173,15 +170,12 @@ const profileStore = userOperation(async ({ ctx, form, user }) => {
   if (changingPassword) {
     // Guessing the old password with a stolen token is slowed down like a sign-in.
     const gateKey = `#profile:${user.userId}`;
-    const gate = loginGate(ctx, gateKey);
+    const gate = reserveAttempt(ctx, gateKey);
     if (gate.locked) throw refuse('old_password', 'login_locked', { minutes: gate.minutes });
     if (gate.delayMs > 0) await sleep(gate.delayMs);
     const stored = userById(ctx.db, user.userId);
-    if (!stored || !(await verifyPassword(oldPassword, stored.password_hash))) {
-      recordLoginFailure(ctx, gateKey);
-      throw refuse('old_password', 'password_wrong');
-    }
-    clearLoginFailures(ctx, gateKey);
+    if (!stored || !(await verifyPassword(oldPassword, stored.password_hash))) throw refuse('old_password', 'password_wrong');
+    clearAttempts(ctx, gateKey);
     passwordHash = await hashPassword(password);
   }
   ctx.db.transaction(() => {

@@ -4,11 +4,10 @@ import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { createBankDeposit, createGatewayDeposit } from '../services/deposits';
-import { type ImageType, removeImages, sniffImage, writeImages } from '../services/files';
+import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../services/deposits';
+import type { StoredFile } from '../services/files';
 import type { UploadedFile } from '../http/form';
-import { FORM_LIMITS } from '../http/form';
-import type { ServerContext } from '../context';
+import type { Limits, ServerContext } from '../context';
 import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
@@ -54,15 +53,14 @@ function pendingCount(ctx: ServerContext, userId: number): number {
   return (sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
 }
 
-function receiptImages(files: readonly UploadedFile[]): { data: Buffer; mime: ImageType }[] {
-  const receipts = files.filter((f) => f.field === RECEIPT_FIELD || f.field === `${RECEIPT_FIELD}[]`);
-  if (receipts.length < 1 || receipts.length > FORM_LIMITS.files) {
-    throw refuse('receipt_path', 'deposit_receipts_count', { max: FORM_LIMITS.files });
+/** The receipts as they were written to the uploads folder while the request was read. */
+function receiptImages(files: readonly UploadedFile[], limits: Limits): StoredFile[] {
+  if (files.length < 1 || files.length > limits.receiptsMax) {
+    throw refuse(RECEIPT_FIELD, 'deposit_receipts_count', { max: limits.receiptsMax });
   }
-  return receipts.map((file) => {
-    const mime = sniffImage(file.data);
-    if (mime === null) throw refuse('receipt_path', 'deposit_receipt_not_image');
-    return { data: file.data, mime };
+  return files.map((file) => {
+    if (file.mime === null) throw refuse(RECEIPT_FIELD, 'deposit_receipt_not_image');
+    return { name: file.stored, mime: file.mime, size: file.size };
   });
 }
 
@@ -77,13 +75,14 @@ function depositType(request: UserRequest, checks: Checks): TypeRow | null {
 }
 
 function checkPendingRoom(request: UserRequest): void {
+  expireGatewayDeposits(request.ctx);
   if (pendingCount(request.ctx, request.user.userId) >= request.ctx.limits.pendingDepositsMax) {
     throw refuse('amount', 'deposit_too_many_pending');
   }
 }
 
 /** A bank deposit: the bank, the method, the depositor's details and 1 to 5 receipt images. */
-async function bankDeposit(request: UserRequest, checks: Checks, amount: number | null, type: TypeRow): Promise<string | null> {
+function bankDeposit(request: UserRequest, checks: Checks, amount: number | null, type: TypeRow): string | null {
   const { ctx, form, user, t } = request;
   const bankId = positiveInt(form, checks, 'id_deposit_bank', 'id_invalid');
   if (bankId !== null && !sql(ctx.db, "SELECT 1 FROM deposit_banks WHERE id = ? AND status = 'active'").get(bankId)) {
@@ -103,21 +102,15 @@ async function bankDeposit(request: UserRequest, checks: Checks, amount: number 
   if (amount === null || bankId === null || methodId === null || depositorTime === null || depositorName === null || referenceNo === null) {
     return null;
   }
-  const images = receiptImages(form.files);
+  const receipts = receiptImages(form.files, ctx.limits);
   checkPendingRoom(request);
-
-  const stored = await writeImages(ctx, images);
-  try {
-    createBankDeposit(
-      ctx,
-      { userId: user.userId, typeId: type.id, amount, bankId, methodId, depositorDatetime: depositorTime, depositorName, referenceNo },
-      stored,
-      ctx.now(),
-    );
-  } catch (err) {
-    await removeImages(ctx, stored);
-    throw err;
-  }
+  // Receipts not recorded here are removed once the request is answered.
+  createBankDeposit(
+    ctx,
+    { userId: user.userId, typeId: type.id, amount, bankId, methodId, depositorDatetime: depositorTime, depositorName, referenceNo },
+    receipts,
+    ctx.now(),
+  );
   return t('deposit_done');
 }
 
@@ -146,7 +139,16 @@ const depositStore = userOperation(
     }
     return type.kind === 'offline' ? bankDeposit(request, checks, amount, type) : gatewayDeposit(request, checks, amount, type);
   },
-  { fileField: RECEIPT_FIELD },
+  {
+    maxBytes: (limits) => limits.formMaxBytes + limits.receiptsMax * limits.receiptMaxBytes,
+    uploads: (limits) => ({
+      field: RECEIPT_FIELD,
+      maxFiles: limits.receiptsMax,
+      maxFileBytes: limits.receiptMaxBytes,
+      tooManyFiles: { field: RECEIPT_FIELD, key: 'deposit_receipts_count', params: { max: limits.receiptsMax } },
+      fileTooLarge: { field: RECEIPT_FIELD, key: 'deposit_receipt_too_large', params: { max: limits.receiptMaxBytes / 1024 / 1024 } },
+    }),
+  },
 );
 
 interface DepositListRow {

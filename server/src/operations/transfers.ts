@@ -1,6 +1,6 @@
 import { sql } from '../db/open';
 import { formatDateTime } from '../dates';
-import { Checks, refuse } from '../http/errors';
+import { Checks, Refusal, refuse, wrongCode } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
@@ -11,8 +11,6 @@ import { performTransfer } from '../services/transfers';
 import { type User, userByPhone, userByUsername } from '../services/users';
 import type { ServerContext } from '../context';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
-
-const CONTACTS_MAX = 5000;
 
 function findReceiver(ctx: ServerContext, target: string): User | undefined {
   const byName = userByUsername(ctx.db, target);
@@ -46,7 +44,7 @@ const transferStore = userOperation(({ ctx, form, user, t }) => {
   if (!receiver) throw refuse('target', 'receiver_unknown');
   if (receiver.id === user.userId) throw refuse('target', 'receiver_self');
   const outcome = performTransfer(ctx, { senderId: user.userId, receiverId: receiver.id, amount, remark, code });
-  if (!outcome.ok) throw refuse('code', 'code_invalid');
+  if (!outcome.ok) throw wrongCode();
   return t('transfer_done');
 });
 
@@ -57,7 +55,12 @@ const transferContact = userOperation(({ ctx, form, user }) => {
   } catch {
     throw refuse('contact', 'contact_invalid');
   }
-  if (!Array.isArray(contacts) || contacts.length > CONTACTS_MAX) throw refuse('contact', 'contact_invalid');
+  if (!Array.isArray(contacts)) throw refuse('contact', 'contact_invalid');
+  if (contacts.length > ctx.limits.contactsPerCall) throw refuse('contact', 'contact_too_many', { max: ctx.limits.contactsPerCall });
+  // Each call tells which of its numbers belong to users: limited, so that nobody can sweep the numbers.
+  if (!ctx.contactLookups.take(String(user.userId), ctx.limits.contactCallsPerMinute, ctx.now())) {
+    throw new Refusal([{ field: 'contact', key: 'contact_too_often' }], 429);
+  }
   const found: { id: number; name: string; phone_no: string }[] = [];
   const seen = new Set<number>();
   for (const contact of contacts) {
@@ -73,7 +76,7 @@ const transferContact = userOperation(({ ctx, form, user }) => {
     found.push({ id: match.id, name, phone_no: phoneNo });
   }
   return { exist_contact: found };
-});
+}, { maxBytes: (limits) => limits.contactsMaxBytes });
 
 interface TransferRow {
   id: number;

@@ -1,6 +1,6 @@
 import { sql } from '../db/open';
 import { formatDateTime, formatOptional } from '../dates';
-import { Checks, refuse } from '../http/errors';
+import { Checks, refuse, wrongCode } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
@@ -61,7 +61,7 @@ const withdrawStore = userOperation(({ ctx, form, user, t }) => {
     );
     return true;
   })();
-  if (!ok) throw refuse('code', 'code_invalid');
+  if (!ok) throw wrongCode();
   return t('withdraw_done');
 });
 

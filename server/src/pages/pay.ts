@@ -4,7 +4,15 @@ import { type Locale, type MessageKey, translate } from '../i18n';
 import { HttpError } from '../http/errors';
 import { formatCents, CURRENCY } from '../money';
 import { reference } from '../operations/references';
-import { approveDeposit, closeDeposit, type DepositRow, depositByGatewayHash } from '../services/deposits';
+import {
+  approveDeposit,
+  closeDeposit,
+  type DepositRow,
+  depositByGatewayHash,
+  depositById,
+  expireGatewayDeposits,
+  GATEWAY_EXPIRED_REMARK,
+} from '../services/deposits';
 import { sha256 } from '../services/tokens';
 import { userById } from '../services/users';
 import { escapeHtml, newNonce, renderPage, sendPage } from './html';
@@ -27,10 +35,15 @@ function findDeposit(ctx: ServerContext, pageId: string): DepositRow {
   return deposit;
 }
 
-/** A pending deposit whose page outlived its time is ended here, before anything else looks at it. */
+/** The deposit after the pages that outlived their time are ended, before anything else looks at it. */
 function expireIfDue(ctx: ServerContext, deposit: DepositRow): DepositRow {
-  if (deposit.status !== 'pending' || deposit.gateway_expires_at === null || deposit.gateway_expires_at > ctx.now()) return deposit;
-  return closeDeposit(ctx, deposit.id, 'cancelled', 'Payment page expired');
+  if (deposit.status !== 'pending') return deposit;
+  expireGatewayDeposits(ctx);
+  return depositById(ctx, deposit.id) ?? deposit;
+}
+
+function expired(deposit: DepositRow): boolean {
+  return deposit.status === 'cancelled' && deposit.remark === GATEWAY_EXPIRED_REMARK;
 }
 
 function localeOf(ctx: ServerContext, deposit: DepositRow): Locale {
@@ -72,24 +85,21 @@ export function registerPayPages(app: FastifyInstance, ctx: ServerContext, frame
   }
 
   app.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-    const before = findDeposit(ctx, request.params.id);
-    const deposit = expireIfDue(ctx, before);
-    const expired = before.status === 'pending' && deposit.status === 'cancelled';
-    const page = render(request.params.id, deposit, { expired, announce: false });
+    const deposit = expireIfDue(ctx, findDeposit(ctx, request.params.id));
+    const page = render(request.params.id, deposit, { expired: expired(deposit), announce: false });
     return sendPage(reply, page.html, page.nonce, frameAncestors);
   });
 
   app.post<{ Params: { id: string; action: string } }>('/pay/:id/:action', async (request, reply) => {
     const { id: pageId, action } = request.params;
     if (action !== 'pay' && action !== 'cancel') throw new HttpError(404, 'path', 'Not found');
-    const before = findDeposit(ctx, pageId);
-    let deposit = expireIfDue(ctx, before);
-    const expired = before.status === 'pending' && deposit.status === 'cancelled';
+    let deposit = expireIfDue(ctx, findDeposit(ctx, pageId));
+    const ended = expired(deposit);
     // Paying or cancelling an already finished deposit changes nothing and shows how it ended.
     if (deposit.status === 'pending') {
       deposit = action === 'pay' ? approveDeposit(ctx, deposit.id) : closeDeposit(ctx, deposit.id, 'cancelled');
     }
-    const page = render(pageId, deposit, { expired, announce: true });
+    const page = render(pageId, deposit, { expired: ended, announce: true });
     return sendPage(reply, page.html, page.nonce, frameAncestors);
   });
 }

@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import { sql } from '../db/open';
 import { refuse } from '../http/errors';
 import type { Message } from './outbox';
+import type { Phone } from './phone';
 import { newDigits, sha256 } from './tokens';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
@@ -11,7 +12,7 @@ export type CodePurpose = 'register' | 'reset' | 'transfer' | 'withdraw';
 
 const HOUR = 60 * 60 * 1000;
 
-export function phoneSubject(phone: string): string {
+export function phoneSubject(phone: Phone): string {
   return `phone:${phone}`;
 }
 
@@ -19,28 +20,37 @@ export function userSubject(userId: number): string {
   return `user:${userId}`;
 }
 
-/** Throws when any of the subjects has asked for a code too recently or too often. */
-export function checkSendLimits(ctx: ServerContext, subjects: string[], field: string): void {
-  const now = ctx.now();
-  for (const subject of subjects) {
-    const recent = sql(
-      ctx.db,
-      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM code_requests WHERE subject = ? AND created_at > ?',
-    ).get(subject, now - HOUR) as { n: number; last: number | null };
-    if (recent.last !== null && now - recent.last < ctx.limits.codeIntervalMs) {
-      const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - recent.last)) / 1000);
-      throw refuse(field, 'code_too_soon', { seconds });
-    }
-    if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
-  }
+/**
+ * Whose sending limit a code request counts against. Requests made before sign-in count per
+ * purpose and phone, so a stranger who asks for reset codes for a number spends only that
+ * number's reset budget; a signed-in user's own codes count against the user alone.
+ */
+export function phoneBudget(purpose: 'register' | 'reset', phone: Phone): string {
+  return `${purpose}:${phoneSubject(phone)}`;
 }
 
-export function recordSend(ctx: ServerContext, subjects: string[]): void {
+export function userBudget(userId: number): string {
+  return userSubject(userId);
+}
+
+/** Throws when the budget has asked for a code too recently or too often. */
+export function checkSendLimits(ctx: ServerContext, budget: string, field: string): void {
+  const now = ctx.now();
+  const recent = sql(
+    ctx.db,
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM code_requests WHERE subject = ? AND created_at > ?',
+  ).get(budget, now - HOUR) as { n: number; last: number | null };
+  if (recent.last !== null && now - recent.last < ctx.limits.codeIntervalMs) {
+    const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - recent.last)) / 1000);
+    throw refuse(field, 'code_too_soon', { seconds });
+  }
+  if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
+}
+
+export function recordSend(ctx: ServerContext, budget: string): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
-  for (const subject of subjects) {
-    sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(subject, now);
-  }
+  sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
 }
 
 /** Stores a new code and gives its digits; several codes of a subject may be open at once. */
@@ -61,11 +71,11 @@ export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, pur
 /** Checks the sending limits, then issues a code and delivers it. */
 export function sendCode(
   ctx: ServerContext,
-  options: { purpose: CodePurpose; subject: string; limitSubjects: string[]; field: string; message: Omit<Message, 'code' | 'purpose'> },
+  options: { purpose: CodePurpose; subject: string; budget: string; field: string; message: Omit<Message, 'code' | 'purpose'> },
 ): void {
-  checkSendLimits(ctx, options.limitSubjects, options.field);
+  checkSendLimits(ctx, options.budget, options.field);
   const code = ctx.db.transaction(() => {
-    recordSend(ctx, options.limitSubjects);
+    recordSend(ctx, options.budget);
     return issueCode(ctx, options.purpose, options.subject);
   })();
   ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
@@ -80,7 +90,7 @@ export function sendUserCode(
   sendCode(ctx, {
     purpose,
     subject: userSubject(user.userId),
-    limitSubjects: [userSubject(user.userId), phoneSubject(user.phone)],
+    budget: userBudget(user.userId),
     field: 'code',
     message: { to: user.phone, username: user.username },
   });

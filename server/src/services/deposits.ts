@@ -64,6 +64,17 @@ export function createBankDeposit(ctx: Pick<ServerContext, 'db'>, input: BankDep
   })();
 }
 
+export const GATEWAY_EXPIRED_REMARK = 'Payment page expired';
+
+/** Ends every waiting gateway deposit whose payment page outlived its time. */
+export function expireGatewayDeposits(ctx: Pick<ServerContext, 'db' | 'now'>): number {
+  return sql(
+    ctx.db,
+    `UPDATE deposits SET status = 'cancelled', remark = ?, decided_at = gateway_expires_at
+      WHERE status = 'pending' AND gateway_expires_at <= ?`,
+  ).run(GATEWAY_EXPIRED_REMARK, ctx.now()).changes;
+}
+
 /** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
 export function createGatewayDeposit(
   ctx: Pick<ServerContext, 'db' | 'limits'>,

@@ -1,6 +1,7 @@
 import { type Db, sql } from '../db/open';
 import type { Locale } from '../i18n';
 import { createWallet } from './ledger';
+import type { Phone } from './phone';
 
 export interface User {
   id: number;
@@ -27,14 +28,14 @@ export function userByUsername(db: Db, username: string): User | undefined {
   return sql(db, `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`).get(username) as User | undefined;
 }
 
-export function userByPhone(db: Db, phone: string): User | undefined {
+export function userByPhone(db: Db, phone: Phone): User | undefined {
   return sql(db, `SELECT ${COLUMNS} FROM users WHERE phone_no = ?`).get(phone) as User | undefined;
 }
 
 export interface NewUser {
   username: string;
   name: string;
-  phone: string;
+  phone: Phone;
   passwordHash: string;
   createdAt: number;
 }

@@ -1,0 +1,71 @@
+// A strict reader of whole multipart/form-data bodies. Small bodies are read into memory and
+// split in one pass here: no stream or event per part.
+
+export interface RawPart {
+  name: string;
+  /** Set for file parts. */
+  filename: string | null;
+  data: Buffer;
+}
+
+export type SplitResult = { ok: true; parts: RawPart[] } | { ok: false; reason: 'malformed' | 'too_many_parts' };
+
+const BOUNDARY = /;\s*boundary=(?:"([^"]{1,70})"|([^\s;"]{1,70}))/i;
+
+/** The boundary of a multipart/form-data content type, or null for any other type. */
+export function multipartBoundary(contentType: string | undefined): string | null {
+  if (contentType === undefined || !/^multipart\/form-data\s*;/i.test(contentType)) return null;
+  const m = BOUNDARY.exec(contentType);
+  return m ? (m[1] ?? m[2] ?? null) : null;
+}
+
+const PARAM = /;\s*([A-Za-z]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g;
+
+/** The name and file name of a part from its headers; null when it has no form-data name. */
+function disposition(headers: string): { name: string; filename: string | null } | null {
+  for (const line of headers.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon < 0) return null;
+    if (line.slice(0, colon).trim().toLowerCase() !== 'content-disposition') continue;
+    const value = line.slice(colon + 1);
+    if (!/^\s*form-data\s*(;|$)/i.test(value)) return null;
+    let name: string | null = null;
+    let filename: string | null = null;
+    for (const m of value.matchAll(PARAM)) {
+      const text = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : (m[3] ?? '');
+      const key = (m[1] ?? '').toLowerCase();
+      if (key === 'name') name = text;
+      else if (key === 'filename') filename = text;
+    }
+    return name === null ? null : { name, filename };
+  }
+  return null;
+}
+
+/** Splits a whole body into its parts. */
+export function splitMultipart(body: Buffer, boundary: string, maxParts: number): SplitResult {
+  const delimiter = Buffer.from(`\r\n--${boundary}`, 'latin1');
+  // The first delimiter usually opens the body, without the line break before it.
+  let pos = body.subarray(0, delimiter.length - 2).equals(delimiter.subarray(2)) ? delimiter.length - 2 : -1;
+  if (pos < 0) {
+    const first = body.indexOf(delimiter);
+    if (first < 0) return { ok: false, reason: 'malformed' };
+    pos = first + delimiter.length;
+  }
+  const parts: RawPart[] = [];
+  for (;;) {
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return { ok: true, parts };
+    while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
+    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) return { ok: false, reason: 'malformed' };
+    const headerEnd = body.indexOf('\r\n\r\n', pos, 'latin1');
+    if (headerEnd < 0) return { ok: false, reason: 'malformed' };
+    const start = headerEnd + 4;
+    const end = body.indexOf(delimiter, start);
+    if (end < 0) return { ok: false, reason: 'malformed' };
+    const named = disposition(body.toString('utf8', pos + 2, headerEnd));
+    if (named === null) return { ok: false, reason: 'malformed' };
+    if (parts.length >= maxParts) return { ok: false, reason: 'too_many_parts' };
+    parts.push({ ...named, data: body.subarray(start, end) });
+    pos = end + delimiter.length;
+  }
+}

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+
+// Talks HTTP over a bare socket, to send what a normal client never would: bodies that
+// trickle, stop short of their length or are far too large.
+
+export interface Exchange {
+  /** Everything the server sent. */
+  text: string;
+  status: number | null;
+  /** The server closed the connection before the time was up. */
+  closed: boolean;
+}
+
+export interface Piece {
+  data: string | Buffer;
+  /** Pause before this piece. */
+  afterMs?: number;
+}
+
+/** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
+export function exchange(url: string, pieces: Piece[], waitMs: number): Promise<Exchange> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const received: Buffer[] = [];
+    let closed = false;
+    const finish = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      const text = Buffer.concat(received).toString('utf8');
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
+      resolve({ text, status: status === undefined ? null : Number(status), closed });
+    };
+    const timer = setTimeout(finish, waitMs);
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      closed = true;
+      finish();
+    });
+    void (async () => {
+      for (const piece of pieces) {
+        if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
+        if (closed || socket.destroyed) return;
+        socket.write(piece.data);
+      }
+    })();
+  });
+}
+
+export interface MultipartFile {
+  field: string;
+  name: string;
+  data: Buffer;
+}
+
+export function multipartBody(fields: [string, string][], files: MultipartFile[] = []): { boundary: string; body: Buffer } {
+  const boundary = `raw${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = fields.map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+  );
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { boundary, body: Buffer.concat(chunks) };
+}
+
+export function postHead(path: string, boundary: string, length: number): string {
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+}

@@ -45,6 +45,19 @@ describe('accounts', () => {
       assert.deepEqual((await alice.call('home')).body, { response: { balance: '0.00', currency: 'MYR' } });
     });
 
+    it('answers a newcomer in the language the app asks for, and keeps it for the new user', async () => {
+      for (const [language, expected] of [['zh', '此手机号码已注册'], ['my;q=0.9, en', 'Nombor telefon ini sudah didaftarkan'], ['fr', 'This phone number is already registered']] as const) {
+        const answer = await server.client(language).call('register_code', { phone_no: '0123456789' });
+        assert.deepEqual(answer.body.errors, { phone_no: [expected] }, language);
+      }
+      const c = server.client('zh');
+      await c.call('register_code', { phone_no: '0193456780' });
+      const code = await server.secret('0193456780', 'register');
+      const fields = { username: 'mei', name: 'Mei', phone_no: '0193456780', password: 'lotus-pond-7', password_confirmation: 'lotus-pond-7', code };
+      assert.equal((await c.call('register_store', fields)).status, 200);
+      assert.deepEqual(server.query("SELECT locale FROM users WHERE username = 'mei'"), [{ locale: 'zh' }]);
+    });
+
     it('keeps the password only as a scrypt hash', () => {
       const [row] = server.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE username = 'alice'");
       assert.match(row?.password_hash ?? '', /^scrypt\$/);

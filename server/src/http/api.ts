@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { sql } from '../db/open';
-import type { Locale } from '../i18n';
+import { isLocale, type Locale } from '../i18n';
 import { OPERATIONS } from '../operations';
 import { findSession, type SessionUser } from '../services/sessions';
 import { readSmallForm } from './body';
@@ -25,10 +25,20 @@ interface Admission {
   user: SessionUser | null;
 }
 
+/** The language the app asks for ("zh", "zh-CN", "my;q=0.9, en"), when it is one of ours. */
+export function requestedLocale(header: string | undefined): Locale {
+  const first = header?.split(',')[0]?.split(';')[0]?.trim().split('-')[0]?.toLowerCase() ?? '';
+  return isLocale(first) ? first : 'en';
+}
+
 /** The envelope, then the session of an operation for signed-in users. */
 function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, form: Form, request: FastifyRequest): Admission {
   const time = checkEnvelope(form, keys, ctx.now());
-  if (operation.access === 'public') return { time, user: null };
+  // Before sign-in the app's language is all there is to go by.
+  if (operation.access === 'public') {
+    request.locale = requestedLocale(request.headers['accept-language']);
+    return { time, user: null };
+  }
   const user = findSession(ctx, form.get('id_player'), form.get('token'));
   if (!user) throw invalidToken();
   request.locale = user.locale;
@@ -69,7 +79,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
     try {
       if (read.problem) {
         // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
-        request.locale = findSession(ctx, form.get('id_player'), form.get('token'))?.locale ?? 'en';
+        request.locale =
+          findSession(ctx, form.get('id_player'), form.get('token'))?.locale ?? requestedLocale(request.headers['accept-language']);
         throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
       }
       const { time, user } = admission ?? admit(ctx, keys, operation, form, request);
@@ -79,7 +90,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
       const fresh = ctx.commits.write(() => replay.admit(fingerprint, time + CLOCK_SKEW_MS, ctx.now()));
       if (!fresh) throw unauthorized('signature', 'This request was already received');
       const t = translator(request.locale);
-      if (operation.access === 'public') return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: 'en', t })) };
+      if (operation.access === 'public') {
+        return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: request.locale, t })) };
+      }
       if (!user) throw invalidToken();
       return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: user.locale, t, user })) };
     } finally {

@@ -68,7 +68,7 @@ const registerCode = publicOperation(({ ctx, form, t }) => {
   return t('code_sent');
 });
 
-const registerStore = publicOperation(async ({ ctx, form, t }) => {
+const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   const checks = new Checks();
   const username = requiredText(form, checks, 'username', 20);
   if (username !== null && !USERNAME_PATTERN.test(username)) checks.add('username', 'username_invalid');
@@ -88,7 +88,7 @@ const registerStore = publicOperation(async ({ ctx, form, t }) => {
   const passwordHash = await hashPassword(password);
   const outcome = ctx.db.transaction(() => {
     if (!consumeCode(ctx, 'register', phoneSubject(phone), code)) return 'bad_code' as const;
-    insertUser(ctx.db, { username, name, phone, passwordHash, createdAt: ctx.now() });
+    insertUser(ctx.db, { username, name, phone, passwordHash, createdAt: ctx.now(), locale });
     return 'ok' as const;
   });
   try {

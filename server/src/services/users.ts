@@ -38,14 +38,16 @@ export interface NewUser {
   phone: Phone;
   passwordHash: string;
   createdAt: number;
+  /** The language the user registered in; English when not given. */
+  locale?: Locale;
 }
 
 /** Inserts the user and the user's wallet; run inside a transaction. */
 export function insertUser(db: Db, user: NewUser): number {
   const row = sql(
     db,
-    'INSERT INTO users (username, name, phone_no, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-  ).get(user.username, user.name, user.phone, user.passwordHash, user.createdAt) as { id: number };
+    'INSERT INTO users (username, name, phone_no, password_hash, created_at, locale) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+  ).get(user.username, user.name, user.phone, user.passwordHash, user.createdAt, user.locale ?? 'en') as { id: number };
   createWallet(db, row.id);
   return row.id;
 }

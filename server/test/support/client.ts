@@ -52,7 +52,7 @@ export class ApiClient {
 
   constructor(
     readonly baseUrl: string,
-    private readonly options: { now?: () => number; clientKey?: string; signingKey?: string } = {},
+    private readonly options: { now?: () => number; clientKey?: string; signingKey?: string; language?: string } = {},
   ) {}
 
   /** The fields of a request: the caller's, then the envelope. */
@@ -90,7 +90,8 @@ export class ApiClient {
     for (const file of files) {
       form.append(file.field, new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name);
     }
-    const res = await fetch(`${this.baseUrl}/api/${path}`, { method: 'POST', body: form });
+    const headers = this.options.language === undefined ? undefined : { 'accept-language': this.options.language };
+    const res = await fetch(`${this.baseUrl}/api/${path}`, { method: 'POST', body: form, headers });
     const text = await res.text();
     let body: Json;
     try {

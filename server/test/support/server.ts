@@ -23,7 +23,8 @@ export interface TestServer {
   url: string;
   clock: TestClock;
   dbPath: string;
-  client(): ApiClient;
+  /** A client; `language` is the app's language, sent as Accept-Language. */
+  client(language?: string): ApiClient;
   /** A client signed in as the user. */
   signedIn(username: string, password: string): Promise<ApiClient>;
   /** The newest code or password sent to a recipient. */
@@ -39,7 +40,13 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   const clock = new TestClock();
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, quiet: true, now: () => clock.now(), ...options });
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
-  const client = () => new ApiClient(server.url, { now: () => clock.now(), ...(options.clientKey ? { clientKey: options.clientKey } : {}), ...(options.signingKey ? { signingKey: options.signingKey } : {}) });
+  const client = (language?: string) =>
+    new ApiClient(server.url, {
+      now: () => clock.now(),
+      ...(options.clientKey ? { clientKey: options.clientKey } : {}),
+      ...(options.signingKey ? { signingKey: options.signingKey } : {}),
+      ...(language === undefined ? {} : { language }),
+    });
   return {
     url: server.url,
     clock,

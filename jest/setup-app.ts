@@ -11,3 +11,8 @@ jest.mock('@/platform/contacts', () => require('@/platform/fakes/contacts'));
 // The local database lives in memory; the SQLite adapter has its own node tests over a real file.
 jest.mock('@/platform/document_storage', () => require('@/platform/fakes/document_storage'));
 jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/documents_directory'));
+
+// Native views and services of the recharge and web view screens; tests drive the fakes.
+jest.mock('@/platform/web_view', () => require('@/platform/fakes/web_view'));
+jest.mock('@/platform/image_picker', () => require('@/platform/fakes/image_picker'));
+jest.mock('@/platform/clipboard', () => require('@/platform/fakes/clipboard'));

@@ -5,6 +5,8 @@ import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { CustomerServiceScreen } from '@/ui/home/webview/customer_service';
+import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
 import { LoginScreen } from '@/ui/login/login';
 import { RegisterScreen } from '@/ui/login/register/register';
@@ -31,6 +33,8 @@ export const Routes = {
       '/forgot_password': ForgotPasswordScreen,
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
+      '/webview': WebViewScreen,
+      '/customer_service': CustomerServiceScreen,
     });
     return table;
   },

@@ -4,6 +4,7 @@ import type { RouteName } from '@/route_names';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
+import { RechargeScreen } from '@/ui/home/recharge/recharge';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { CustomerServiceScreen } from '@/ui/home/webview/customer_service';
 import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
@@ -33,6 +34,7 @@ export const Routes = {
       '/forgot_password': ForgotPasswordScreen,
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
+      '/recharge': RechargeScreen,
       '/webview': WebViewScreen,
       '/customer_service': CustomerServiceScreen,
     });

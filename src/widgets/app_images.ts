@@ -35,4 +35,5 @@ export const AppImages = {
   person: require('../../assets/icons/person.png'),
   lock: require('../../assets/icons/lock.png'),
   addCircle: require('../../assets/icons/add_circle.png'),
+  calendar: require('../../assets/icons/calendar.png'),
 } satisfies Record<string, ImageSourcePropType | ImageSourcePropType[] | Record<string, ImageSourcePropType>>;

@@ -54,6 +54,9 @@ function pendingCount(ctx: ServerContext, userId: number): number {
   return (sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
 }
 
+// A photo of a receipt; other picture kinds (GIF) are refused.
+const RECEIPT_TYPES: ReadonlySet<ImageType> = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
 function receiptImages(files: readonly UploadedFile[]): { data: Buffer; mime: ImageType }[] {
   const receipts = files.filter((f) => f.field === RECEIPT_FIELD || f.field === `${RECEIPT_FIELD}[]`);
   if (receipts.length < 1 || receipts.length > FORM_LIMITS.files) {
@@ -61,7 +64,7 @@ function receiptImages(files: readonly UploadedFile[]): { data: Buffer; mime: Im
   }
   return receipts.map((file) => {
     const mime = sniffImage(file.data);
-    if (mime === null) throw refuse('receipt_path', 'deposit_receipt_not_image');
+    if (mime === null || !RECEIPT_TYPES.has(mime)) throw refuse('receipt_path', 'deposit_receipt_not_image');
     return { data: file.data, mime };
   });
 }

@@ -6,6 +6,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
 import { AppBarWithButton } from '@/widgets/app_bars';
+import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { DateWheelSheet } from '@/widgets/date_wheel_sheet';
 import { DropdownWidget } from '@/widgets/dropdown_widget';
@@ -77,7 +78,7 @@ function DepositTime({ state }: { state: State }) {
           inputType="datetime"
           controller={state._dateController}
           enabled={false}
-          icon={undefined}
+          icon={AppImages.calendar}
           testID="recharge-date"
         />
       </View>

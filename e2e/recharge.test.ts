@@ -134,11 +134,17 @@ describe('recharge in a phone-sized browser', () => {
     const today = new Date();
     const day = today.getDate() === 1 ? 2 : 1;
     await app.tap(`recharge-date-sheet-day-${day}`);
-    await app.page.waitForTimeout(500);
+    // Turning the year wheel up by one row gives the year before (this year is its last row).
+    const yearWheel = await app.field('recharge-date-sheet-year').boundingBox();
+    assert.ok(yearWheel);
+    await app.page.mouse.move(yearWheel.x + yearWheel.width / 2, yearWheel.y + yearWheel.height / 2);
+    await app.page.mouse.wheel(0, -40);
+    const lastYear = today.getFullYear() - 1;
+    await app.page.waitForTimeout(1000);
     await app.screenshot('recharge_date_sheet');
     await app.tap('recharge-date-sheet-done');
     const pad = (n: number) => String(n).padStart(2, '0');
-    const chosenDay = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(day)}`;
+    const chosenDay = `${lastYear}-${pad(today.getMonth() + 1)}-${pad(day)}`;
     assert.equal(await app.field('recharge-date').inputValue(), chosenDay);
 
     await app.field('recharge-depositor-name').fill('Demo User');

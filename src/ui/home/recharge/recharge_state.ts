@@ -52,9 +52,6 @@ export class _RechargeScreenState extends ScreenState {
       _receipts: observable.ref,
       dateSheetStart: observable.ref,
       limits: computed,
-      _typeItems: computed,
-      _bankItems: computed,
-      _offlineMethodItems: computed,
       chosenBank: computed,
     });
   }
@@ -74,6 +71,7 @@ export class _RechargeScreenState extends ScreenState {
         );
   }
 
+  // The selector lists are rebuilt at every build: their placeholders follow the language.
   get _typeItems(): DropdownItem[] {
     const types = this.depositInfo?.deposit_type ?? [];
     return selectorItems(this.translate('recharge_deposit_type'), types.map((t) => ({ id: t.id, label: t.name })));

@@ -2,10 +2,11 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { useRefusedStart } from './use_refused_start';
 import { channelMessage, pageAllowed, type AppWebViewProps } from './web_view_types';
 
 /** Defines `window.<name>.postMessage(text)` for each channel before the page's own scripts run. */
-function channelScript(names: readonly string[]): string {
+export function channelScript(names: readonly string[]): string {
   const defines = names
     .map(
       (name) =>
@@ -27,6 +28,7 @@ function parsed(text: string): unknown {
 export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, testID }: AppWebViewProps) {
   const script = useMemo(() => channelScript(Object.keys(channels)), [channels]);
   const allowedStart = pageAllowed(url, localOrigin);
+  useRefusedStart(url, allowedStart, onRefused);
   const onMessage = (event: WebViewMessageEvent) => {
     // The channels exist only in pages the filter let through.
     if (!pageAllowed(event.nativeEvent.url, localOrigin)) return;

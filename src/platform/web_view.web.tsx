@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { useRefusedStart } from './use_refused_start';
 import { channelMessage, originOf, pageAllowed, type AppWebViewProps } from './web_view_types';
 
 const FRAME_STYLE = { border: 'none', width: '100%', height: '100%', flex: 1 } as const;
@@ -13,21 +14,18 @@ export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, on
   const frame = useRef<HTMLIFrameElement>(null);
   const allowed = pageAllowed(url, localOrigin);
   const loadedOrigin = allowed ? originOf(url) : undefined;
-  // The newest handlers, without adding the listener again at each render.
-  const latest = useRef({ channels, onRefused });
+  useRefusedStart(url, allowed, onRefused);
+  // The newest channels, without adding the listener again at each render.
+  const latest = useRef(channels);
   useEffect(() => {
-    latest.current = { channels, onRefused };
+    latest.current = channels;
   });
-
-  useEffect(() => {
-    if (!allowed) latest.current.onRefused?.(url);
-  }, [allowed, url]);
 
   useEffect(() => {
     if (loadedOrigin === undefined) return undefined;
     const listener = (event: MessageEvent) => {
       if (event.source !== frame.current?.contentWindow || event.origin !== loadedOrigin) return;
-      const delivered = channelMessage(event.data, latest.current.channels);
+      const delivered = channelMessage(event.data, latest.current);
       delivered?.handler(delivered.message);
     };
     window.addEventListener('message', listener);

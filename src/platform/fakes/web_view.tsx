@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { useRefusedStart } from '../use_refused_start';
 import { channelMessage, pageAllowed, type AppWebViewProps } from '../web_view_types';
 
 /** The web view shown last, for tests to drive: finish its page or post on its channels. */
@@ -23,13 +24,9 @@ export const fakeWebView: {
 export function AppWebView(props: AppWebViewProps) {
   const { url, localOrigin, onRefused } = props;
   const allowed = pageAllowed(url, localOrigin);
-  const refused = useRef(onRefused);
+  useRefusedStart(url, allowed, onRefused);
   useEffect(() => {
     fakeWebView.shown = props;
-    refused.current = onRefused;
   });
-  useEffect(() => {
-    if (!allowed) refused.current?.(url);
-  }, [allowed, url]);
   return <View testID={props.testID} accessibilityLabel={allowed ? url : 'about:blank'} />;
 }

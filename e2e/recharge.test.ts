@@ -191,6 +191,7 @@ describe('recharge in a phone-sized browser', () => {
     await pickFiles([{ name: 'receipt.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all, only text') }]);
     await app.tap('recharge-submit');
     await app.noticeWith('error', serverText('en', 'deposit_receipt_not_image'));
+    await app.screenshot('recharge_refused');
     assert.deepEqual(storedDeposits(), []);
 
     const sentBefore = depositRequests;

@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       apiBaseUrl: setting('EXPO_PUBLIC_API_BASE_URL', DEV_API_BASE_URL),
       clientKey: setting('EXPO_PUBLIC_CLIENT_KEY', 'Mv7dK2pQ9xL4sT8wB3nF6hJ1cR5yZ0aE'),
       signingKey: setting('EXPO_PUBLIC_SIGNING_KEY', 'Sg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK'),
-      customerServiceUrl: setting('EXPO_PUBLIC_CUSTOMER_SERVICE_URL', 'http://127.0.0.1:8787/chat/'),
+      customerServiceUrl: setting('EXPO_PUBLIC_CUSTOMER_SERVICE_URL', 'http://127.0.0.1:8787/'),
       webViewDefaultUrl: setting('EXPO_PUBLIC_WEBVIEW_DEFAULT_URL', 'http://127.0.0.1:8787/'),
       dbEncryptionKey: setting('EXPO_PUBLIC_DB_ENCRYPTION_KEY', ''),
     },

@@ -13,7 +13,7 @@ jest.mock('@/constants/settings', () => {
     apiBaseUrl: 'http://127.0.0.1:9/api/',
     clientKey: 'TestClientKey0000000000000000001',
     signingKey: 'TestSigningKey000000000000000001',
-    customerServiceUrl: 'http://127.0.0.1:9/chat/',
+    customerServiceUrl: 'http://127.0.0.1:9/',
     webViewDefaultUrl: 'http://127.0.0.1:9/',
     dbEncryptionKey: '',
   };

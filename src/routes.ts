@@ -7,8 +7,11 @@ import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { ProfileScreen } from '@/ui/home/profile/profile';
+import { RechargeScreen } from '@/ui/home/recharge/recharge';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { WithdrawScreen } from '@/ui/home/withdraw/withdraw';
+import { CustomerServiceScreen } from '@/ui/home/webview/customer_service';
+import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
 import { LoginScreen } from '@/ui/login/login';
 import { RegisterScreen } from '@/ui/login/register/register';
@@ -39,6 +42,9 @@ export const Routes = {
       '/transfer_history': TransferHistoryScreen,
       '/deposit_history': DepositHistoryScreen,
       '/withdraw_history': WithdrawHistoryScreen,
+      '/recharge': RechargeScreen,
+      '/webview': WebViewScreen,
+      '/customer_service': CustomerServiceScreen,
     });
     return table;
   },

@@ -14,6 +14,8 @@ import { exportWeb } from './web_export';
 export interface Stack {
   appUrl: string;
   serverUrl: string;
+  /** The server's database file, to look at what it holds. */
+  dbPath(): string;
   browser: Browser;
   phonePage(): Promise<Page>;
   /** Restarts the server on the same address with a fresh demo database. */
@@ -34,6 +36,7 @@ export async function startStack(): Promise<Stack> {
   return {
     appUrl: app.url,
     serverUrl,
+    dbPath: () => join(dataDir, 'movinta.db'),
     browser,
     async phonePage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });

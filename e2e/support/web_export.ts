@@ -16,6 +16,9 @@ export async function exportWeb(apiBaseUrl: string, { clearCache = true } = {}):
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+      // The pages the web view shows are served by the same wallet server.
+      EXPO_PUBLIC_CUSTOMER_SERVICE_URL: new URL('../', apiBaseUrl).href,
+      EXPO_PUBLIC_WEBVIEW_DEFAULT_URL: new URL('../', apiBaseUrl).href,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

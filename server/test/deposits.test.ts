@@ -9,6 +9,7 @@ import { registerUser, startDemoServer, startTestServer, type TestServer } from 
 
 const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(32, 2)]);
 const receipt = (data: Buffer, name = 'receipt.jpg'): FilePart => ({ field: 'receipt_path[]', name, data });
 
 describe('deposits', () => {
@@ -129,7 +130,9 @@ describe('deposits', () => {
 
     it('keeps the receipts and waits for approval', async () => {
       const before = await balance();
-      const answer = await demo.call('deposit_store', bankFields, { files: [receipt(JPEG), receipt(PNG, 'b.png')] });
+      const answer = await demo.call('deposit_store', bankFields, {
+        files: [receipt(JPEG), receipt(PNG, 'b.png'), receipt(WEBP, 'c.webp')],
+      });
       assert.equal(answer.status, 200, JSON.stringify(answer.body));
       assert.equal(typeof answer.body.response, 'string');
       assert.equal(await balance(), before);
@@ -141,7 +144,7 @@ describe('deposits', () => {
         "SELECT name, mime FROM files WHERE owner_kind = 'deposit' AND owner_id = ? ORDER BY position",
         row.id,
       );
-      assert.deepEqual(files.map((f) => f.mime), ['image/jpeg', 'image/png']);
+      assert.deepEqual(files.map((f) => f.mime), ['image/jpeg', 'image/png', 'image/webp']);
       const served = await fetch(`${server.url}/files/${files[1]?.name}`);
       assert.equal(served.headers.get('content-type'), 'image/png');
       assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
@@ -172,6 +175,7 @@ describe('deposits', () => {
         { name: 'no receipt', files: [], field: 'receipt_path' },
         { name: 'six receipts', files: Array.from({ length: 6 }, () => receipt(JPEG)), field: 'receipt_path' },
         { name: 'a receipt that is not an image', files: [receipt(Buffer.from('%PDF-1.4 not an image'), 'r.png')], field: 'receipt_path' },
+        { name: 'a GIF named as a JPEG', files: [receipt(JPEG), receipt(Buffer.from('GIF89a\x01\x00\x01\x00'), 'r.jpg')], field: 'receipt_path' },
         { name: 'a receipt over the size limit', files: [receipt(big, 'big.png')], field: 'receipt_path' },
         { name: 'unknown bank', change: { id_deposit_bank: '9' }, files: [receipt(JPEG)], field: 'id_deposit_bank' },
         { name: 'no bank', change: { id_deposit_bank: '' }, files: [receipt(JPEG)], field: 'id_deposit_bank' },

@@ -38,4 +38,5 @@ export const AppImages = {
   arrowLeft: require('../../assets/icons/arrow_left.png'),
   arrowRight: require('../../assets/icons/arrow_right.png'),
   detail: require('../../assets/icons/detail.png'),
+  calendar: require('../../assets/icons/calendar.png'),
 } satisfies Record<string, ImageSourcePropType | ImageSourcePropType[] | Record<string, ImageSourcePropType>>;

@@ -5,7 +5,7 @@ import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../services/deposits';
-import type { StoredFile } from '../services/files';
+import type { ImageType, StoredFile } from '../services/files';
 import type { UploadedFile } from '../http/form';
 import type { Limits, ServerContext } from '../context';
 import { reference, requestedId } from './references';
@@ -53,13 +53,16 @@ function pendingCount(ctx: ServerContext, userId: number): number {
   return (sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
 }
 
+// A photo of a receipt; other picture kinds (GIF) are refused.
+const RECEIPT_TYPES: ReadonlySet<ImageType> = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
 /** The receipts as they were written to the uploads folder while the request was read. */
 function receiptImages(files: readonly UploadedFile[], limits: Limits): StoredFile[] {
   if (files.length < 1 || files.length > limits.receiptsMax) {
     throw refuse(RECEIPT_FIELD, 'deposit_receipts_count', { max: limits.receiptsMax });
   }
   return files.map((file) => {
-    if (file.mime === null) throw refuse(RECEIPT_FIELD, 'deposit_receipt_not_image');
+    if (file.mime === null || !RECEIPT_TYPES.has(file.mime)) throw refuse(RECEIPT_FIELD, 'deposit_receipt_not_image');
     return { name: file.stored, mime: file.mime, size: file.size };
   });
 }

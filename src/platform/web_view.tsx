@@ -1,0 +1,60 @@
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+
+import { useRefusedStart } from './use_refused_start';
+import { channelMessage, pageAllowed, type AppWebViewProps } from './web_view_types';
+
+/** Defines `window.<name>.postMessage(text)` for each channel before the page's own scripts run. */
+export function channelScript(names: readonly string[]): string {
+  const defines = names
+    .map(
+      (name) =>
+        `window[${JSON.stringify(name)}] = { postMessage: function (m) { window.ReactNativeWebView.postMessage(JSON.stringify({ channel: ${JSON.stringify(name)}, message: String(m) })); } };`,
+    )
+    .join('\n');
+  return `(function () {\n${defines}\n})();\ntrue;`;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The phone's web view: only allowed addresses load, and the page reaches the app through its channels. */
+export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, testID }: AppWebViewProps) {
+  const script = useMemo(() => channelScript(Object.keys(channels)), [channels]);
+  const allowedStart = pageAllowed(url, localOrigin);
+  useRefusedStart(url, allowedStart, onRefused);
+  const onMessage = (event: WebViewMessageEvent) => {
+    // The channels exist only in pages the filter let through.
+    if (!pageAllowed(event.nativeEvent.url, localOrigin)) return;
+    const delivered = channelMessage(parsed(event.nativeEvent.data), channels);
+    delivered?.handler(delivered.message);
+  };
+  return (
+    <WebView
+      testID={testID}
+      style={styles.fill}
+      source={{ uri: allowedStart ? url : 'about:blank' }}
+      javaScriptEnabled
+      injectedJavaScriptBeforeContentLoaded={script}
+      onMessage={onMessage}
+      onShouldStartLoadWithRequest={(request) => {
+        if (request.url === 'about:blank' || pageAllowed(request.url, localOrigin)) return true;
+        onRefused?.(request.url);
+        return false;
+      }}
+      onLoadEnd={(event) => onPageFinished?.(event.nativeEvent.url)}
+      webviewDebuggingEnabled={false}
+      allowsBackForwardNavigationGestures={false}
+      mediaPlaybackRequiresUserAction
+      setSupportMultipleWindows={false}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,281 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { jsonObject } from '@/data/json/json_value';
+import { TransportFailure } from '@/data/network/api_failure';
+import type { RequestForm } from '@/data/network/request_form';
+import { fakeClipboard } from '@/platform/fakes/clipboard';
+import { fakeImagePicker, fakeImages } from '@/platform/fakes/image_picker';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle } from '@/test_support/settle';
+import { formatDateTime } from '@/ui/home/recharge/deposit_form';
+import { RechargeScreen } from '@/ui/home/recharge/recharge';
+
+const depositAnswer = jsonObject({
+  min_recharge: '10.00',
+  max_recharge: '10,000.00',
+  deposit_type: [jsonObject({ id: 1, name: 'Direct Gateway' }), jsonObject({ id: 2, name: 'Bank Deposit' }), jsonObject({ id: 3, name: 'Crypto' })],
+  deposit_bank: [
+    jsonObject({ id: 1, bank_name: 'Maybank', account_name: 'Movinta Sdn Bhd', account_no: '514012345678' }),
+    jsonObject({ id: 2, bank_name: 'CIMB Bank', account_name: 'Movinta Sdn Bhd', account_no: '8001234567' }),
+  ],
+  deposit_offline_method: [jsonObject({ id: 1, name: 'Online Banking Transfer' })],
+});
+
+async function openRecharge(answers: Parameters<typeof fakeMainApi>[0] = {}) {
+  const { api, calls } = fakeMainApi({ deposit: () => depositAnswer, ...answers });
+  const rendered = await renderScreen(<RechargeScreen />, api);
+  expect(screen.getByText(/10,000\.00/)).toBeTruthy();
+  return { ...rendered, calls };
+}
+
+const choose = (testID: string, value: number) => act(() => fireEvent(screen.getByTestId(testID), 'onValueChange', value));
+const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+/** The value of a selector's chosen entry. */
+const chosen = (testID: string) => {
+  const { items, selectedIndex } = screen.getByTestId(testID).props as { items: { value: number }[]; selectedIndex: number };
+  return items[selectedIndex]?.value;
+};
+const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
+  calls.filter((call) => call.operation === 'depositStore').map((call) => call.form!);
+
+async function pick(count: number, prefix?: string) {
+  fakeImagePicker.next = fakeImages(count, prefix);
+  await pressAndSettle('recharge-select-receipt');
+}
+
+/** A complete bank deposit: type 2, bank 1, method 1, name, reference and the given receipts. */
+async function fillBankDeposit(receipts = 2) {
+  type('recharge-amount', '100');
+  choose('recharge-type', 2);
+  choose('recharge-bank', 1);
+  choose('recharge-method', 1);
+  type('recharge-depositor-name', 'Ali');
+  type('recharge-reference', 'REF-9');
+  await pick(receipts);
+}
+
+beforeEach(() => {
+  fakeImagePicker.next = undefined;
+  fakeClipboard.text = undefined;
+});
+
+describe('RechargeScreen', () => {
+  it('fills the type selector from the deposit settings behind its placeholder', async () => {
+    const { translate } = await openRecharge();
+    const items = screen.getByTestId('recharge-type').props.items as { label: string; value: number }[];
+    expect(items.map((item) => [item.label, item.value])).toEqual([
+      [translate('recharge_deposit_type'), -1],
+      ['Direct Gateway', 1],
+      ['Bank Deposit', 2],
+      ['Crypto', 3],
+    ]);
+    expect(screen.queryByTestId('recharge-bank')).toBeNull();
+  });
+
+  it.each([
+    ['an empty amount with no type: the amount first', {}, 'amount'],
+    ['one cent below the minimum', { amount: '9.99', type: 1 }, 'amount'],
+    ['one cent above the maximum', { amount: '10,000.01', type: 1 }, 'amount'],
+    ['no type', { amount: '10' }, 'type'],
+    ['a bank deposit without bank', { amount: '10', type: 2, method: 1, receipts: 1 }, 'bank'],
+    ['a bank deposit without method', { amount: '10', type: 2, bank: 1, receipts: 1 }, 'method'],
+    ['a bank deposit without receipts', { amount: '10', type: 2, bank: 1, method: 1 }, 'receipts'],
+    ['a type the app has no form for', { amount: '10', type: 3 }, 'unknown'],
+  ])('refuses %s and sends nothing', async (_case, input: { amount?: string; type?: number; bank?: number; method?: number; receipts?: number }, failing) => {
+    const { notices, calls, translate } = await openRecharge();
+    if (input.amount !== undefined) type('recharge-amount', input.amount);
+    if (input.type !== undefined) choose('recharge-type', input.type);
+    if (input.bank !== undefined) choose('recharge-bank', input.bank);
+    if (input.method !== undefined) choose('recharge-method', input.method);
+    if (input.receipts !== undefined) await pick(input.receipts);
+    await pressAndSettle('recharge-submit');
+    const pickOne = (key: string) => `${translate('notification_pick_one')}\n${translate(key)}`;
+    const messages: Record<string, string> = {
+      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      type: pickOne('recharge_deposit_type'),
+      bank: pickOne('recharge_deposit_bank'),
+      method: pickOne('recharge_deposit_offline_method'),
+      receipts: translate('recharge_receipt_require'),
+      unknown: translate('recharge_type_unavailable'),
+    };
+    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing] }]);
+    expect(sentForms(calls)).toEqual([]);
+  });
+
+  it.each([
+    ['the minimum', '10', '10.0'],
+    ['the maximum', '10,000', '10000.0'],
+  ])('sends a gateway deposit of %s with amount and type only, then opens the payment page', async (_case, amount, sent) => {
+    const { calls, navigation, translate } = await openRecharge({
+      depositStore: () => jsonObject({ payment_gateway: 'http://127.0.0.1:9/pay/abc' }),
+    });
+    // Filled for a bank deposit first, then switched to the gateway.
+    await fillBankDeposit();
+    type('recharge-amount', amount);
+    choose('recharge-type', 1);
+    await pressAndSettle('recharge-submit');
+    const [form] = sentForms(calls);
+    expect([...form!.keys()]).toEqual(['amount', 'id_deposit_type']);
+    expect(String(form!.get('amount'))).toBe(sent);
+    expect(form!.get('id_deposit_type')).toBe(1);
+    expect(navigation).toEqual([
+      {
+        kind: 'goTo',
+        route: '/webview',
+        options: { transition: 'slideFromRight', params: { url: 'http://127.0.0.1:9/pay/abc', title: translate('recharge_direct_gateway') } },
+      },
+    ]);
+    // The form is kept.
+    expect(screen.getByTestId('recharge-amount').props.value).toBe(amount);
+  });
+
+  it('sends five receipts as five "receipt_path[]" parts in the order picked, with the bank details', async () => {
+    const { calls } = await openRecharge({ depositStore: () => 'Deposit recorded' });
+    await fillBankDeposit(5);
+    await pressAndSettle('recharge-submit');
+    const [form] = sentForms(calls);
+    expect([...form!.keys()]).toEqual([
+      'amount',
+      'id_deposit_type',
+      'id_deposit_bank',
+      'id_deposit_offline_method',
+      'depositor_datetime',
+      'depositor_name',
+      'reference_no',
+      'receipt_path',
+    ]);
+    expect(form!.get('depositor_name')).toBe('Ali');
+    expect(form!.get('reference_no')).toBe('REF-9');
+    const parts = form!.get('receipt_path') as readonly { name: string; type: string }[];
+    expect(parts.map((part) => part.name)).toEqual(['receipt1.jpg', 'receipt2.jpg', 'receipt3.jpg', 'receipt4.jpg', 'receipt5.jpg']);
+    expect(new Set(parts.map((part) => part.type))).toEqual(new Set(['application/octet-stream']));
+  });
+
+  it('resets the whole form after a text answer', async () => {
+    const { notices, translate } = await openRecharge({ depositStore: () => 'Deposit recorded' });
+    await fillBankDeposit();
+    expect(screen.getAllByTestId('recharge-receipt-thumbnail')).toHaveLength(2);
+    expect(chosen('recharge-bank')).toBe(1);
+    await pressAndSettle('recharge-submit');
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Deposit recorded' }]);
+    expect(screen.getByTestId('recharge-amount').props.value).toBe('');
+    expect(chosen('recharge-type')).toBe(-1);
+    // The bank section is gone with its type; choosing it again shows it empty.
+    expect(screen.queryByTestId('recharge-bank')).toBeNull();
+    choose('recharge-type', 2);
+    expect(chosen('recharge-bank')).toBe(-1);
+    expect(chosen('recharge-method')).toBe(-1);
+    expect(screen.getByTestId('recharge-depositor-name').props.value).toBe('');
+    expect(screen.getByTestId('recharge-reference').props.value).toBe('');
+    expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(0);
+    expect(screen.getByTestId('recharge-date').props.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('keeps the form when the deposit fails without an answer', async () => {
+    await openRecharge({ depositStore: () => Promise.reject(new TransportFailure('down', false)) });
+    await fillBankDeposit();
+    await pressAndSettle('recharge-submit');
+    await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
+    expect(screen.getByTestId('recharge-amount').props.value).toBe('100');
+    expect(screen.getAllByTestId('recharge-receipt-thumbnail')).toHaveLength(2);
+  });
+
+  describe('receipts', () => {
+    it('a second pick replaces the first; a cancelled pick keeps it', async () => {
+      await openRecharge();
+      choose('recharge-type', 2);
+      await pick(3, 'first');
+      await pick(2, 'second');
+      const shown = () => screen.queryAllByTestId('recharge-receipt-thumbnail').map((image) => image.props.source.uri);
+      expect(shown()).toEqual(['file:///pictures/second1.jpg', 'file:///pictures/second2.jpg']);
+      await pick(0);
+      fakeImagePicker.next = undefined;
+      await pick(2, 'kept');
+      fakeImagePicker.next = undefined;
+      await pressAndSettle('recharge-select-receipt');
+      expect(shown()).toEqual(['file:///pictures/kept1.jpg', 'file:///pictures/kept2.jpg']);
+    });
+
+    it('six pictures give the notice and leave none chosen', async () => {
+      const { notices, translate } = await openRecharge();
+      choose('recharge-type', 2);
+      await pick(2);
+      await pick(6);
+      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: translate('recharge_receipt_require') }]);
+      expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(0);
+    });
+  });
+
+  it('shows the chosen bank\'s details and copies exactly its account number', async () => {
+    const { notices, translate } = await openRecharge();
+    choose('recharge-type', 2);
+    expect(screen.queryByTestId('recharge-bank-details')).toBeNull();
+    choose('recharge-bank', 2);
+    expect(screen.getByTestId('recharge-account-no')).toHaveTextContent('8001234567');
+    await pressAndSettle('recharge-copy');
+    expect(fakeClipboard.text).toBe('8001234567');
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: translate('notification_copy_success') }]);
+    choose('recharge-bank', -1);
+    expect(screen.queryByTestId('recharge-bank-details')).toBeNull();
+  });
+
+  describe('the date sheet', () => {
+    async function openSheet() {
+      const rendered = await openRecharge({ depositStore: () => 'ok' });
+      await fillBankDeposit();
+      await pressAndSettle('recharge-date-open');
+      expect(screen.getByTestId('recharge-date-sheet')).toBeTruthy();
+      return rendered;
+    }
+    const sentDate = (calls: { operation: string; form?: RequestForm }[]) => String(sentForms(calls)[0]!.get('depositor_datetime'));
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    const otherDay = today.getDate() === 1 ? 2 : 1;
+    const otherDayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(otherDay)}`;
+
+    it.each(['recharge-date-sheet-cancel', 'recharge-date-sheet-outside', 'recharge-date-sheet-done'])(
+      '%s without turning keeps the date and fills the field with today',
+      async (closer) => {
+        const { calls } = await openSheet();
+        await pressAndSettle(closer);
+        expect(screen.queryByTestId('recharge-date-sheet')).toBeNull();
+        expect(screen.getByTestId('recharge-date').props.value).toBe(todayText);
+        await pressAndSettle('recharge-submit');
+        // The moment the state was made, on the 24-hour clock.
+        expect(sentDate(calls)).toMatch(new RegExp(`^${todayText} \\d{2}:\\d{2}:\\d{2}$`));
+      },
+    );
+
+    it.each([
+      ['cancel', 'recharge-date-sheet-cancel', false],
+      ['a touch outside', 'recharge-date-sheet-outside', false],
+      ['done', 'recharge-date-sheet-done', true],
+    ])('a turned wheel closed with %s takes the day: %s', async (_case, closer, taken) => {
+      const { calls } = await openSheet();
+      await pressAndSettle(`recharge-date-sheet-day-${otherDay}`);
+      await pressAndSettle(closer);
+      expect(screen.getByTestId('recharge-date').props.value).toBe(taken ? otherDayText : todayText);
+      await pressAndSettle('recharge-submit');
+      if (taken) expect(sentDate(calls)).toBe(`${otherDayText} 00:00:00`);
+      else expect(sentDate(calls)).not.toBe(`${otherDayText} 00:00:00`);
+    });
+
+    it('done gives the day the wheels were last turned to', async () => {
+      await openSheet();
+      await pressAndSettle('recharge-date-sheet-month-2');
+      await pressAndSettle('recharge-date-sheet-day-28');
+      await pressAndSettle(`recharge-date-sheet-year-${today.getFullYear() - 1}`);
+      await pressAndSettle('recharge-date-sheet-done');
+      expect(screen.getByTestId('recharge-date').props.value).toBe(`${today.getFullYear() - 1}-02-28`);
+    });
+  });
+});
+
+describe('formatDateTime', () => {
+  it('writes the hour on the 24-hour clock', () => {
+    expect(formatDateTime(new Date(2026, 0, 5, 15, 7, 9))).toBe('2026-01-05 15:07:09');
+    expect(formatDateTime(new Date(2026, 11, 31, 0, 0, 0))).toBe('2026-12-31 00:00:00');
+  });
+});

@@ -1,0 +1,235 @@
+import { computed, makeObservable, observable, runInAction } from 'mobx';
+
+import { isJsonObject } from '@/data/json/json_value';
+import type { DepositBank, DepositInfo } from '@/models/object/deposit_info';
+import { clipboard } from '@/platform/clipboard';
+import { imagePicker } from '@/platform/image_picker';
+import type { PickedImage } from '@/platform/image_picker_types';
+import { applyDepositAnswer } from '@/stores/main/main_store_writers';
+import { AmountLimits } from '@/ui/shared/amount_limits';
+import { FieldSet } from '@/ui/shared/field_set';
+import { amountWithin, holds, missingInputMessage, passesChecks, type InputCheck } from '@/ui/shared/input_checks';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { DeviceUtils } from '@/utils/device/device_utils';
+import { parseAmount } from '@/utils/number_format';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+import type { CalendarDay } from '@/widgets/date_wheel_sheet';
+import type { DropdownItem } from '@/widgets/dropdown_widget';
+import { TextEditingController } from '@/widgets/text_controller';
+
+import { BANK_TYPE, GATEWAY_TYPE, MAX_RECEIPTS, bankDepositForm, formatDay, gatewayDepositForm } from './deposit_form';
+
+const NONE = -1;
+
+/** A selector's entries: its placeholder, then the server's entries in order. */
+function selectorItems(placeholder: string, entries: readonly { id: number | undefined; label: string | undefined }[]): DropdownItem[] {
+  return [
+    { label: placeholder, value: NONE },
+    ...entries.flatMap((entry) => (entry.id === undefined ? [] : [{ label: entry.label ?? '', value: entry.id }])),
+  ];
+}
+
+export class _RechargeScreenState extends ScreenState {
+  readonly fields = new FieldSet({ amount: {}, depositorName: {}, reference: {} });
+  /** Shows the chosen day; never typed into. */
+  readonly _dateController = new TextEditingController();
+  _selectedType = NONE;
+  _selectedBank = NONE;
+  _selectedOfflineMethod = NONE;
+  _depositDate = new Date();
+  _receipts: readonly PickedImage[] = [];
+  /** The day the open date sheet starts at; undefined while it is closed. */
+  dateSheetStart: Date | undefined = undefined;
+
+  constructor(context: ViewContext) {
+    super(context, '_RechargeScreenState');
+    makeObservable(this, {
+      _selectedType: observable,
+      _selectedBank: observable,
+      _selectedOfflineMethod: observable,
+      _depositDate: observable.ref,
+      _receipts: observable.ref,
+      dateSheetStart: observable.ref,
+      limits: computed,
+      chosenBank: computed,
+    });
+  }
+
+  private get depositInfo(): DepositInfo | undefined {
+    return this._mainStore.depositInfo;
+  }
+
+  /** The deposit settings' limits; 0 is shown and nothing passes until they are loaded. */
+  get limits(): AmountLimits {
+    const info = this.depositInfo;
+    return info === undefined
+      ? new AmountLimits({ min: '0', max: '0' }, { min: undefined, max: undefined })
+      : new AmountLimits(
+          { min: info.min_recharge, max: info.max_recharge },
+          { min: info.min_recharge_amount, max: info.max_recharge_amount },
+        );
+  }
+
+  // The selector lists are rebuilt at every build: their placeholders follow the language.
+  get _typeItems(): DropdownItem[] {
+    const types = this.depositInfo?.deposit_type ?? [];
+    return selectorItems(this.translate('recharge_deposit_type'), types.map((t) => ({ id: t.id, label: t.name })));
+  }
+
+  get _bankItems(): DropdownItem[] {
+    const banks = this.depositInfo?.deposit_bank ?? [];
+    return selectorItems(this.translate('recharge_deposit_bank'), banks.map((b) => ({ id: b.id, label: b.bank_name })));
+  }
+
+  get _offlineMethodItems(): DropdownItem[] {
+    const methods = this.depositInfo?.deposit_offline_method ?? [];
+    return selectorItems(this.translate('recharge_deposit_offline_method'), methods.map((m) => ({ id: m.id, label: m.name })));
+  }
+
+  /** The first bank whose id is the chosen one. */
+  get chosenBank(): DepositBank | undefined {
+    if (this._selectedBank === NONE) return undefined;
+    return this.depositInfo?.deposit_bank.find((bank) => bank.id === this._selectedBank);
+  }
+
+  get isBankDeposit(): boolean {
+    return this._selectedType === BANK_TYPE;
+  }
+
+  getDepositInfo(): Promise<void> {
+    return this.attempt('Loading the deposit options', async () => {
+      const answer = await this._mainStore.mainAPI.deposit(this.context);
+      if (answer !== undefined) runInAction(() => applyDepositAnswer(this._mainStore, answer));
+    });
+  }
+
+  selectType(value: number): void {
+    runInAction(() => (this._selectedType = value));
+  }
+
+  selectBank(value: number): void {
+    runInAction(() => (this._selectedBank = value));
+  }
+
+  selectOfflineMethod(value: number): void {
+    runInAction(() => (this._selectedOfflineMethod = value));
+  }
+
+  /** Copies the chosen bank's account number; the notice says so once it is on the clipboard. */
+  copyAccountNo(): Promise<void> {
+    return this.attempt('Copying the account number', async () => {
+      try {
+        await clipboard.setText(this.chosenBank?.account_no ?? '');
+      } catch (error) {
+        Utils.showErrorMessage(this.translate('notification_error'), this.translate('notification'), this.context);
+        throw error;
+      }
+      Utils.showSuccessMessage(this.translate('notification_copy_success'), this.translate('notification'), this.context);
+    });
+  }
+
+  _selectDate(): void {
+    runInAction(() => (this.dateSheetStart = new Date()));
+  }
+
+  /** The sheet closed: a new day replaces the deposit date; either way the field shows the date. */
+  dateSheetClosed(day: CalendarDay | undefined): void {
+    runInAction(() => {
+      this.dateSheetStart = undefined;
+      const chosen = day === undefined ? undefined : new Date(day.year, day.month - 1, day.day);
+      if (chosen !== undefined && chosen.getTime() !== this._depositDate.getTime()) this._depositDate = chosen;
+      this._dateController.text = formatDay(this._depositDate);
+    });
+  }
+
+  /** A new pick replaces the receipts; more than five leaves none, with the notice. */
+  async getImage(): Promise<void> {
+    await this.attempt('Picking the receipts', async () => {
+      await imagePicker.requestPermission();
+      const picked = await imagePicker.pickImages();
+      if (picked === undefined) return;
+      if (picked.length > MAX_RECEIPTS) {
+        Utils.showErrorMessage(this.translate('recharge_receipt_require'), this.translate('notification'), this.context);
+        runInAction(() => (this._receipts = []));
+        return;
+      }
+      runInAction(() => (this._receipts = picked));
+    });
+  }
+
+  /** The checks in their order: settings, amount, type, and for a bank deposit bank, method and receipts. */
+  private checks(): InputCheck[] {
+    const translate = (key: string) => this.translate(key);
+    const missing = (key: string) => missingInputMessage(translate, translate(key));
+    const checks = [
+      holds(this.depositInfo !== undefined, translate('recharge_settings_missing')),
+      amountWithin(translate, this.fields.text('amount'), this.limits),
+      holds(this._selectedType !== NONE, missing('recharge_deposit_type')),
+    ];
+    if (this.isBankDeposit) {
+      const count = this._receipts.length;
+      checks.push(
+        holds(this._selectedBank !== NONE, missing('recharge_deposit_bank')),
+        holds(this._selectedOfflineMethod !== NONE, missing('recharge_deposit_offline_method')),
+        holds(count >= 1 && count <= MAX_RECEIPTS, translate('recharge_receipt_require')),
+      );
+    }
+    checks.push(
+      holds([GATEWAY_TYPE, BANK_TYPE].includes(this._selectedType), translate('recharge_type_unavailable')),
+    );
+    return checks;
+  }
+
+  deposit(): Promise<void> {
+    const { context, fields } = this;
+    DeviceUtils.hideKeyboard(context);
+    if (!passesChecks(context, this.checks())) return Promise.resolve();
+    const amount = parseAmount(fields.text('amount'))!;
+    const form = this.isBankDeposit
+      ? bankDepositForm({
+          amount,
+          bankId: this._selectedBank,
+          methodId: this._selectedOfflineMethod,
+          depositedAt: this._depositDate,
+          depositorName: fields.text('depositorName'),
+          referenceNo: fields.text('reference'),
+          receipts: this._receipts.map((receipt) => receipt.part),
+        })
+      : gatewayDepositForm(amount);
+    return this.submit('The deposit', async () => {
+      const answer = await this._mainStore.mainAPI.depositStore(form, context);
+      if (typeof answer === 'string') {
+        Utils.showSuccessMessage(answer, this.translate('notification'), context);
+        this.reset();
+        return;
+      }
+      const gateway = isJsonObject(answer) ? answer.get('payment_gateway') : undefined;
+      if (typeof gateway === 'string' && gateway !== '') {
+        context.navigator.goTo('/webview', {
+          transition: 'slideFromRight',
+          params: { url: gateway, title: this.translate('recharge_direct_gateway') },
+        });
+      } else if (answer !== undefined) {
+        console.debug('The deposit answer is neither text nor a payment page', answer);
+      }
+    });
+  }
+
+  /** After a recorded deposit the form starts again. */
+  private reset(): void {
+    runInAction(() => {
+      this.fields.clear('amount', 'depositorName', 'reference');
+      this._depositDate = new Date();
+      this._dateController.text = formatDay(this._depositDate);
+      this._selectedType = NONE;
+      this._selectedBank = NONE;
+      this._selectedOfflineMethod = NONE;
+      this._receipts = [];
+    });
+  }
+
+  dispose(): void {
+    this.fields.dispose();
+  }
+}

@@ -1,0 +1,28 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+
+import { useViewContext } from '@/ui/app_context';
+import { AppBarWithId } from '@/widgets/app_bars';
+import { PageFrame } from '@/widgets/page_frame';
+
+import { WebPageBody } from './web_page_body';
+import { _CustomerServiceScreenState } from './web_view_state';
+
+/** The signed-in player's customer-service chat; the overlay stays until its first page has loaded. */
+export const CustomerServiceScreen = observer(function CustomerServiceScreen() {
+  const context = useViewContext();
+  const [state] = useState(() => new _CustomerServiceScreenState(context));
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+
+  return (
+    <PageFrame header={<AppBarWithId title={context.translate('home_customer_sv')} />} busy={state.loading}>
+      <WebPageBody
+        testID="customer-service-page"
+        url={state.chatUrl}
+        localOrigin={state.localOrigin}
+        onPageFinished={() => state.pageFinished()}
+        onRefused={(refused) => state.pageRefused(refused)}
+      />
+    </PageFrame>
+  );
+});

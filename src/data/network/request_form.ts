@@ -31,12 +31,14 @@ export function fieldText(value: string | number | Real): string {
 /** The multipart body: text fields and file parts in the form's order. */
 export function toFormData(form: RequestForm): FormData {
   const body = new FormData();
+  const fileLists: [string, readonly FilePart[]][] = [];
   for (const [name, value] of form) {
-    if (Array.isArray(value)) {
-      for (const file of value as readonly FilePart[]) appendFile(body, `${name}[]`, file);
-    } else {
-      body.append(name, fieldText(value as string | number | Real));
-    }
+    if (Array.isArray(value)) fileLists.push([name, value as readonly FilePart[]]);
+    else body.append(name, fieldText(value as string | number | Real));
+  }
+  // Files go last, after the envelope: the server checks who is sending before it reads them.
+  for (const [name, files] of fileLists) {
+    for (const file of files) appendFile(body, `${name}[]`, file);
   }
   return body;
 }

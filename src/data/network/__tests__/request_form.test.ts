@@ -17,12 +17,13 @@ describe('request form', () => {
     expect(() => fieldText(1.5)).toThrow(TypeError);
   });
 
-  it('keeps field order and sends each file of a list as a "name[]" part', () => {
+  it('keeps the order of the text fields, then sends each file of a list as a "name[]" part, in order', () => {
     const receipts = [new Blob(['a'], { type: 'image/png' }), new Blob(['b'], { type: 'image/jpeg' })];
-    const body = toFormData(requestForm({ amount: new Real(100), receipt_path: receipts, code: '123456' }));
+    const body = toFormData(requestForm({ amount: new Real(100), receipt_path: receipts, code: '123456', pkey: 'k' }));
     const names: string[] = [];
     body.forEach((_value, name) => names.push(name));
-    expect(names).toEqual(['amount', 'receipt_path[]', 'receipt_path[]', 'code']);
+    expect(names).toEqual(['amount', 'code', 'pkey', 'receipt_path[]', 'receipt_path[]']);
+    expect(body.getAll('receipt_path[]').map((file) => (file as Blob).type)).toEqual(['image/png', 'image/jpeg']);
     expect(body.get('amount')).toBe('100.0');
   });
 

@@ -11,3 +11,8 @@ jest.mock('@/platform/contacts', () => require('@/platform/fakes/contacts'));
 // The local database lives in memory; the SQLite adapter has its own node tests over a real file.
 jest.mock('@/platform/document_storage', () => require('@/platform/fakes/document_storage'));
 jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/documents_directory'));
+
+// The QR code's file and gallery services: the tests see what was written and saved.
+jest.mock('@/platform/asset_bytes', () => require('@/platform/fakes/asset_bytes'));
+jest.mock('@/platform/file_bytes', () => require('@/platform/fakes/file_bytes'));
+jest.mock('@/platform/gallery_saver', () => require('@/platform/fakes/gallery_saver'));

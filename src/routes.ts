@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import type { RouteName } from '@/route_names';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
+import { MyQrScreen } from '@/ui/home/myqr/my_qr';
 import { ProfileScreen } from '@/ui/home/profile/profile';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
@@ -31,6 +32,7 @@ export const Routes = {
       '/forgot_password': ForgotPasswordScreen,
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
+      '/myqr': MyQrScreen,
     });
     return table;
   },

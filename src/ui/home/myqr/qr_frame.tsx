@@ -1,0 +1,46 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { AppImages } from '@/widgets/app_images';
+import { WidgetColors, frameShadow, lightGradient } from '@/widgets/styles';
+
+import { QR_ERROR_CORRECTION } from './qr_picture';
+
+const PADDING = 10;
+
+/**
+ * The framed code of a text, for a place `side` wide: a raised card, a gold square in it, and the
+ * code over the square, black on transparent with the logo in its centre. Without a text the
+ * busy indicator stands where the code goes.
+ */
+export function QrFrame({ text, side }: { text: string | undefined; side: number }) {
+  const codeSide = side - 90;
+  return (
+    <LinearGradient colors={lightGradient} style={[styles.card, frameShadow, { height: side - 40 }]}>
+      <View style={[styles.square, { width: side - 70, height: side - 70 }]} />
+      <View style={[styles.code, { width: codeSide, height: codeSide }]} testID={text === undefined ? undefined : 'my-qr-code'}>
+        {text === undefined ? (
+          <ActivityIndicator size="large" color={WidgetColors.darkGrey} testID="my-qr-loading" />
+        ) : (
+          <QRCode
+            value={text}
+            size={codeSide - 2 * PADDING}
+            ecl={QR_ERROR_CORRECTION}
+            color="black"
+            backgroundColor="transparent"
+            logo={AppImages.logoMini}
+            logoSize={codeSide / 4.5}
+            logoBackgroundColor="transparent"
+          />
+        )}
+      </View>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  square: { position: 'absolute', borderWidth: 2, borderColor: WidgetColors.balanceGold, borderRadius: 15 },
+  code: { padding: PADDING, alignItems: 'center', justifyContent: 'center' },
+});

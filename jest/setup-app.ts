@@ -16,3 +16,8 @@ jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/docu
 jest.mock('@/platform/asset_bytes', () => require('@/platform/fakes/asset_bytes'));
 jest.mock('@/platform/file_bytes', () => require('@/platform/fakes/file_bytes'));
 jest.mock('@/platform/gallery_saver', () => require('@/platform/fakes/gallery_saver'));
+
+// The camera, the picture picker and the picture decoder: tests show codes and pick pictures.
+jest.mock('@/platform/qr_camera', () => require('@/platform/fakes/qr_camera'));
+jest.mock('@/platform/picture_picker', () => require('@/platform/fakes/picture_picker'));
+jest.mock('@/platform/qr_picture_decoder', () => require('@/platform/fakes/qr_picture_decoder'));

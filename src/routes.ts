@@ -5,6 +5,7 @@ import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
 import { MyQrScreen } from '@/ui/home/myqr/my_qr';
 import { ProfileScreen } from '@/ui/home/profile/profile';
+import { QRscan } from '@/ui/home/qrscan/qrscan';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { ForgotPasswordScreen } from '@/ui/login/forgot_password/forgot_password';
 import { LoginScreen } from '@/ui/login/login';
@@ -33,6 +34,7 @@ export const Routes = {
       '/profile': ProfileScreen,
       '/language': LanguageScreen,
       '/myqr': MyQrScreen,
+      '/qrscan': QRscan,
     });
     return table;
   },

@@ -1,13 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { Suspense, lazy } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
-import { AppImages } from '@/widgets/app_images';
 import { WidgetColors, frameShadow, lightGradient } from '@/widgets/styles';
 
-import { QR_ERROR_CORRECTION } from './qr_picture';
+const QrSymbol = lazy(() => import('./qr_painter'));
 
 const PADDING = 10;
+const busy = <ActivityIndicator size="large" color={WidgetColors.darkGrey} testID="my-qr-loading" />;
 
 /**
  * The framed code of a text, for a place `side` wide: a raised card, a gold square in it, and the
@@ -19,20 +19,13 @@ export function QrFrame({ text, side }: { text: string | undefined; side: number
   return (
     <LinearGradient colors={lightGradient} style={[styles.card, frameShadow, { height: side - 40 }]}>
       <View style={[styles.square, { width: side - 70, height: side - 70 }]} />
-      <View style={[styles.code, { width: codeSide, height: codeSide }]} testID={text === undefined ? undefined : 'my-qr-code'}>
+      <View style={[styles.code, { width: codeSide, height: codeSide }]}>
         {text === undefined ? (
-          <ActivityIndicator size="large" color={WidgetColors.darkGrey} testID="my-qr-loading" />
+          busy
         ) : (
-          <QRCode
-            value={text}
-            size={codeSide - 2 * PADDING}
-            ecl={QR_ERROR_CORRECTION}
-            color="black"
-            backgroundColor="transparent"
-            logo={AppImages.logoMini}
-            logoSize={codeSide / 4.5}
-            logoBackgroundColor="transparent"
-          />
+          <Suspense fallback={busy}>
+            <QrSymbol text={text} side={codeSide - 2 * PADDING} logoSide={codeSide / 4.5} />
+          </Suspense>
         )}
       </View>
     </LinearGradient>

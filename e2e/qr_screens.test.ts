@@ -19,6 +19,17 @@ const en = texts('en');
 
 const SAVED_CODE = `${OUTPUT}/downloaded_myqr.png`;
 const CAMERA_VIDEO = `${OUTPUT}/fake_camera.y4m`;
+const NO_CODE_VIDEO = `${OUTPUT}/fake_camera_no_code.y4m`;
+
+function cameraBrowser(video: string): Promise<Browser> {
+  const browser = launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${resolve(video)}`,
+  ]);
+  void browser.then((launched) => browsers.push(launched));
+  return browser;
+}
 
 let stack: Stack;
 const browsers: Browser[] = [];
@@ -107,14 +118,8 @@ describe('QR screens in a phone-sized browser', () => {
 
   test('round trip: the camera reads the saved code, and 12.50 reaches its owner', async () => {
     pngToY4m(SAVED_CODE, CAMERA_VIDEO);
-    const cameraBrowser = await launchChromium([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${resolve(CAMERA_VIDEO)}`,
-    ]);
-    browsers.push(cameraBrowser);
     const before = await balances();
-    const app = await signedIn('friend', 'friend1234', cameraBrowser);
+    const app = await signedIn('friend', 'friend1234', await cameraBrowser(CAMERA_VIDEO));
     await app.tap('home-scan-qr');
     await app.visible('transfer-receiver');
     assert.equal(await app.field('transfer-receiver').inputValue(), 'demo');
@@ -135,5 +140,30 @@ describe('QR screens in a phone-sized browser', () => {
     assert.deepEqual({ demo: after.demo - before.demo, friend: after.friend - before.friend }, { demo: 1250, friend: -1250 });
 
     assert.equal(await app.page.getByTestId('qr-status').textContent(), 'Data: demo');
+  });
+
+  test('the QR screens in English, Chinese and dark mode, with a live camera', async () => {
+    pngToY4m('assets/images/banner1.png', NO_CODE_VIDEO);
+    const app = await signedIn('demo', 'demo1234', await cameraBrowser(NO_CODE_VIDEO));
+    for (const look of [
+      { language: 'en', dark: false, name: 'en' },
+      { language: 'zh', dark: false, name: 'zh' },
+      { language: 'en', dark: true, name: 'dark' },
+    ]) {
+      await app.restartWith({ current_language: look.language, is_dark_mode: look.dark }, stack.appUrl);
+      await app.signIn('demo', 'demo1234');
+      await app.visible('home-page');
+      await app.tap('home-my-qr');
+      await app.visible('my-qr-code');
+      await app.screenshot(`my_qr_${look.name}`);
+      await app.tap('app-bar-back');
+      await app.tap('home-scan-qr');
+      await app.visible('qr-status');
+      // Live: frames are shown and read, and the camera's message has gone.
+      await app.page.waitForFunction(() => document.querySelector('video')?.readyState === 4);
+      await app.page.getByTestId('qr-camera-message').waitFor({ state: 'detached' });
+      await app.screenshot(`qrscan_${look.name}`);
+      assert.equal(await app.field('qr-status').innerText(), texts(look.language).scan_qr_scan_code);
+    }
   });
 });

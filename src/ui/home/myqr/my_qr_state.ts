@@ -11,7 +11,6 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 import { AppImages } from '@/widgets/app_images';
 
-
 export const QR_FILE_NAME = 'myqr.png';
 const GALLERY_QUALITY = 80;
 /** How often, and how many times, the screen looks for a user name still being loaded. */

@@ -21,3 +21,7 @@ jest.mock('@/platform/gallery_saver', () => require('@/platform/fakes/gallery_sa
 jest.mock('@/platform/qr_camera', () => require('@/platform/fakes/qr_camera'));
 jest.mock('@/platform/picture_picker', () => require('@/platform/fakes/picture_picker'));
 jest.mock('@/platform/qr_picture_decoder', () => require('@/platform/fakes/qr_picture_decoder'));
+
+// With a cold transform cache (a fresh clone), the first test of a file spends seconds compiling
+// the React Native modules its render requires on first use; 5 s is not enough then.
+jest.setTimeout(30_000);

@@ -24,3 +24,12 @@ jest.mock('@/platform/receipt_saver', () => require('@/platform/fakes/receipt_sa
 jest.mock('@/platform/web_view', () => require('@/platform/fakes/web_view'));
 jest.mock('@/platform/image_picker', () => require('@/platform/fakes/image_picker'));
 jest.mock('@/platform/clipboard', () => require('@/platform/fakes/clipboard'));
+// The QR code's file and gallery services: the tests see what was written and saved.
+jest.mock('@/platform/asset_bytes', () => require('@/platform/fakes/asset_bytes'));
+jest.mock('@/platform/file_bytes', () => require('@/platform/fakes/file_bytes'));
+jest.mock('@/platform/gallery_saver', () => require('@/platform/fakes/gallery_saver'));
+
+// The camera, the picture picker and the picture decoder: tests show codes and pick pictures.
+jest.mock('@/platform/qr_camera', () => require('@/platform/fakes/qr_camera'));
+jest.mock('@/platform/picture_picker', () => require('@/platform/fakes/picture_picker'));
+jest.mock('@/platform/qr_picture_decoder', () => require('@/platform/fakes/qr_picture_decoder'));

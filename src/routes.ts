@@ -6,8 +6,10 @@ import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
 import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { HomeScreen } from '@/ui/home/home';
 import { LanguageScreen } from '@/ui/home/language/language';
+import { MyQrScreen } from '@/ui/home/myqr/my_qr';
 import { ProfileScreen } from '@/ui/home/profile/profile';
 import { RechargeScreen } from '@/ui/home/recharge/recharge';
+import { QRscan } from '@/ui/home/qrscan/qrscan';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { WithdrawScreen } from '@/ui/home/withdraw/withdraw';
 import { CustomerServiceScreen } from '@/ui/home/webview/customer_service';
@@ -45,6 +47,8 @@ export const Routes = {
       '/recharge': RechargeScreen,
       '/webview': WebViewScreen,
       '/customer_service': CustomerServiceScreen,
+      '/myqr': MyQrScreen,
+      '/qrscan': QRscan,
     });
     return table;
   },

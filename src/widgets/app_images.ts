@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 /** The bundled pictures, by their asset names. */
 export const AppImages = {
   logo: require('../../assets/images/logo.png'),
+  logoMini: require('../../assets/images/logo_mini.png'),
   topLogo: require('../../assets/images/top_logo.png'),
   back: require('../../assets/images/back.png'),
   history: require('../../assets/images/his.png'),

@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { useViewContext } from '@/ui/app_context';
+import { AppBarWithId } from '@/widgets/app_bars';
+import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
+import { PageFrame } from '@/widgets/page_frame';
+import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
+
+import { _MyQrScreenState } from './my_qr_state';
+import { QrFrame } from './qr_frame';
+
+export const MyQrScreen = observer(function MyQrScreen() {
+  const context = useViewContext();
+  const { translate } = context;
+  const { width } = useWindowDimensions();
+  const [state] = useState(() => new _MyQrScreenState(context));
+  const userName = state.userName;
+  const gap = width / 7;
+  const side = width - 2 * gap;
+
+  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <PageFrame header={<AppBarWithId title={translate('home_my_qr')} />} footer={<BottomBarWidget />} busy={false}>
+      <ScrollView contentContainerStyle={styles.column} testID="my-qr-page">
+        <WalletBalanceWidget />
+        <View style={[styles.row, { paddingHorizontal: gap }]}>
+          <QrFrame text={userName} side={side} />
+        </View>
+        <View style={styles.centred}>
+          <SquaredButtonWidget
+            testID="my-qr-save"
+            label={translate('my_qr_save_qr_image')}
+            width={side - 40}
+            fontSize={18}
+            isLight
+            onPressed={userName === undefined ? undefined : () => void state.saveQrImage()}
+          />
+        </View>
+      </ScrollView>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 15, gap: 20 },
+  row: { flexDirection: 'row' },
+  centred: { alignItems: 'center' },
+});

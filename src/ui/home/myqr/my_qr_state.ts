@@ -1,0 +1,82 @@
+import { action, makeObservable, observable } from 'mobx';
+import { Platform } from 'react-native';
+
+import { readAssetBytes } from '@/platform/asset_bytes';
+import { documentsDirectory } from '@/platform/documents_directory';
+import { writeFileBytes } from '@/platform/file_bytes';
+import { gallerySaver } from '@/platform/gallery_saver';
+import type { GallerySaveAnswer } from '@/platform/gallery_saver_types';
+import { ScreenState } from '@/ui/shared/screen_state';
+import { Utils } from '@/utils/utils';
+import type { ViewContext } from '@/utils/view_context';
+import { AppImages } from '@/widgets/app_images';
+
+export const QR_FILE_NAME = 'myqr.png';
+const GALLERY_QUALITY = 80;
+/** How often, and how many times, the screen looks for a user name still being loaded. */
+const USER_NAME_LOOK_MS = 200;
+const USER_NAME_LOOKS = 150;
+
+/** Which notice a gallery answer earns: Android reads "isSuccess", iOS the first entry. */
+export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'success' | 'failure' | 'none' {
+  if (platform === 'android') return answer.isSuccess === true ? 'success' : 'failure';
+  if (platform === 'ios') return Object.values(answer)[0] === true ? 'success' : 'failure';
+  return 'none';
+}
+
+export class _MyQrScreenState extends ScreenState {
+  /** The text of the code; absent until the sign-in has loaded the profile. */
+  userName: string | undefined = undefined;
+  private watch: ReturnType<typeof setInterval> | undefined;
+
+  constructor(context: ViewContext) {
+    super(context, '_MyQrScreenState');
+    makeObservable(this, { userName: observable, takeUserName: action });
+  }
+
+  /**
+   * Takes the user name, and keeps looking while it is absent: the sign-in loads the profile
+   * after the home page is up, and the user data's fields are filled in place, unobserved.
+   */
+  start(): void {
+    this.takeUserName();
+    if (this.userName !== undefined || this.watch !== undefined) return;
+    let looks = 0;
+    this.watch = setInterval(() => {
+      this.takeUserName();
+      if (this.userName !== undefined || ++looks >= USER_NAME_LOOKS) this.dispose();
+    }, USER_NAME_LOOK_MS);
+  }
+
+  takeUserName(): void {
+    const name = this._mainStore.userData?.username;
+    this.userName = name === undefined || name === '' ? undefined : name;
+  }
+
+  dispose(): void {
+    clearInterval(this.watch);
+    this.watch = undefined;
+  }
+
+  /**
+   * Paints the 500-pixel picture, writes it to the documents folder and hands it to the gallery.
+   * No overlay, and a second tap starts a second save, as each adds a picture to the gallery.
+   */
+  async saveQrImage(): Promise<void> {
+    const userName = this.userName;
+    if (userName === undefined) return;
+    const answer = await this.attempt('Saving the QR picture', async () => {
+      await gallerySaver.requestPermission();
+      const { decodePng, encodePng, paintQrPicture } = await import('./qr_painter');
+      const logo = decodePng(await readAssetBytes(AppImages.logoMini));
+      const bytes = encodePng(paintQrPicture(userName, logo));
+      const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;
+      await writeFileBytes(filePath, bytes);
+      return gallerySaver.save({ bytes, filePath, fileName: QR_FILE_NAME, quality: GALLERY_QUALITY });
+    });
+    // A save that broke off is a failure the user should hear of, as a refused one is.
+    const notice = answer === undefined ? 'failure' : galleryNotice(Platform.OS, answer);
+    if (notice === 'success') Utils.showSuccessMessage(this.translate('notification_success'), undefined, this.context);
+    if (notice === 'failure') Utils.showErrorMessage(this.translate('notification_error_message'), 'Error', this.context);
+  }
+}

@@ -1,0 +1,95 @@
+import QRCode from 'qrcode';
+import UPNG from 'upng-js';
+
+/** Pixels as four bytes each (red, green, blue, alpha), row by row. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The code's settings, the same on the screen and in the saved picture. */
+export const QR_ERROR_CORRECTION = 'H';
+
+/** The saved picture's side in pixels. */
+export const QR_PICTURE_SIDE = 500;
+/** The modules of the saved picture: near-black on white. */
+const INK = 0x11;
+const PAPER = 0xff;
+/** The quiet zone around the symbol, in modules; readers need it to find the code. */
+const QUIET_MODULES = 4;
+/** The logo's side as a part of the symbol's side: small enough for level H to repair. */
+const LOGO_SHARE = 0.2;
+/** The white margin around the logo, in pixels. */
+const LOGO_PAD = 4;
+
+/** The dark and light modules of the code of a text, row by row. */
+export function qrModules(text: string): { size: number; isDark: (row: number, column: number) => boolean } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
+  return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
+}
+
+/** Decodes the bytes of a PNG file into its pixels. */
+export function decodePng(bytes: Uint8Array): RgbaImage {
+  const image = UPNG.decode(bytes.slice().buffer);
+  const [frame] = UPNG.toRGBA8(image);
+  if (frame === undefined) throw new Error('The picture has no frame');
+  return { width: image.width, height: image.height, data: new Uint8Array(frame) };
+}
+
+/** Paints an opaque grey square. */
+function fill(picture: RgbaImage, left: number, top: number, side: number, grey: number): void {
+  for (let y = top; y < top + side; y++) {
+    for (let x = left; x < left + side; x++) {
+      const at = (y * picture.width + x) * 4;
+      picture.data.fill(grey, at, at + 3);
+      picture.data[at + 3] = 0xff;
+    }
+  }
+}
+
+/** Lays the logo, scaled to a square of `side`, over the picture, mixed by its alpha. */
+function drawLogo(picture: RgbaImage, logo: RgbaImage, left: number, top: number, side: number): void {
+  for (let y = 0; y < side; y++) {
+    const sourceRow = Math.min(logo.height - 1, Math.floor((y * logo.height) / side));
+    for (let x = 0; x < side; x++) {
+      const sourceColumn = Math.min(logo.width - 1, Math.floor((x * logo.width) / side));
+      const from = (sourceRow * logo.width + sourceColumn) * 4;
+      const to = ((top + y) * picture.width + left + x) * 4;
+      const alpha = logo.data[from + 3] / 255;
+      for (let channel = 0; channel < 3; channel++) {
+        picture.data[to + channel] = Math.round(logo.data[from + channel] * alpha + picture.data[to + channel] * (1 - alpha));
+      }
+    }
+  }
+}
+
+/**
+ * The 500 x 500 picture of the code of a text: near-black modules on white, centred with its
+ * quiet zone, and the logo over the centre.
+ */
+export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
+  const side = QR_PICTURE_SIDE;
+  const picture: RgbaImage = { width: side, height: side, data: new Uint8Array(side * side * 4) };
+  fill(picture, 0, 0, side, PAPER);
+  const modules = qrModules(text);
+  const scale = Math.floor(side / (modules.size + 2 * QUIET_MODULES));
+  if (scale < 1) throw new Error(`A text of ${text.length} characters does not fit a ${side}-pixel code`);
+  const origin = Math.floor((side - modules.size * scale) / 2);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (modules.isDark(row, column)) fill(picture, origin + column * scale, origin + row * scale, scale, INK);
+    }
+  }
+  const logoSide = Math.round(modules.size * scale * LOGO_SHARE);
+  const logoLeft = Math.floor((side - logoSide) / 2);
+  fill(picture, logoLeft - LOGO_PAD, logoLeft - LOGO_PAD, logoSide + 2 * LOGO_PAD, PAPER);
+  drawLogo(picture, logo, logoLeft, logoLeft, logoSide);
+  return picture;
+}
+
+/** The picture as the bytes of a PNG file. */
+export function encodePng(picture: RgbaImage): Uint8Array {
+  const pixels = picture.data.slice().buffer;
+  return new Uint8Array(UPNG.encode([pixels], picture.width, picture.height, 0));
+}

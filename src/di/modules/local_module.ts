@@ -1,6 +1,7 @@
 import { appSettings } from '@/constants/settings';
 import type { DocumentDatabase } from '@/data/local/document_database';
 import { PostDataSource, POST_STORE } from '@/data/local/datasources/post/post_datasource';
+import { openLocalDatabase } from '@/data/local/open_local_database';
 import type { PostApi } from '@/data/network/apis/posts/post_api';
 import { Repository } from '@/data/repository';
 import type { SharedPreferenceHelper } from '@/data/sharedpref/shared_preference_helper';
@@ -18,9 +19,9 @@ export class LocalModule extends NetworkModule {
     this.pendingDatabase.catch((error: unknown) => console.warn('Opening the local database failed', error));
   }
 
+  // Not a chunk of its own: the start opens the database anyway, and on the web a module shared by
+  // two lazy chunks lands in a common chunk that the page loads before the splash.
   async provideDatabase(): Promise<DocumentDatabase> {
-    // Loaded on demand, so the database code stays out of the start-up bundle.
-    const { openLocalDatabase } = await import('@/data/local/open_local_database');
     return openLocalDatabase(appSettings().dbEncryptionKey, [POST_STORE]);
   }
 

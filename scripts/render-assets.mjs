@@ -2,6 +2,7 @@
 //   assets/src/images/logo.svg  ->  assets/images/logo.png
 // The PNG size is the width/height declared on the SVG root. Entries in
 // DENSITIES also get @2x/@3x variants for images shown at their own size.
+// The web app's install icons are drawn from the logo into public/icons/ (WEB_ICONS).
 // Usage: node scripts/render-assets.mjs
 import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +17,19 @@ const outDir = path.join(root, 'assets');
 const DENSITIES = {
   'images/bottom_bar.svg': [2, 3],
 };
+
+// The splash's colour, behind the maskable icons.
+const ICON_BACKGROUND = '#2F302F';
+// A maskable icon may be cut to a circle of 80 % of its width: the logo, a circle, fills 76 %.
+const MASKABLE_LOGO_SHARE = 0.76;
+
+// public/icons/<name>.png: the sizes browsers ask for when installing the web app.
+const WEB_ICONS = [
+  { name: 'icon-192', size: 192, maskable: false },
+  { name: 'icon-512', size: 512, maskable: false },
+  { name: 'maskable-192', size: 192, maskable: true },
+  { name: 'maskable-512', size: 512, maskable: true },
+];
 
 async function* walk(dir) {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -57,5 +71,26 @@ for await (const file of walk(srcDir)) {
     count += 1;
     console.log(`${path.relative(root, out)}  ${width * scale}x${height * scale}`);
   }
+}
+/** The logo centred on the splash's colour, inside the safe zone of a maskable icon. */
+function maskableLogo(logoSvg) {
+  const { width, height } = declaredSize(logoSvg, 'images/logo.svg');
+  const inner = logoSvg.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const side = width * MASKABLE_LOGO_SHARE;
+  const offset = (width - side) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${width} ${width}">
+  <rect width="${width}" height="${width}" fill="${ICON_BACKGROUND}"/>
+  <svg x="${offset}" y="${offset}" width="${side}" height="${side}" viewBox="0 0 ${width} ${height}">${inner}</svg>
+</svg>`;
+}
+
+const logoSvg = await readFile(path.join(srcDir, 'images', 'logo.svg'), 'utf8');
+const iconDir = path.join(root, 'public', 'icons');
+await mkdir(iconDir, { recursive: true });
+for (const { name, size, maskable } of WEB_ICONS) {
+  const out = path.join(iconDir, `${name}.png`);
+  await writeFile(out, render(maskable ? maskableLogo(logoSvg) : logoSvg, size));
+  count += 1;
+  console.log(`${path.relative(root, out)}  ${size}x${size}`);
 }
 console.log(`rendered ${count} PNG files`);

@@ -1,4 +1,5 @@
-// Benchmark: the Movinta web export against a blank Expo app, in bundle size and time to the splash.
+// Benchmark: the Movinta web export against a blank Expo app, in bundle size and time to the splash
+// on a first start and on a second one (Movinta's from its service worker's cache).
 // Usage (from the project root): npx tsx bench/web-start/run.ts    BENCH_RUNS=n sets the runs per app (default 15).
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -11,7 +12,7 @@ import { exportWeb } from '../../e2e/support/web_export';
 import { createBlankApp, exportBlankApp } from './blank_app';
 import { jsFiles, measureFiles, type BundleSize } from './bundle_size';
 import { scriptsLoadedUntil } from './loaded_scripts';
-import { timeSplash, type SplashKind } from './splash_timing';
+import { timeSecondSplash, timeSplash, type SplashKind } from './splash_timing';
 
 // Nothing answers here: the splash and the login page need no server.
 const API_BASE_URL = 'http://127.0.0.1:9/api/';
@@ -59,21 +60,39 @@ async function buildSubjects(tempDirs: string[]): Promise<[Subject, Subject]> {
   ];
 }
 
+/** One kind of timed start of one app. */
+interface Trial {
+  name: string;
+  time(): Promise<number>;
+}
+
+function trialsOf(browser: Browser, subjects: Subject[], urls: string[]): Trial[] {
+  const [app, blank] = subjects;
+  const [appUrl, blankUrl] = urls;
+  return [
+    { name: `${app.name} first`, time: () => timeSplash(browser, appUrl, app.kind) },
+    { name: `${blank.name} first`, time: () => timeSplash(browser, blankUrl, blank.kind) },
+    { name: `${app.name} second`, time: () => timeSecondSplash(browser, appUrl, app.kind, { worker: true, offline: false }) },
+    { name: `${blank.name} second`, time: () => timeSecondSplash(browser, blankUrl, blank.kind, { worker: false, offline: false }) },
+    { name: `${app.name} second offline`, time: () => timeSecondSplash(browser, appUrl, app.kind, { worker: true, offline: true }) },
+  ];
+}
+
 /**
- * Times every subject `runs` times after one untimed warm-up each, taking turns so that drift on the
- * machine hits both alike.
+ * Times every trial `runs` times after one untimed warm-up each, taking turns so that drift on the
+ * machine hits all alike.
  */
-async function timeSubjects(browser: Browser, subjects: Subject[], urls: string[], runs: number): Promise<number[][]> {
-  for (const [index, subject] of subjects.entries()) await timeSplash(browser, urls[index], subject.kind);
-  const samples: number[][] = subjects.map(() => []);
+async function timeTrials(trials: Trial[], runs: number): Promise<Spread[]> {
+  for (const trial of trials) await trial.time();
+  const samples: number[][] = trials.map(() => []);
   for (let run = 1; run <= runs; run++) {
-    for (const [index, subject] of subjects.entries()) {
-      const ms = await timeSplash(browser, urls[index], subject.kind);
+    for (const [index, trial] of trials.entries()) {
+      const ms = await trial.time();
       samples[index].push(ms);
-      console.log(`  run ${run}/${runs} ${subject.name}: ${ms.toFixed(1)} ms`);
+      console.log(`  run ${run}/${runs} ${trial.name}: ${ms.toFixed(1)} ms`);
     }
   }
-  return samples;
+  return samples.map(spread);
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
@@ -87,8 +106,9 @@ function printTable(rows: [string, string, string, string][]): void {
   for (const row of rows.slice(1)) console.log(line(row));
 }
 
-function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: [Spread, Spread], runs: number): void {
+function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: Spread[], runs: number): void {
   const [app, blank] = whole;
+  const [appFirst, blankFirst, appSecond, blankSecond, appOffline] = times;
   const ratio = (a: number, b: number): string => (a / b).toFixed(2);
   const time = (t: Spread): string => `${t.median.toFixed(1)} (${t.min.toFixed(1)}-${t.max.toFixed(1)})`;
   printTable([
@@ -102,7 +122,11 @@ function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: [Sp
       kb(blank.gzipBytes),
       ratio(toLogin.gzipBytes, blank.gzipBytes),
     ],
-    [`splash drawn, median (min-max) of ${runs} (ms)`, time(times[0]), time(times[1]), ratio(times[0].median, times[1].median)],
+    [`splash drawn, first start, median (min-max) of ${runs} (ms)`, time(appFirst), time(blankFirst), ratio(appFirst.median, blankFirst.median)],
+    [`splash drawn, second start (ms)`, time(appSecond), time(blankSecond), ratio(appSecond.median, blankSecond.median)],
+    [`splash drawn, second start offline (ms)`, time(appOffline), '-', ''],
+    ['second start / first start', ratio(appSecond.median, appFirst.median), ratio(blankSecond.median, blankFirst.median), ''],
+    ['second start offline / first start', ratio(appOffline.median, appFirst.median), '-', ''],
   ]);
 }
 
@@ -123,9 +147,9 @@ async function main(): Promise<void> {
     servers = await Promise.all(subjects.map((subject) => serveDirectory(subject.exportDir)));
     const urls = servers.map((server) => server.url);
     const toLogin = measureFiles(await scriptsLoadedUntil(browser, urls[0], subjects[0].exportDir, 'login-username'));
-    console.log(`Timing the splash, a warm-up and ${runs} cold starts each, in headless Chromium at 390x844…`);
-    const samples = await timeSubjects(browser, subjects, urls, runs);
-    report(whole, toLogin, [spread(samples[0]), spread(samples[1])], runs);
+    console.log(`Timing the splash, a warm-up and ${runs} first and second starts each, in headless Chromium at 390x844…`);
+    const times = await timeTrials(trialsOf(browser, subjects, urls), runs);
+    report(whole, toLogin, times, runs);
   } finally {
     await Promise.all(servers.map((server) => server.close()));
     await browser?.close();

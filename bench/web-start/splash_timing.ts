@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 /** Which splash to wait for: the app's needs its logo loaded, the blank app's only the element. */
 export type SplashKind = 'withLogo' | 'plain';
@@ -33,21 +33,68 @@ function watchSplash(kind: SplashKind): void {
   requestAnimationFrame(onFrame);
 }
 
-/** One cold start in a fresh context (empty cache); returns ms from navigation start to the splash drawn. */
-export async function timeSplash(browser: Browser, url: string, kind: SplashKind): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** Opens the app in a new page of the context; returns ms from navigation start to the splash drawn. */
+async function openTimed(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
-    // tsx compiles with keepNames, so inner functions sent to the page call its __name helper.
-    await page.addInitScript('globalThis.__name ??= (target) => target;');
-    // An init script sees the page from its first frame; a check started after goto() could miss it.
-    await page.addInitScript(watchSplash, kind);
     await page.goto(url, { waitUntil: 'commit' });
     const drawnAt = await page.waitForFunction(() => window.__splashDrawnAt, undefined, {
       polling: 'raf',
       timeout: 60_000,
     });
     return (await drawnAt.jsonValue()) ?? Number.NaN;
+  } finally {
+    await page.close();
+  }
+}
+
+async function timedContext(browser: Browser, kind: SplashKind): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // tsx compiles with keepNames, so inner functions sent to the page call its __name helper.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
+  // An init script sees the page from its first frame; a check started after goto() could miss it.
+  await context.addInitScript(watchSplash, kind);
+  return context;
+}
+
+/** One cold start in a fresh context (empty cache); returns ms from navigation start to the splash drawn. */
+export async function timeSplash(browser: Browser, url: string, kind: SplashKind): Promise<number> {
+  const context = await timedContext(browser, kind);
+  try {
+    return await openTimed(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface SecondStart {
+  /** The app registers a service worker: the first visit lasts until it is active. */
+  worker: boolean;
+  /** The context's network is cut before the second start. */
+  offline: boolean;
+}
+
+/**
+ * The second start: a first visit in a fresh context until the page has loaded (and its service
+ * worker is active), then the app opened again in a new page of that context, timed.
+ */
+export async function timeSecondSplash(browser: Browser, url: string, kind: SplashKind, { worker, offline }: SecondStart): Promise<number> {
+  const context = await timedContext(browser, kind);
+  try {
+    const first = await context.newPage();
+    await first.goto(url, { waitUntil: 'load' });
+    if (worker) {
+      const active = await first.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 30_000)),
+        ]),
+      );
+      if (!active) throw new Error(`No service worker became active at ${url}`);
+    }
+    await first.close();
+    await context.setOffline(offline);
+    return await openTimed(context, url);
   } finally {
     await context.close();
   }

@@ -20,6 +20,8 @@ export interface Stack {
   phonePage(): Promise<Page>;
   /** Restarts the server on the same address with a fresh demo database. */
   freshDatabase(): Promise<void>;
+  /** Stops the wallet server and the app's own server, as when the network is gone; close() ends the rest. */
+  stopServers(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,13 @@ export async function startStack(): Promise<Stack> {
   let server = await serve();
   const app = await serveDirectory(webDir);
   const browser = await launchChromium();
+  let serversRunning = true;
+  const stopServers = async () => {
+    if (!serversRunning) return;
+    serversRunning = false;
+    await app.close();
+    await server.close();
+  };
   return {
     appUrl: app.url,
     serverUrl,
@@ -48,10 +57,10 @@ export async function startStack(): Promise<Stack> {
       dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
       server = await serve();
     },
+    stopServers,
     async close() {
       await browser.close();
-      await app.close();
-      await server.close();
+      await stopServers();
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(webDir, { recursive: true, force: true });
     },

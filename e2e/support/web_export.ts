@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /**
- * Builds the web app against the given API base address; returns the output folder.
+ * Builds the web app as `npm run export:web` does (the export and its service worker) against the
+ * given API base address; returns the output folder.
  * `clearCache: false` keeps Metro's transform cache, as a developer's repeated builds do.
  */
 export async function exportWeb(apiBaseUrl: string, { clearCache = true } = {}): Promise<string> {
   const outputDir = mkdtempSync(join(tmpdir(), 'movinta-web-'));
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
-  const child = spawn('npx', args, {
+  const args = ['scripts/build-web.mjs', '--output-dir', outputDir, ...(clearCache ? ['--clear'] : [])];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -26,6 +27,6 @@ export async function exportWeb(apiBaseUrl: string, { clearCache = true } = {}):
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output}`);
+  if (code !== 0) throw new Error(`the web build failed (${code}):\n${output}`);
   return outputDir;
 }

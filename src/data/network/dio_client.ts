@@ -30,6 +30,13 @@ export class DioClient {
    * messages in that language.
    */
   async post(path: string, form: RequestForm, languageCode?: string): Promise<JsonValue> {
+    let axios;
+    try {
+      axios = await this.http.axios();
+    } catch (error) {
+      // Offline without a cached copy of the client's code: as unreachable as the server.
+      throw new TransportFailure(`No request client for ${path}`, false, error);
+    }
     const { connectMs, receiveMs } = this.http.timeouts;
     const abort = new AbortController();
     let timedOut = false;
@@ -51,7 +58,7 @@ export class DioClient {
 
     let response;
     try {
-      response = await this.http.axios.post<string>(this.baseUrl + path, toFormData(form), {
+      response = await axios.post<string>(this.baseUrl + path, toFormData(form), {
         headers: {
           'Content-Type': 'multipart/form-data',
           ...(languageCode === undefined ? {} : { 'Accept-Language': languageCode }),

@@ -1,4 +1,4 @@
-import { create, type AxiosInstance } from 'axios';
+import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
 
@@ -18,8 +18,31 @@ export const DEFAULT_TIMEOUTS: HttpTimeouts = { connectMs: 3000, receiveMs: 5000
 
 /** An HTTP client object and the time-outs DioClient applies to each of its requests. */
 export interface HttpClient {
-  readonly axios: AxiosInstance;
+  /** The axios instance; the first call loads axios. */
+  readonly axios: () => Promise<AxiosInstance>;
   readonly timeouts: HttpTimeouts;
+}
+
+/**
+ * axios is loaded with the first request, in a chunk of its own on the web, so that the sign-in
+ * page does not wait for it. A failed load is tried again by the next request.
+ */
+function lazyAxios(defaults: CreateAxiosDefaults, configure: (instance: AxiosInstance) => void = () => {}) {
+  let loading: Promise<AxiosInstance> | undefined;
+  return (): Promise<AxiosInstance> => {
+    loading ??= import('axios').then(
+      ({ create }) => {
+        const instance = create(defaults);
+        configure(instance);
+        return instance;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
 }
 
 /**
@@ -31,7 +54,7 @@ const ADAPTERS: ('xhr' | 'fetch')[] = ['xhr', 'fetch'];
 
 /** The plain client that carries every server operation: no base address, no log, no hooks. */
 export function createHttpClient(timeouts: HttpTimeouts = DEFAULT_TIMEOUTS): HttpClient {
-  return { axios: create({ adapter: ADAPTERS }), timeouts };
+  return { axios: lazyAxios({ adapter: ADAPTERS }), timeouts };
 }
 
 /**
@@ -43,16 +66,18 @@ export function createConfiguredHttpClient(
   baseUrl: string,
   timeouts: HttpTimeouts = DEFAULT_TIMEOUTS,
 ): HttpClient {
-  const instance = create({
+  const defaults = {
     adapter: ADAPTERS,
     baseURL: baseUrl,
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
-  });
-  instance.interceptors.request.use(async (config) => {
-    await getPreferences();
-    return config;
-  });
-  instance.interceptors.request.use(logRequest);
-  instance.interceptors.response.use(logAnswer, logFailure);
-  return { axios: instance, timeouts };
+  };
+  const configure = (instance: AxiosInstance) => {
+    instance.interceptors.request.use(async (config) => {
+      await getPreferences();
+      return config;
+    });
+    instance.interceptors.request.use(logRequest);
+    instance.interceptors.response.use(logAnswer, logFailure);
+  };
+  return { axios: lazyAxios(defaults, configure), timeouts };
 }

@@ -204,6 +204,22 @@ describe('failures', () => {
     expect(notices).toEqual([UNREACHABLE]);
   });
 
+  it('says that the server cannot be reached when the request code cannot be loaded, and loads it again next time', async () => {
+    server.answer('home', { body: { response: { balance: '1,000.00', currency: 'MYR' } } });
+    const real = createHttpClient();
+    const offlineOnce = jest.fn().mockRejectedValueOnce(new Error('Loading chunk failed')).mockImplementation(real.axios);
+    const unloaded = new MainAPI({
+      dioClient: new DioClient({ axios: offlineOnce, timeouts: real.timeouts }, baseUrl),
+      clientKey: 'TestClientKey0000000000000000001',
+      signingKey: 'TestSigningKey000000000000000001',
+      readSession: async () => undefined,
+    });
+    const { context, notices } = fakeOperationContext(texts);
+    await expect(unloaded.home(context)).rejects.toBeInstanceOf(TransportFailure);
+    expect(notices).toEqual([UNREACHABLE]);
+    await expect(unloaded.home(context)).resolves.toBeDefined();
+  });
+
   it('waits past the connect time-out for an answer that is on its way', async () => {
     server.answer('withdraw_code', { delayMs: 400, body: { response: 'Code sent' } });
     const slowButAlive = api({ connectMs: 200, receiveMs: 1000 }).withdrawCode(fakeOperationContext(texts).context);

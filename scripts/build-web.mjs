@@ -1,0 +1,59 @@
+// Builds the web app: Expo's export, then a Workbox service worker that precaches what the export
+// holds, so that a second start draws the splash without the network.
+// Usage: node scripts/build-web.mjs [expo export options]   (npm run export:web; dist/ unless --output-dir)
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+/** The folder expo export writes to, read from the options it is given. */
+function outputDir(args) {
+  const index = args.indexOf('--output-dir');
+  if (index === -1) return 'dist';
+  const dir = args[index + 1];
+  if (dir === undefined) throw new Error('--output-dir needs a folder');
+  return dir;
+}
+
+// Paths of the wallet server: when the app is served from the server's own origin, a page load of
+// these must reach the server, never the app's page from the cache.
+const SERVER_PATHS = [/^\/api\//, /^\/dev\//, /^\/chat\//, /^\/pay/];
+
+/**
+ * Only the export's own files are precached; there is no runtime caching, so every other request
+ * (the API base, any POST, the server's pages) goes to the network as if there were no worker.
+ */
+async function writeServiceWorker(dir) {
+  return generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,webp,ico,ttf,otf,woff,woff2}'],
+    // The worker and its metadata describe the export; they are not part of it.
+    globIgnores: ['sw.js', 'sw.js.map', 'metadata.json'],
+    swDest: path.join(dir, 'sw.js'),
+    // Expo names bundles and assets by their content hash: no need to revision them again.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{20,}\./,
+    // The app's bundle is over Workbox's 2 MB default.
+    maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+    // A new build takes over at once, and the first start is already controlled.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit' });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+  const dir = outputDir(args);
+  const { count, size, warnings } = await writeServiceWorker(dir);
+  for (const warning of warnings) console.warn(`workbox: ${warning}`);
+  console.log(`Service worker ${path.join(dir, 'sw.js')}: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
+}
+
+await main();

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 
@@ -39,6 +39,7 @@ export function BorderedTable<Row>({
   keyOf,
   flexes = headings.map(() => 1),
   cellPadding,
+  refreshControl,
   testID,
 }: {
   headings: readonly ReactNode[];
@@ -48,6 +49,8 @@ export function BorderedTable<Row>({
   flexes?: readonly number[];
   /** Room inside each cell; narrow columns need less than the 8 of the default. */
   cellPadding?: number;
+  /** Pulling the rows down reads them again. */
+  refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
   return (
@@ -56,6 +59,7 @@ export function BorderedTable<Row>({
       <FlatList
         data={rows}
         keyExtractor={keyOf}
+        refreshControl={refreshControl}
         renderItem={({ item, index }) => <TableRow flexes={flexes} cells={cellsOf(item, index)} cellPadding={cellPadding} />}
       />
     </View>

@@ -41,12 +41,15 @@ export const applyWalletAnswer = action(
 );
 
 /** Completes the signed-in user's record from the "profile" answer. */
-export function applyProfileAnswer(userData: UserData | undefined, answer: JsonObject): void {
-  if (userData === undefined) return;
-  userData.phone_no = optionalText(answer, 'phone_no');
-  userData.name = optionalText(answer, 'name');
-  userData.username = optionalText(answer, 'username');
-}
+export const applyProfileAnswer = action(
+  '_MainStore.applyProfileAnswer',
+  (userData: UserData | undefined, answer: JsonObject): void => {
+    if (userData === undefined) return;
+    userData.phone_no = optionalText(answer, 'phone_no');
+    userData.name = optionalText(answer, 'name');
+    userData.username = optionalText(answer, 'username');
+  },
+);
 
 /** Keeps the server's QR picture without its data-address prefix ("null" when absent). */
 export const applyQRCodeAnswer = action(

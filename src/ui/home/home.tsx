@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -20,22 +20,15 @@ import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from
 
 export class _HomeScreenState extends ScreenState {
   bannerIndex = 0;
-  /** A refresh of the balance asked for by pulling the page or tapping the card. */
-  refreshing = false;
 
   constructor(context: ViewContext) {
     super(context, '_HomeScreenState');
-    makeObservable(this, { bannerIndex: observable, refreshing: observable });
+    makeObservable(this, { bannerIndex: observable });
   }
 
-  async refreshBalance(): Promise<void> {
-    if (this.refreshing) return;
-    runInAction(() => (this.refreshing = true));
-    try {
-      await this.reloadBalance();
-    } finally {
-      runInAction(() => (this.refreshing = false));
-    }
+  /** Asked for by pulling the page or tapping the balance card. */
+  refreshBalance(): Promise<void> {
+    return this.refresh(() => this.reloadBalance());
   }
 
   /** The two background loads, started together once the page is drawn. */

@@ -28,6 +28,8 @@ export function reportScreenFailure(label: string, error: unknown): void {
  */
 export abstract class ScreenState {
   _loading = false;
+  /** A refresh the user asked for by pulling the page: the platform's indicator shows it. */
+  refreshing = false;
   /** A submit that is running; a second tap while it runs is ignored. */
   private submitting = false;
 
@@ -35,7 +37,7 @@ export abstract class ScreenState {
     protected context: ViewContext,
     name: string,
   ) {
-    makeObservable(this, { _loading: observable }, { name });
+    makeObservable(this, { _loading: observable, refreshing: observable }, { name });
   }
 
   didChangeDependencies(context: ViewContext): void {
@@ -94,6 +96,17 @@ export abstract class ScreenState {
       await this.busy(label, work);
     } finally {
       this.submitting = false;
+    }
+  }
+
+  /** Runs a refresh the user asked for; one at a time, the indicator down on every outcome. */
+  protected async refresh(work: () => Promise<unknown>): Promise<void> {
+    if (this.refreshing) return;
+    runInAction(() => (this.refreshing = true));
+    try {
+      await this.attempt('Refreshing', work);
+    } finally {
+      runInAction(() => (this.refreshing = false));
     }
   }
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet } from 'react-native';
+import { Dimensions, Image, RefreshControl, StyleSheet } from 'react-native';
 
 import { jsonObject, type JsonValue } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
@@ -90,6 +90,15 @@ describe('the paged history', () => {
     fail = false;
     await pressAndSettle('transfer-history-next');
     expect(cell('transfer-history', 0, 'id')).toHaveTextContent('3');
+  });
+
+  it('reads the page shown again when the rows are pulled down', async () => {
+    const { pagesAsked } = await openTransfers();
+    await pressAndSettle('transfer-history-next');
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(pageNumber()).toHaveTextContent('2');
   });
 
   it('shows an empty table under the heading row past the last page', async () => {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
+import { Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
@@ -57,6 +57,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       rows={state.historyList ?? []}
       keyOf={(_entry, index) => String(index)}
       cellPadding={2}
+      refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshPage()} />}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
           <Text

@@ -48,6 +48,11 @@ export class HistoryScreenState extends ScreenState {
     });
   }
 
+  /** Pulling the rows down reads the page shown again. */
+  refreshPage(): Promise<void> {
+    return this.refresh(() => this.loadHistory());
+  }
+
   /** The number changes at once; a second tap while the page loads is ignored. */
   nextPage(): Promise<void> {
     return this.turnTo(this.page + 1);

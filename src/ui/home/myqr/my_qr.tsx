@@ -22,10 +22,6 @@ export const MyQrScreen = observer(function MyQrScreen() {
   const side = width - 2 * gap;
 
   useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <PageFrame header={<AppBarWithId title={translate('home_my_qr')} />} footer={<BottomBarWidget />} busy={false}>

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { computed, makeObservable } from 'mobx';
 import { Platform } from 'react-native';
 
 import { readAssetBytes } from '@/platform/asset_bytes';
@@ -13,9 +13,6 @@ import { AppImages } from '@/widgets/app_images';
 
 export const QR_FILE_NAME = 'myqr.png';
 const GALLERY_QUALITY = 80;
-/** How often, and how many times, the screen looks for a user name still being loaded. */
-const USER_NAME_LOOK_MS = 200;
-const USER_NAME_LOOKS = 150;
 
 /** Which notice a gallery answer earns: Android reads "isSuccess", iOS the first entry. */
 export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'success' | 'failure' | 'none' {
@@ -25,37 +22,15 @@ export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'suc
 }
 
 export class _MyQrScreenState extends ScreenState {
-  /** The text of the code; absent until the sign-in has loaded the profile. */
-  userName: string | undefined = undefined;
-  private watch: ReturnType<typeof setInterval> | undefined;
-
   constructor(context: ViewContext) {
     super(context, '_MyQrScreenState');
-    makeObservable(this, { userName: observable, takeUserName: action });
+    makeObservable(this, { userName: computed });
   }
 
-  /**
-   * Takes the user name, and keeps looking while it is absent: the sign-in loads the profile
-   * after the home page is up, and the user data's fields are filled in place, unobserved.
-   */
-  start(): void {
-    this.takeUserName();
-    if (this.userName !== undefined || this.watch !== undefined) return;
-    let looks = 0;
-    this.watch = setInterval(() => {
-      this.takeUserName();
-      if (this.userName !== undefined || ++looks >= USER_NAME_LOOKS) this.dispose();
-    }, USER_NAME_LOOK_MS);
-  }
-
-  takeUserName(): void {
+  /** The text of the code; absent until the sign-in has loaded the profile, which is observed. */
+  get userName(): string | undefined {
     const name = this._mainStore.userData?.username;
-    this.userName = name === undefined || name === '' ? undefined : name;
-  }
-
-  dispose(): void {
-    clearInterval(this.watch);
-    this.watch = undefined;
+    return name === undefined || name === '' ? undefined : name;
   }
 
   /**

@@ -24,6 +24,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-screen-orientation',
     [
+      'expo-camera',
+      {
+        cameraPermission: 'Movinta reads QR codes with the camera to start a transfer.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Movinta reads QR codes and deposit receipts from your photos.',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
+    [
       'expo-media-library',
       {
         photosPermission: 'Movinta saves withdrawal receipts and your QR code to your photos.',

@@ -11,6 +11,8 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 import { AppImages } from '@/widgets/app_images';
 
+import { decodePng, encodePng, paintQrPicture } from './qr_picture';
+
 export const QR_FILE_NAME = 'myqr.png';
 const GALLERY_QUALITY = 80;
 
@@ -42,7 +44,6 @@ export class _MyQrScreenState extends ScreenState {
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();
-      const { decodePng, encodePng, paintQrPicture } = await import('./qr_painter');
       const logo = decodePng(await readAssetBytes(AppImages.logoMini));
       const bytes = encodePng(paintQrPicture(userName, logo));
       const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;

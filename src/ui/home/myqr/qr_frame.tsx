@@ -1,10 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Suspense, lazy } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { WidgetColors, frameShadow, lightGradient } from '@/widgets/styles';
 
-const QrSymbol = lazy(() => import('./qr_painter'));
+import QrSymbol from './qr_painter';
 
 const PADDING = 10;
 const busy = <ActivityIndicator size="large" color={WidgetColors.darkGrey} testID="my-qr-loading" />;
@@ -23,9 +22,7 @@ export function QrFrame({ text, side }: { text: string | undefined; side: number
         {text === undefined ? (
           busy
         ) : (
-          <Suspense fallback={busy}>
-            <QrSymbol text={text} side={codeSide - 2 * PADDING} logoSide={codeSide / 4.5} />
-          </Suspense>
+          <QrSymbol text={text} side={codeSide - 2 * PADDING} logoSide={codeSide / 4.5} />
         )}
       </View>
     </LinearGradient>

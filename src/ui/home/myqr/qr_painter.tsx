@@ -6,9 +6,9 @@ import { AppImages } from '@/widgets/app_images';
 import { QR_ERROR_CORRECTION } from './qr_picture';
 
 /*
- * The QR painter, loaded in one chunk of its own when the screen first needs it (an SVG library,
- * the QR encoder and the PNG codec are about 48 KB gzipped): the code on the screen, and the
- * saved picture's painter.
+ * The QR painter: the code on the screen, and the saved picture's painter. It is part of the
+ * app's chunk: as a chunk of its own it shared modules with the app's, which the export then
+ * moves into a chunk loaded before the splash.
  */
 export { decodePng, encodePng, paintQrPicture } from './qr_picture';
 

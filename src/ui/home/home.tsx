@@ -1,6 +1,5 @@
 import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { surfaceColor } from '@/constants/colors';
@@ -8,6 +7,7 @@ import type { RouteName } from '@/route_names';
 import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_writers';
 import { useViewContext } from '@/ui/app_context';
 import { ScreenState } from '@/ui/shared/screen_state';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import type { ViewContext } from '@/utils/view_context';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -32,7 +32,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** The two background loads, started together once the page is drawn. */
-  afterFirstFrame(): void {
+  override afterFirstFrame(): void {
     void this.getMyQRCode();
     void this.getDepositInfo();
   }
@@ -61,13 +61,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const context = useViewContext();
   const { translate, stores } = context;
   const { width, height } = useWindowDimensions();
-  const [state] = useState(() => new _HomeScreenState(context));
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    // After the first frame, as the effects of a mounted page run.
-    state.afterFirstFrame();
-  }, [state]);
+  const state = useScreenState((screenContext) => new _HomeScreenState(screenContext));
 
   const feature = (image: Feature['image'], key: string, route: RouteName | undefined, testID: string): Feature => ({
     image,

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { FormScroll } from '@/widgets/form_scroll';
@@ -37,14 +37,8 @@ export const LoginScreen = observer(function LoginScreen() {
   const { translate, navigator } = context;
   const { inkColor } = useAppTheme();
   const { width } = useWindowDimensions();
-  const [state] = useState(() => new _LoginScreenState(context));
+  const state = useScreenState((screenContext) => new _LoginScreenState(screenContext));
   const { fields } = state;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    state.startUp().catch((error: unknown) => console.error('Reading the sign-in preferences failed', error));
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <PageFrame header={<EmptyAppBar />} busy={state.loading}>

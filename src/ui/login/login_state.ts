@@ -63,6 +63,10 @@ export class _LoginScreenState extends ScreenState {
     return this.fields.message('password');
   }
 
+  override afterFirstFrame(): void {
+    this.startUp().catch((error: unknown) => console.error('Reading the sign-in preferences failed', error));
+  }
+
   /** Prefills the remembered user name, ends the stored session flag, and shows form errors as notices. */
   async startUp(): Promise<void> {
     // A general form error stays on screen for a moment, as a notice.
@@ -132,7 +136,7 @@ export class _LoginScreenState extends ScreenState {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.stopNotices?.();
     this.fields.dispose();
   }

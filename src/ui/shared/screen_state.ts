@@ -44,6 +44,12 @@ export abstract class ScreenState {
     this.context = context;
   }
 
+  /** What the screen starts once its first frame is drawn (its first loads). */
+  afterFirstFrame(): void {}
+
+  /** Releases what the state holds (text controllers, focus handles, timers). */
+  dispose(): void {}
+
   get loading(): boolean {
     return this._loading;
   }

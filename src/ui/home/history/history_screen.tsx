@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
@@ -25,10 +25,7 @@ const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as u
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
   const context = useViewContext();
   const { translate } = context;
-  const [state] = useState(() => new HistoryScreenState(context, config));
-
-  // The first call loads page 1; a new context (language) loads it again.
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  const state = useScreenState((screenContext) => new HistoryScreenState(screenContext, config));
 
   return (
     <PageFrame header={<AppBarWithId title={translate(config.titleKey)} />} footer={<BottomBarWidget />} busy={state.loading}>

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FeatureRow, SmallFeatureButton } from '@/ui/home/feature_buttons';
 import { useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -23,9 +23,7 @@ function ChosenBadge() {
 export const LanguageScreen = observer(function LanguageScreen() {
   const context = useViewContext();
   const { translate } = context;
-  const [state] = useState(() => new _LanguageScreenState(context));
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  const state = useScreenState((screenContext) => new _LanguageScreenState(screenContext));
 
   return (
     <PageFrame header={<AppBarWithId title={translate('home_language')} />} footer={<BottomBarWidget />} busy={false}>

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
@@ -16,12 +16,10 @@ export const MyQrScreen = observer(function MyQrScreen() {
   const context = useViewContext();
   const { translate } = context;
   const { width } = useWindowDimensions();
-  const [state] = useState(() => new _MyQrScreenState(context));
+  const state = useScreenState((screenContext) => new _MyQrScreenState(screenContext));
   const userName = state.userName;
   const gap = width / 7;
   const side = width - 2 * gap;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
 
   return (
     <PageFrame header={<AppBarWithId title={translate('home_my_qr')} />} footer={<BottomBarWidget />} busy={false}>

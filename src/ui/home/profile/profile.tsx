@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -22,11 +22,8 @@ function Caption({ text }: { text: string }) {
 export const ProfileScreen = observer(function ProfileScreen() {
   const context = useViewContext();
   const { translate } = context;
-  const [state] = useState(() => new _ProfileScreenState(context));
+  const state = useScreenState((screenContext) => new _ProfileScreenState(screenContext));
   const { fields } = state;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <PageFrame

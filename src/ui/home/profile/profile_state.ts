@@ -89,7 +89,7 @@ export class _ProfileScreenState extends ScreenState {
     return signOut(this.context.navigator, { transition: 'slideFromRight' });
   }
 
-  dispose(): void {
+  override dispose(): void {
     clearTimeout(this.fillTimer);
     this.fields.dispose();
   }

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FontFamily } from '@/constants/font_family';
 import { QrCameraView } from '@/platform/qr_camera';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -33,11 +34,9 @@ export const QRscan = observer(function QRscan() {
   const { translate } = context;
   const { labelColor } = useAppTheme();
   const { width } = useWindowDimensions();
-  const [state] = useState(() => new _QRscanState(context));
+  const state = useScreenState((screenContext) => new _QRscanState(screenContext));
   const [cameraHeight, setCameraHeight] = useState(0);
   const message = state.cameraMessage;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
   useCoveredBy(state);
 
   return (

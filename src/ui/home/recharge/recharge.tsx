@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -152,13 +152,7 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
 export const RechargeScreen = observer(function RechargeScreen() {
   const context = useViewContext();
   const { translate, navigator } = context;
-  const [state] = useState(() => new _RechargeScreenState(context));
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    void state.getDepositInfo();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState((screenContext) => new _RechargeScreenState(screenContext));
 
   return (
     <PageFrame

@@ -97,6 +97,10 @@ export class _RechargeScreenState extends ScreenState {
     return this._selectedType === BANK_TYPE;
   }
 
+  override afterFirstFrame(): void {
+    void this.getDepositInfo();
+  }
+
   getDepositInfo(): Promise<void> {
     return this.attempt('Loading the deposit options', async () => {
       const answer = await this._mainStore.mainAPI.deposit(this.context);
@@ -229,7 +233,7 @@ export class _RechargeScreenState extends ScreenState {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.fields.dispose();
   }
 }

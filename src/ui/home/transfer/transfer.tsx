@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useViewContext } from '@/ui/app_context';
 import { AmountWithLimits, VerificationCodeRow } from '@/ui/shared/form_sections';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -21,14 +21,8 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
   const context = useViewContext();
   const { translate, navigator } = context;
   const receiver = typeof params.receiver === 'string' ? params.receiver : undefined;
-  const [state] = useState(() => new _TransferScreenState(context, receiver));
+  const state = useScreenState((screenContext) => new _TransferScreenState(screenContext, receiver));
   const { fields } = state;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    void state.loadTransferData();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <PageFrame

@@ -44,6 +44,10 @@ export class _TransferScreenState extends ScreenState {
     if (this.receiver !== undefined && this.receiver !== '') this.fields.controller('receiver').text = this.receiver;
   }
 
+  override afterFirstFrame(): void {
+    void this.loadTransferData();
+  }
+
   loadTransferData(): Promise<unknown> {
     return this.busy('Loading the transfer limits', async () => {
       const answer = await this._mainStore.mainAPI.transfer(this.context);
@@ -120,7 +124,7 @@ export class _TransferScreenState extends ScreenState {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.fields.dispose();
   }
 }

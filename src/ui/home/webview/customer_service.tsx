@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 
 import { useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { PageFrame } from '@/widgets/page_frame';
 
@@ -11,8 +11,7 @@ import { _CustomerServiceScreenState } from './web_view_state';
 /** The signed-in player's customer-service chat; the overlay stays until its first page has loaded. */
 export const CustomerServiceScreen = observer(function CustomerServiceScreen() {
   const context = useViewContext();
-  const [state] = useState(() => new _CustomerServiceScreenState(context));
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  const state = useScreenState((screenContext) => new _CustomerServiceScreenState(screenContext));
 
   return (
     <PageFrame header={<AppBarWithId title={context.translate('home_customer_sv')} />} busy={state.loading}>

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 
 import { appSettings } from '@/constants/settings';
 import { useViewContext } from '@/ui/app_context';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { PageFrame } from '@/widgets/page_frame';
@@ -15,8 +15,7 @@ const textParam = (value: unknown): string | undefined => (typeof value === 'str
 /** Any page with a title; opened without them (its route alone), the default page under "Loading". */
 export const WebViewScreen = observer(function WebViewScreen({ params }: { params: PageParams }) {
   const context = useViewContext();
-  const [state] = useState(() => new _WebViewScreenState(context));
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
+  const state = useScreenState((screenContext) => new _WebViewScreenState(screenContext));
 
   const url = textParam(params.url) ?? appSettings().webViewDefaultUrl;
   const title = textParam(params.title) ?? context.translate('webview_loading');

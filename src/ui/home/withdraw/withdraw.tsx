@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useViewContext } from '@/ui/app_context';
 import { AmountWithLimits, VerificationCodeRow } from '@/ui/shared/form_sections';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { SectionHeading } from '@/widgets/form_parts';
@@ -18,14 +18,8 @@ import { _WithdrawScreenState } from './withdraw_state';
 export const WithdrawScreen = observer(function WithdrawScreen() {
   const context = useViewContext();
   const { translate, navigator } = context;
-  const [state] = useState(() => new _WithdrawScreenState(context));
+  const state = useScreenState((screenContext) => new _WithdrawScreenState(screenContext));
   const { fields } = state;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => {
-    void state.loadWithdrawData();
-    return () => state.dispose();
-  }, [state]);
 
   const bankField = (name: 'bankName' | 'accountName' | 'accountNo', hintKey: string, testID: string) => (
     <TextFieldWidget

@@ -24,6 +24,10 @@ export class _WithdrawScreenState extends ScreenState {
     super(context, '_WithdrawScreenState');
   }
 
+  override afterFirstFrame(): void {
+    void this.loadWithdrawData();
+  }
+
   /** The limits, the balance and the bank account used last. */
   loadWithdrawData(): Promise<unknown> {
     return this.busy('Loading the withdrawal information', async () => {
@@ -68,7 +72,7 @@ export class _WithdrawScreenState extends ScreenState {
     );
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.fields.dispose();
   }
 }

@@ -43,7 +43,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.fields.dispose();
   }
 }

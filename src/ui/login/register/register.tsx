@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 
 import { useViewContext } from '@/ui/app_context';
 import { VerificationCodeRow } from '@/ui/shared/form_sections';
+import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
@@ -15,11 +15,8 @@ import { _RegisterScreenState } from './register_state';
 export const RegisterScreen = observer(function RegisterScreen() {
   const context = useViewContext();
   const { translate } = context;
-  const [state] = useState(() => new _RegisterScreenState(context));
+  const state = useScreenState((screenContext) => new _RegisterScreenState(screenContext));
   const { fields } = state;
-
-  useEffect(() => state.didChangeDependencies(context), [state, context]);
-  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>

@@ -76,7 +76,7 @@ export class _RegisterScreenState extends ScreenState {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.fields.dispose();
   }
 }

@@ -1,10 +1,28 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-/** Covers the page with a dim layer and a spinner card; the page beneath cannot be used. */
+import { useViewContext } from '@/ui/app_context';
+
+import { hiddenFromReaders } from './accessibility';
+
+/**
+ * Covers the page with a dim layer and a spinner card; the page beneath cannot be used.
+ * Screen readers announce it as "Loading" when it appears.
+ */
 export function CustomProgressIndicatorWidget() {
+  const { translate } = useViewContext();
+  const label = translate('a11y_loading');
   return (
-    <View style={styles.layer} testID="busy-overlay" accessibilityRole="progressbar">
-      <View style={styles.card}>
+    <View
+      style={styles.layer}
+      testID="busy-overlay"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityLiveRegion="assertive"
+      aria-live="assertive"
+      aria-busy
+    >
+      <View style={styles.card} {...hiddenFromReaders}>
         <ActivityIndicator size="large" color="#3C3F41" />
       </View>
     </View>

@@ -12,6 +12,7 @@ import {
 
 import { FontFamily } from '@/constants/font_family';
 
+import { dialogName } from './accessibility';
 import { WidgetColors } from './styles';
 
 export const DATE_SHEET_HEIGHT = 250;
@@ -110,6 +111,8 @@ function Wheel({
 }
 
 interface SheetProps {
+  /** What screen readers call the sheet. */
+  title: string;
   start: Date;
   cancelLabel: string;
   doneLabel: string;
@@ -124,7 +127,13 @@ interface SheetProps {
  */
 export function DateWheelSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => sheet.onClose(undefined)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => sheet.onClose(undefined)}
+      {...dialogName(sheet.title)}
+    >
       {/* Mounted anew at each opening, so the wheels start again at the given day. */}
       {visible && <SheetBody {...sheet} />}
     </Modal>
@@ -189,8 +198,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
   },
-  action: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.midGrey },
-  done: { color: WidgetColors.darkGold, fontWeight: '700' },
+  action: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.greyInk },
+  done: { color: WidgetColors.goldInk, fontWeight: '700' },
   divider: { height: 1, backgroundColor: WidgetColors.lightGrey },
   wheels: { flexDirection: 'row', height: WHEELS_HEIGHT },
   wheel: { flex: 1, height: WHEELS_HEIGHT },
@@ -206,6 +215,6 @@ const styles = StyleSheet.create({
     borderColor: WidgetColors.fieldGold,
   },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontFamily: FontFamily.productSans, fontSize: 18, color: WidgetColors.midGrey },
+  rowText: { fontFamily: FontFamily.productSans, fontSize: 18, color: WidgetColors.greyInk },
   rowChosen: { color: WidgetColors.ink, fontWeight: '700' },
 });

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { FormScroll } from '@/widgets/form_scroll';
@@ -22,11 +23,14 @@ const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScre
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       testID="login-save-info"
       onPress={() => void state.setSaveInfo(!_LoginScreenState.agreed)}
       style={styles.saveInfo}
     >
-      <View style={styles.checkBox}>{checked && <Text style={styles.checkMark}>✓</Text>}</View>
+      <View style={styles.checkBox} {...hiddenFromReaders}>
+        {checked && <Text style={styles.checkMark}>✓</Text>}
+      </View>
       <Text style={[styles.linkText, { color: inkColor }]}>{translate('login_save_info')}</Text>
     </Pressable>
   );
@@ -48,7 +52,12 @@ export const LoginScreen = observer(function LoginScreen() {
 
   return (
     <PageFrame header={<EmptyAppBar />} busy={state.loading}>
-      <Image source={AppImages.topLogo} style={styles.backdrop} resizeMode="stretch" />
+      <Image
+        source={AppImages.topLogo}
+        style={styles.backdrop}
+        resizeMode="stretch"
+        {...describedImage(translate('a11y_logo'))}
+      />
       <FormScroll contentStyle={styles.form}>
         <View style={{ height: width }} />
         <TextFieldWidget
@@ -105,8 +114,11 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   form: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   passwordMargin: { marginTop: 16 },
+  // With large text the link moves under the check box instead of running over its label.
   saveInfoRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 8,

@@ -26,6 +26,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
     <BottomPanel
       visible={detail !== undefined}
       title={translate('withdraw_history_detail')}
+      closeLabel={translate('a11y_close')}
       onClose={() => state.closeDetail()}
       topGap={receipts.length > 0 ? RECEIPTS_PANEL_TOP_GAP : height / 2}
       testID={`${config.testID}-detail-panel`}

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
+import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -68,13 +69,17 @@ const BankDetails = observer(function BankDetails({ state }: { state: State }) {
 });
 
 /** The date field: it shows the chosen day and opens the date sheet instead of taking typing. */
-function DepositTime({ state }: { state: State }) {
+const DepositTime = observer(function DepositTime({ state }: { state: State }) {
   const { translate } = useViewContext();
+  const hint = translate('recharge_deposit_date');
+  // The button over the field is what readers and the keyboard reach; the field only shows the
+  // day. Beside it rather than around it, so that no control sits inside another.
   return (
-    <Pressable accessibilityRole="button" testID="recharge-date-open" onPress={() => state._selectDate()}>
-      <View pointerEvents="none">
+    <View>
+      <View pointerEvents="none" {...hiddenFromReaders}>
         <TextFieldWidget
-          hint={translate('recharge_deposit_date')}
+          focusable={false}
+          hint={hint}
           inputType="datetime"
           controller={state._dateController}
           enabled={false}
@@ -82,9 +87,16 @@ function DepositTime({ state }: { state: State }) {
           testID="recharge-date"
         />
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${hint} ${state._dateController.text}`.trim()}
+        testID="recharge-date-open"
+        onPress={() => state._selectDate()}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
-}
+});
 
 const Receipts = observer(function Receipts({ state }: { state: State }) {
   const { translate } = useViewContext();
@@ -118,12 +130,14 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
     <View style={styles.section}>
       <DropdownWidget
         testID="recharge-bank"
+        label={translate('recharge_deposit_bank')}
         items={state._bankItems}
         value={state._selectedBank}
         onChanged={(value) => state.selectBank(value)}
       />
       <DropdownWidget
         testID="recharge-method"
+        label={translate('recharge_deposit_offline_method')}
         items={state._offlineMethodItems}
         value={state._selectedOfflineMethod}
         onChanged={(value) => state.selectOfflineMethod(value)}
@@ -176,6 +190,7 @@ export const RechargeScreen = observer(function RechargeScreen() {
         <View style={styles.section}>
           <DropdownWidget
             testID="recharge-type"
+            label={translate('recharge_deposit_type')}
             items={state._typeItems}
             value={state._selectedType}
             onChanged={(value) => state.selectType(value)}
@@ -194,6 +209,7 @@ export const RechargeScreen = observer(function RechargeScreen() {
       </FormScroll>
       <DateWheelSheet
         testID="recharge-date-sheet"
+        title={translate('recharge_deposit_date')}
         visible={state.dateSheetStart !== undefined}
         start={state.dateSheetStart ?? state._depositDate}
         cancelLabel={translate('recharge_cancel')}

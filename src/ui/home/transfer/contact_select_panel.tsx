@@ -38,6 +38,7 @@ export function ContactSelectPanel({
     <BottomPanel
       visible={contacts !== undefined}
       title={translate('transfer_contact').toUpperCase()}
+      closeLabel={translate('a11y_close')}
       onClose={onClose}
       topGap={PANEL_TOP_GAP}
       testID="contact-panel"

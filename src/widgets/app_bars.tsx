@@ -61,12 +61,12 @@ function GoldHeader({ title, left, right }: { title: string; left: React.ReactNo
   return (
     <LinearGradient
       colors={goldGradient}
-      style={[styles.header, frameShadow, { paddingTop: insets.top, height: insets.top + APP_BAR_HEIGHT }]}
+      style={[styles.header, frameShadow, { paddingTop: insets.top, minHeight: insets.top + APP_BAR_HEIGHT }]}
     >
       <StatusBar style="dark" />
       <View style={styles.headerContent}>
         {left}
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={2}>
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header" maxFontSizeMultiplier={2}>
           {title}
         </Text>
         {right}
@@ -132,12 +132,14 @@ export function EmptyAppBar() {
 
 const styles = StyleSheet.create({
   header: { width: '100%', zIndex: 1 },
-  headerContent: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  // The title may take two lines with large text; the header grows with it.
+  headerContent: { flexGrow: 1, minHeight: APP_BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   title: {
     color: WidgetColors.white,
     fontFamily: FontFamily.productSans,
     fontSize: 18,
     fontWeight: '600',
+    textAlign: 'center',
     // Clear of the header buttons on either side, however narrow the screen.
     paddingHorizontal: 48,
   },

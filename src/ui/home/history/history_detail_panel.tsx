@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 
 import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
+import { describedImage } from '@/widgets/accessibility';
 import { TableRow } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -100,6 +101,7 @@ function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWid
       source={{ uri: address }}
       style={[styles.receipt, { width: size.width * scale, height: size.height * scale }]}
       accessibilityIgnoresInvertColors
+      {...describedImage(translate('a11y_receipt'))}
     />
   );
 }

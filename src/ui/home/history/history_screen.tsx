@@ -19,6 +19,8 @@ import { HistoryScreenState } from './history_state';
 import { entryCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
+// Narrower columns break words letter by letter; the table scrolls sideways instead.
+const MIN_COLUMN_WIDTH = 40;
 // Phones break a word wider than its narrow column; browsers let it run over the grid line.
 const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : undefined;
 
@@ -58,6 +60,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       rows={state.historyList ?? []}
       keyOf={(_entry, index) => String(index)}
       cellPadding={2}
+      minWidth={(config.columns.length + 1) * MIN_COLUMN_WIDTH}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
           <Text

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
-import { hiddenFromReaders } from '@/widgets/accessibility';
+import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -117,6 +117,7 @@ const Receipts = observer(function Receipts({ state }: { state: State }) {
           source={{ uri: receipt.uri }}
           style={styles.thumbnail}
           resizeMode="stretch"
+          {...describedImage(`${translate('a11y_receipt')} ${index + 1}`)}
         />
       ))}
     </View>

@@ -1,16 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useViewContext } from '@/ui/app_context';
-
 import { hiddenFromReaders } from './accessibility';
 
 /**
  * Covers the page with a dim layer and a spinner card; the page beneath cannot be used.
- * Screen readers announce it as "Loading" when it appears.
+ * Screen readers announce it by `label` (the translated "loading") when it appears.
  */
-export function CustomProgressIndicatorWidget() {
-  const { translate } = useViewContext();
-  const label = translate('a11y_loading');
+export function CustomProgressIndicatorWidget({ label }: { label: string }) {
   return (
     <View
       style={styles.layer}
@@ -30,8 +26,8 @@ export function CustomProgressIndicatorWidget() {
 }
 
 /** The busy overlay: the indicator while `busy` is true, nothing otherwise. */
-export function BusyOverlay({ busy }: { busy: boolean }) {
-  return busy ? <CustomProgressIndicatorWidget /> : null;
+export function BusyOverlay({ busy, label }: { busy: boolean; label: string }) {
+  return busy ? <CustomProgressIndicatorWidget label={label} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -16,6 +16,14 @@ export function dialogName(title: string): object {
   return { 'aria-label': title };
 }
 
+/**
+ * The state of the chosen one of several buttons: "selected" on phones, aria-current on the web
+ * (where a button may not be "selected"). The web leaves accessibilityState out.
+ */
+export function chosenState(chosen: boolean): object {
+  return { accessibilityState: { selected: chosen }, 'aria-current': chosen ? 'true' : undefined };
+}
+
 /** Props that make a picture carrying meaning read as an image with the given text. */
 export function describedImage(label: string) {
   return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const;

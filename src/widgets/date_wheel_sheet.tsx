@@ -102,7 +102,10 @@ function Wheel({
             onPress={() => value !== selected && onTurn(value)}
             style={styles.row}
           >
-            <Text style={[styles.rowText, value === selected && styles.rowChosen]}>{label(value)}</Text>
+            {/* The rows snap at a fixed pitch: their text may grow only so far. */}
+            <Text style={[styles.rowText, value === selected && styles.rowChosen]} maxFontSizeMultiplier={1.5}>
+              {label(value)}
+            </Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -156,10 +159,14 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
       <View style={styles.sheet} testID={testID}>
         <View style={styles.topRow}>
           <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} hitSlop={8}>
-            <Text style={styles.action}>{cancelLabel}</Text>
+            <Text style={styles.action} maxFontSizeMultiplier={2}>
+              {cancelLabel}
+            </Text>
           </Pressable>
           <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} hitSlop={8}>
-            <Text style={[styles.action, styles.done]}>{doneLabel}</Text>
+            <Text style={[styles.action, styles.done]} maxFontSizeMultiplier={2}>
+              {doneLabel}
+            </Text>
           </Pressable>
         </View>
         <View style={styles.divider} />

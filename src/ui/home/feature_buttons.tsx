@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
-import { hiddenFromReaders } from '@/widgets/accessibility';
+import { chosenState, hiddenFromReaders } from '@/widgets/accessibility';
 import { WidgetColors, lightGradient } from '@/widgets/styles';
 
 export interface Feature {
@@ -10,6 +10,8 @@ export interface Feature {
   label: string;
   onPress: () => void;
   testID: string;
+  /** The chosen one of a set of buttons (the language in use). */
+  chosen?: boolean;
 }
 
 // The narrowest a button gets before the row wraps: three small ones or two large ones fit a phone.
@@ -41,6 +43,7 @@ function RaisedButton({
   return (
     <Pressable
       accessibilityRole="button"
+      {...(feature.chosen === undefined ? {} : chosenState(feature.chosen))}
       testID={feature.testID}
       onPress={feature.onPress}
       style={({ pressed }) => [styles.grow, buttonShadow, { borderRadius: radius, minHeight: height, minWidth }, pressed && styles.pressed]}

@@ -29,7 +29,11 @@ const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScre
       style={styles.saveInfo}
     >
       <View style={styles.checkBox} {...hiddenFromReaders}>
-        {checked && <Text style={styles.checkMark}>✓</Text>}
+        {checked && (
+          <Text style={styles.checkMark} maxFontSizeMultiplier={1}>
+            ✓
+          </Text>
+        )}
       </View>
       <Text style={[styles.linkText, { color: inkColor }]}>{translate('login_save_info')}</Text>
     </Pressable>

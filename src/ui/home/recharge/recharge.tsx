@@ -38,7 +38,7 @@ const DetailRow = observer(function DetailRow({
   return (
     <View style={styles.detailRow}>
       <Text style={[styles.detailText, { color: labelColor }]}>{`  ${label}: `}</Text>
-      <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} numberOfLines={1} testID={testID}>
+      <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} testID={testID}>
         {value}
       </Text>
       {children}
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   detailText: { fontFamily: FontFamily.productSans, fontSize: 14 },
   detailValue: { flex: 1, fontWeight: '700' },
   copy: {
-    height: 40,
+    minHeight: 40,
     minWidth: 60,
     paddingHorizontal: 12,
     marginLeft: 8,

@@ -15,6 +15,10 @@ import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _LoginScreenState } from './login_state';
 
+// Where the logo's name ends on the backdrop, as a share of its height. The form is centred below
+// it; when large text makes the form taller than the screen, the gap still clears the name.
+const LOGO_BOTTOM = 0.48;
+
 const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScreenState }) {
   const { translate } = useViewContext();
   const { inkColor } = useAppTheme();
@@ -44,7 +48,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const context = useViewContext();
   const { translate, navigator } = context;
   const { inkColor } = useAppTheme();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [state] = useState(() => new _LoginScreenState(context));
   const { fields } = state;
 
@@ -63,7 +67,7 @@ export const LoginScreen = observer(function LoginScreen() {
         {...describedImage(translate('a11y_logo'))}
       />
       <FormScroll contentStyle={styles.form}>
-        <View style={{ height: width }} />
+        <View style={{ height: Math.max(width, height * LOGO_BOTTOM) }} />
         <TextFieldWidget
           testID="login-username"
           icon={AppImages.person}

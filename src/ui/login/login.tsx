@@ -17,7 +17,7 @@ import { _LoginScreenState } from './login_state';
 
 // Where the logo's name ends on the backdrop, as a share of its height. The form is centred below
 // it; when large text makes the form taller than the screen, the gap still clears the name.
-const LOGO_BOTTOM = 0.48;
+const LOGO_BOTTOM = 0.5;
 
 const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScreenState }) {
   const { translate } = useViewContext();
@@ -48,7 +48,9 @@ export const LoginScreen = observer(function LoginScreen() {
   const context = useViewContext();
   const { translate, navigator } = context;
   const { inkColor } = useAppTheme();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  // The backdrop's drawn height: the logo's name sits at a share of it.
+  const [backdropHeight, setBackdropHeight] = useState(0);
   const [state] = useState(() => new _LoginScreenState(context));
   const { fields } = state;
 
@@ -64,10 +66,11 @@ export const LoginScreen = observer(function LoginScreen() {
         source={AppImages.topLogo}
         style={styles.backdrop}
         resizeMode="stretch"
+        onLayout={(event) => setBackdropHeight(event.nativeEvent.layout.height)}
         {...describedImage(translate('a11y_logo'))}
       />
       <FormScroll contentStyle={styles.form}>
-        <View style={{ height: Math.max(width, height * LOGO_BOTTOM) }} />
+        <View style={{ height: Math.max(width, backdropHeight * LOGO_BOTTOM) }} />
         <TextFieldWidget
           testID="login-username"
           icon={AppImages.person}

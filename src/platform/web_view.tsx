@@ -25,7 +25,7 @@ function parsed(text: string): unknown {
 }
 
 /** The phone's web view: only allowed addresses load, and the page reaches the app through its channels. */
-export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, testID }: AppWebViewProps) {
+export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
   const script = useMemo(() => channelScript(Object.keys(channels)), [channels]);
   const allowedStart = pageAllowed(url, localOrigin);
   useRefusedStart(url, allowedStart, onRefused);
@@ -38,6 +38,7 @@ export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, on
   return (
     <WebView
       testID={testID}
+      accessibilityLabel={title}
       style={styles.fill}
       source={{ uri: allowedStart ? url : 'about:blank' }}
       javaScriptEnabled

@@ -10,7 +10,7 @@ const FRAME_STYLE = { border: 'none', width: '100%', height: '100%', flex: 1 } a
  * the frame itself and from the origin of the address it was given are taken. The sandbox keeps
  * the page from navigating the app.
  */
-export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, testID }: AppWebViewProps) {
+export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const allowed = pageAllowed(url, localOrigin);
   const loadedOrigin = allowed ? originOf(url) : undefined;
@@ -36,6 +36,7 @@ export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, on
     <iframe
       ref={frame}
       data-testid={testID}
+      title={title}
       src={allowed ? url : 'about:blank'}
       style={FRAME_STYLE}
       sandbox="allow-scripts allow-forms allow-same-origin"

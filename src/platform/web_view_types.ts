@@ -12,6 +12,8 @@ export interface AppWebViewProps {
   onPageFinished?: (url: string) => void;
   /** Called with an address the view refused to load. */
   onRefused?: (url: string) => void;
+  /** What screen readers call the embedded page. */
+  title?: string;
   testID?: string;
 }
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
 
+import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
 import { WidgetColors, frameShadow, goldGradient } from './styles';
 
@@ -17,39 +18,58 @@ function HeaderButton({
   testID,
   onPress,
   side,
+  label,
 }: {
   image: ImageSourcePropType;
   height: number;
   testID: string;
   onPress: () => void;
   side: 'left' | 'right';
+  label: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       testID={testID}
       onPress={onPress}
       hitSlop={8}
       style={[styles.headerButton, side === 'left' ? { left: 5 } : { right: 5 }]}
     >
-      <Image source={image} style={{ height, width: height }} resizeMode="contain" />
+      <Image source={image} style={{ height, width: height }} resizeMode="contain" {...hiddenFromReaders} />
     </Pressable>
   );
 }
 
-function GoldHeader({ title, children }: { title: string; children: React.ReactNode }) {
+function BackButton({ onPress }: { onPress: () => void }) {
+  const { translate } = useViewContext();
+  return (
+    <HeaderButton
+      image={AppImages.back}
+      height={25}
+      testID="app-bar-back"
+      side="left"
+      label={translate('a11y_back')}
+      onPress={onPress}
+    />
+  );
+}
+
+/** Back button, title and action in the order screen readers read them. */
+function GoldHeader({ title, left, right }: { title: string; left: React.ReactNode; right?: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient
       colors={goldGradient}
-      style={[styles.header, frameShadow, { paddingTop: insets.top, height: insets.top + APP_BAR_HEIGHT }]}
+      style={[styles.header, frameShadow, { paddingTop: insets.top, minHeight: insets.top + APP_BAR_HEIGHT }]}
     >
       <StatusBar style="dark" />
       <View style={styles.headerContent}>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {left}
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header" maxFontSizeMultiplier={2}>
           {title}
         </Text>
-        {children}
+        {right}
       </View>
     </LinearGradient>
   );
@@ -59,34 +79,44 @@ function GoldHeader({ title, children }: { title: string; children: React.ReactN
 export function AppBarWithId({ title }: { title: string }) {
   const { navigator } = useViewContext();
   return (
-    <GoldHeader title={title}>
-      <HeaderButton image={AppImages.back} height={25} testID="app-bar-back" side="left" onPress={() => navigator.back()} />
-    </GoldHeader>
+    <GoldHeader
+      title={title}
+      left={<BackButton onPress={() => navigator.back()} />}
+    />
   );
 }
 
-/** The gold header whose back button opens home, with an action button on the right. */
+/**
+ * The gold header whose back button opens home, with an action button on the right; the action
+ * is the history unless another picture and the translation key of its name are given.
+ */
 export function AppBarWithButton({
   title,
   actionImage = AppImages.history,
+  actionLabelKey = 'a11y_history',
   onAction,
 }: {
   title: string;
   actionImage?: ImageSourcePropType;
+  actionLabelKey?: string;
   onAction: () => void;
 }) {
-  const { navigator } = useViewContext();
+  const { navigator, translate } = useViewContext();
   return (
-    <GoldHeader title={title}>
-      <HeaderButton
-        image={AppImages.back}
-        height={25}
-        testID="app-bar-back"
-        side="left"
-        onPress={() => navigator.goTo('/home', { transition: 'slideFromLeft' })}
-      />
-      <HeaderButton image={actionImage} height={28} testID="app-bar-action" side="right" onPress={onAction} />
-    </GoldHeader>
+    <GoldHeader
+      title={title}
+      left={<BackButton onPress={() => navigator.goTo('/home', { transition: 'slideFromLeft' })} />}
+      right={
+        <HeaderButton
+          image={actionImage}
+          height={28}
+          testID="app-bar-action"
+          side="right"
+          label={translate(actionLabelKey)}
+          onPress={onAction}
+        />
+      }
+    />
   );
 }
 
@@ -102,13 +132,16 @@ export function EmptyAppBar() {
 
 const styles = StyleSheet.create({
   header: { width: '100%', zIndex: 1 },
-  headerContent: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  // The title may take two lines with large text; the header grows with it.
+  headerContent: { flexGrow: 1, minHeight: APP_BAR_HEIGHT, justifyContent: 'center', alignItems: 'center' },
   title: {
     color: WidgetColors.white,
     fontFamily: FontFamily.productSans,
     fontSize: 18,
     fontWeight: '600',
-    maxWidth: '70%',
+    textAlign: 'center',
+    // Clear of the header buttons on either side, however narrow the screen.
+    paddingHorizontal: 48,
   },
   headerButton: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', padding: 4 },
 });

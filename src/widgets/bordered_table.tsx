@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 
@@ -30,7 +30,8 @@ export function TableRow({
 
 /**
  * A table with grid lines: a header row that stays put and, below it, the scrollable rows.
- * Columns take their share of the width by `flexes` (equal when not given).
+ * Columns take their share of the width by `flexes` (equal when not given). With `minWidth` the
+ * table scrolls sideways where the screen is narrower (a small phone, or large text).
  */
 export function BorderedTable<Row>({
   headings,
@@ -40,6 +41,7 @@ export function BorderedTable<Row>({
   flexes = headings.map(() => 1),
   cellPadding,
   refreshControl,
+  minWidth,
   testID,
 }: {
   headings: readonly ReactNode[];
@@ -51,10 +53,12 @@ export function BorderedTable<Row>({
   cellPadding?: number;
   /** Pulling the rows down reads them again. */
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** Narrower than this, the table scrolls sideways instead of squeezing its columns. */
+  minWidth?: number;
   testID?: string;
 }) {
-  return (
-    <View style={styles.table} testID={testID}>
+  const table = (
+    <View style={[styles.table, minWidth !== undefined && { minWidth, flexGrow: 1 }]} testID={testID}>
       <TableRow flexes={flexes} cells={headings} header cellPadding={cellPadding} />
       <FlatList
         data={rows}
@@ -64,10 +68,17 @@ export function BorderedTable<Row>({
       />
     </View>
   );
+  if (minWidth === undefined) return table;
+  return (
+    <ScrollView horizontal style={styles.table} contentContainerStyle={styles.wide}>
+      {table}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
   table: { flexShrink: 1 },
+  wide: { flexGrow: 1 },
   row: { flexDirection: 'row', borderLeftWidth: 1, borderTopWidth: 1, borderColor: WidgetColors.midGrey },
   headerRow: { backgroundColor: WidgetColors.white },
   cell: {

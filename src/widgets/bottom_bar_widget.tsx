@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
 
+import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
 import { WidgetColors, frameShadow, lightGradient } from './styles';
 
@@ -21,8 +22,8 @@ function FooterButton({
 }) {
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.button}>
-      <Image source={image} style={styles.buttonImage} resizeMode="contain" />
-      <Text style={styles.buttonText} numberOfLines={1}>
+      <Image source={image} style={styles.buttonImage} resizeMode="contain" {...hiddenFromReaders} />
+      <Text style={styles.buttonText} numberOfLines={1} maxFontSizeMultiplier={2}>
         {` ${label}`}
       </Text>
     </Pressable>
@@ -53,7 +54,7 @@ export function BottomBarWidget() {
           />
         </View>
       </LinearGradient>
-      <Image source={AppImages.bottomBar} style={[styles.emblem, { bottom: insets.bottom }]} />
+      <Image source={AppImages.bottomBar} style={[styles.emblem, { bottom: insets.bottom }]} {...hiddenFromReaders} />
     </View>
   );
 }

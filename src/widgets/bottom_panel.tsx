@@ -14,6 +14,7 @@ import {
 
 import { FontFamily } from '@/constants/font_family';
 
+import { dialogName, hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
 import { WidgetColors } from './styles';
 
@@ -26,6 +27,7 @@ export const PANEL_SLIDE_MS = 300;
 export function BottomPanel({
   visible,
   title,
+  closeLabel,
   onClose,
   topGap,
   testID,
@@ -33,6 +35,8 @@ export function BottomPanel({
 }: {
   visible: boolean;
   title: string;
+  /** The close button's name for screen readers. */
+  closeLabel: string;
   onClose: () => void;
   /** How much of the screen's height stays free above the panel. */
   topGap: number;
@@ -56,13 +60,21 @@ export function BottomPanel({
   }, [visible, offset]);
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, panelHeight] });
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
         <Animated.View style={[styles.panel, { height: panelHeight, transform: [{ translateY }] }]} testID={testID}>
           <View style={styles.titleRow}>
-            <Text style={styles.title}>{title}</Text>
-            <Pressable accessibilityRole="button" testID={`${testID}-close`} onPress={onClose} hitSlop={8}>
-              <Image source={AppImages.close} style={styles.close} />
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={closeLabel}
+              testID={`${testID}-close`}
+              onPress={onClose}
+              hitSlop={8}
+            >
+              <Image source={AppImages.close} style={styles.close} {...hiddenFromReaders} />
             </Pressable>
           </View>
           {children}

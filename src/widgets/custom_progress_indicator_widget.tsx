@@ -1,10 +1,24 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-/** Covers the page with a dim layer and a spinner card; the page beneath cannot be used. */
-export function CustomProgressIndicatorWidget() {
+import { hiddenFromReaders } from './accessibility';
+
+/**
+ * Covers the page with a dim layer and a spinner card; the page beneath cannot be used.
+ * Screen readers announce it by `label` (the translated "loading") when it appears.
+ */
+export function CustomProgressIndicatorWidget({ label }: { label: string }) {
   return (
-    <View style={styles.layer} testID="busy-overlay" accessibilityRole="progressbar">
-      <View style={styles.card}>
+    <View
+      style={styles.layer}
+      testID="busy-overlay"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityLiveRegion="assertive"
+      aria-live="assertive"
+      aria-busy
+    >
+      <View style={styles.card} {...hiddenFromReaders}>
         <ActivityIndicator size="large" color="#3C3F41" />
       </View>
     </View>
@@ -12,8 +26,8 @@ export function CustomProgressIndicatorWidget() {
 }
 
 /** The busy overlay: the indicator while `busy` is true, nothing otherwise. */
-export function BusyOverlay({ busy }: { busy: boolean }) {
-  return busy ? <CustomProgressIndicatorWidget /> : null;
+export function BusyOverlay({ busy, label }: { busy: boolean; label: string }) {
+  return busy ? <CustomProgressIndicatorWidget label={label} /> : null;
 }
 
 const styles = StyleSheet.create({

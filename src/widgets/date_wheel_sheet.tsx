@@ -12,6 +12,7 @@ import {
 
 import { FontFamily } from '@/constants/font_family';
 
+import { dialogName } from './accessibility';
 import { WidgetColors } from './styles';
 
 export const DATE_SHEET_HEIGHT = 250;
@@ -101,7 +102,10 @@ function Wheel({
             onPress={() => value !== selected && onTurn(value)}
             style={styles.row}
           >
-            <Text style={[styles.rowText, value === selected && styles.rowChosen]}>{label(value)}</Text>
+            {/* The rows snap at a fixed pitch: their text may grow only so far. */}
+            <Text style={[styles.rowText, value === selected && styles.rowChosen]} maxFontSizeMultiplier={1.5}>
+              {label(value)}
+            </Text>
           </Pressable>
         ))}
       </ScrollView>
@@ -110,6 +114,8 @@ function Wheel({
 }
 
 interface SheetProps {
+  /** What screen readers call the sheet. */
+  title: string;
   start: Date;
   cancelLabel: string;
   doneLabel: string;
@@ -124,7 +130,13 @@ interface SheetProps {
  */
 export function DateWheelSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => sheet.onClose(undefined)}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={() => sheet.onClose(undefined)}
+      {...dialogName(sheet.title)}
+    >
       {/* Mounted anew at each opening, so the wheels start again at the given day. */}
       {visible && <SheetBody {...sheet} />}
     </Modal>
@@ -147,10 +159,14 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
       <View style={styles.sheet} testID={testID}>
         <View style={styles.topRow}>
           <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} hitSlop={8}>
-            <Text style={styles.action}>{cancelLabel}</Text>
+            <Text style={styles.action} maxFontSizeMultiplier={2}>
+              {cancelLabel}
+            </Text>
           </Pressable>
           <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} hitSlop={8}>
-            <Text style={[styles.action, styles.done]}>{doneLabel}</Text>
+            <Text style={[styles.action, styles.done]} maxFontSizeMultiplier={2}>
+              {doneLabel}
+            </Text>
           </Pressable>
         </View>
         <View style={styles.divider} />
@@ -189,8 +205,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
   },
-  action: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.midGrey },
-  done: { color: WidgetColors.darkGold, fontWeight: '700' },
+  action: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.greyInk },
+  done: { color: WidgetColors.goldInk, fontWeight: '700' },
   divider: { height: 1, backgroundColor: WidgetColors.lightGrey },
   wheels: { flexDirection: 'row', height: WHEELS_HEIGHT },
   wheel: { flex: 1, height: WHEELS_HEIGHT },
@@ -206,6 +222,6 @@ const styles = StyleSheet.create({
     borderColor: WidgetColors.fieldGold,
   },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontFamily: FontFamily.productSans, fontSize: 18, color: WidgetColors.midGrey },
+  rowText: { fontFamily: FontFamily.productSans, fontSize: 18, color: WidgetColors.greyInk },
   rowChosen: { color: WidgetColors.ink, fontWeight: '700' },
 });

@@ -10,22 +10,25 @@ export interface DropdownItem {
   value: number;
 }
 
-/** A selector of one integer among captioned entries. */
+/** A selector of one integer among captioned entries; `label` names it for screen readers. */
 export function DropdownWidget({
   value,
   items,
   onChanged,
+  label,
   testID,
 }: {
   value: number;
   items: readonly DropdownItem[];
   onChanged: (value: number) => void;
+  label: string;
   testID?: string;
 }) {
   return (
     <View style={styles.box}>
       <Picker
         testID={testID}
+        accessibilityLabel={label}
         selectedValue={value}
         onValueChange={(chosen) => onChanged(Number(chosen))}
         style={styles.picker}
@@ -42,7 +45,7 @@ export function DropdownWidget({
 const styles = StyleSheet.create({
   box: {
     width: '100%',
-    height: 45,
+    minHeight: 45,
     paddingHorizontal: 12,
     backgroundColor: WidgetColors.white,
     borderColor: WidgetColors.fieldGold,

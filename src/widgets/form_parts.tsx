@@ -52,7 +52,7 @@ export function FieldWithButton({
         onPress={onButtonPressed}
         style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
       >
-        <Text style={styles.sideButtonText} numberOfLines={2}>
+        <Text style={styles.sideButtonText}>
           {buttonLabel}
         </Text>
       </Pressable>
@@ -69,13 +69,14 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   note: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  grow: { flex: 1 },
+  // On a narrow screen or with large text the button moves under the field.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8, rowGap: 6 },
+  grow: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   sideButton: {
     minWidth: 90,
-    height: 48,
-    marginLeft: 8,
+    minHeight: 48,
     marginTop: 3,
+    paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 12,
     backgroundColor: WidgetColors.white,

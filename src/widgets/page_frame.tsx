@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/constants/colors';
 import { lockPortrait } from '@/platform/orientation';
-import { useStores } from '@/ui/app_context';
+import { useStores, useViewContext } from '@/ui/app_context';
 
 import { BusyOverlay } from './custom_progress_indicator_widget';
 
@@ -44,6 +44,7 @@ export function PageFrame({
   busy: boolean;
   children: ReactNode;
 }) {
+  const { translate } = useViewContext();
   useEffect(() => {
     lockPortrait().catch((error: unknown) => console.warn('Portrait request refused', error));
   }, []);
@@ -52,7 +53,7 @@ export function PageFrame({
       {header}
       <ThemedSurface>{children}</ThemedSurface>
       {footer}
-      <BusyOverlay busy={busy} />
+      <BusyOverlay busy={busy} label={translate('a11y_loading')} />
     </View>
   );
 }

@@ -16,24 +16,22 @@ export interface SquaredButtonWidgetProps {
   testID?: string;
 }
 
-/** The app's push button: 50 high, rounded, light or dark gradient. */
+/** The app's push button: at least 50 high (more for large text), rounded, light or dark gradient. */
 export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, testID }: SquaredButtonWidgetProps) {
   const disabled = onPressed === undefined;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPressed}
       testID={testID}
       style={({ pressed }) => [styles.button, width !== undefined && { width }, (pressed || disabled) && styles.dimmed]}
     >
       <LinearGradient colors={isLight ? lightGradient : darkGradient} style={styles.fill}>
-        <Text
-          style={[styles.label, { fontSize, color: isLight ? WidgetColors.darkGrey : WidgetColors.white }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-        >
+        <Text style={[styles.label, { fontSize, color: isLight ? WidgetColors.darkGrey : WidgetColors.white }]}>
           {label}
         </Text>
       </LinearGradient>
@@ -43,7 +41,7 @@ export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight
 
 const styles = StyleSheet.create({
   button: {
-    height: 50,
+    minHeight: 50,
     borderRadius: 12,
     shadowColor: '#000',
     shadowOpacity: 0.2,
@@ -51,7 +49,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  fill: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  label: { fontFamily: FontFamily.productSans, fontWeight: '700' },
+  fill: {
+    flexGrow: 1,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+  },
+  label: { fontFamily: FontFamily.productSans, fontWeight: '700', textAlign: 'center' },
   dimmed: { opacity: 0.75 },
 });

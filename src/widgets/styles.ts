@@ -5,6 +5,11 @@ export const WidgetColors = {
   lightGold: '#F7D968',
   darkGold: '#D19D35',
   balanceGold: '#D6A53B',
+  // The balance gold darkened for texts and icons on light surfaces: 4.6:1 on #E0E0E0, 6.1:1 on
+  // white (the balance gold reaches 1.7:1 and 2.3:1 there).
+  goldInk: '#805C14',
+  // The mid grey darkened for texts on white: 4.9:1 (the mid grey reaches 2.7:1).
+  greyInk: '#707070',
   fieldGold: '#E5BC53',
   focusYellow: '#FDD835',
   errorRed: 'rgba(255, 82, 82, 0.8)',

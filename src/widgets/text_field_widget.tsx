@@ -14,12 +14,17 @@ import {
 } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
+import { hiddenFromReaders } from './accessibility';
 import type { FocusNode } from './focus_node';
 import { WidgetColors } from './styles';
 import type { TextEditingController, TextEditingValue, TextInputFormatter, TextSelection } from './text_controller';
 
 export const TEXT_FIELD_MAX_LENGTH = 100;
+
+// Text on the greyed fill: black at 70 % reaches 6.8:1 there (at 54 % it was 4.1:1).
+const GREYED_INK = 'rgba(0, 0, 0, 0.7)';
 
 export type InputType = 'text' | 'emailAddress' | 'number' | 'decimal' | 'datetime';
 
@@ -34,6 +39,8 @@ const KEYBOARDS: Record<InputType, KeyboardTypeOptions> = {
 export interface TextFieldWidgetProps {
   icon?: ImageSourcePropType;
   hint?: string;
+  /** What screen readers call the field; the hint when not given. */
+  label?: string;
   errorText?: string;
   obscure?: boolean;
   inputType?: InputType;
@@ -46,6 +53,8 @@ export interface TextFieldWidgetProps {
   enabled?: boolean;
   inputFormatters?: readonly TextInputFormatter[];
   testID?: string;
+  /** False for a field that only shows a value another control sets; the keyboard skips it. */
+  focusable?: boolean;
 }
 
 /** Where the caret ends after a change typed at the previous caret. */
@@ -58,6 +67,7 @@ function caretAfterEdit(previous: TextEditingValue, newText: string): number {
 export const TextFieldWidget = observer(function TextFieldWidget({
   icon,
   hint,
+  label,
   errorText,
   obscure = false,
   inputType = 'text',
@@ -70,7 +80,9 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   enabled = true,
   inputFormatters = [],
   testID,
+  focusable,
 }: TextFieldWidgetProps) {
+  const { errorTextColor } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [localValue, setLocalValue] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
@@ -104,10 +116,13 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   return (
     <View style={margin}>
       <View style={[styles.box, { borderColor }, greyed ? styles.greyedFill : styles.whiteFill]}>
-        {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" />}
+        {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" {...hiddenFromReaders} />}
         <TextInput
           ref={inputRef}
           testID={testID}
+          accessibilityLabel={label ?? hint}
+          focusable={focusable}
+          aria-invalid={errorText !== undefined}
           value={value.text}
           selection={forcedSelection}
           onSelectionChange={(event) => {
@@ -125,7 +140,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
             focusNode?.reportFocus(false);
           }}
           placeholder={hint}
-          placeholderTextColor="rgba(0, 0, 0, 0.54)"
+          placeholderTextColor={greyed ? GREYED_INK : 'rgba(0, 0, 0, 0.54)'}
           secureTextEntry={obscure}
           keyboardType={KEYBOARDS[inputType]}
           autoCapitalize="none"
@@ -139,7 +154,11 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           style={[styles.input, greyed ? styles.greyedText : styles.text]}
         />
       </View>
-      {errorText !== undefined && <Text style={styles.error}>{errorText}</Text>}
+      {errorText !== undefined && (
+        <Text style={[styles.error, { color: errorTextColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+          {errorText}
+        </Text>
+      )}
     </View>
   );
 });
@@ -163,6 +182,6 @@ const styles = StyleSheet.create({
     outlineColor: 'transparent',
   },
   text: { color: WidgetColors.darkGrey },
-  greyedText: { color: 'rgba(0, 0, 0, 0.54)' },
-  error: { color: '#FF5252', fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 4, marginLeft: 12 },
+  greyedText: { color: GREYED_INK },
+  error: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

@@ -6,6 +6,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
 import { Utils } from '@/utils/utils';
 
+import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
 import { WidgetColors, frameShadow, lightGradient } from './styles';
 
@@ -35,7 +36,12 @@ export const WalletBalanceWidget = observer(function WalletBalanceWidget({
   const card = (
     <LinearGradient colors={lightGradient} style={[styles.card, frameShadow, { minHeight: height / 12 }]}>
       <View style={styles.row}>
-        <Image source={AppImages.wallet} style={{ height: height / 15, width: height / 15 }} resizeMode="contain" />
+        <Image
+          source={AppImages.wallet}
+          style={{ height: height / 15, width: height / 15 }}
+          resizeMode="contain"
+          {...hiddenFromReaders}
+        />
         <View style={styles.texts}>
           <Text style={styles.label}>{translate('home_wallet_balance')}</Text>
           <View style={styles.amountRow}>
@@ -60,7 +66,12 @@ export const WalletBalanceWidget = observer(function WalletBalanceWidget({
   );
   if (onRefresh === undefined) return card;
   return (
-    <Pressable accessibilityRole="button" testID="wallet-card" onPress={onRefresh}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint={translate('a11y_refresh_balance')}
+      testID="wallet-card"
+      onPress={onRefresh}
+    >
       {({ pressed }) => <View style={pressed && styles.pressed}>{card}</View>}
     </Pressable>
   );
@@ -73,7 +84,7 @@ const styles = StyleSheet.create({
   texts: { marginLeft: 5, justifyContent: 'center' },
   label: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 12, fontWeight: '700' },
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 5 },
-  balance: { color: WidgetColors.balanceGold, fontFamily: FontFamily.productSans, fontSize: 19, fontWeight: '600' },
+  balance: { color: WidgetColors.goldInk, fontFamily: FontFamily.productSans, fontSize: 19, fontWeight: '600' },
   updatedRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   updated: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 10 },
   currency: {
@@ -81,7 +92,7 @@ const styles = StyleSheet.create({
     minWidth: 30,
     marginLeft: 3,
     textAlign: 'center',
-    color: WidgetColors.balanceGold,
+    color: WidgetColors.goldInk,
     fontFamily: FontFamily.productSans,
     fontSize: 13,
     fontWeight: '600',

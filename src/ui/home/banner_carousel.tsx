@@ -10,6 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { describedImage } from '@/widgets/accessibility';
+
 export const BANNER_ADVANCE_MS = 4000;
 const START_INDEX = 1;
 // The loop is a long run of copies; the user would need thousands of swipes to reach an end.
@@ -18,12 +20,15 @@ const COPIES = 1000;
 /** A paging carousel that starts on the second picture, advances by itself and loops both ways. */
 export function BannerCarousel({
   images,
+  label,
   width,
   height,
   backgroundColor,
   onPageChanged,
 }: {
   images: readonly ImageSourcePropType[];
+  /** The carousel's name for screen readers; each picture is read as "name 2/3". */
+  label: string;
   width: number;
   height: number;
   backgroundColor: string;
@@ -55,6 +60,10 @@ export function BannerCarousel({
     <Animated.FlatList
       ref={listRef}
       testID="home-banner"
+      role="region"
+      aria-label={label}
+      // The keyboard reaches the carousel to scroll it.
+      focusable
       data={pages}
       keyExtractor={(item) => String(item)}
       horizontal
@@ -80,7 +89,12 @@ export function BannerCarousel({
         return (
           <View style={{ width, height }}>
             <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>
-              <Image source={images[item % count]!} style={styles.fill} resizeMode="stretch" />
+              <Image
+                source={images[item % count]!}
+                style={styles.fill}
+                resizeMode="stretch"
+                {...describedImage(`${label} ${(item % count) + 1}/${count}`)}
+              />
             </Animated.View>
           </View>
         );

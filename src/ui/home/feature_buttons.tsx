@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { chosenState, hiddenFromReaders } from '@/widgets/accessibility';
 import { WidgetColors, lightGradient } from '@/widgets/styles';
 
 export interface Feature {
@@ -9,7 +10,13 @@ export interface Feature {
   label: string;
   onPress: () => void;
   testID: string;
+  /** The chosen one of a set of buttons (the language in use). */
+  chosen?: boolean;
 }
+
+// The narrowest a button gets before the row wraps: three small ones or two large ones fit a phone.
+const SMALL_MIN_WIDTH = 64;
+const LARGE_MIN_WIDTH = 140;
 
 const buttonShadow = {
   shadowColor: WidgetColors.midGrey,
@@ -23,19 +30,23 @@ function RaisedButton({
   feature,
   radius,
   height,
+  minWidth,
   children,
 }: {
   feature: Feature;
   radius: number;
+  /** The least height; large text makes it taller. */
   height: number;
+  minWidth: number;
   children: React.ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
+      {...(feature.chosen === undefined ? {} : chosenState(feature.chosen))}
       testID={feature.testID}
       onPress={feature.onPress}
-      style={({ pressed }) => [styles.grow, buttonShadow, { borderRadius: radius, height }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.grow, buttonShadow, { borderRadius: radius, minHeight: height, minWidth }, pressed && styles.pressed]}
     >
       <LinearGradient colors={lightGradient} style={[styles.fillCentered, { borderRadius: radius }]}>
         {children}
@@ -48,11 +59,16 @@ function RaisedButton({
 export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature; imageHeight: number }) {
   const { height } = useWindowDimensions();
   return (
-    <RaisedButton feature={feature} radius={30} height={height / 9}>
+    <RaisedButton feature={feature} radius={30} height={height / 9} minWidth={LARGE_MIN_WIDTH}>
       <View style={styles.largeContent}>
         <View style={{ width: 10 }} />
-        <Image source={feature.image} style={{ height: imageHeight, width: imageHeight }} resizeMode="contain" />
-        <Text style={[styles.label, styles.largeLabel]} numberOfLines={2}>
+        <Image
+          source={feature.image}
+          style={{ height: imageHeight, width: imageHeight }}
+          resizeMode="contain"
+          {...hiddenFromReaders}
+        />
+        <Text style={[styles.label, styles.largeLabel]}>
           {feature.label}
         </Text>
       </View>
@@ -62,13 +78,12 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
 
 /** A square button of the lower rows: a framed picture over its label, and a badge in its corner. */
 export function SmallFeatureButton({ feature, badge }: { feature: Feature; badge?: React.ReactNode }) {
-  const { width } = useWindowDimensions();
   return (
-    <RaisedButton feature={feature} radius={15} height={80}>
+    <RaisedButton feature={feature} radius={15} height={80} minWidth={SMALL_MIN_WIDTH}>
       {badge !== undefined && <View style={styles.badge}>{badge}</View>}
-      <View style={[styles.outline, { width: (width - 80) / 3 - 15 }]}>
-        <Image source={feature.image} style={styles.smallImage} resizeMode="contain" />
-        <Text style={[styles.label, styles.smallLabel]} numberOfLines={2}>
+      <View style={styles.outline}>
+        <Image source={feature.image} style={styles.smallImage} resizeMode="contain" {...hiddenFromReaders} />
+        <Text style={[styles.label, styles.smallLabel]}>
           {feature.label}
         </Text>
       </View>
@@ -76,7 +91,7 @@ export function SmallFeatureButton({ feature, badge }: { feature: Feature; badge
   );
 }
 
-/** Buttons sharing a row equally, 20 apart. */
+/** Buttons sharing a row equally, 20 apart; on a narrow screen or with large text they wrap. */
 export function FeatureRow({ children }: { children: React.ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
@@ -84,10 +99,14 @@ export function FeatureRow({ children }: { children: React.ReactNode }) {
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   pressed: { opacity: 0.8 },
-  fillCentered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  largeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  fillCentered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  largeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   outline: {
-    height: 65,
+    alignSelf: 'stretch',
+    minHeight: 65,
+    marginHorizontal: 7,
+    marginVertical: 7,
+    paddingVertical: 4,
     borderWidth: 1,
     borderColor: '#FBC02D',
     borderRadius: 10,
@@ -97,7 +116,7 @@ const styles = StyleSheet.create({
   smallImage: { height: 30, width: 30 },
   badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
   label: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
-  largeLabel: { width: 70, fontSize: 15 },
-  smallLabel: { width: 70, fontSize: 10, marginTop: 5 },
-  row: { flexDirection: 'row', gap: 20 },
+  largeLabel: { maxWidth: 70, flexShrink: 1, fontSize: 15, marginLeft: 4 },
+  smallLabel: { maxWidth: 70, fontSize: 10, marginTop: 5, paddingHorizontal: 2 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 20 },
 });

@@ -81,6 +81,7 @@ export const HomeScreen = observer(function HomeScreen() {
         <View>
           <BannerCarousel
             images={AppImages.banners}
+            label={translate('a11y_banner')}
             width={width}
             height={height / 3.3}
             backgroundColor={background}

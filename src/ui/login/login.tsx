@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { FormScroll } from '@/widgets/form_scroll';
@@ -14,6 +16,10 @@ import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _LoginScreenState } from './login_state';
 
+// Where the logo's name ends on the backdrop, as a share of its height. The form is centred below
+// it; when large text makes the form taller than the screen, the gap still clears the name.
+const LOGO_BOTTOM = 0.5;
+
 const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScreenState }) {
   const { translate } = useViewContext();
   const { inkColor } = useAppTheme();
@@ -22,11 +28,18 @@ const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScre
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       testID="login-save-info"
       onPress={() => void state.setSaveInfo(!_LoginScreenState.agreed)}
       style={styles.saveInfo}
     >
-      <View style={styles.checkBox}>{checked && <Text style={styles.checkMark}>✓</Text>}</View>
+      <View style={styles.checkBox} {...hiddenFromReaders}>
+        {checked && (
+          <Text style={styles.checkMark} maxFontSizeMultiplier={1}>
+            ✓
+          </Text>
+        )}
+      </View>
       <Text style={[styles.linkText, { color: inkColor }]}>{translate('login_save_info')}</Text>
     </Pressable>
   );
@@ -37,14 +50,22 @@ export const LoginScreen = observer(function LoginScreen() {
   const { translate, navigator } = context;
   const { inkColor } = useAppTheme();
   const { width } = useWindowDimensions();
+  // The backdrop's drawn height: the logo's name sits at a share of it.
+  const [backdropHeight, setBackdropHeight] = useState(0);
   const state = useScreenState((screenContext) => new _LoginScreenState(screenContext));
   const { fields } = state;
 
   return (
     <PageFrame header={<EmptyAppBar />} busy={state.loading}>
-      <Image source={AppImages.topLogo} style={styles.backdrop} resizeMode="stretch" />
+      <Image
+        source={AppImages.topLogo}
+        style={styles.backdrop}
+        resizeMode="stretch"
+        onLayout={(event) => setBackdropHeight(event.nativeEvent.layout.height)}
+        {...describedImage(translate('a11y_logo'))}
+      />
       <FormScroll contentStyle={styles.form}>
-        <View style={{ height: width }} />
+        <View style={{ height: Math.max(width, backdropHeight * LOGO_BOTTOM) }} />
         <TextFieldWidget
           testID="login-username"
           icon={AppImages.person}
@@ -99,8 +120,11 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   form: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   passwordMargin: { marginTop: 16 },
+  // With large text the link moves under the check box instead of running over its label.
   saveInfoRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginTop: 8,

@@ -9,7 +9,7 @@ describe('BottomPanel', () => {
     const topGap = 100;
     const panelHeight = Dimensions.get('window').height - topGap;
     render(
-      <BottomPanel visible title="Details" onClose={() => undefined} topGap={topGap} testID="panel">
+      <BottomPanel visible title="Details" closeLabel="Close" onClose={() => undefined} topGap={topGap} testID="panel">
         <Text>content</Text>
       </BottomPanel>,
     );

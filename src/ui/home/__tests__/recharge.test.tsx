@@ -169,7 +169,7 @@ describe('RechargeScreen', () => {
     expect(screen.getByTestId('recharge-depositor-name').props.value).toBe('');
     expect(screen.getByTestId('recharge-reference').props.value).toBe('');
     expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(0);
-    expect(screen.getByTestId('recharge-date').props.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
   it('keeps the form when the deposit fails without an answer', async () => {
@@ -241,7 +241,7 @@ describe('RechargeScreen', () => {
         const { calls } = await openSheet();
         await pressAndSettle(closer);
         expect(screen.queryByTestId('recharge-date-sheet')).toBeNull();
-        expect(screen.getByTestId('recharge-date').props.value).toBe(todayText);
+        expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toBe(todayText);
         await pressAndSettle('recharge-submit');
         // The moment the state was made, on the 24-hour clock.
         expect(sentDate(calls)).toMatch(new RegExp(`^${todayText} \\d{2}:\\d{2}:\\d{2}$`));
@@ -256,7 +256,7 @@ describe('RechargeScreen', () => {
       const { calls } = await openSheet();
       await pressAndSettle(`recharge-date-sheet-day-${otherDay}`);
       await pressAndSettle(closer);
-      expect(screen.getByTestId('recharge-date').props.value).toBe(taken ? otherDayText : todayText);
+      expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toBe(taken ? otherDayText : todayText);
       await pressAndSettle('recharge-submit');
       if (taken) expect(sentDate(calls)).toBe(`${otherDayText} 00:00:00`);
       else expect(sentDate(calls)).not.toBe(`${otherDayText} 00:00:00`);
@@ -268,7 +268,7 @@ describe('RechargeScreen', () => {
       await pressAndSettle('recharge-date-sheet-day-28');
       await pressAndSettle(`recharge-date-sheet-year-${today.getFullYear() - 1}`);
       await pressAndSettle('recharge-date-sheet-done');
-      expect(screen.getByTestId('recharge-date').props.value).toBe(`${today.getFullYear() - 1}-02-28`);
+      expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toBe(`${today.getFullYear() - 1}-02-28`);
     });
   });
 });

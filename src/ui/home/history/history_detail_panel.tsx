@@ -4,6 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from '
 
 import { FontFamily } from '@/constants/font_family';
 import { useViewContext } from '@/ui/app_context';
+import { describedImage } from '@/widgets/accessibility';
 import { TableRow } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -26,6 +27,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
     <BottomPanel
       visible={detail !== undefined}
       title={translate('withdraw_history_detail')}
+      closeLabel={translate('a11y_close')}
       onClose={() => state.closeDetail()}
       topGap={receipts.length > 0 ? RECEIPTS_PANEL_TOP_GAP : height / 2}
       testID={`${config.testID}-detail-panel`}
@@ -99,6 +101,7 @@ function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWid
       source={{ uri: address }}
       style={[styles.receipt, { width: size.width * scale, height: size.height * scale }]}
       accessibilityIgnoresInvertColors
+      {...describedImage(translate('a11y_receipt'))}
     />
   );
 }

@@ -5,6 +5,7 @@ import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
@@ -18,6 +19,8 @@ import { HistoryScreenState } from './history_state';
 import { entryCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
+// Narrower columns break words letter by letter; the table scrolls sideways instead.
+const MIN_COLUMN_WIDTH = 40;
 // Phones break a word wider than its narrow column; browsers let it run over the grid line.
 const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : undefined;
 
@@ -55,6 +58,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       keyOf={(_entry, index) => String(index)}
       cellPadding={2}
       refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshPage()} />}
+      minWidth={(config.columns.length + 1) * MIN_COLUMN_WIDTH}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
           <Text
@@ -71,7 +75,8 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
           size={24}
           testID={`${config.testID}-open-${index}`}
           onPress={() => void state.loadHistoryDetail(entry)}
-          label={translate('withdraw_history_detail_2')}
+          // "Details 11": each row's button names the entry it opens.
+          label={`${translate('withdraw_history_detail_2')} ${entryCell(entry, config.columns[0]?.entryKey ?? '')}`.trim()}
         />,
       ]}
     />
@@ -79,20 +84,40 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
 });
 
 const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) {
+  const { translate } = useViewContext();
   const { labelColor } = useAppTheme();
   const { testID } = state.config;
   return (
     <View style={styles.pager}>
-      <GoldIcon image={AppImages.arrowLeft} size={30} testID={`${testID}-previous`} onPress={() => void state.previousPage()} />
-      <Text style={[styles.pageNumber, { color: labelColor }]} testID={`${testID}-page-number`}>
+      <GoldIcon
+        image={AppImages.arrowLeft}
+        size={30}
+        testID={`${testID}-previous`}
+        onPress={() => void state.previousPage()}
+        label={translate('a11y_previous_page')}
+      />
+      {/* Read as "Page 2", and read again whenever the page changes. */}
+      <Text
+        style={[styles.pageNumber, { color: labelColor }]}
+        testID={`${testID}-page-number`}
+        accessibilityLabel={`${translate('a11y_page')} ${state.page}`}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         {state.page}
       </Text>
-      <GoldIcon image={AppImages.arrowRight} size={30} testID={`${testID}-next`} onPress={() => void state.nextPage()} />
+      <GoldIcon
+        image={AppImages.arrowRight}
+        size={30}
+        testID={`${testID}-next`}
+        onPress={() => void state.nextPage()}
+        label={translate('a11y_next_page')}
+      />
     </View>
   );
 });
 
-function GoldIcon({
+const GoldIcon = observer(function GoldIcon({
   image,
   size,
   testID,
@@ -103,8 +128,9 @@ function GoldIcon({
   size: number;
   testID: string;
   onPress: () => void;
-  label?: string;
+  label: string;
 }) {
+  const { goldColor } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -114,10 +140,10 @@ function GoldIcon({
       hitSlop={6}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
     >
-      <Image source={image} style={{ width: size, height: size, tintColor: WidgetColors.balanceGold }} />
+      <Image source={image} style={{ width: size, height: size, tintColor: goldColor }} {...hiddenFromReaders} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { flex: 1, paddingHorizontal: 20, paddingTop: 7, paddingBottom: 7 },

@@ -37,6 +37,7 @@ export const LanguageScreen = observer(function LanguageScreen() {
                 label: translate(labelKey),
                 onPress: () => void state.choose(code),
                 testID: `language-${code}`,
+                chosen: state.currentCode === code,
               }}
               badge={state.currentCode === code ? <ChosenBadge /> : undefined}
             />

@@ -26,7 +26,7 @@ export const MyQrScreen = observer(function MyQrScreen() {
       <ScrollView contentContainerStyle={styles.column} testID="my-qr-page">
         <WalletBalanceWidget />
         <View style={[styles.row, { paddingHorizontal: gap }]}>
-          <QrFrame text={userName} side={side} />
+          <QrFrame text={userName} side={side} label={`${translate('home_my_qr')}: ${userName ?? ''}`} />
         </View>
         <View style={styles.centred}>
           <SquaredButtonWidget

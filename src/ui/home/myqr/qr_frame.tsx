@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { describedImage } from '@/widgets/accessibility';
 import { WidgetColors, frameShadow, lightGradient } from '@/widgets/styles';
 
 import QrSymbol from './qr_painter';
@@ -11,14 +12,14 @@ const busy = <ActivityIndicator size="large" color={WidgetColors.darkGrey} testI
 /**
  * The framed code of a text, for a place `side` wide: a raised card, a gold square in it, and the
  * code over the square, black on transparent with the logo in its centre. Without a text the
- * busy indicator stands where the code goes.
+ * busy indicator stands where the code goes. Screen readers read the code as `label`.
  */
-export function QrFrame({ text, side }: { text: string | undefined; side: number }) {
+export function QrFrame({ text, side, label }: { text: string | undefined; side: number; label: string }) {
   const codeSide = side - 90;
   return (
     <LinearGradient colors={lightGradient} style={[styles.card, frameShadow, { height: side - 40 }]}>
       <View style={[styles.square, { width: side - 70, height: side - 70 }]} />
-      <View style={[styles.code, { width: codeSide, height: codeSide }]}>
+      <View style={[styles.code, { width: codeSide, height: codeSide }]} {...(text === undefined ? {} : describedImage(label))}>
         {text === undefined ? (
           busy
         ) : (

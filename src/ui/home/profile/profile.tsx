@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -10,14 +10,14 @@ import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { WidgetColors } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _ProfileScreenState } from './profile_state';
 
-function Caption({ text }: { text: string }) {
-  return <Text style={styles.caption}>{`  ${text}`}</Text>;
-}
+const Caption = observer(function Caption({ text }: { text: string }) {
+  const { goldColor } = useAppTheme();
+  return <Text style={[styles.caption, { color: goldColor }]}>{`  ${text}`}</Text>;
+});
 
 export const ProfileScreen = observer(function ProfileScreen() {
   const context = useViewContext();
@@ -31,6 +31,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <AppBarWithButton
           title={translate('home_profile')}
           actionImage={AppImages.logout}
+          actionLabelKey="a11y_sign_out"
           onAction={() => void state.signOut()}
         />
       }
@@ -41,6 +42,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <Caption text={translate('profile_username')} />
         <TextFieldWidget
           hint="username123"
+          label={translate('profile_username')}
           inputType="emailAddress"
           enabled={false}
           {...fields.bind('userName')}
@@ -50,6 +52,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <Caption text={translate('profile_phone')} />
         <TextFieldWidget
           hint="Your phone number"
+          label={translate('profile_phone')}
           inputType="emailAddress"
           enabled={false}
           {...fields.bind('phone')}
@@ -101,7 +104,6 @@ export const ProfileScreen = observer(function ProfileScreen() {
 const styles = StyleSheet.create({
   column: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 15, gap: 3 },
   caption: {
-    color: WidgetColors.balanceGold,
     fontFamily: FontFamily.productSans,
     fontSize: 13,
     fontWeight: '600',

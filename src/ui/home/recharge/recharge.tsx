@@ -5,6 +5,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -37,7 +38,7 @@ const DetailRow = observer(function DetailRow({
   return (
     <View style={styles.detailRow}>
       <Text style={[styles.detailText, { color: labelColor }]}>{`  ${label}: `}</Text>
-      <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} numberOfLines={1} testID={testID}>
+      <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} testID={testID}>
         {value}
       </Text>
       {children}
@@ -68,13 +69,17 @@ const BankDetails = observer(function BankDetails({ state }: { state: State }) {
 });
 
 /** The date field: it shows the chosen day and opens the date sheet instead of taking typing. */
-function DepositTime({ state }: { state: State }) {
+const DepositTime = observer(function DepositTime({ state }: { state: State }) {
   const { translate } = useViewContext();
+  const hint = translate('recharge_deposit_date');
+  // The button over the field is what readers and the keyboard reach; the field only shows the
+  // day. Beside it rather than around it, so that no control sits inside another.
   return (
-    <Pressable accessibilityRole="button" testID="recharge-date-open" onPress={() => state._selectDate()}>
-      <View pointerEvents="none">
+    <View>
+      <View pointerEvents="none" {...hiddenFromReaders}>
         <TextFieldWidget
-          hint={translate('recharge_deposit_date')}
+          focusable={false}
+          hint={hint}
           inputType="datetime"
           controller={state._dateController}
           enabled={false}
@@ -82,9 +87,16 @@ function DepositTime({ state }: { state: State }) {
           testID="recharge-date"
         />
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${hint} ${state._dateController.text}`.trim()}
+        testID="recharge-date-open"
+        onPress={() => state._selectDate()}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
-}
+});
 
 const Receipts = observer(function Receipts({ state }: { state: State }) {
   const { translate } = useViewContext();
@@ -105,6 +117,7 @@ const Receipts = observer(function Receipts({ state }: { state: State }) {
           source={{ uri: receipt.uri }}
           style={styles.thumbnail}
           resizeMode="stretch"
+          {...describedImage(`${translate('a11y_receipt')} ${index + 1}`)}
         />
       ))}
     </View>
@@ -118,12 +131,14 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
     <View style={styles.section}>
       <DropdownWidget
         testID="recharge-bank"
+        label={translate('recharge_deposit_bank')}
         items={state._bankItems}
         value={state._selectedBank}
         onChanged={(value) => state.selectBank(value)}
       />
       <DropdownWidget
         testID="recharge-method"
+        label={translate('recharge_deposit_offline_method')}
         items={state._offlineMethodItems}
         value={state._selectedOfflineMethod}
         onChanged={(value) => state.selectOfflineMethod(value)}
@@ -170,6 +185,7 @@ export const RechargeScreen = observer(function RechargeScreen() {
         <View style={styles.section}>
           <DropdownWidget
             testID="recharge-type"
+            label={translate('recharge_deposit_type')}
             items={state._typeItems}
             value={state._selectedType}
             onChanged={(value) => state.selectType(value)}
@@ -188,6 +204,7 @@ export const RechargeScreen = observer(function RechargeScreen() {
       </FormScroll>
       <DateWheelSheet
         testID="recharge-date-sheet"
+        title={translate('recharge_deposit_date')}
         visible={state.dateSheetStart !== undefined}
         start={state.dateSheetStart ?? state._depositDate}
         cancelLabel={translate('recharge_cancel')}
@@ -205,7 +222,7 @@ const styles = StyleSheet.create({
   detailText: { fontFamily: FontFamily.productSans, fontSize: 14 },
   detailValue: { flex: 1, fontWeight: '700' },
   copy: {
-    height: 40,
+    minHeight: 40,
     minWidth: 60,
     paddingHorizontal: 12,
     marginLeft: 8,

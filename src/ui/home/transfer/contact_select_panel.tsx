@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { isJsonObject, textForm, type JsonValue } from '@/data/json/json_value';
 import { useViewContext } from '@/ui/app_context';
+import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
@@ -38,6 +39,7 @@ export function ContactSelectPanel({
     <BottomPanel
       visible={contacts !== undefined}
       title={translate('transfer_contact').toUpperCase()}
+      closeLabel={translate('a11y_close')}
       onClose={onClose}
       topGap={PANEL_TOP_GAP}
       testID="contact-panel"
@@ -53,11 +55,12 @@ export function ContactSelectPanel({
           <Pressable
             key="add"
             accessibilityRole="button"
+            accessibilityLabel={`${translate('a11y_choose_contact')} ${contact.name}`}
             testID="contact-add"
             onPress={() => onSelect(contact)}
             hitSlop={6}
           >
-            <Image source={AppImages.addCircle} style={styles.add} />
+            <Image source={AppImages.addCircle} style={styles.add} {...hiddenFromReaders} />
           </Pressable>,
         ]}
       />

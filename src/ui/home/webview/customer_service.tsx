@@ -17,6 +17,7 @@ export const CustomerServiceScreen = observer(function CustomerServiceScreen() {
     <PageFrame header={<AppBarWithId title={context.translate('home_customer_sv')} />} busy={state.loading}>
       <WebPageBody
         testID="customer-service-page"
+        title={context.translate('home_customer_sv')}
         url={state.chatUrl}
         localOrigin={state.localOrigin}
         onPageFinished={() => state.pageFinished()}

@@ -23,6 +23,7 @@ export const WebViewScreen = observer(function WebViewScreen({ params }: { param
     <PageFrame header={<AppBarWithId title={title} />} busy={false}>
       <WebPageBody
         testID="web-view"
+        title={title}
         url={url}
         localOrigin={state.localOrigin}
         channels={state.channels}

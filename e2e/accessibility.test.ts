@@ -1,49 +1,26 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 
-import { appPage, OUTPUT } from './support/app_page';
-import { startStack, type Stack } from './support/stack';
+import { OUTPUT } from './support/app_page';
+import { flowSuite } from './support/flow_suite';
 
 const en = JSON.parse(readFileSync('assets/lang/en.json', 'utf8')) as Record<string, string>;
 
-let stack: Stack;
-let app: ReturnType<typeof appPage>;
-const pageErrors: string[] = [];
+const flows = flowSuite();
 /** Serious and critical findings, by screen: "screen: rule (target, ...)". */
 const findings: string[] = [];
 
-function watch(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return appPage(page);
-}
-
-before(async () => {
-  stack = await startStack();
-  app = watch(await stack.phonePage());
-});
-
-beforeEach(async () => {
-  await stack.freshDatabase();
-  await app.page.goto(stack.appUrl);
-});
-
-after(async () => {
-  await stack?.close();
-  assert.deepEqual(pageErrors, []);
-});
-
-const idle = (target = app) => target.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+const idle = (target = flows.app) => target.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
 
 /**
  * Runs the checker over what the page shows and records its serious and critical findings.
  * The pages inside the web views' frames are the payment and chat providers', not ours: only
  * the frame element itself is checked.
  */
-async function audit(screen: string, target = app) {
+async function audit(screen: string, target = flows.app) {
   await idle(target);
   const result = await new AxeBuilder({ page: target.page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
@@ -64,24 +41,24 @@ function assertClean(screens: string) {
 }
 
 async function signIn() {
-  await app.signIn('demo', 'demo1234');
-  await app.visible('home-page');
+  await flows.app.signIn('demo', 'demo1234');
+  await flows.app.visible('home-page');
 }
 
 async function back() {
-  await app.tap('app-bar-back');
+  await flows.app.tap('app-bar-back');
 }
 
 describe('every screen passes the accessibility checker', () => {
   test('the account screens: login, register, forgot password', async () => {
-    await app.visible('login-username');
+    await flows.app.visible('login-username');
     await audit('login');
-    await app.tap('login-sign-up');
-    await app.visible('register-username');
+    await flows.app.tap('login-sign-up');
+    await flows.app.visible('register-username');
     await audit('register');
     await back();
-    await app.tap('login-forgot-password');
-    await app.visible('forgot-phone');
+    await flows.app.tap('login-forgot-password');
+    await flows.app.visible('forgot-phone');
     await audit('forgot password');
     assertClean('account screens');
   });
@@ -89,92 +66,92 @@ describe('every screen passes the accessibility checker', () => {
   test('home, profile, language, my QR, QR scan, customer service', async () => {
     await signIn();
     await audit('home');
-    await app.tap('footer-profile');
-    await app.visible('profile-name');
+    await flows.app.tap('footer-profile');
+    await flows.app.visible('profile-name');
     await audit('profile');
-    await app.tap('footer-home');
-    await app.tap('home-language');
-    await app.visible('language-zh');
+    await flows.app.tap('footer-home');
+    await flows.app.tap('home-language');
+    await flows.app.visible('language-zh');
     await audit('language');
     await back();
-    await app.tap('home-my-qr');
-    await app.visible('my-qr-code');
+    await flows.app.tap('home-my-qr');
+    await flows.app.visible('my-qr-code');
     await audit('my QR');
     await back();
-    await app.tap('home-scan-qr');
-    await app.visible('qr-load-image');
+    await flows.app.tap('home-scan-qr');
+    await flows.app.visible('qr-load-image');
     await audit('QR scan');
     await back();
-    await app.tap('home-customer-service');
-    await app.visible('customer-service-page');
+    await flows.app.tap('home-customer-service');
+    await flows.app.visible('customer-service-page');
     await audit('customer service');
     assertClean('home and its simple screens');
   });
 
   test('transfer with its contact notice, withdraw and the three histories with a detail panel', async () => {
     await signIn();
-    await app.tap('home-transfer');
-    await app.visible('transfer-amount');
+    await flows.app.tap('home-transfer');
+    await flows.app.visible('transfer-amount');
     await audit('transfer');
-    await app.tap('transfer-contacts');
+    await flows.app.tap('transfer-contacts');
     // The browser has no address book: the screen says so instead of opening the panel.
-    await app.noticeWith('error', en.transfer_contacts_unavailable!);
+    await flows.app.noticeWith('error', en.transfer_contacts_unavailable!);
     await audit('transfer, contacts unavailable');
-    await app.tap('app-bar-action');
-    await app.visible('transfer-history-page');
+    await flows.app.tap('app-bar-action');
+    await flows.app.visible('transfer-history-page');
     await audit('transfer history');
     await back();
-    await app.tap('app-bar-back');
-    await app.visible('home-page');
+    await flows.app.tap('app-bar-back');
+    await flows.app.visible('home-page');
 
-    await app.tap('home-withdraw');
-    await app.visible('withdraw-amount');
+    await flows.app.tap('home-withdraw');
+    await flows.app.visible('withdraw-amount');
     await audit('withdraw');
-    await app.tap('app-bar-action');
-    await app.visible('withdraw-history-page');
+    await flows.app.tap('app-bar-action');
+    await flows.app.visible('withdraw-history-page');
     await audit('withdraw history');
     await back();
-    await app.tap('app-bar-back');
+    await flows.app.tap('app-bar-back');
 
-    await app.tap('home-recharge');
-    await app.visible('recharge-amount');
-    await app.tap('app-bar-action');
-    await app.visible('deposit-history-page');
+    await flows.app.tap('home-recharge');
+    await flows.app.visible('recharge-amount');
+    await flows.app.tap('app-bar-action');
+    await flows.app.visible('deposit-history-page');
     await audit('deposit history');
     await back();
-    await app.tap('app-bar-back');
+    await flows.app.tap('app-bar-back');
 
     // The demo's own transfers fill the first page of the transfer history.
-    await app.tap('home-transfer');
-    await app.tap('app-bar-action');
-    await app.tap('transfer-history-open-0');
-    await app.visible('transfer-history-detail-panel');
-    await app.page.locator('[role="dialog"]').filter({ visible: true }).first().waitFor();
+    await flows.app.tap('home-transfer');
+    await flows.app.tap('app-bar-action');
+    await flows.app.tap('transfer-history-open-0');
+    await flows.app.visible('transfer-history-detail-panel');
+    await flows.app.page.locator('[role="dialog"]').filter({ visible: true }).first().waitFor();
     await audit('transfer history detail');
     assertClean('money screens and histories');
   });
 
   test('recharge with both deposit types, the date sheet and the payment page', async () => {
     await signIn();
-    await app.tap('home-recharge');
-    await app.visible('recharge-amount');
-    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="recharge-type"] option').length > 1);
+    await flows.app.tap('home-recharge');
+    await flows.app.visible('recharge-amount');
+    await flows.app.page.waitForFunction(() => document.querySelectorAll('[data-testid="recharge-type"] option').length > 1);
     await audit('recharge');
-    await app.field('recharge-type').selectOption('2');
-    await app.field('recharge-bank').selectOption('1');
-    await app.page.getByTestId('recharge-account-no').filter({ visible: true }).first().waitFor();
+    await flows.app.field('recharge-type').selectOption('2');
+    await flows.app.field('recharge-bank').selectOption('1');
+    await flows.app.page.getByTestId('recharge-account-no').filter({ visible: true }).first().waitFor();
     await audit('recharge, bank deposit');
-    await app.tap('recharge-date-open');
-    await app.visible('recharge-date-sheet');
+    await flows.app.tap('recharge-date-open');
+    await flows.app.visible('recharge-date-sheet');
     // The web names the sheet a dialog once it has slid into place.
-    await app.page.locator('[role="dialog"]').filter({ visible: true }).first().waitFor();
+    await flows.app.page.locator('[role="dialog"]').filter({ visible: true }).first().waitFor();
     await audit('recharge, date sheet');
-    await app.tap('recharge-date-sheet-done');
-    await app.field('recharge-type').selectOption('1');
-    await app.field('recharge-amount').fill('50.00');
-    await app.tap('recharge-submit');
-    await app.visible('web-view');
-    await app.page.getByText(en.recharge_direct_gateway!).filter({ visible: true }).first().waitFor();
+    await flows.app.tap('recharge-date-sheet-done');
+    await flows.app.field('recharge-type').selectOption('1');
+    await flows.app.field('recharge-amount').fill('50.00');
+    await flows.app.tap('recharge-submit');
+    await flows.app.visible('web-view');
+    await flows.app.page.getByText(en.recharge_direct_gateway!).filter({ visible: true }).first().waitFor();
     await audit('web view');
     assertClean('recharge and the web view');
   });
@@ -182,14 +159,14 @@ describe('every screen passes the accessibility checker', () => {
 
 describe('200 % text size', () => {
   test('login, home, transfer and a history at 195 x 422 CSS px and twice the pixels', async () => {
-    const context = await stack.browser.newContext({
+    const context = await flows.stack.browser.newContext({
       viewport: { width: 195, height: 422 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
     });
-    const zoomed = watch(await context.newPage());
-    await zoomed.page.goto(stack.appUrl);
+    const zoomed = flows.watch(await context.newPage());
+    await zoomed.page.goto(flows.stack.appUrl);
     await zoomed.visible('login-username');
     await zoomed.page.screenshot({ path: `${OUTPUT}/zoom200_login.png` });
     await audit('login at 200 %', zoomed);

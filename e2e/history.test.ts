@@ -1,51 +1,26 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 
 import { translate as serverText } from '../server/src/i18n';
 
-import { appPage } from './support/app_page';
-import { startStack, type Stack } from './support/stack';
+import { flowSuite, type AppPage } from './support/flow_suite';
 import { latestCode, WalletClient } from './support/wallet_client';
 
 type Json = Record<string, unknown>;
 const en = JSON.parse(readFileSync('assets/lang/en.json', 'utf8')) as Record<string, string>;
-// The deposit history opens from the recharge screen's header.
-const rechargeBuilt = readFileSync('src/routes.ts', 'utf8').includes("'/recharge'");
 
-let stack: Stack;
-let app: ReturnType<typeof appPage>;
-const pageErrors: string[] = [];
-
-function watch(page: Page) {
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return appPage(page);
-}
-
-before(async () => {
-  stack = await startStack();
-  app = watch(await stack.phonePage());
-});
-
-beforeEach(async () => {
-  await stack.freshDatabase();
-  await app.page.goto(stack.appUrl);
-});
-
-after(async () => {
-  assert.deepEqual(pageErrors, []);
-  await stack?.close();
-});
+const flows = flowSuite();
 
 async function signedIn(user: string, password: string): Promise<WalletClient> {
-  const client = new WalletClient(stack.serverUrl);
+  const client = new WalletClient(flows.stack.serverUrl);
   await client.signIn(user, password);
   return client;
 }
 
-async function signInTo(target: ReturnType<typeof appPage>, user: string, password: string) {
+async function signInTo(target: AppPage, user: string, password: string) {
   await target.signIn(user, password);
   await target.visible('home-page');
 }
@@ -54,25 +29,25 @@ async function signInTo(target: ReturnType<typeof appPage>, user: string, passwo
 async function shownRows(prefix: string, keys: readonly string[]): Promise<string[][]> {
   const rows: string[][] = [];
   for (let index = 0; ; index++) {
-    const first = app.page.getByTestId(`${prefix}-cell-${index}-${keys[0]}`).filter({ visible: true });
+    const first = flows.app.page.getByTestId(`${prefix}-cell-${index}-${keys[0]}`).filter({ visible: true });
     if ((await first.count()) === 0) return rows;
     const row: string[] = [];
-    for (const key of keys) row.push(await app.field(`${prefix}-cell-${index}-${key}`).innerText());
+    for (const key of keys) row.push(await flows.app.field(`${prefix}-cell-${index}-${key}`).innerText());
     rows.push(row);
   }
 }
 
-const idle = () => app.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+const idle = () => flows.app.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
 
 async function shownPage(prefix: string, number: number) {
-  await app.page.getByTestId(`${prefix}-page-number`).filter({ visible: true, hasText: new RegExp(`^${number}$`) }).waitFor();
+  await flows.app.page.getByTestId(`${prefix}-page-number`).filter({ visible: true, hasText: new RegExp(`^${number}$`) }).waitFor();
   await idle();
 }
 
 /** Waits until the panel has slid into place: its bottom on the screen's bottom edge. */
 async function panelInPlace(testId: string): Promise<{ top: number; height: number; screen: number }> {
-  await app.visible(testId);
-  const placed = await app.page.waitForFunction((id) => {
+  await flows.app.visible(testId);
+  const placed = await flows.app.page.waitForFunction((id) => {
     const panels = document.querySelectorAll(`[data-testid="${id}"]`);
     const panel = panels.item(panels.length - 1) as Element | null;
     const box = panel?.getBoundingClientRect();
@@ -87,7 +62,7 @@ const serverList = async (client: WalletClient, path: string, page = 1) =>
 
 async function transferToFriend(client: WalletClient, amount: string, remark: string) {
   await client.post('transfer_code');
-  const code = await latestCode(stack.serverUrl, 'transfer');
+  const code = await latestCode(flows.stack.serverUrl, 'transfer');
   const { status } = await client.post('transfer_store', { amount, target: 'friend', remark, code });
   assert.equal(status, 200);
 }
@@ -96,31 +71,31 @@ describe('withdraw and the withdraw history', () => {
   test('withdraw 100.00 with a code, see it pending, complete it with a receipt and download the receipt', async () => {
     const demo = await signedIn('demo', 'demo1234');
     const account = (await demo.post('withdraw')).body.response as Json;
-    await signInTo(app, 'demo', 'demo1234');
-    await app.tap('home-withdraw');
-    await app.visible('withdraw-amount');
-    await app.page.waitForFunction(
+    await signInTo(flows.app, 'demo', 'demo1234');
+    await flows.app.tap('home-withdraw');
+    await flows.app.visible('withdraw-amount');
+    await flows.app.page.waitForFunction(
       (bank) => (document.querySelector('[data-testid="withdraw-bank-name"]') as HTMLInputElement | null)?.value === bank,
       account.bank_name,
     );
-    assert.equal(await app.field('withdraw-account-name').inputValue(), account.account_name);
-    assert.equal(await app.field('withdraw-account-no').inputValue(), account.account_no);
+    assert.equal(await flows.app.field('withdraw-account-name').inputValue(), account.account_name);
+    assert.equal(await flows.app.field('withdraw-account-no').inputValue(), account.account_no);
 
-    await app.tap('withdraw-submit');
-    await app.noticeWith('error', `${en.recharge_amount} ${en.notification_error}`);
-    await app.tap('withdraw-send-code');
-    await app.noticeWith('success', serverText('en', 'code_sent'));
-    await app.field('withdraw-amount').pressSequentially('100');
-    await app.field('withdraw-code').fill(await latestCode(stack.serverUrl, 'withdraw'));
-    await app.screenshot('withdraw');
-    await app.tap('withdraw-submit');
-    await app.noticeWith('success', serverText('en', 'withdraw_done'));
-    await app.page.getByTestId('wallet-balance').filter({ hasText: /^900$/, visible: true }).waitFor();
-    assert.equal(await app.field('withdraw-amount').inputValue(), '');
-    assert.equal(await app.field('withdraw-code').inputValue(), '');
-    assert.equal(await app.field('withdraw-bank-name').inputValue(), account.bank_name);
+    await flows.app.tap('withdraw-submit');
+    await flows.app.noticeWith('error', `${en.recharge_amount} ${en.notification_error}`);
+    await flows.app.tap('withdraw-send-code');
+    await flows.app.noticeWith('success', serverText('en', 'code_sent'));
+    await flows.app.field('withdraw-amount').pressSequentially('100');
+    await flows.app.field('withdraw-code').fill(await latestCode(flows.stack.serverUrl, 'withdraw'));
+    await flows.app.screenshot('withdraw');
+    await flows.app.tap('withdraw-submit');
+    await flows.app.noticeWith('success', serverText('en', 'withdraw_done'));
+    await flows.app.page.getByTestId('wallet-balance').filter({ hasText: /^900$/, visible: true }).waitFor();
+    assert.equal(await flows.app.field('withdraw-amount').inputValue(), '');
+    assert.equal(await flows.app.field('withdraw-code').inputValue(), '');
+    assert.equal(await flows.app.field('withdraw-bank-name').inputValue(), account.bank_name);
 
-    const pending = (await fetch(`${stack.serverUrl}/dev/pending`).then((r) => r.json())) as { withdrawals: Json[] };
+    const pending = (await fetch(`${flows.stack.serverUrl}/dev/pending`).then((r) => r.json())) as { withdrawals: Json[] };
     const held = pending.withdrawals.filter((row) => row.username === 'demo').at(-1)!;
     assert.equal(held.amount, '100.00');
     assert.equal(await demo.balance(), '900.00');
@@ -131,8 +106,8 @@ describe('withdraw and the withdraw history', () => {
     const bankOf = (answer: Json) => [answer.bank_name, answer.account_name, answer.account_no];
     assert.deepEqual(bankOf((await demo.post('withdraw')).body.response as Json), bankOf(account));
 
-    await app.tap('app-bar-action');
-    await app.visible('withdraw-history-page');
+    await flows.app.tap('app-bar-action');
+    await flows.app.visible('withdraw-history-page');
     await shownPage('withdraw-history', 1);
     const [first] = await shownRows('withdraw-history', ['id', 'amount', 'status']);
     assert.deepEqual(first, [String(held.id), '100.00', newest!.status]);
@@ -141,38 +116,38 @@ describe('withdraw and the withdraw history', () => {
     const picture = readFileSync('assets/images/wallet.png');
     const upload = new FormData();
     upload.append('receipt', new Blob([picture], { type: 'image/png' }), 'receipt.png');
-    const completed = await fetch(`${stack.serverUrl}/dev/withdrawals/${held.id}/complete`, { method: 'POST', body: upload });
+    const completed = await fetch(`${flows.stack.serverUrl}/dev/withdrawals/${held.id}/complete`, { method: 'POST', body: upload });
     assert.equal(completed.status, 200);
 
     // A new visit reads the history again.
-    await app.tap('app-bar-back');
-    await app.tap('app-bar-action');
+    await flows.app.tap('app-bar-back');
+    await flows.app.tap('app-bar-action');
     await shownPage('withdraw-history', 1);
-    await app.tap('withdraw-history-open-0');
+    await flows.app.tap('withdraw-history-open-0');
     const panel = await panelInPlace('withdraw-history-detail-panel');
     assert.equal(panel.height, panel.screen - 30);
     const paid = (await demo.post('withdraw_detail', { id: String(held.id) })).body.response as Json;
-    assert.equal(await app.field('withdraw-history-value-status').innerText(), paid.status);
+    assert.equal(await flows.app.field('withdraw-history-value-status').innerText(), paid.status);
     const receipts = paid.receipts as string[];
     assert.equal(receipts.length, 1);
-    const shown = app.field('withdraw-history-receipt-0').locator('img');
-    await app.page.waitForFunction(
+    const shown = flows.app.field('withdraw-history-receipt-0').locator('img');
+    await flows.app.page.waitForFunction(
       () => (document.querySelector('[data-testid="withdraw-history-receipt-0"] img') as HTMLImageElement | null)?.naturalWidth,
     );
     assert.equal(await shown.getAttribute('src'), receipts[0]);
 
-    const [download] = await Promise.all([app.page.waitForEvent('download'), app.tap('withdraw-history-save-receipts')]);
+    const [download] = await Promise.all([flows.app.page.waitForEvent('download'), flows.app.tap('withdraw-history-save-receipts')]);
     const saved = readFileSync(await download.path());
     const served = Buffer.from(await (await fetch(receipts[0]!)).arrayBuffer());
     assert.ok(saved.equals(served), 'the download holds the server picture');
     assert.ok(saved.equals(picture), 'the server keeps the uploaded picture');
-    await app.noticeWith('success', en.notification_success);
+    await flows.app.noticeWith('success', en.notification_success);
 
     // Only the close button closes the panel.
-    await app.page.mouse.click(200, 10);
-    await app.visible('withdraw-history-detail-panel');
-    await app.tap('withdraw-history-detail-panel-close');
-    await app.page.getByTestId('withdraw-history-detail-panel').waitFor({ state: 'hidden' });
+    await flows.app.page.mouse.click(200, 10);
+    await flows.app.visible('withdraw-history-detail-panel');
+    await flows.app.tap('withdraw-history-detail-panel-close');
+    await flows.app.page.getByTestId('withdraw-history-detail-panel').waitFor({ state: 'hidden' });
   });
 });
 
@@ -182,21 +157,21 @@ describe('the transfer history', () => {
     await transferToFriend(demo, '12.50', 'lunch');
     const [newest] = await serverList(demo, 'transfer_history');
 
-    await signInTo(app, 'demo', 'demo1234');
-    await app.tap('home-transfer');
-    await app.tap('app-bar-action');
+    await signInTo(flows.app, 'demo', 'demo1234');
+    await flows.app.tap('home-transfer');
+    await flows.app.tap('app-bar-action');
     await shownPage('transfer-history', 1);
     const [first] = await shownRows('transfer-history', ['id', 'amount', 'target_username']);
     assert.deepEqual(first, [String(newest!.id), '-12.50', 'friend']);
-    await app.tap('transfer-history-open-0');
+    await flows.app.tap('transfer-history-open-0');
     const panel = await panelInPlace('transfer-history-detail-panel');
     assert.equal(panel.height, panel.screen / 2);
-    assert.equal(await app.field('transfer-history-value-target').innerText(), 'friend');
-    assert.equal(await app.field('transfer-history-value-player_remark').innerText(), 'lunch');
-    await app.tap('transfer-history-detail-panel-close');
+    assert.equal(await flows.app.field('transfer-history-value-target').innerText(), 'friend');
+    assert.equal(await flows.app.field('transfer-history-value-player_remark').innerText(), 'lunch');
+    await flows.app.tap('transfer-history-detail-panel-close');
 
-    const friendPage = watch(await stack.phonePage());
-    await friendPage.page.goto(stack.appUrl);
+    const friendPage = flows.watch(await flows.stack.phonePage());
+    await friendPage.page.goto(flows.stack.appUrl);
     await signInTo(friendPage, 'friend', 'friend1234');
     await friendPage.tap('home-transfer');
     await friendPage.tap('app-bar-action');
@@ -207,48 +182,48 @@ describe('the transfer history', () => {
 
   test('pages: previous on page 1 asks nothing, page 2 differs, far past the end is empty, a network failure is survived', async () => {
     const demo = await signedIn('demo', 'demo1234');
-    await signInTo(app, 'demo', 'demo1234');
-    await app.tap('home-transfer');
-    await app.tap('app-bar-action');
+    await signInTo(flows.app, 'demo', 'demo1234');
+    await flows.app.tap('home-transfer');
+    await flows.app.tap('app-bar-action');
     await shownPage('transfer-history', 1);
     const asked: Request[] = [];
     const listen = (request: Request) => request.url().endsWith('/api/transfer_history') && asked.push(request);
-    app.page.on('request', listen);
+    flows.app.page.on('request', listen);
 
-    await app.tap('transfer-history-previous');
-    await app.page.waitForTimeout(300);
+    await flows.app.tap('transfer-history-previous');
+    await flows.app.page.waitForTimeout(300);
     assert.equal(asked.length, 0);
     const pageOne = await shownRows('transfer-history', ['id']);
     assert.deepEqual(pageOne.flat(), (await serverList(demo, 'transfer_history')).map((row) => String(row.id)));
 
-    await app.tap('transfer-history-next');
+    await flows.app.tap('transfer-history-next');
     await shownPage('transfer-history', 2);
     const pageTwo = await shownRows('transfer-history', ['id']);
     assert.deepEqual(pageTwo.flat(), (await serverList(demo, 'transfer_history', 2)).map((row) => String(row.id)));
     assert.ok(pageTwo.length > 0 && pageTwo.every(([id]) => !pageOne.flat().includes(id!)));
 
     for (let page = 3; page <= 5; page++) {
-      await app.tap('transfer-history-next');
+      await flows.app.tap('transfer-history-next');
       await shownPage('transfer-history', page);
     }
     assert.deepEqual(await shownRows('transfer-history', ['id']), []);
-    await app.visible('transfer-history-table');
-    assert.ok(await app.page.getByText(en.transfer_history_receiver).filter({ visible: true }).count());
-    await app.screenshot('transfer_history_past_the_end');
+    await flows.app.visible('transfer-history-table');
+    assert.ok(await flows.app.page.getByText(en.transfer_history_receiver).filter({ visible: true }).count());
+    await flows.app.screenshot('transfer_history_past_the_end');
 
-    await app.tap('transfer-history-previous');
+    await flows.app.tap('transfer-history-previous');
     await shownPage('transfer-history', 4);
-    await app.page.route('**/api/transfer_history', (route) => route.abort('internetdisconnected'));
-    await app.tap('transfer-history-next');
-    await app.noticeWith('error', en.notification_no_connection);
+    await flows.app.page.route('**/api/transfer_history', (route) => route.abort('internetdisconnected'));
+    await flows.app.tap('transfer-history-next');
+    await flows.app.noticeWith('error', en.notification_no_connection);
     await shownPage('transfer-history', 5);
-    await app.page.unroute('**/api/transfer_history');
+    await flows.app.page.unroute('**/api/transfer_history');
     for (let page = 4; page >= 2; page--) {
-      await app.tap('transfer-history-previous');
+      await flows.app.tap('transfer-history-previous');
       await shownPage('transfer-history', page);
     }
     assert.deepEqual(await shownRows('transfer-history', ['id']), pageTwo);
-    app.page.off('request', listen);
+    flows.app.page.off('request', listen);
     // Pages 2 to 5, back to 4, the failed 5, and back to 2: none for the tap on page 1.
     assert.equal(asked.length, 4 + 1 + 1 + 3);
   });
@@ -256,14 +231,14 @@ describe('the transfer history', () => {
 
 /** From the screen whose header opens it: the history, then the detail of the row. */
 async function shootHistory(kind: string, look: string, row: number, loaded?: () => Promise<unknown>) {
-  await app.tap('app-bar-action');
+  await flows.app.tap('app-bar-action');
   await shownPage(`${kind}-history`, 1);
-  await app.screenshot(`${kind}_history_${look}`);
-  await app.tap(`${kind}-history-open-${row}`);
+  await flows.app.screenshot(`${kind}_history_${look}`);
+  await flows.app.tap(`${kind}-history-open-${row}`);
   await panelInPlace(`${kind}-history-detail-panel`);
   await loaded?.();
-  await app.screenshot(`${kind}_history_detail_${look}`);
-  await app.tap(`${kind}-history-detail-panel-close`);
+  await flows.app.screenshot(`${kind}_history_detail_${look}`);
+  await flows.app.tap(`${kind}-history-detail-panel-close`);
 }
 
 describe('the new screens in each look', () => {
@@ -273,45 +248,44 @@ describe('the new screens in each look', () => {
     { language: 'en', dark: true, name: 'dark' },
   ]) {
     test(`withdraw and the histories: ${look.name}`, async () => {
-      await app.restartWith({ current_language: look.language, is_dark_mode: look.dark }, stack.appUrl);
-      await signInTo(app, 'demo', 'demo1234');
-      await app.tap('home-withdraw');
-      await app.visible('withdraw-amount');
+      await flows.app.restartWith({ current_language: look.language, is_dark_mode: look.dark }, flows.stack.appUrl);
+      await signInTo(flows.app, 'demo', 'demo1234');
+      await flows.app.tap('home-withdraw');
+      await flows.app.visible('withdraw-amount');
       await idle();
-      await app.screenshot(`withdraw_${look.name}`);
+      await flows.app.screenshot(`withdraw_${look.name}`);
       // The fifth newest seeded withdrawal was paid out with three receipts.
       await shootHistory('withdraw', look.name, 4, () =>
-        app.page.waitForFunction(
+        flows.app.page.waitForFunction(
           () => document.querySelectorAll('[data-testid^="withdraw-history-receipt-"] img').length === 3,
         ),
       );
-      await app.tap('footer-home');
-      await app.tap('home-transfer');
+      await flows.app.tap('footer-home');
+      await flows.app.tap('home-transfer');
       await shootHistory('transfer', look.name, 0);
-      if (rechargeBuilt) {
-        await app.tap('footer-home');
-        await app.tap('home-recharge');
-        await shootHistory('deposit', look.name, 0);
-      }
-      await app.restartWith({ current_language: 'en', is_dark_mode: false }, 'about:blank');
+      // The deposit history opens from the recharge screen's header.
+      await flows.app.tap('footer-home');
+      await flows.app.tap('home-recharge');
+      await shootHistory('deposit', look.name, 0);
+      await flows.app.restartWith({ current_language: 'en', is_dark_mode: false }, 'about:blank');
     });
   }
 });
 
 describe('the deposit history', () => {
-  test('shows the seeded deposits with the server status texts; another user cannot read their details', { skip: !rechargeBuilt }, async () => {
+  test('shows the seeded deposits with the server status texts; another user cannot read their details', async () => {
     const demo = await signedIn('demo', 'demo1234');
     const seeded = await serverList(demo, 'deposit_history');
-    await signInTo(app, 'demo', 'demo1234');
-    await app.tap('home-recharge');
-    await app.tap('app-bar-action');
+    await signInTo(flows.app, 'demo', 'demo1234');
+    await flows.app.tap('home-recharge');
+    await flows.app.tap('app-bar-action');
     await shownPage('deposit-history', 1);
     const rows = await shownRows('deposit-history', ['id', 'amount', 'status', 'created_at']);
     assert.deepEqual(
       rows,
       seeded.map((row) => [String(row.id), row.amount, row.status, row.created_at]),
     );
-    await app.screenshot('deposit_history');
+    await flows.app.screenshot('deposit_history');
   });
 
   test("the server refuses a detail of another user's deposit exactly like an unknown one", async () => {

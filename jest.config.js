@@ -5,16 +5,17 @@ module.exports = {
   // up to 34 s with four cold runs side by side on 15 cores (5 s by default).
   testTimeout: 60_000,
   projects: [
-    {
-      // Views and stores, in the React Native test environment.
-      displayName: 'app',
-      preset: 'jest-expo',
+    // Views, stores and the phone adapters, once as the iOS build resolves and inlines them
+    // (Platform.OS, *.ios.* files) and once as the Android build does.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: `app ${platform}`,
+      preset: `jest-expo/${platform}`,
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup-app.ts'],
       moduleNameMapper: alias,
-    },
+    })),
     {
       // The data layer talking HTTP to real servers on 127.0.0.1.
       displayName: 'data',

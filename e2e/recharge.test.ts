@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import UPNG from 'upng-js';
 
 import { translate as serverText } from '../server/src/i18n';
 
@@ -20,6 +21,26 @@ const RECEIPTS = [
   { name: 'receipt_a.png', mimeType: 'image/png', buffer: readFileSync('e2e/fixtures/receipt_a.png') },
   { name: 'receipt_b.jpg', mimeType: 'image/jpeg', buffer: readFileSync('e2e/fixtures/receipt_b.jpg') },
 ];
+
+/** A 12-megapixel picture, as a phone's camera takes them (a gradient, so the PNG stays small). */
+function twelveMegapixels() {
+  const [width, height] = [4032, 3024];
+  const pixels = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set([x % 256, y % 256, 128, 255], (y * width + x) * 4);
+  }
+  return { name: 'IMG_0001.png', mimeType: 'image/png', buffer: Buffer.from(UPNG.encode([pixels.buffer], width, height, 0)) };
+}
+
+/** The size of a baseline or progressive JPEG, read from its frame header; undefined for anything else. */
+function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (bytes.readUInt16BE(0) !== 0xffd8) return undefined;
+  for (let at = 2; at + 9 < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+    const marker = bytes.readUInt16BE(at);
+    if (marker === 0xffc0 || marker === 0xffc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+  }
+  return undefined;
+}
 
 let stack: Stack;
 let app: ReturnType<typeof appPage>;
@@ -118,7 +139,7 @@ describe('recharge in a phone-sized browser', () => {
     );
   });
 
-  test('a bank deposit with two receipts waits for approval, then credits the amount', async () => {
+  test('a bank deposit with three receipts waits for approval, then credits the amount', async () => {
     await openRecharge();
     await app.field('recharge-amount').fill('100');
     await choose('recharge-type', '2');
@@ -149,9 +170,9 @@ describe('recharge in a phone-sized browser', () => {
 
     await app.field('recharge-depositor-name').fill('Demo User');
     await app.field('recharge-reference').fill('REF-9');
-    await pickFiles(RECEIPTS);
-    await thumbnails().nth(1).waitFor();
-    assert.equal(await thumbnails().count(), 2);
+    await pickFiles([...RECEIPTS, twelveMegapixels()]);
+    await thumbnails().nth(2).waitFor();
+    assert.equal(await thumbnails().count(), 3);
     await app.screenshot('recharge_bank');
     await app.tap('recharge-submit');
     await app.noticeWith('success', serverText('en', 'deposit_done'));
@@ -166,12 +187,18 @@ describe('recharge in a phone-sized browser', () => {
     // A chosen day starts at midnight, written on the 24-hour clock.
     assert.deepEqual(
       { status: deposit.status, amount: deposit.amount, when: deposit.depositor_datetime, files: deposit.files.length },
-      { status: 'pending', amount: 100_00, when: `${chosenDay} 00:00:00`, files: 2 },
+      { status: 'pending', amount: 100_00, when: `${chosenDay} 00:00:00`, files: 3 },
     );
-    for (const [index, name] of deposit.files.entries()) {
-      const stored = Buffer.from(await (await fetch(`${stack.serverUrl}/files/${name}`)).arrayBuffer());
-      assert.ok(stored.equals(RECEIPTS[index]!.buffer), `receipt ${index + 1} is the picked picture`);
-    }
+    // Every receipt goes out as JPEG; the photo is scaled to 2,048 pixels on its long edge.
+    const stored = await Promise.all(
+      deposit.files.map(async (name) => Buffer.from(await (await fetch(`${stack.serverUrl}/files/${name}`)).arrayBuffer())),
+    );
+    assert.deepEqual(stored.map(jpegSize), [
+      { width: 300, height: 500 },
+      { width: 300, height: 500 },
+      { width: 2048, height: 1536 },
+    ]);
+    assert.ok(stored[2]!.length < 2_000_000, `the photo went out as ${stored[2]!.length} bytes`);
     assert.equal(await demoBalance(), '1,000.00');
 
     await devPost(stack.serverUrl, `/dev/deposits/${deposit.id}/approve`, {});

@@ -21,3 +21,21 @@ export function baseName(path: string, fallback: string): string {
   const name = path.split(/[\\/]/).pop() ?? '';
   return name === '' ? fallback : name;
 }
+
+/** Receipts go out as JPEG with the long edge at most this: readable, and five stay a few megabytes. */
+export const RECEIPT_MAX_EDGE = 2048;
+/** JPEG quality, 0 to 1. */
+export const RECEIPT_JPEG_QUALITY = 0.85;
+
+/** The size a picture is scaled to so that its long edge fits; undefined when it fits already. */
+export function receiptSize(width: number, height: number): { width: number; height: number } | undefined {
+  const scale = RECEIPT_MAX_EDGE / Math.max(width, height);
+  if (!(scale < 1)) return undefined;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The upload name of a picture converted to JPEG: its own name with the extension ".jpg". */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}

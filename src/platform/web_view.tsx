@@ -3,7 +3,11 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { useRefusedStart } from './use_refused_start';
-import { channelMessage, pageAllowed, type AppWebViewProps } from './web_view_types';
+import { channelMessage, originOf, pageAllowed, type AppWebViewProps } from './web_view_types';
+
+// react-native-webview hands every address outside its whitelist (its default: http and https)
+// to the system before our filter sees it; with all of them let in, the filter decides alone.
+const EVERY_ADDRESS = ['*'];
 
 /** Defines `window.<name>.postMessage(text)` for each channel before the page's own scripts run. */
 export function channelScript(names: readonly string[]): string {
@@ -25,13 +29,14 @@ function parsed(text: string): unknown {
 }
 
 /** The phone's web view: only allowed addresses load, and the page reaches the app through its channels. */
-export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
+export function AppWebView({ url, httpOrigins, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
   const script = useMemo(() => channelScript(Object.keys(channels)), [channels]);
-  const allowedStart = pageAllowed(url, localOrigin);
+  const allowedStart = pageAllowed(url, httpOrigins);
+  const openedOrigin = allowedStart ? originOf(url) : undefined;
   useRefusedStart(url, allowedStart, onRefused);
   const onMessage = (event: WebViewMessageEvent) => {
-    // The channels exist only in pages the filter let through.
-    if (!pageAllowed(event.nativeEvent.url, localOrigin)) return;
+    // Every page gets the channels injected; only the opened page's own origin may use them.
+    if (openedOrigin === undefined || originOf(event.nativeEvent.url) !== openedOrigin) return;
     const delivered = channelMessage(parsed(event.nativeEvent.data), channels);
     delivered?.handler(delivered.message);
   };
@@ -41,11 +46,12 @@ export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, on
       accessibilityLabel={title}
       style={styles.fill}
       source={{ uri: allowedStart ? url : 'about:blank' }}
+      originWhitelist={EVERY_ADDRESS}
       javaScriptEnabled
       injectedJavaScriptBeforeContentLoaded={script}
       onMessage={onMessage}
       onShouldStartLoadWithRequest={(request) => {
-        if (request.url === 'about:blank' || pageAllowed(request.url, localOrigin)) return true;
+        if (request.url === 'about:blank' || pageAllowed(request.url, httpOrigins)) return true;
         onRefused?.(request.url);
         return false;
       }}

@@ -10,9 +10,9 @@ const FRAME_STYLE = { border: 'none', width: '100%', height: '100%', flex: 1 } a
  * the frame itself and from the origin of the address it was given are taken. The sandbox keeps
  * the page from navigating the app.
  */
-export function AppWebView({ url, localOrigin, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
+export function AppWebView({ url, httpOrigins, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const allowed = pageAllowed(url, localOrigin);
+  const allowed = pageAllowed(url, httpOrigins);
   const loadedOrigin = allowed ? originOf(url) : undefined;
   useRefusedStart(url, allowed, onRefused);
   // The newest channels, without adding the listener again at each render.

@@ -4,8 +4,8 @@ export type ChannelHandler = (message: string) => void;
 export interface AppWebViewProps {
   /** The address to load first. */
   url: string;
-  /** The http: origin of the local development server, also allowed; undefined allows only https:. */
-  localOrigin: string | undefined;
+  /** The http: origins also allowed (the app's own server); every other page must be https:. */
+  httpOrigins: readonly string[];
   /** Named channels the page's script can post text on. */
   channels?: Readonly<Record<string, ChannelHandler>>;
   /** Called with the address of each page that has finished loading (also with an error). */
@@ -17,38 +17,35 @@ export interface AppWebViewProps {
   testID?: string;
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** The origins of the http: addresses among these (a server reached without TLS), once each. */
+export function httpOriginsOf(addresses: readonly string[]): string[] {
+  const origins = addresses.flatMap((address) => {
+    const url = parsedUrl(address);
+    return url?.protocol === 'http:' ? [url.origin] : [];
+  });
+  return [...new Set(origins)];
+}
 
-/** The origin of an http: address on this machine: the local wallet server of development. */
-export function localHttpOrigin(address: string): string | undefined {
+/** Whether the web view may load an address: https: pages, and http: pages of the given origins. */
+export function pageAllowed(address: string, httpOrigins: readonly string[]): boolean {
+  const url = parsedUrl(address);
+  if (url === undefined) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && httpOrigins.includes(url.origin);
+}
+
+function parsedUrl(address: string): URL | undefined {
   try {
-    const url = new URL(address);
-    return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) ? url.origin : undefined;
+    return new URL(address);
   } catch {
     return undefined;
   }
-}
-
-/** Whether the web view may load an address: https: pages, and the local server's own origin. */
-export function pageAllowed(address: string, localOrigin: string | undefined): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return localOrigin !== undefined && url.protocol === 'http:' && url.origin === localOrigin;
 }
 
 /** The origin of an address, or undefined when it has none ("about:blank", bad text). */
 export function originOf(address: string): string | undefined {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  const origin = parsedUrl(address)?.origin;
+  return origin === 'null' ? undefined : origin;
 }
 
 /**

@@ -1,38 +1,48 @@
-import { channelMessage, localHttpOrigin, pageAllowed } from '@/platform/web_view_types';
+import { channelMessage, httpOriginsOf, pageAllowed } from '@/platform/web_view_types';
 
-const local = 'http://127.0.0.1:8787';
+// The app's server as a phone on the LAN reaches it, and as the Android emulator does.
+const SERVER = ['http://192.168.1.20:8787', 'http://10.0.2.2:8787'];
 
 describe('pageAllowed', () => {
   it.each([
     ['https://pay.example.com/page?x=1', true],
-    ['http://127.0.0.1:8787/pay/abc', true],
-    ['http://127.0.0.1:8788/pay/abc', false],
+    ['http://192.168.1.20:8787/pay/abc', true],
+    ['http://10.0.2.2:8787/chat/1', true],
+    ['http://192.168.1.20:8788/pay/abc', false],
+    ['http://192.168.1.21:8787/pay/abc', false],
+    ['http://127.0.0.1:8787/pay/abc', false],
     ['http://localhost:8787/pay/abc', false],
     ['http://pay.example.com/', false],
     ['javascript:alert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['tel:+60123456789', false],
+    ['sms:+60123456789', false],
+    ['whatsapp://send?text=hi', false],
     ['data:text/html,<script>1</script>', false],
     ['', false],
     ['not an address', false],
   ])('%s → %s', (address, allowed) => {
-    expect(pageAllowed(address, local)).toBe(allowed);
+    expect(pageAllowed(address, SERVER)).toBe(allowed);
   });
 
-  it('allows no http: page without a local server', () => {
-    expect(pageAllowed('http://127.0.0.1:8787/', undefined)).toBe(false);
-    expect(pageAllowed('https://example.com/', undefined)).toBe(true);
+  it('allows no http: page when the server is reached over https', () => {
+    expect(pageAllowed('http://127.0.0.1:8787/', [])).toBe(false);
+    expect(pageAllowed('https://example.com/', [])).toBe(true);
   });
 });
 
-describe('localHttpOrigin', () => {
-  it.each([
-    ['http://127.0.0.1:8787/api/', 'http://127.0.0.1:8787'],
-    ['http://localhost:3000/api/', 'http://localhost:3000'],
-    ['https://wallet.example.com/api/', undefined],
-    ['http://wallet.example.com/api/', undefined],
-  ])('%s → %s', (address, origin) => {
-    expect(localHttpOrigin(address)).toBe(origin);
+describe('httpOriginsOf', () => {
+  it('gives the origin of each http: address once, and none of https: ones', () => {
+    expect(
+      httpOriginsOf([
+        'http://192.168.1.20:8787/api/',
+        'http://192.168.1.20:8787/',
+        'https://wallet.example.com/api/',
+        'http://chat.example.com/',
+        'not an address',
+      ]),
+    ).toEqual(['http://192.168.1.20:8787', 'http://chat.example.com']);
   });
 });
 

@@ -22,8 +22,8 @@ export const fakeWebView: {
 };
 
 export function AppWebView(props: AppWebViewProps) {
-  const { url, localOrigin, onRefused } = props;
-  const allowed = pageAllowed(url, localOrigin);
+  const { url, httpOrigins, onRefused } = props;
+  const allowed = pageAllowed(url, httpOrigins);
   useRefusedStart(url, allowed, onRefused);
   useEffect(() => {
     fakeWebView.shown = props;

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Children, type ReactElement, type ReactNode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
@@ -31,11 +33,20 @@ async function openRecharge(answers: Parameters<typeof fakeMainApi>[0] = {}) {
 
 const choose = (testID: string, value: number) => act(() => fireEvent(screen.getByTestId(testID), 'onValueChange', value));
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+/**
+ * A selector as the screen built it: the native pickers of iOS and Android take their entries
+ * in different props, so the test reads the picker element above the native one.
+ */
+function selector(testID: string): { selectedValue: number; entries: { label: string; value: number }[] } {
+  let element: ReactTestInstance | null = screen.getByTestId(testID);
+  while (element !== null && !('selectedValue' in element.props)) element = element.parent;
+  if (element === null) throw new Error(`${testID} is not a selector`);
+  const { selectedValue, children } = element.props as { selectedValue: number; children: ReactNode };
+  const entries = Children.toArray(children).map((child) => (child as ReactElement<{ label: string; value: number }>).props);
+  return { selectedValue, entries };
+}
 /** The value of a selector's chosen entry. */
-const chosen = (testID: string) => {
-  const { items, selectedIndex } = screen.getByTestId(testID).props as { items: { value: number }[]; selectedIndex: number };
-  return items[selectedIndex]?.value;
-};
+const chosen = (testID: string) => selector(testID).selectedValue;
 const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
   calls.filter((call) => call.operation === 'depositStore').map((call) => call.form!);
 
@@ -63,7 +74,7 @@ beforeEach(() => {
 describe('RechargeScreen', () => {
   it('fills the type selector from the deposit settings behind its placeholder', async () => {
     const { translate } = await openRecharge();
-    const items = screen.getByTestId('recharge-type').props.items as { label: string; value: number }[];
+    const items = selector('recharge-type').entries;
     expect(items.map((item) => [item.label, item.value])).toEqual([
       [translate('recharge_deposit_type'), -1],
       ['Direct Gateway', 1],

@@ -12,7 +12,7 @@ import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 const home = () => jsonObject({ balance: '1,050.00', currency: 'MYR' });
 
 describe('WebViewScreen', () => {
-  it('opens home for every "GetBack", whatever its text, and reloads the balance', async () => {
+  it('opens home and reloads the balance once, however often the page posts "GetBack"', async () => {
     const { api, calls } = fakeMainApi({ home });
     const { navigation, stores } = await renderScreen(
       <WebViewScreen params={{ url: 'https://pay.example.com/p/1', title: 'Online Payment' }} />,
@@ -21,15 +21,11 @@ describe('WebViewScreen', () => {
     expect(screen.getByText('Online Payment')).toBeTruthy();
     expect(fakeWebView.shown?.url).toBe('https://pay.example.com/p/1');
     await act(async () => {
-      fakeWebView.post('GetBack', '');
-      fakeWebView.post('GetBack', 'paid');
+      for (let i = 0; i < 20; i++) fakeWebView.post('GetBack', i % 2 === 0 ? '' : 'paid');
     });
-    expect(navigation).toEqual([
-      { kind: 'goTo', route: '/home', options: { transition: 'slideFromRight' } },
-      { kind: 'goTo', route: '/home', options: { transition: 'slideFromRight' } },
-    ]);
+    expect(navigation).toEqual([{ kind: 'goTo', route: '/home', options: { transition: 'slideFromRight' } }]);
     await waitFor(() => expect(stores.mainStore.balance).toBe(1050));
-    expect(calls.map((call) => call.operation)).toEqual(['home', 'home']);
+    expect(calls.map((call) => call.operation)).toEqual(['home']);
   });
 
   it('shows the default page under "Loading" when opened by its route alone', async () => {
@@ -44,6 +40,33 @@ describe('WebViewScreen', () => {
       const { notices, translate } = await renderScreen(<WebViewScreen params={{ url, title: 'T' }} />);
       expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe('about:blank');
       expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: translate('webview_refused') }]);
+    },
+  );
+});
+
+describe('the web view screens with the server on the LAN', () => {
+  const LAN = 'http://192.168.1.20:8787/';
+  beforeEach(() => {
+    const settings = jest.requireMock<typeof import('@/constants/settings')>('@/constants/settings');
+    const built = settings.appSettings();
+    jest
+      .spyOn(settings, 'appSettings')
+      .mockReturnValue({ ...built, apiBaseUrl: `${LAN}api/`, customerServiceUrl: LAN, webViewDefaultUrl: 'http://10.0.2.2:8787/' });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([`${LAN}pay/abc`, 'http://10.0.2.2:8787/', 'https://pay.example.com/p/1'])('opens %s', async (url) => {
+    const { notices } = await renderScreen(<WebViewScreen params={{ url, title: 'T' }} />);
+    expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe(url);
+    expect(notices).toEqual([]);
+  });
+
+  it.each(['http://127.0.0.1:8787/pay/abc', 'http://192.168.1.21:8787/pay/abc', 'http://192.168.1.20:8788/pay/abc'])(
+    'refuses %s, which is not the server',
+    async (url) => {
+      const { notices } = await renderScreen(<WebViewScreen params={{ url, title: 'T' }} />);
+      expect(screen.getByTestId('web-view').props.accessibilityLabel).toBe('about:blank');
+      expect(notices).toHaveLength(1);
     },
   );
 });

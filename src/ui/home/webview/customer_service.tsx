@@ -19,7 +19,7 @@ export const CustomerServiceScreen = observer(function CustomerServiceScreen() {
         testID="customer-service-page"
         title={context.translate('home_customer_sv')}
         url={state.chatUrl}
-        localOrigin={state.localOrigin}
+        httpOrigins={state.httpOrigins}
         onPageFinished={() => state.pageFinished()}
         onRefused={(refused) => state.pageRefused(refused)}
       />

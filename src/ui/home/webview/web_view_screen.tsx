@@ -25,7 +25,7 @@ export const WebViewScreen = observer(function WebViewScreen({ params }: { param
         testID="web-view"
         title={title}
         url={url}
-        localOrigin={state.localOrigin}
+        httpOrigins={state.httpOrigins}
         channels={state.channels}
         onRefused={(refused) => state.pageRefused(refused)}
       />

@@ -1,19 +1,23 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { appSettings } from '@/constants/settings';
-import { localHttpOrigin } from '@/platform/web_view_types';
+import { httpOriginsOf } from '@/platform/web_view_types';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
-/** Besides https: pages, the web view loads only the local wallet server of development. */
-export function webViewLocalOrigin(): string | undefined {
-  return localHttpOrigin(appSettings().apiBaseUrl);
+/**
+ * Besides https: pages, the web view loads plain http: only from the app's own server, at the
+ * addresses the build was given (a LAN address or the emulator's 10.0.2.2 in development).
+ */
+export function webViewHttpOrigins(): string[] {
+  const { apiBaseUrl, customerServiceUrl, webViewDefaultUrl } = appSettings();
+  return httpOriginsOf([apiBaseUrl, customerServiceUrl, webViewDefaultUrl]);
 }
 
 /** What both web view screens share: telling the user about a page that was not opened. */
 abstract class WebPageState extends ScreenState {
-  readonly localOrigin = webViewLocalOrigin();
+  readonly httpOrigins = webViewHttpOrigins();
 
   pageRefused(url: string): void {
     console.debug('The web view refused', url);
@@ -24,6 +28,8 @@ abstract class WebPageState extends ScreenState {
 export class _WebViewScreenState extends WebPageState {
   /** The page's channels; kept once so that the web view does not see new ones at each build. */
   readonly channels = { GetBack: () => this.getBack() };
+  /** A page that posts again (or a user who taps twice) must not stack more home pages. */
+  private wentBack = false;
 
   constructor(context: ViewContext) {
     super(context, '_WebViewScreenState');
@@ -31,6 +37,8 @@ export class _WebViewScreenState extends WebPageState {
 
   /** The page is done (a payment, say): home opens on top, with the balance the server now holds. */
   getBack(): void {
+    if (this.wentBack) return;
+    this.wentBack = true;
     this.context.navigator.goTo('/home', { transition: 'slideFromRight' });
     void this.reloadBalance();
   }

@@ -16,6 +16,7 @@ jest.mock('@/constants/settings', () => {
     customerServiceUrl: 'http://127.0.0.1:9/',
     webViewDefaultUrl: 'http://127.0.0.1:9/',
     dbEncryptionKey: '',
+    localHttpOrigin: 'http://127.0.0.1:9',
   };
   return { ...actual, appSettings: () => testSettings };
 });

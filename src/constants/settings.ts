@@ -9,6 +9,12 @@ export interface AppSettings {
   customerServiceUrl: string;
   webViewDefaultUrl: string;
   dbEncryptionKey: string;
+  /**
+   * The API base's origin when it is plain http (a development server, on this machine or the
+   * LAN), the one http origin the web view may load besides https pages; "" when the API base
+   * is https.
+   */
+  localHttpOrigin: string;
 }
 
 const SETTING_NAMES: readonly (keyof AppSettings)[] = [
@@ -18,6 +24,7 @@ const SETTING_NAMES: readonly (keyof AppSettings)[] = [
   'customerServiceUrl',
   'webViewDefaultUrl',
   'dbEncryptionKey',
+  'localHttpOrigin',
 ];
 
 export function readSettings(extra: unknown): AppSettings {

@@ -1,14 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { appSettings } from '@/constants/settings';
-import { localHttpOrigin } from '@/platform/web_view_types';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
-/** Besides https: pages, the web view loads only the local wallet server of development. */
+/** Besides https: pages, the web view loads only the wallet server of development, over http. */
 export function webViewLocalOrigin(): string | undefined {
-  return localHttpOrigin(appSettings().apiBaseUrl);
+  return appSettings().localHttpOrigin || undefined;
 }
 
 /** What both web view screens share: telling the user about a page that was not opened. */

@@ -33,8 +33,14 @@ function configWith(env: Record<string, string>): ExpoConfig {
 
 const settingsWith = (env: Record<string, string>) => (configWith(env).extra as { settings: Record<string, string> }).settings;
 
+interface SettingsCase {
+  name: string;
+  env: Record<string, string>;
+  expected: Record<string, string>;
+}
+
 describe('the build settings', () => {
-  const cases = [
+  const cases: SettingsCase[] = [
     {
       name: 'a development build without settings uses the local server',
       env: {},

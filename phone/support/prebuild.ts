@@ -12,7 +12,7 @@ const ROOT = process.cwd();
  * configuration (prebuild rewrites package.json and writes android/ and ios/ beside it), with
  * the given build settings. Returns the copy's folder.
  */
-export async function prebuild(env: NodeJS.ProcessEnv): Promise<string> {
+export async function prebuild(env: Readonly<Record<string, string>>): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'movinta-prebuild-'));
   for (const file of ['app.config.ts', 'package.json', 'tsconfig.json']) cpSync(join(ROOT, file), join(dir, file));
   cpSync(join(ROOT, 'plugins'), join(dir, 'plugins'), { recursive: true });

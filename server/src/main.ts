@@ -1,5 +1,6 @@
 // Command line entry point: `npm run server`.
 import { networkInterfaces } from 'node:os';
+import { addressFilePath, removeAddressFile, writeAddressFile } from './address_file';
 import { startServer } from './app';
 import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
@@ -38,11 +39,15 @@ async function main(): Promise<void> {
     console.log(`  Demo sign-in: ${DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(', ')}`);
   }
 
+  const addressFile = addressFilePath(process.env);
+  writeAddressFile(addressFile, server.url);
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    removeAddressFile(addressFile);
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -177,7 +177,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
-    ios: { supportsTablet: false, bundleIdentifier: 'app.movinta.wallet' },
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: 'app.movinta.wallet',
+      // The usage texts are localized in InfoPlist.strings; the app switches its own language.
+      infoPlist: { CFBundleAllowMixedLocalizations: true },
+    },
     android: { package: 'app.movinta.wallet', blockedPermissions: BLOCKED_ANDROID_PERMISSIONS },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     locales: usageTextLocales(projectRoot),

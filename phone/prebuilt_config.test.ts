@@ -90,6 +90,7 @@ describe('the prebuilt phone projects', () => {
       const expected = Object.fromEntries(FEATURES.flatMap((f) => Object.entries(f.ios)).map(([key, text]) => [key, lang[text]]));
       assert.deepEqual(texts, expected);
       assert.ok(read(lanHttp, 'ios/Movinta.xcodeproj/project.pbxproj').includes(`${localization}.lproj/InfoPlist.strings`));
+      assert.match(read(lanHttp, 'ios/Movinta/Info.plist'), /<key>CFBundleAllowMixedLocalizations<\/key>\s*<true\/>/);
     });
   }
 

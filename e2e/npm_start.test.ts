@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, test } from 'node:test';
 
+import { appPage } from './support/app_page';
+import { launchChromium } from './support/chromium';
 import { freePort } from './support/free_port';
 
 // The first web build can take minutes on a busy machine.
@@ -79,7 +81,37 @@ async function npmStart() {
   return { npm, ports, output: () => output };
 }
 
+/** The entry files of the bundles and chunks Metro reports serving for the web, in order. */
+const bundled = (log: string) => [...log.matchAll(/Web Bundled \d+ms (\S+)/g)].map((match) => match[1]);
+
 describe('npm start', () => {
+  test('has every chunk of the first page built when it says ready, and points the chat at PORT', { timeout: READY_MS + 120_000 }, async () => {
+    const { npm, ports, output: log } = await npmStart();
+    const ready = `app:    http://localhost:${ports.web}`;
+    await eventually('npm start printed the addresses', () => log().includes(ready), READY_MS, log);
+    const builtBeforeReady = bundled(log());
+
+    const browser = await launchChromium();
+    try {
+      const app = appPage(await browser.newPage({ viewport: { width: 390, height: 844 } }));
+      await app.page.goto(`http://localhost:${ports.web}/`);
+      await app.signIn('demo', 'demo1234');
+      await app.tap('home-customer-service');
+      await app.visible('customer-service-page');
+      const chat = await app.page.getByTestId('customer-service-page').first().getAttribute('src');
+      assert.match(chat ?? '', new RegExp(`^http://127\\.0\\.0\\.1:${ports.server}/chat/\\d+$`));
+      // Metro reports each bundle again when it serves it from its cache; what the browser loaded
+      // for these pages was all built before npm start said ready.
+      const loaded = bundled(log()).slice(builtBeforeReady.length);
+      assert.ok(loaded.length > 0, `the browser's loads are reported:\n${log()}`);
+      assert.deepEqual(loaded.filter((entry) => !builtBeforeReady.includes(entry)), []);
+    } finally {
+      await browser.close();
+      npm.kill('SIGTERM');
+      await eventually('npm ended', () => npm.exitCode !== null || npm.signalCode !== null, STOP_MS, log);
+    }
+  });
+
   for (const [how, stop] of [
     ['SIGTERM to npm', (npm: ChildProcess) => npm.kill('SIGTERM')],
     ['SIGHUP to its process group (a closed terminal)', (npm: ChildProcess) => signalGroup(npm, 'SIGHUP')],

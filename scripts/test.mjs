@@ -1,11 +1,12 @@
-// Runs every check of the project in order: types, lint, import cycles, unit tests, server tests, browser flows.
+// Runs every check of the project in order: types, lint, import cycles, unit tests, server tests,
+// the phone builds' checks, browser flows.
 // Usage: npm test            (all)
-//        npm test -- jest    (only the named steps: types lint cycles jest server e2e)
+//        npm test -- jest    (only the named steps: types lint cycles jest server phone e2e)
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 // Node 20's test runner finds no .ts files by itself.
-const e2eFiles = readdirSync('e2e').filter((name) => name.endsWith('.test.ts')).map((name) => `e2e/${name}`);
+const testFiles = (dir) => readdirSync(dir).filter((name) => name.endsWith('.test.ts')).map((name) => `${dir}/${name}`);
 
 const cycleCheck = ['-T', '--no-tree', '--no-warning', '--circular', '--exit-code', 'circular:1'];
 
@@ -18,7 +19,9 @@ const steps = [
   { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, '--tsconfig', 'server/tsconfig.json', 'server/src/**/*.ts'] },
   { name: 'jest', command: 'npx', args: ['jest', '--ci'] },
   { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
-  { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eFiles] },
+  // The phone builds: their configuration, the exported bundles, and those bundles run in Node.
+  { name: 'phone', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('phone')] },
+  { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')] },
 ];
 
 const wanted = new Set(process.argv.slice(2));

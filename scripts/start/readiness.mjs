@@ -39,23 +39,39 @@ export async function waitForAnswer(url, { deadline, cancelled, attemptMs = ATTE
   return undefined;
 }
 
+// More chunks than the app has would mean the search went astray.
+const MAX_CHUNKS = 100;
+
 /**
- * Waits for the web page, then fetches the scripts it loads, which makes the dev server
- * build the bundle that a browser would otherwise wait for. Resolves to a problem to report,
- * or undefined once the page and its scripts have been served.
+ * Waits for the web page, then fetches the scripts it loads and the chunks they load later
+ * (the dev server builds each on its first request), so that a browser finds them all built.
+ * Resolves to a problem to report, or undefined once every one has been served.
  */
 export async function waitForWebApp(origin, { deadline, cancelled }) {
   const page = await waitForAnswer(`${origin}/`, { deadline, cancelled });
   if (page === undefined) return 'the web page did not answer';
   if (page.status !== 200) return `the web page answered ${page.status}`;
-  for (const source of scriptSources(page.text)) {
+  const pending = scriptSources(page.text);
+  const seen = new Set(pending);
+  while (pending.length > 0 && seen.size <= MAX_CHUNKS) {
     // One build can take minutes on a slow machine: let the request run to the deadline.
     const attemptMs = deadline - Date.now();
-    const script = await waitForAnswer(new URL(source, origin), { deadline, cancelled, attemptMs });
+    const script = await waitForAnswer(new URL(pending.shift(), origin), { deadline, cancelled, attemptMs });
     if (script === undefined) return 'the first build did not finish';
     if (script.status !== 200) return `the first build failed (${script.status}); see the log above`;
+    for (const chunk of lazyChunkSources(script.text)) {
+      if (seen.has(chunk)) continue;
+      seen.add(chunk);
+      pending.push(chunk);
+    }
   }
   return undefined;
+}
+
+/** The addresses of the chunks a development bundle for the web loads with import(). */
+export function lazyChunkSources(bundle) {
+  const sources = bundle.matchAll(/"(\/[^"\s]+\.bundle\?[^"\s]*)"/g);
+  return [...sources].map((match) => match[1]).filter((source) => /[?&]platform=web&/.test(source) && /[?&]modulesOnly=true(&|$)/.test(source));
 }
 
 /** The addresses of the scripts a page loads from its own server. */

@@ -9,6 +9,7 @@ import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
 import { answerClientError, answerIdleConnections, DEFAULT_TIMEOUTS, type Timeouts, timeoutOptions } from './http/connections';
 import { ClientGone, HttpError, Refusal } from './http/errors';
+import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
@@ -28,6 +29,11 @@ export interface StartOptions {
   dbPath: string;
   /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default true. */
   dev?: boolean;
+  /**
+   * Allows development mode on a network address (a phone on the LAN reaches the demo and the
+   * payment page); the /dev helpers still answer this machine only. Default false.
+   */
+  devOnNetwork?: boolean;
   clientKey?: string;
   signingKey?: string;
   /** The clock, in milliseconds since the epoch; tests set their own. */
@@ -36,7 +42,10 @@ export interface StartOptions {
   seedDemo?: boolean;
   /** No console output except errors. */
   quiet?: boolean;
-  /** Base of absolute addresses in answers; default http://<host>:<port>. */
+  /**
+   * Base of absolute addresses in answers; default http://<host>:<port>, and on a server that
+   * listens on every address, the address each request reached it at.
+   */
   publicUrl?: string;
   allowedOrigins?: string[];
   /** Where receipt images are kept; default "uploads" beside the database. */
@@ -103,8 +112,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   checkKeys(clientKey, signingKey, dev);
   const host = options.host ?? DEFAULT_HOST;
   // The development helpers move money without a session: they are for this machine only.
-  if (dev && !isLoopback(host)) {
-    throw new Error(`Development mode listens on this machine only (127.0.0.1, ::1 or localhost), not on ${host}`);
+  if (dev && !isLoopback(host) && options.devOnNetwork !== true) {
+    throw new Error(
+      `Development mode listens on this machine only (127.0.0.1, ::1 or localhost), not on ${host}; ` +
+        'MOVINTA_DEV_ON_NETWORK=1 opens it to the network (the demo users and the payment page, not the /dev helpers)',
+    );
   }
   const log = makeLogger(options.quiet ?? false);
   const db = openDatabase(options.dbPath);
@@ -113,6 +125,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     now: options.now ?? Date.now,
     dev,
     publicUrl: '',
+    publicUrlFromRequest: false,
     uploadsDir: options.uploadsDir ?? join(options.dbPath === ':memory:' ? resolve('.data') : dirname(resolve(options.dbPath)), 'uploads'),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
@@ -159,6 +172,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     registerIndex(app, ancestors);
     if (dev) {
       registerPayPages(app, ctx, ancestors);
+      if (!isLoopback(host)) thisMachineOnly(app, '/dev/');
       registerDevRoutes(app, ctx);
     }
 
@@ -179,8 +193,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the server has no TCP address');
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  const wildcard = isWildcardHost(host);
+  // 0.0.0.0 is no address to hand out: this machine's own is, and each client gets its own below.
+  const shown = wildcard ? DEFAULT_HOST : host;
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${address.port}`;
   ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  ctx.publicUrlFromRequest = options.publicUrl === undefined && wildcard;
 
   let closing: Promise<void> | null = null;
   return {

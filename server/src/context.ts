@@ -74,7 +74,10 @@ export interface ServerContext {
   db: Db;
   now: () => number;
   dev: boolean;
+  /** Base of the absolute addresses in answers. */
   publicUrl: string;
+  /** Whether each request's answer is built on the address it reached the server at instead. */
+  publicUrlFromRequest: boolean;
   uploadsDir: string;
   delivery: Delivery;
   limits: Limits;

@@ -2,6 +2,7 @@
 //   npm run devtool --workspace server -- <command> [arguments]
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
+import { addressFilePath, readAddressFile } from './address_file';
 import { DEFAULT_PORT } from './settings';
 
 const USAGE = `Commands:
@@ -13,10 +14,11 @@ const USAGE = `Commands:
   complete-withdrawal <id> [image...] pays out, with the given receipt images or a drawn one
   reject-withdrawal <id> [remark]     returns the money to the wallet`;
 
+// The helpers answer this machine only: the server's address here, not its public one.
 function baseUrl(): string {
-  const configured = process.env.MOVINTA_PUBLIC_URL?.trim();
-  if (configured) return configured.replace(/\/+$/, '');
-  return `http://127.0.0.1:${process.env.PORT?.trim() || DEFAULT_PORT}`;
+  const port = process.env.PORT?.trim();
+  if (port) return `http://127.0.0.1:${port}`;
+  return readAddressFile(addressFilePath(process.env)) ?? `http://127.0.0.1:${DEFAULT_PORT}`;
 }
 
 async function call(path: string, init?: RequestInit): Promise<void> {

@@ -1,7 +1,16 @@
 // Command line entry point: `npm run server`.
+import { networkInterfaces } from 'node:os';
+import { addressFilePath, removeAddressFile, writeAddressFile } from './address_file';
 import { startServer } from './app';
+import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .flatMap((entry) => (entry !== undefined && entry.family === 'IPv4' && !entry.internal ? [entry.address] : []));
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -10,6 +19,7 @@ async function main(): Promise<void> {
     host: settings.host,
     dbPath: settings.dbPath,
     dev: settings.dev,
+    devOnNetwork: settings.devOnNetwork,
     clientKey: settings.clientKey,
     signingKey: settings.signingKey,
     allowedOrigins: settings.allowedOrigins,
@@ -19,17 +29,25 @@ async function main(): Promise<void> {
   });
   console.log(`Movinta wallet server on ${server.url} (${settings.dev ? 'development' : 'production'} mode)`);
   console.log(`  API:      ${server.url}/api/`);
+  if (isWildcardHost(settings.host)) {
+    // What a phone on the same network sets as its API base.
+    for (const address of lanAddresses()) console.log(`  Network:  http://${address}:${settings.port}/api/`);
+  }
   console.log(`  Database: ${settings.dbPath}`);
   if (settings.dev) {
     console.log(`  Outbox:   ${server.url}/dev/outbox`);
     console.log(`  Demo sign-in: ${DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(', ')}`);
   }
 
+  const addressFile = addressFilePath(process.env);
+  writeAddressFile(addressFile, server.url);
+
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    removeAddressFile(addressFile);
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -13,9 +13,11 @@ export interface Settings {
   host: string;
   dbPath: string;
   dev: boolean;
+  /** Development mode on a network address (a phone on the LAN); the /dev helpers stay local. */
+  devOnNetwork: boolean;
   clientKey: string;
   signingKey: string;
-  /** Base of the absolute addresses in answers; empty means http://<host>:<port>. */
+  /** Base of the absolute addresses in answers; empty means http://<host>:<port>, or the request's host on 0.0.0.0. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser and to frame the pages. */
   allowedOrigins: string[];
@@ -50,6 +52,7 @@ export function loadSettings(env: Env): Settings {
     host: text(env, 'HOST', DEFAULT_HOST),
     dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
     dev: flag(env, 'MOVINTA_DEV', env.NODE_ENV !== 'production'),
+    devOnNetwork: flag(env, 'MOVINTA_DEV_ON_NETWORK', false),
     clientKey: text(env, 'MOVINTA_CLIENT_KEY', DEV_CLIENT_KEY),
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),
     publicUrl: text(env, 'MOVINTA_PUBLIC_URL', ''),

@@ -10,6 +10,7 @@ import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
 import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
+import { requestPublicUrl } from './network_access';
 import { ReplayGuard } from './replay';
 import { readUploadForm, removeUploads } from './uploads';
 
@@ -90,11 +91,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
       const fresh = ctx.commits.write(() => replay.admit(fingerprint, time + CLOCK_SKEW_MS, ctx.now()));
       if (!fresh) throw unauthorized('signature', 'This request was already received');
       const t = translator(request.locale);
+      const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(request, ctx.publicUrl) } : ctx;
       if (operation.access === 'public') {
-        return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: request.locale, t })) };
+        return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: request.locale, t })) };
       }
       if (!user) throw invalidToken();
-      return { response: await ctx.commits.run(() => operation.run({ ctx, form, locale: user.locale, t, user })) };
+      return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: user.locale, t, user })) };
     } finally {
       if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
     }

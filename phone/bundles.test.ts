@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+
+import { allNodes, loadBundle, type BundleRun, type ViewNode } from './support/bundle_runtime';
+import { runOrFail } from './support/run';
+
+// The phone bundles as a release build makes them, run in Node with the native side stood in
+// for, to the sign-in page. Plain JavaScript (--no-bytecode): Node cannot run Hermes bytecode.
+const PLATFORMS = ['android', 'ios'] as const;
+const BUILD_ENV = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787/api/' };
+const RENDER_MS = 30_000;
+const POLL_MS = 50;
+
+const SAFE_AREA = { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
+const en = JSON.parse(readFileSync('assets/lang/en.json', 'utf8')) as Record<string, string>;
+
+const testIds = (tree: readonly ViewNode[]) => allNodes(tree).flatMap((n) => (typeof n.props.testID === 'string' ? [n.props.testID] : []));
+const texts = (tree: readonly ViewNode[]) => allNodes(tree).flatMap((n) => (n.viewName === 'RCTRawText' ? [String(n.props.text)] : []));
+
+/** Waits for a committed view with the test id, answering the native events the app waits for. */
+async function rendered(run: BundleRun, testId: string): Promise<void> {
+  const deadline = Date.now() + RENDER_MS;
+  const answered = new Set<unknown>();
+  while (!testIds(run.root()).includes(testId)) {
+    if (run.errors.length > 0 || Date.now() > deadline) {
+      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\nerrors:\n${run.errors.join('\n')}`);
+    }
+    // The safe area provider draws its content once the phone has told it the screen's insets.
+    for (const provider of allNodes(run.root()).filter((n) => n.viewName === 'RNCSafeAreaProvider')) {
+      if (answered.has(provider.handle)) continue;
+      answered.add(provider.handle);
+      run.emit(provider, 'topInsetsChange', SAFE_AREA);
+    }
+    await sleep(POLL_MS);
+  }
+}
+
+describe('the exported phone bundles', () => {
+  let outputDir: string;
+  let manifest: object;
+
+  before(async () => {
+    outputDir = mkdtempSync(join(tmpdir(), 'movinta-phone-'));
+    const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
+    const [, config] = await Promise.all([
+      runOrFail('npx', ['expo', 'export', ...platforms, '--no-bytecode', '--output-dir', outputDir], { env: BUILD_ENV }),
+      // What the native build embeds for expo-constants: the public app config.
+      runOrFail('npx', ['expo', 'config', '--type', 'public', '--json'], { env: { ...BUILD_ENV, NODE_ENV: 'production' } }),
+    ]);
+    manifest = JSON.parse(config);
+  });
+  after(() => {
+    if (outputDir !== undefined) rmSync(outputDir, { recursive: true, force: true });
+  });
+
+  for (const platform of PLATFORMS) {
+    test(`${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
+      const dir = join(outputDir, '_expo', 'static', 'js', platform);
+      const [file] = readdirSync(dir).filter((name) => name.endsWith('.js'));
+      assert.ok(file !== undefined, `no ${platform} bundle in ${dir}`);
+      const run = loadBundle(readFileSync(join(dir, file), 'utf8'), { platform, manifest });
+      assert.deepEqual(run.errors, [], 'no module failed at load');
+      assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
+
+      run.runApplication('main');
+      await rendered(run, 'splash');
+      await rendered(run, 'login-sign-in');
+      for (const id of ['login-username', 'login-password', 'login-sign-up']) assert.ok(testIds(run.root()).includes(id), id);
+      assert.ok(texts(run.root()).includes(en.login_btn_sign_in), `texts: ${texts(run.root()).join(' | ')}`);
+      assert.deepEqual(run.errors, []);
+    });
+  }
+});

@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { prebuild } from './support/prebuild';
+
+// What each feature needs from the phone. Android's permission dialogs carry the system's own
+// texts; iOS shows the app's usage text, in the user's language.
+const FEATURES = [
+  { feature: 'QR scan with the camera', android: ['android.permission.CAMERA'], ios: { NSCameraUsageDescription: 'permission_camera_usage' } },
+  {
+    feature: 'receipts and QR pictures from the library',
+    android: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'android.permission.READ_EXTERNAL_STORAGE'],
+    ios: { NSPhotoLibraryUsageDescription: 'permission_photos_usage' },
+  },
+  {
+    feature: 'My QR and withdrawal receipts saved to the gallery',
+    android: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+    ios: { NSPhotoLibraryAddUsageDescription: 'permission_photos_add_usage' },
+  },
+  { feature: 'a receiver from the contacts', android: ['android.permission.READ_CONTACTS'], ios: { NSContactsUsageDescription: 'permission_contacts_usage' } },
+  { feature: 'the wallet server', android: ['android.permission.INTERNET'], ios: {} },
+] as const;
+
+// Declared by Expo's Android template itself (dev menu overlay, haptics), not by a module of ours.
+const TEMPLATE_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'];
+const UNUSED_ANDROID = ['android.permission.READ_MEDIA_VIDEO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'];
+const IOS_LOCALIZATIONS = { en: null, zh: 'zh-Hans', my: 'ms' } as const;
+
+function permissions(manifest: string): { declared: string[]; removed: string[] } {
+  const declared: string[] = [];
+  const removed: string[] = [];
+  for (const [element] of manifest.matchAll(/<uses-permission\b[^>]*\/>/g)) {
+    const name = /android:name="([^"]+)"/.exec(element)?.[1];
+    if (name === undefined) continue;
+    (/tools:node="remove"/.test(element) ? removed : declared).push(name);
+  }
+  return { declared: declared.sort(), removed: removed.sort() };
+}
+
+function plistStrings(plist: string): Record<string, string> {
+  return Object.fromEntries([...plist.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map((m) => [m[1], m[2]]));
+}
+
+function stringsFile(text: string): Record<string, string> {
+  return Object.fromEntries([...text.matchAll(/^(\w+) = "(.*)";$/gm)].map((m) => [m[1], m[2]]));
+}
+
+const language = (code: string): Record<string, string> => JSON.parse(readFileSync(`assets/lang/${code}.json`, 'utf8'));
+
+describe('the prebuilt phone projects', () => {
+  let lanHttp: string;
+  let https: string;
+  const read = (dir: string, ...path: string[]) => readFileSync(join(dir, ...path), 'utf8');
+
+  before(async () => {
+    [lanHttp, https] = await Promise.all([
+      prebuild({ EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8787/api/' }),
+      prebuild({ EXPO_PUBLIC_API_BASE_URL: 'https://wallet.example.com/api/' }),
+    ]);
+  });
+  after(() => {
+    for (const dir of [lanHttp, https]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the Android manifest declares what each feature needs, and nothing unused', () => {
+    const { declared, removed } = permissions(read(lanHttp, 'android/app/src/main/AndroidManifest.xml'));
+    const needed = FEATURES.flatMap((f) => f.android);
+    assert.deepEqual(declared, [...needed, ...TEMPLATE_PERMISSIONS].sort());
+    for (const name of UNUSED_ANDROID) assert.ok(removed.includes(name), `${name} is removed, as other modules may declare it`);
+    for (const { feature, android } of FEATURES) {
+      for (const name of android) assert.ok(!removed.includes(name), `${feature}: ${name} is not removed`);
+    }
+  });
+
+  test('Info.plist has a usage text for each feature, in English, and no other usage text', () => {
+    const plist = plistStrings(read(lanHttp, 'ios/Movinta/Info.plist'));
+    const en = language('en');
+    const expected = Object.fromEntries(FEATURES.flatMap((f) => Object.entries(f.ios)).map(([key, text]) => [key, en[text]]));
+    const usage = Object.fromEntries(Object.entries(plist).filter(([key]) => key.endsWith('UsageDescription')));
+    assert.deepEqual(usage, expected);
+  });
+
+  for (const [code, localization] of Object.entries(IOS_LOCALIZATIONS)) {
+    if (localization === null) continue;
+    test(`the iOS usage texts in ${code} (${localization}.lproj) are the app's own`, () => {
+      const texts = stringsFile(read(lanHttp, `ios/Movinta/Supporting/${localization}.lproj/InfoPlist.strings`));
+      const lang = language(code);
+      const expected = Object.fromEntries(FEATURES.flatMap((f) => Object.entries(f.ios)).map(([key, text]) => [key, lang[text]]));
+      assert.deepEqual(texts, expected);
+      assert.ok(read(lanHttp, 'ios/Movinta.xcodeproj/project.pbxproj').includes(`${localization}.lproj/InfoPlist.strings`));
+      assert.match(read(lanHttp, 'ios/Movinta/Info.plist'), /<key>CFBundleAllowMixedLocalizations<\/key>\s*<true\/>/);
+    });
+  }
+
+  test('a release build may use plain http to the API host only, and debug builds keep any host', () => {
+    assert.match(read(lanHttp, 'android/app/src/main/AndroidManifest.xml'), /android:networkSecurityConfig="@xml\/network_security_config"/);
+    const release = read(lanHttp, 'android/app/src/main/res/xml/network_security_config.xml');
+    assert.match(release, /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/);
+    assert.doesNotMatch(release, /base-config/);
+    for (const variant of ['debug', 'debugOptimized']) {
+      assert.match(read(lanHttp, `android/app/src/${variant}/res/xml/network_security_config.xml`), /<base-config cleartextTrafficPermitted="true"/);
+    }
+  });
+
+  test('with an https API base, Android keeps refusing plain http', () => {
+    assert.doesNotMatch(read(https, 'android/app/src/main/AndroidManifest.xml'), /networkSecurityConfig/);
+    assert.equal(existsSync(join(https, 'android/app/src/main/res/xml/network_security_config.xml')), false);
+  });
+});

@@ -13,10 +13,10 @@ function plansOf(step: (ctx: ServerContext) => void): { text: string; plan: stri
   const db = openDatabase(':memory:');
   const prepared: string[] = [];
   const prepare = db.prepare.bind(db);
-  db.prepare = ((text: string) => {
+  db.prepare = (text: string) => {
     prepared.push(text);
     return prepare(text);
-  }) as typeof db.prepare;
+  };
   step({ db, now: () => 1_766_190_000_000, limits: DEFAULT_LIMITS } as ServerContext);
   const plans = prepared.map((text) => ({
     text,

@@ -52,8 +52,8 @@ export async function signIn(url: string, username: string): Promise<Session> {
   return { idPlayer: c.idPlayer, token: c.token };
 }
 
-// The multipart body is written by hand and sent over kept-alive sockets, so that the figures
-// are the server's and not those of a heavy HTTP client.
+// The soak's client: node's HTTP client over kept-alive sockets, with the multipart body written
+// by hand. (The benchmark's load generator writes whole requests to sockets of its own.)
 export const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
 function multipart(fields: [string, string][]): { body: Buffer; type: string } {
@@ -85,6 +85,13 @@ function signedTransfer(session: Session, transfer: Transfer): [string, string][
   ];
 }
 
+/** A whole signed transfer_store request, head and body, ready to be written to a socket. */
+export function transferRequest(url: URL, session: Session, transfer: Transfer): Buffer {
+  const { body, type } = multipart(signedTransfer(session, transfer));
+  const head = `POST /api/transfer_store HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+}
+
 /** Posts a signed transfer_store and gives the answer's status and body. */
 export function postTransfer(url: string, session: Session, transfer: Transfer): Promise<{ status: number; body: string }> {
   const { body, type } = multipart(signedTransfer(session, transfer));
@@ -102,6 +109,8 @@ export function postTransfer(url: string, session: Session, transfer: Transfer):
 
 export interface ServerProcess {
   url: string;
+  /** The CPU time the server's process has used so far, in microseconds. */
+  cpuTime(): Promise<number>;
   /** Ends when the process has exited. */
   exited: Promise<void>;
   stop(): Promise<void>;
@@ -111,20 +120,27 @@ export interface ServerProcess {
 /** The wallet server on the database, in a process of its own. */
 export async function startServerProcess(dbPath: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), dbPath], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   });
+  const { stdin, stdout } = child;
+  if (!stdin || !stdout) throw new Error('the server process has no pipes');
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const line = await new Promise<string>((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
+    const lines = createInterface({ input: stdout });
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const { url } = JSON.parse(line) as { url: string };
   return {
     url,
+    cpuTime: () =>
+      new Promise((resolve) => {
+        child.once('message', (usage: NodeJS.CpuUsage) => resolve(usage.user + usage.system));
+        child.send('cpu');
+      }),
     exited,
     stop: () => {
-      child.stdin.end();
+      stdin.end();
       return exited;
     },
     kill: () => {

@@ -12,6 +12,8 @@ async function main(): Promise<void> {
     limits: { codeIntervalMs: 0, codesPerHour: Number.MAX_SAFE_INTEGER },
   });
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+  // The benchmark asks for the CPU time used, to tell a busy server from one that waits.
+  process.on('message', () => process.send?.(process.cpuUsage()));
   process.stdin.resume();
   process.stdin.on('end', () => {
     server.close().then(

@@ -195,6 +195,12 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX deposits_waiting_pages ON deposits(gateway_expires_at) WHERE status = 'pending';
   `,
+  // Every code sent and every sign-in try prunes old rows by time alone: without these, each
+  // prune read the whole table.
+  `
+  CREATE INDEX code_requests_by_time ON code_requests(created_at);
+  CREATE INDEX login_failures_by_time ON login_failures(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

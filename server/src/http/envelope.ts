@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { equalText } from '../services/tokens';
 import { unauthorized } from './errors';
 import type { Form } from './form';
@@ -24,7 +24,7 @@ export function parseTimeStamp(text: string): number | null {
 }
 
 export function md5Hex(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  return hash('md5', text);
 }
 
 /** Checks the envelope and gives the request's time stamp in milliseconds. */
@@ -52,5 +52,5 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
 /** Identity of a request for replay detection: its path, every field in order and its files. */
 export function requestFingerprint(path: string, form: Form): Buffer {
   const files = form.files.map((f) => [f.field, f.filename, f.sha256]);
-  return createHash('sha256').update(JSON.stringify([path, form.fields, files])).digest();
+  return hash('sha256', JSON.stringify([path, form.fields, files]), 'buffer');
 }

@@ -19,28 +19,39 @@ export function multipartBoundary(contentType: string | undefined): string | nul
   return m ? (m[1] ?? m[2] ?? null) : null;
 }
 
+const FORM_DATA = /^\s*form-data\s*(;|$)/i;
+// Global, so that one object is reused: matchAll would copy it for every part.
 const PARAM = /;\s*([A-Za-z]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g;
 
 /** The name and file name of a part from its headers; null when it has no form-data name. */
 function disposition(headers: string): { name: string; filename: string | null } | null {
-  for (const line of headers.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon < 0) return null;
-    if (line.slice(0, colon).trim().toLowerCase() !== 'content-disposition') continue;
-    const value = line.slice(colon + 1);
-    if (!/^\s*form-data\s*(;|$)/i.test(value)) return null;
-    let name: string | null = null;
-    let filename: string | null = null;
-    for (const m of value.matchAll(PARAM)) {
-      const text = m[2] !== undefined ? m[2].replace(/\\(.)/g, '$1') : (m[3] ?? '');
-      const key = (m[1] ?? '').toLowerCase();
-      if (key === 'name') name = text;
-      else if (key === 'filename') filename = text;
-    }
-    return name === null ? null : { name, filename };
+  for (let start = 0; start < headers.length; ) {
+    const lineEnd = headers.indexOf('\r\n', start);
+    const end = lineEnd < 0 ? headers.length : lineEnd;
+    const colon = headers.indexOf(':', start);
+    if (colon < 0 || colon > end) return null;
+    if (headers.slice(start, colon).trim().toLowerCase() === 'content-disposition') return formDataNames(headers.slice(colon + 1, end));
+    start = end + 2;
   }
   return null;
 }
+
+function formDataNames(value: string): { name: string; filename: string | null } | null {
+  if (!FORM_DATA.test(value)) return null;
+  let name: string | null = null;
+  let filename: string | null = null;
+  PARAM.lastIndex = 0;
+  for (let m = PARAM.exec(value); m !== null; m = PARAM.exec(value)) {
+    const quoted = m[2];
+    const text = quoted === undefined ? (m[3] ?? '') : quoted.includes('\\') ? quoted.replace(/\\(.)/g, '$1') : quoted;
+    const key = (m[1] ?? '').toLowerCase();
+    if (key === 'name') name = text;
+    else if (key === 'filename') filename = text;
+  }
+  return name === null ? null : { name, filename };
+}
+
+const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
 
 /** Splits a whole body into its parts. */
 export function splitMultipart(body: Buffer, boundary: string, maxParts: number): SplitResult {
@@ -57,7 +68,7 @@ export function splitMultipart(body: Buffer, boundary: string, maxParts: number)
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return { ok: true, parts };
     while (body[pos] === 0x20 || body[pos] === 0x09) pos++;
     if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) return { ok: false, reason: 'malformed' };
-    const headerEnd = body.indexOf('\r\n\r\n', pos, 'latin1');
+    const headerEnd = body.indexOf(HEADER_END, pos);
     if (headerEnd < 0) return { ok: false, reason: 'malformed' };
     const start = headerEnd + 4;
     const end = body.indexOf(delimiter, start);
@@ -65,7 +76,7 @@ export function splitMultipart(body: Buffer, boundary: string, maxParts: number)
     const named = disposition(body.toString('utf8', pos + 2, headerEnd));
     if (named === null) return { ok: false, reason: 'malformed' };
     if (parts.length >= maxParts) return { ok: false, reason: 'too_many_parts' };
-    parts.push({ ...named, data: body.subarray(start, end) });
+    parts.push({ name: named.name, filename: named.filename, data: body.subarray(start, end) });
     pos = end + delimiter.length;
   }
 }

@@ -1,7 +1,17 @@
 // Command line entry point: `npm run server`.
 import { startServer } from './app';
+import { EXIT_FAULT, EXIT_START_FAILED } from './exit_codes';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
+
+// A request's own errors are answered by the server; what still escapes leaves the process in a
+// state nobody knows, so it ends and the supervisor (supervise.ts) starts a fresh one.
+function endOnFault(kind: string, err: unknown): void {
+  console.error(`The wallet server stops after ${kind}:`, err);
+  process.exit(EXIT_FAULT);
+}
+process.on('uncaughtException', (err) => endOnFault('an uncaught exception', err));
+process.on('unhandledRejection', (err) => endOnFault('an unhandled rejection', err));
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -44,5 +54,5 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
-  process.exit(1);
+  process.exit(EXIT_START_FAILED);
 });

@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { EXIT_START_FAILED } from '../src/exit_codes';
 import { OPERATIONS } from '../src/operations';
@@ -196,7 +197,7 @@ describe('another process writing', () => {
 /** Runs `npm run server`'s supervisor and follows what it prints. */
 function supervised(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'movinta-supervised-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/supervise.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/supervise.ts', import.meta.url))], {
     env: { ...process.env, PORT: '0', MOVINTA_DEV: '1', MOVINTA_DB_PATH: join(dir, 'wallet.db'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -123,4 +123,39 @@ describe('hostile answers', () => {
     assert.match(policy ?? '', new RegExp(`connect-src 'self' ${flows.stack.serverUrl};`));
     await page.close();
   });
+
+  for (const look of [
+    { language: 'zh', dark: false, width: 360 },
+    { language: 'my', dark: true, width: 390 },
+    { language: 'my', dark: false, width: 360 },
+    { language: 'zh', dark: true, width: 390 },
+  ]) {
+    const name = `${look.language}_${look.dark ? 'dark' : 'light'}_${look.width}`;
+    test(`the pages of hostile answers in ${name}`, async () => {
+      const { app } = flows;
+      await app.page.setViewportSize({ width: look.width, height: 780 });
+      await app.restartWith({ current_language: look.language, is_dark_mode: look.dark }, flows.stack.appUrl);
+      await rewrite(app.page, 'login', () => ({ response: { errors: '长'.repeat(50_000) } }));
+      await app.signIn('demo', 'wrong');
+      await app.notice('error').first().waitFor();
+      await app.screenshot(`hostile_long_notice_${name}`);
+      await app.page.unrouteAll();
+      await rewrite(app.page, 'home', () => ({ response: { balance: 'lots' } }));
+      await rewrite(app.page, 'profile', (real) => ({ response: { ...(real.response as object), username: 'd'.repeat(3000) } }));
+      await app.page.route(`${flows.stack.serverUrl}/chat/**`, () => undefined);
+      await app.signIn('demo', 'demo1234');
+      await app.visible('home-page');
+      await app.notice('error').first().waitFor();
+      await app.screenshot(`hostile_balance_unreadable_${name}`);
+      await app.tap('home-my-qr');
+      await app.visible('my-qr-refused');
+      await app.screenshot(`hostile_my_qr_${name}`);
+      await app.tap('footer-home');
+      await app.tap('home-customer-service');
+      await app.visible('busy-overlay');
+      await app.screenshot(`hostile_customer_service_${name}`);
+      await app.restartWith({ current_language: 'en', is_dark_mode: false }, 'about:blank');
+      await app.page.setViewportSize({ width: 390, height: 844 });
+    });
+  }
 });

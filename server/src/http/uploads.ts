@@ -138,12 +138,14 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
         stream.on('limit', () => {
           problem ??= policy.fileTooLarge;
         });
-        writes.push(
-          pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
-            file.sha256 = hash.digest('hex');
-            file.mime = sniffImage(head);
-          }),
-        );
+        const write = pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
+          file.sha256 = hash.digest('hex');
+          file.mime = sniffImage(head);
+        });
+        // A write that fails while the form is still being read is awaited below, with the
+        // others; until then it must not count as an unhandled rejection, which ends the process.
+        write.catch(() => undefined);
+        writes.push(write);
       }),
     );
     busboy.on('partsLimit', () => (problem ??= { field: 'form', key: 'form_too_many_fields' }));

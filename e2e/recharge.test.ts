@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -257,18 +255,17 @@ describe('recharge in a phone-sized browser', () => {
 
   test('a "GetBack" posted from another origin than the page loaded does nothing', async () => {
     // The payment page sends its frame on to another origin, whose page posts "GetBack" both ways.
-    // (Served for real: chromium blocks a page fulfilled by the test from opening a local address.)
-    const other = createServer((request, response) => {
-      response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(
-        request.url === '/elsewhere'
-          ? "<p id='posted'>posted</p><script>parent.postMessage('GetBack', '*'); parent.postMessage({ channel: 'GetBack', message: 'x' }, '*');</script>"
-          : `<script>location.replace('${otherUrl}/elsewhere')</script>`,
-      );
-    });
-    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
-    await app.page.route(`${stack.serverUrl}/pay/*`, (route) => route.continue({ url: `${otherUrl}/start` }));
+    // That origin is an https: one, as the page's policy frames no other http: origin than the server's.
+    const otherUrl = 'https://elsewhere.example';
+    await app.page.route(`${stack.serverUrl}/pay/*`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<script>location.replace('${otherUrl}/elsewhere')</script>` }),
+    );
+    await app.page.route(`${otherUrl}/**`, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: "<p id='posted'>posted</p><script>parent.postMessage('GetBack', '*'); parent.postMessage({ channel: 'GetBack', message: 'x' }, '*');</script>",
+      }),
+    );
     try {
       await openRecharge();
       await app.field('recharge-amount').fill('50');
@@ -280,7 +277,6 @@ describe('recharge in a phone-sized browser', () => {
       await app.visible('web-view');
     } finally {
       await app.page.unrouteAll();
-      await new Promise((resolve) => other.close(resolve));
     }
   });
 

@@ -49,7 +49,8 @@ describe('web build', () => {
     const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
     assert.ok(scripts.some((name) => name.startsWith('start_up-')), scripts.join(', '));
     // Modules shared by two lazy chunks would go to a common chunk that the page loads before the splash.
-    const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]);
+    // The service worker's registration is a small file of its own, which loads no module.
+    const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]).filter((src) => src !== '/register-sw.js');
     assert.equal(pageScripts.length, 1, pageScripts.join(', '));
     assert.match(pageScripts[0], /\/index-[0-9a-f]+\.js$/);
   });

@@ -1,10 +1,14 @@
-// Builds the web app: Expo's export, then a Workbox service worker that precaches what the export
-// holds, so that a second start draws the splash without the network.
+// Builds the web app: Expo's export, its Content-Security-Policy (scripts/web/), then a Workbox
+// service worker that precaches what the export holds, so that a second start draws the splash
+// without the network.
 // Usage: node scripts/build-web.mjs [expo export options]   (npm run export:web; dist/ unless --output-dir)
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
+
+import { contentSecurityPolicy, withContentSecurityPolicy } from './web/content_security_policy.mjs';
 
 /** The folder expo export writes to, read from the options it is given. */
 function outputDir(args) {
@@ -46,11 +50,25 @@ async function writeServiceWorker(dir) {
   });
 }
 
+/** The build's settings as app.config.ts resolves them from the environment. */
+function buildSettings() {
+  const config = JSON.parse(execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], { encoding: 'utf8' }));
+  return config.extra.settings;
+}
+
+function writeContentSecurityPolicy(dir) {
+  const page = path.join(dir, 'index.html');
+  const policy = contentSecurityPolicy(buildSettings());
+  writeFileSync(page, withContentSecurityPolicy(readFileSync(page, 'utf8'), policy));
+  console.log(`Content-Security-Policy: ${policy}`);
+}
+
 async function main() {
   const args = process.argv.slice(2);
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit' });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const dir = outputDir(args);
+  writeContentSecurityPolicy(dir);
   const { count, size, warnings } = await writeServiceWorker(dir);
   for (const warning of warnings) console.warn(`workbox: ${warning}`);
   console.log(`Service worker ${path.join(dir, 'sw.js')}: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);

@@ -29,6 +29,9 @@ try {
 const env = {
   ...process.env,
   PORT: SERVER_PORT,
+  // The server runs in production mode unless told; this is a development machine.
+  MOVINTA_DEV: '1',
+  MOVINTA_ALLOWED_ORIGINS: [process.env.MOVINTA_ALLOWED_ORIGINS, `http://localhost:${WEB_PORT}`].filter(Boolean).join(','),
   EXPO_NO_TELEMETRY: '1',
   EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://127.0.0.1:${SERVER_PORT}/api/`,
 };

@@ -7,6 +7,8 @@ async function main(): Promise<void> {
   if (!dbPath) throw new Error('usage: server.ts <database path>');
   const server = await startServer({
     dbPath,
+    // The harness reads the transfer codes from the development outbox.
+    dev: true,
     quiet: true,
     // Each benchmark user holds many transfer codes at once.
     limits: { codeIntervalMs: 0, codesPerHour: Number.MAX_SAFE_INTEGER },

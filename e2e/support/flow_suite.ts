@@ -10,7 +10,8 @@ export type AppPage = ReturnType<typeof appPage>;
 
 /**
  * The hooks of a flow file: the stack started once, each test on a fresh demo database from the
- * app's first page, and no error thrown in any page the file watched. Call it at the top level.
+ * app's first page, and no error thrown in any page the file watched, nor anything its
+ * Content-Security-Policy refused. Call it at the top level.
  */
 export function flowSuite() {
   const pageErrors: string[] = [];
@@ -20,6 +21,9 @@ export function flowSuite() {
     /** Another page of the same flows (a second user, a zoomed view), watched for errors too. */
     watch(page: Page): AppPage {
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) pageErrors.push(message.text());
+      });
       return appPage(page);
     },
   };

@@ -31,9 +31,10 @@ export async function startStack(): Promise<Stack> {
   const serverUrl = `http://127.0.0.1:${port}`;
   const webDir = await exportWeb(`${serverUrl}/api/`);
   let dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
-  const serve = () => startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
-  let server = await serve();
   const app = await serveDirectory(webDir);
+  const serve = () =>
+    startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, allowedOrigins: [new URL(app.url).origin], seedDemo: true, quiet: true });
+  let server = await serve();
   const browser = await launchChromium();
   let serversRunning = true;
   const stopServers = async () => {

@@ -27,7 +27,7 @@ export interface StartOptions {
   port?: number;
   host?: string;
   dbPath: string;
-  /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default true. */
+  /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default false. */
   dev?: boolean;
   /**
    * Allows development mode on a network address (a phone on the LAN reaches the demo and the
@@ -106,7 +106,7 @@ function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyRep
 
 /** Starts the wallet server; the schema is created or migrated first. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const dev = options.dev ?? true;
+  const dev = options.dev ?? false;
   const clientKey = options.clientKey ?? DEV_CLIENT_KEY;
   const signingKey = options.signingKey ?? DEV_SIGNING_KEY;
   checkKeys(clientKey, signingKey, dev);
@@ -147,7 +147,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     seedReferenceData(ctx);
     if (options.seedDemo) await seedDemo(ctx);
 
-    const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [], dev };
+    const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
     const ancestors = frameAncestors(policy);
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));

@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { addressFilePath, removeAddressFile, writeAddressFile } from './address_file';
 import { startServer } from './app';
+import { EXIT_FAULT, EXIT_START_FAILED } from './exit_codes';
 import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
@@ -11,6 +12,15 @@ function lanAddresses(): string[] {
     .flat()
     .flatMap((entry) => (entry !== undefined && entry.family === 'IPv4' && !entry.internal ? [entry.address] : []));
 }
+
+// A request's own errors are answered by the server; what still escapes leaves the process in a
+// state nobody knows, so it ends and the supervisor (supervise.ts) starts a fresh one.
+function endOnFault(kind: string, err: unknown): void {
+  console.error(`The wallet server stops after ${kind}:`, err);
+  process.exit(EXIT_FAULT);
+}
+process.on('uncaughtException', (err) => endOnFault('an uncaught exception', err));
+process.on('unhandledRejection', (err) => endOnFault('an unhandled rejection', err));
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
@@ -62,5 +72,5 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
-  process.exit(1);
+  process.exit(EXIT_START_FAILED);
 });

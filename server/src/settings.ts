@@ -51,7 +51,8 @@ export function loadSettings(env: Env): Settings {
     port: port(env),
     host: text(env, 'HOST', DEFAULT_HOST),
     dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
-    dev: flag(env, 'MOVINTA_DEV', env.NODE_ENV !== 'production'),
+    // Production unless told: development mode hands out codes and moves money without a session.
+    dev: flag(env, 'MOVINTA_DEV', false),
     devOnNetwork: flag(env, 'MOVINTA_DEV_ON_NETWORK', false),
     clientKey: text(env, 'MOVINTA_CLIENT_KEY', DEV_CLIENT_KEY),
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),

@@ -46,8 +46,11 @@ describe('accounts', () => {
     });
 
     it('answers a newcomer in the language the app asks for, and keeps it for the new user', async () => {
+      const taken = { username: 'newcomer', name: 'New', phone_no: '0123456789', password: 'lotus-pond-7', password_confirmation: 'lotus-pond-7' };
       for (const [language, expected] of [['zh', '此手机号码已注册'], ['my;q=0.9, en', 'Nombor telefon ini sudah didaftarkan'], ['fr', 'This phone number is already registered']] as const) {
-        const answer = await server.client(language).call('register_code', { phone_no: '0123456789' });
+        const c = server.client(language);
+        await c.call('register_code', { phone_no: '0123456789' });
+        const answer = await c.call('register_store', { ...taken, code: await server.secret('0123456789', 'register') });
         assert.deepEqual(answer.body.errors, { phone_no: [expected] }, language);
       }
       const c = server.client('zh');
@@ -56,6 +59,20 @@ describe('accounts', () => {
       const fields = { username: 'mei', name: 'Mei', phone_no: '0193456780', password: 'lotus-pond-7', password_confirmation: 'lotus-pond-7', code };
       assert.equal((await c.call('register_store', fields)).status, 200);
       assert.deepEqual(server.query("SELECT locale FROM users WHERE username = 'mei'"), [{ locale: 'zh' }]);
+    });
+
+    it('tells a stranger nothing about a registered number: only its code leads to "already registered"', async () => {
+      const ask = (phone: string) => server.client().call('register_code', { phone_no: phone });
+      const registered = await ask('0198765432');
+      const unknown = await ask('0177777777');
+      assert.deepEqual(registered, unknown);
+      assert.equal(registered.status, 200);
+      const attempt = { username: 'stranger', name: 'S', phone_no: '0198765432', password: 'quiet-harbour-3', password_confirmation: 'quiet-harbour-3' };
+      const guessed = await server.client().call('register_store', { ...attempt, code: '000000' });
+      assert.deepEqual(Object.keys(guessed.body.errors), ['code']);
+      const owner = await server.client().call('register_store', { ...attempt, code: await server.secret('0198765432', 'register') });
+      assert.equal(owner.status, 422);
+      assert.deepEqual(owner.body.errors, { phone_no: ['This phone number is already registered'] });
     });
 
     it('keeps the password only as a scrypt hash', () => {
@@ -93,7 +110,6 @@ describe('accounts', () => {
         { name: 'long user name', change: { username: 'b'.repeat(21) }, field: 'username' },
         { name: 'no name', change: { name: '   ' }, field: 'name' },
         { name: 'long name', change: { name: 'n'.repeat(51) }, field: 'name' },
-        { name: 'phone taken', change: { phone_no: '0198765432' }, field: 'phone_no' },
         { name: 'password of 5 characters', change: { password: 'abcde', password_confirmation: 'abcde' }, field: 'password' },
         { name: 'common password', change: { password: 'password', password_confirmation: 'password' }, field: 'password' },
         { name: 'digits-only common password', change: { password: '123456', password_confirmation: '123456' }, field: 'password' },

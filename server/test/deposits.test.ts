@@ -60,10 +60,10 @@ describe('deposits', () => {
       const address = await open('25.5');
       assert.equal((await latest()).status, 'Pending');
 
-      const page = await fetch(address, { headers: { origin: 'http://localhost:8081' } });
+      const page = await fetch(address);
       assert.equal(page.status, 200);
       const csp = page.headers.get('content-security-policy') ?? '';
-      assert.match(csp, /frame-ancestors 'self'[^;]*http:\/\/localhost:\*/);
+      assert.match(csp, /frame-ancestors 'self'(;|$)/);
       assert.match(csp, /script-src 'nonce-/);
       const html = await page.text();
       assert.match(html, /25\.50/);

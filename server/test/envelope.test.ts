@@ -117,7 +117,7 @@ describe('request envelope', () => {
     const first = await demo.send('login', fields);
     assert.equal(typeof first.body.response.token, 'string');
     // A second server on the same database knows nothing the first kept in memory.
-    const restarted = await startServer({ dbPath: server.dbPath, port: 0, quiet: true, now: () => server.clock.now() });
+    const restarted = await startServer({ dbPath: server.dbPath, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
     try {
       const again = await new ApiClient(restarted.url).send('login', fields);
       assert.equal(again.status, 401, JSON.stringify(again.body));

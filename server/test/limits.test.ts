@@ -153,6 +153,6 @@ describe('slow clients and large bodies', () => {
   });
 
   it('refuses development mode on an address other than loopback', async () => {
-    await assert.rejects(startServer({ dbPath: ':memory:', host: '0.0.0.0', quiet: true }), /this machine only/);
+    await assert.rejects(startServer({ dbPath: ':memory:', host: '0.0.0.0', dev: true, quiet: true }), /this machine only/);
   });
 });

@@ -78,9 +78,10 @@ describe('pages and cross-origin access', () => {
 
     it('answers preflights of allowed origins only', async () => {
       const cases = [
-        { origin: 'http://localhost:8081', allowed: true },
-        { origin: 'http://127.0.0.1:19006', allowed: true },
         { origin: 'https://app.movinta.example', allowed: true },
+        // Development mode allows no more than the configured origins: any local port is some page.
+        { origin: 'http://localhost:8081', allowed: false },
+        { origin: 'http://127.0.0.1:19006', allowed: false },
         { origin: 'https://evil.example', allowed: false },
         { origin: 'http://localhost.evil.example', allowed: false },
       ];
@@ -94,8 +95,8 @@ describe('pages and cross-origin access', () => {
 
     it('marks answers for the calling origin', async () => {
       const form = new FormData();
-      const res = await fetch(`${server.url}/api/home`, { method: 'POST', body: form, headers: { origin: 'http://localhost:8081' } });
-      assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      const res = await fetch(`${server.url}/api/home`, { method: 'POST', body: form, headers: { origin: 'https://app.movinta.example' } });
+      assert.equal(res.headers.get('access-control-allow-origin'), 'https://app.movinta.example');
       assert.equal(res.status, 401);
     });
   });

@@ -1,28 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-// The web app runs on another origin. Browsers may call the API from the configured origins,
-// and in development from any local port. No cookies are used, so no credentials are allowed.
-
-const LOCAL_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+// The web app runs on another origin. Browsers may call the API from the configured origins
+// only (in development too: any other local page is a site the developer happens to open).
+// No cookies are used, so no credentials are allowed.
 
 export interface OriginPolicy {
   allowed: readonly string[];
-  dev: boolean;
 }
 
 export function originAllowed(origin: string, policy: OriginPolicy): boolean {
   const o = origin.replace(/\/+$/, '');
-  return policy.allowed.includes(o) || (policy.dev && LOCAL_ORIGIN.test(o));
+  return policy.allowed.includes(o);
 }
 
 /** Sources for CSP frame-ancestors: who may show our pages in a frame. */
 export function frameAncestors(policy: OriginPolicy): string {
-  const sources = ["'self'", ...policy.allowed];
-  if (policy.dev) sources.push('http://localhost:*', 'http://127.0.0.1:*');
-  return sources.join(' ');
+  return ["'self'", ...policy.allowed].join(' ');
 }
 
-const CORS_PATHS = /^\/(api|dev|files)\//;
+// The development helpers are not among them: no web page may call those.
+const CORS_PATHS = /^\/(api|files)\//;
 
 function applyHeaders(request: FastifyRequest, reply: FastifyReply, policy: OriginPolicy): void {
   const origin = request.headers.origin;
@@ -37,7 +34,7 @@ export function registerCors(app: FastifyInstance, policy: OriginPolicy): void {
     if (CORS_PATHS.test(request.url)) applyHeaders(request, reply, policy);
     done();
   });
-  for (const prefix of ['/api/*', '/dev/*', '/files/*']) {
+  for (const prefix of ['/api/*', '/files/*']) {
     app.options(prefix, async (request, reply) => {
       if (reply.hasHeader('Access-Control-Allow-Origin')) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');

@@ -8,6 +8,7 @@ import { drawReceipt } from '../services/png';
 import { type ImageType, sniffImage } from '../services/files';
 import { endSessions } from '../services/sessions';
 import { userByUsername } from '../services/users';
+import { isLoopback } from '../settings';
 import { completeWithdrawal, rejectWithdrawal } from '../services/withdrawals';
 import { readParts } from './body';
 import { HttpError } from './errors';
@@ -15,6 +16,22 @@ import { multipartBoundary } from './multipart';
 
 // Development helpers, so that a demo can reach every state of the histories. They are
 // registered only in development mode and need no session: the server listens on 127.0.0.1.
+// The browser would still reach them from any web page (a cross-site form post, or a DNS name
+// rebound to 127.0.0.1), so they answer only requests addressed to this machine by name and
+// sent by no other site.
+
+/** Why a request may not use the helpers, or null when it may. */
+function foreignRequest(headers: FastifyRequest['headers']): string | null {
+  const host = headers.host ?? '';
+  const hostname = /^\[([^\]]*)\]/.exec(host)?.[1] ?? host.replace(/:\d*$/, '');
+  if (!isLoopback(hostname)) return 'The development helpers answer requests to this machine only';
+  const origin = headers.origin;
+  const site = headers['sec-fetch-site'];
+  if ((origin !== undefined && origin !== `http://${host}`) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
+    return 'The development helpers do not answer other sites';
+  }
+  return null;
+}
 
 function bodyText(request: FastifyRequest, name: string): string {
   const body = request.body;
@@ -47,6 +64,10 @@ async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: 
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const refusal = request.url.startsWith('/dev/') ? foreignRequest(request.headers) : null;
+    done(refusal === null ? undefined : new HttpError(403, 'origin', refusal));
+  });
   app.get('/dev/outbox', async () => ctx.delivery.entries());
 
   app.get('/dev/pending', async () => {

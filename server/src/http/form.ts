@@ -64,9 +64,7 @@ export function addField(
   value: string,
   truncated: { name: boolean; value: boolean } = { name: false, value: false },
 ): Problem | null {
-  if (truncated.name || name.length > FORM_LIMITS.fieldNameSize || RESERVED_NAMES.has(name)) {
-    return { field: 'form', key: 'form_malformed' };
-  }
+  if (truncated.name || name === '' || name.length > FORM_LIMITS.fieldNameSize || RESERVED_NAMES.has(name)) return MALFORMED;
   if (truncated.value) return { field: name, key: 'form_field_too_large' };
   if (fields.length >= FORM_LIMITS.fields) return { field: 'form', key: 'form_too_many_fields' };
   if (fields.some(([n]) => n === name)) return { field: name, key: 'field_duplicate' };
@@ -75,3 +73,4 @@ export function addField(
 }
 
 export const TOO_LARGE: Problem = { field: 'form', key: 'form_too_large' };
+export const MALFORMED: Problem = { field: 'form', key: 'form_malformed' };

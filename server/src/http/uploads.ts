@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import { sniffImage } from '../services/files';
 import { newOpaqueId } from '../services/tokens';
 import { ClientGone, type Problem } from './errors';
-import { addField, Form, FORM_LIMITS, type FormRead, TOO_LARGE, type UploadedFile } from './form';
+import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, type UploadedFile } from './form';
 import type { Uploads } from './operation';
 
 export interface UploadPolicy extends Uploads {
@@ -44,6 +44,19 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
   let received = 0;
 
   const finished = new Promise<void>((resolve, reject) => {
+    // A throw inside a parser event would escape every request handler and end the process:
+    // it fails this request instead.
+    const guarded =
+      <A extends unknown[]>(handle: (...args: A) => void) =>
+      (...args: A) => {
+        try {
+          handle(...args);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+          for (const stream of streams) stream.destroy();
+          leave();
+        }
+      };
     const busboy = Busboy({
       headers: { ...raw.headers, 'content-type': raw.headers['content-type'] ?? '' },
       limits: {
@@ -77,55 +90,69 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
       reject(new ClientGone());
     });
 
-    busboy.on('field', (name, value, nameTruncated, valueTruncated) => {
-      if (!problem) problem = addField(fields, name, value, { name: nameTruncated, value: valueTruncated }) ?? undefined;
-    });
-    busboy.on('file', (field, stream, filename) => {
-      if (!problem && !admitted) {
-        try {
-          policy.admit(new Form(fields, []));
-          admitted = true;
-        } catch (err) {
-          refusal = err instanceof Error ? err : new Error(String(err));
+    busboy.on(
+      'field',
+      guarded((name: string | undefined, value: string, nameTruncated: boolean, valueTruncated: boolean) => {
+        if (problem) return;
+        problem = name === undefined ? MALFORMED : (addField(fields, name, value, { name: nameTruncated, value: valueTruncated }) ?? undefined);
+      }),
+    );
+    busboy.on(
+      'file',
+      guarded((field: string | undefined, stream: Readable, filename: string) => {
+        if (field === undefined || field === '') {
+          problem ??= MALFORMED;
           stream.resume();
-          leave();
           return;
         }
-      }
-      if (!problem && field !== policy.field && field !== `${policy.field}[]`) {
-        problem = { field, key: 'field_unexpected_file' };
-      } else if (!problem && files.length >= policy.maxFiles) {
-        problem = policy.tooManyFiles;
-      }
-      if (problem) {
-        stream.resume();
-        return;
-      }
-      const file: UploadedFile = { field, filename, stored: newOpaqueId(), size: 0, mime: null, sha256: '' };
-      streams.push(stream);
-      files.push(file);
-      const hash = createHash('sha256');
-      let head = Buffer.alloc(0);
-      stream.on('data', (chunk: Buffer) => {
-        hash.update(chunk);
-        file.size += chunk.length;
-        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
-      });
-      stream.on('limit', () => {
-        problem ??= policy.fileTooLarge;
-      });
-      writes.push(
-        pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
+        if (!problem && !admitted) {
+          try {
+            policy.admit(new Form(fields, []));
+            admitted = true;
+          } catch (err) {
+            refusal = err instanceof Error ? err : new Error(String(err));
+            stream.resume();
+            leave();
+            return;
+          }
+        }
+        if (!problem && field !== policy.field && field !== `${policy.field}[]`) {
+          problem = { field, key: 'field_unexpected_file' };
+        } else if (!problem && files.length >= policy.maxFiles) {
+          problem = policy.tooManyFiles;
+        }
+        if (problem) {
+          stream.resume();
+          return;
+        }
+        const file: UploadedFile = { field, filename, stored: newOpaqueId(), size: 0, mime: null, sha256: '' };
+        streams.push(stream);
+        files.push(file);
+        const hash = createHash('sha256');
+        let head = Buffer.alloc(0);
+        stream.on('data', (chunk: Buffer) => {
+          hash.update(chunk);
+          file.size += chunk.length;
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+        });
+        stream.on('limit', () => {
+          problem ??= policy.fileTooLarge;
+        });
+        const write = pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
           file.sha256 = hash.digest('hex');
           file.mime = sniffImage(head);
-        }),
-      );
-    });
+        });
+        // A write that fails while the form is still being read is awaited below, with the
+        // others; until then it must not count as an unhandled rejection, which ends the process.
+        write.catch(() => undefined);
+        writes.push(write);
+      }),
+    );
     busboy.on('partsLimit', () => (problem ??= { field: 'form', key: 'form_too_many_fields' }));
     busboy.on('fieldsLimit', () => (problem ??= { field: 'form', key: 'form_too_many_fields' }));
     busboy.on('filesLimit', () => (problem ??= policy.tooManyFiles));
     busboy.on('error', () => {
-      problem ??= { field: 'form', key: 'form_malformed' };
+      problem ??= MALFORMED;
       leave();
     });
     busboy.on('finish', resolve);

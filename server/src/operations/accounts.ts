@@ -57,7 +57,8 @@ const registerCode = publicOperation(({ ctx, form, t }) => {
   const phone = phoneField(form, checks);
   checks.throwIfAny();
   if (phone === null) return null;
-  if (userByPhone(ctx.db, phone)) throw refuse('phone_no', 'phone_taken');
+  // A registered number gets the same answer and the same code as a new one: only the phone's
+  // owner learns, from registration itself, that it is taken.
   sendCode(ctx, {
     purpose: 'register',
     subject: phoneSubject(phone),
@@ -81,7 +82,6 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   if (form.text('password_confirmation') !== password) checks.add('password_confirmation', 'password_mismatch');
   const code = requiredText(form, checks, 'code', 20);
   if (username !== null && userByUsername(ctx.db, username)) checks.add('username', 'username_taken');
-  if (phone !== null && userByPhone(ctx.db, phone)) checks.add('phone_no', 'phone_taken');
   checks.throwIfAny();
   if (username === null || name === null || phone === null || code === null) return null;
 
@@ -94,7 +94,8 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   try {
     if (outcome() === 'bad_code') throw wrongCode();
   } catch (err) {
-    // Someone took the name or the number while the password was being hashed.
+    // Someone took the name while the password was being hashed. A taken number is refused only
+    // here, after its code, so that nobody else learns it is registered.
     if (isUniqueViolation(err, 'username')) throw refuse('username', 'username_taken');
     if (isUniqueViolation(err, 'phone_no')) throw refuse('phone_no', 'phone_taken');
     throw err;

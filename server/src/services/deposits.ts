@@ -97,6 +97,8 @@ function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow {
   return deposit;
 }
 
+// The transactions that read before they write start immediate: a deferred one cannot take the
+// write lock once another process has written since its read, and fails with "database is locked".
 /** Credits a pending deposit to its owner's wallet, once. */
 export function approveDeposit(ctx: Pick<ServerContext, 'db' | 'now'>, id: number, remark = '', at = ctx.now()): DepositRow {
   return ctx.db.transaction(() => {
@@ -112,7 +114,7 @@ export function approveDeposit(ctx: Pick<ServerContext, 'db' | 'now'>, id: numbe
       id,
     );
     return { ...deposit, status: 'approved' as const, remark, decided_at: at };
-  })();
+  }).immediate();
 }
 
 /** Ends a pending deposit without moving money: rejected by staff or cancelled by its owner. */
@@ -127,5 +129,5 @@ export function closeDeposit(
     const deposit = pendingOrFail(ctx, id);
     sql(ctx.db, 'UPDATE deposits SET status = ?, remark = ?, decided_at = ? WHERE id = ?').run(status, remark, at, id);
     return { ...deposit, status, remark, decided_at: at };
-  })();
+  }).immediate();
 }

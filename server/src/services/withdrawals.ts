@@ -43,6 +43,7 @@ function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRo
   return row;
 }
 
+// Immediate, like the deposit decisions: these read before they write.
 /** Pays a held withdrawal out, recording receipt images already written to disk. */
 export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
   return ctx.db.transaction(() => {
@@ -59,7 +60,7 @@ export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, rec
     );
     attachFiles(ctx.db, receipts, 'withdrawal', id, at);
     return { ...row, status: 'completed' as const };
-  })();
+  }).immediate();
 }
 
 /** Writes the receipt images and pays the withdrawal out; the images are removed again if that fails. */
@@ -94,5 +95,5 @@ export function rejectWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, rem
       id,
     );
     return { ...row, status: 'rejected' as const };
-  })();
+  }).immediate();
 }

@@ -38,7 +38,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   const dir = mkdtempSync(join(tmpdir(), 'movinta-test-'));
   const dbPath = join(dir, 'wallet.db');
   const clock = new TestClock();
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, quiet: true, now: () => clock.now(), ...options });
+  // Development mode, for the outbox the tests read codes from; tests of production mode say dev: false.
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, dev: true, quiet: true, now: () => clock.now(), ...options });
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   const client = (language?: string) =>
     new ApiClient(server.url, {

@@ -21,8 +21,15 @@ export interface SessionState {
 export const SIGNED_OUT: SessionState = { isLoggedIn: false, playerId: 0, token: '' };
 
 /**
+ * The keys of the session live with the token in protected storage. On the web that storage is
+ * the tab's own while the preferences are shared by every tab: a flag kept apart from its token
+ * let a second tab's sign-in page sign the first one out.
+ */
+const SESSION_KEYS: ReadonlySet<string> = new Set([PreferenceKeys.isLoggedIn, PreferenceKeys.playerId, PreferenceKeys.token]);
+
+/**
  * Typed access to the stored preferences. Values are kept as JSON texts so that each
- * key reads back with the type it was written with; the token lives in protected storage.
+ * key reads back with the type it was written with; the session lives in protected storage.
  */
 export class Preferences {
   constructor(
@@ -46,15 +53,15 @@ export class Preferences {
   }
 
   setBool(key: string, value: boolean): Promise<void> {
-    return this.plain.setItem(key, JSON.stringify(value));
+    return this.storageOf(key).setItem(key, JSON.stringify(value));
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return this.plain.setItem(key, JSON.stringify(value));
+    return this.storageOf(key).setItem(key, JSON.stringify(value));
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.plain.setItem(key, JSON.stringify(value));
+    return this.storageOf(key).setItem(key, JSON.stringify(value));
   }
 
   async getToken(): Promise<string | undefined> {
@@ -83,8 +90,12 @@ export class Preferences {
     ]);
   }
 
+  private storageOf(key: string): StringStorage {
+    return SESSION_KEYS.has(key) ? this.secure : this.plain;
+  }
+
   private async read(key: string): Promise<unknown> {
-    const text = await this.plain.getItem(key);
+    const text = await this.storageOf(key).getItem(key);
     if (text === null) return undefined;
     try {
       return JSON.parse(text) as unknown;

@@ -12,6 +12,7 @@ import {
   applyHomeAnswer,
   applyQRCodeAnswer,
   applyWalletAnswer,
+  forgetUser,
 } from '@/stores/main/main_store_writers';
 import { ThemeStore } from '@/stores/theme/theme_store';
 
@@ -62,6 +63,7 @@ describe('store actions', () => {
     ['_MainStore.applyWalletAnswer', () => applyWalletAnswer(mainStore(), jsonObject({ balance: '1.00' }))],
     ['_MainStore.applyQRCodeAnswer', () => applyQRCodeAnswer(mainStore(), jsonObject({ base64_qr_img: 'x' }))],
     ['_MainStore.applyDepositAnswer', () => applyDepositAnswer(mainStore(), depositAnswer)],
+    ['_MainStore.forgetUser', () => forgetUser(mainStore())],
   ])('%s carries its debug name', (name, run) => {
     expect(actionNames(run)[0]).toBe(name);
   });

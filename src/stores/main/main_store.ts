@@ -7,12 +7,16 @@ import type { UserData } from '@/models/object/user_data';
 
 import { createMainAPI } from './create_main_api';
 
+/** What the card shows before the first answer, also after a sign-out. */
+export const START_BALANCE = 0.0;
+export const START_CURRENCY = 'MYR';
+
 /** The session state every screen shares, and the one MainAPI all operations go through. */
 export class MainStore {
   mainAPI: MainAPI;
   count = 0;
-  balance: number | undefined = 0.0;
-  currency: string | undefined = 'MYR';
+  balance: number | undefined = START_BALANCE;
+  currency: string | undefined = START_CURRENCY;
   loading = false;
   userData: UserData | undefined = undefined;
   base64QRCode: string | undefined = undefined;

@@ -6,17 +6,30 @@ import { DepositInfo } from '@/models/object/deposit_info';
 import type { UserData } from '@/models/object/user_data';
 import { parseAmount } from '@/utils/number_format';
 
-import type { MainStore } from './main_store';
+import { START_BALANCE, START_CURRENCY, type MainStore } from './main_store';
 
 // Each writer is an action of its own, so observers see its writes together whatever the caller does.
 
 const QR_PREFIX = 'data:image/png;base64, ';
 
-/** The sign-in's "home" answer: an unreadable balance fails, an empty answer changes nothing. */
+/** The card shows the balance as unknown. */
+export const forgetBalance = action('_MainStore.forgetBalance', (store: MainStore): void => {
+  store.balance = undefined;
+  store.currency = undefined;
+  store.balanceUpdatedAt = undefined;
+});
+
+/**
+ * The "home" answer: an unreadable balance fails; an empty answer leaves the balance unknown,
+ * not the figure shown before (which may be another user's).
+ */
 export const applyHomeAnswer = action(
   '_MainStore.applyHomeAnswer',
   (store: MainStore, answer: JsonObject): void => {
-    if (answer.size === 0) return;
+    if (answer.size === 0) {
+      forgetBalance(store);
+      return;
+    }
     const balanceText = requireText(answer, 'balance');
     const balance = parseAmount(balanceText);
     if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
@@ -39,6 +52,16 @@ export const applyWalletAnswer = action(
     store.balanceUpdatedAt = new Date();
   },
 );
+
+/** Forgets everything of the user who signed out: the next one starts from a fresh store. */
+export const forgetUser = action('_MainStore.forgetUser', (store: MainStore): void => {
+  store.userData = undefined;
+  store.balance = START_BALANCE;
+  store.currency = START_CURRENCY;
+  store.balanceUpdatedAt = undefined;
+  store.base64QRCode = undefined;
+  store.depositInfo = undefined;
+});
 
 /** Completes the signed-in user's record from the "profile" answer. */
 export const applyProfileAnswer = action(

@@ -2,10 +2,12 @@ import { observable, reaction } from 'mobx';
 
 import { requestForm } from '@/data/network/request_form';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
-import { applyHomeAnswer, applyProfileAnswer } from '@/stores/main/main_store_writers';
+import { AnswerShapeError } from '@/data/json/json_readers';
+import { AnswerFailure } from '@/data/network/api_failure';
+import { applyHomeAnswer, applyProfileAnswer, forgetBalance, forgetUser } from '@/stores/main/main_store_writers';
 import { FormStore } from '@/stores/form/form_store';
 import { FieldSet } from '@/ui/shared/field_set';
-import { ScreenState } from '@/ui/shared/screen_state';
+import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
 import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
@@ -67,8 +69,13 @@ export class _LoginScreenState extends ScreenState {
     this.startUp().catch((error: unknown) => console.error('Reading the sign-in preferences failed', error));
   }
 
-  /** Prefills the remembered user name, ends the stored session flag, and shows form errors as notices. */
+  /**
+   * Forgets the previous user, prefills the remembered user name, ends the stored session flag,
+   * and shows form errors as notices. Every session ends here (sign-out, an expired session), so
+   * nothing of one user is left for the next.
+   */
   async startUp(): Promise<void> {
+    forgetUser(this._mainStore);
     // A general form error stays on screen for a moment, as a notice.
     this.stopNotices = reaction(
       () => this._store.errorStore.errorMessage,
@@ -123,8 +130,7 @@ export class _LoginScreenState extends ScreenState {
         console.error('Remembering the user name failed', error),
       );
       await delay(HOME_DELAY_MS);
-      const home = await api.home(context);
-      if (home !== undefined) applyHomeAnswer(this._mainStore, home);
+      await this.readBalance();
       context.navigator.goToClearingStack('/home', { transition: 'slideFromRight' });
       signedIn = true;
     });
@@ -134,6 +140,22 @@ export class _LoginScreenState extends ScreenState {
       const profile = await api.profile(context);
       if (profile !== undefined) applyProfileAnswer(this._mainStore.userData, profile);
     });
+  }
+
+  /**
+   * The balance for the home page. A refusal or no answer stops the sign-in (with its notice);
+   * an answer that cannot be read does not: home shows the balance as unknown and says so.
+   */
+  private async readBalance(): Promise<void> {
+    try {
+      const home = await this._mainStore.mainAPI.home(this.context);
+      if (home !== undefined) applyHomeAnswer(this._mainStore, home);
+    } catch (error) {
+      if (!(error instanceof AnswerFailure || error instanceof AnswerShapeError)) throw error;
+      reportScreenFailure('Reading the balance', error);
+      forgetBalance(this._mainStore);
+      Utils.showErrorMessage(this.translate('home_balance_unreadable'), this.translate('notification_error'), this.context);
+    }
   }
 
   override dispose(): void {

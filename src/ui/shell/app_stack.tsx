@@ -8,6 +8,8 @@ import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { interpolatorFor } from '@/utils/navigation/transitions';
 
+import { ScreenBoundary } from './screen_boundary';
+
 const Stack = createStackNavigator<ParamListBase>();
 
 const pageOptions = ({ route }: { route: { params?: object } }): StackNavigationOptions => ({
@@ -18,8 +20,12 @@ const pageOptions = ({ route }: { route: { params?: object } }): StackNavigation
 });
 
 function withPageParams(Screen: AppScreen) {
-  return function Page({ route }: { route: { params?: object } }) {
-    return <Screen params={(route.params ?? {}) as PageParams} />;
+  return function Page({ route }: { route: { name: string; params?: object } }) {
+    return (
+      <ScreenBoundary route={route.name}>
+        <Screen params={(route.params ?? {}) as PageParams} />
+      </ScreenBoundary>
+    );
   };
 }
 

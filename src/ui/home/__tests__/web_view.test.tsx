@@ -7,6 +7,7 @@ import { fakeWebView } from '@/platform/fakes/web_view';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { CustomerServiceScreen } from '@/ui/home/webview/customer_service';
+import { CHAT_LOAD_LIMIT_MS } from '@/ui/home/webview/web_view_state';
 import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 
 const home = () => jsonObject({ balance: '1,050.00', currency: 'MYR' });
@@ -85,5 +86,20 @@ describe('CustomerServiceScreen', () => {
     // A later page does not bring the overlay back.
     act(() => fakeWebView.finish());
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('takes the overlay away and says so when the chat page does not load in time', async () => {
+    const timers = jest.spyOn(global, 'setTimeout');
+    const { notices, translate } = await renderScreen(<CustomerServiceScreen />, {}, signedIn);
+    const limit = timers.mock.calls.find(([, ms]) => ms === CHAT_LOAD_LIMIT_MS);
+    timers.mockRestore();
+    expect(limit).toBeDefined();
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    act(() => (limit![0] as () => void)());
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: translate('customer_service_slow') }]);
+    // The page that loads late changes nothing more.
+    act(() => fakeWebView.finish());
+    expect(notices).toHaveLength(1);
   });
 });

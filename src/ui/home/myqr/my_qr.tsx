@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useViewContext } from '@/ui/app_context';
+import { FontFamily } from '@/constants/font_family';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -15,6 +16,7 @@ import { QrFrame } from './qr_frame';
 export const MyQrScreen = observer(function MyQrScreen() {
   const context = useViewContext();
   const { translate } = context;
+  const { labelColor } = useAppTheme();
   const { width } = useWindowDimensions();
   const state = useScreenState((screenContext) => new _MyQrScreenState(screenContext));
   const userName = state.userName;
@@ -26,7 +28,13 @@ export const MyQrScreen = observer(function MyQrScreen() {
       <ScrollView contentContainerStyle={styles.column} testID="my-qr-page">
         <WalletBalanceWidget />
         <View style={[styles.row, { paddingHorizontal: gap }]}>
-          <QrFrame text={userName} side={side} label={`${translate('home_my_qr')}: ${userName ?? ''}`} />
+          {state.qrRefused ? (
+            <Text testID="my-qr-refused" style={[styles.refused, { color: labelColor }]}>
+              {translate('my_qr_not_drawable')}
+            </Text>
+          ) : (
+            <QrFrame text={state.qrText} side={side} label={`${translate('home_my_qr')}: ${userName ?? ''}`} />
+          )}
         </View>
         <View style={styles.centred}>
           <SquaredButtonWidget
@@ -35,7 +43,7 @@ export const MyQrScreen = observer(function MyQrScreen() {
             width={side - 40}
             fontSize={18}
             isLight
-            onPressed={userName === undefined ? undefined : () => void state.saveQrImage()}
+            onPressed={state.qrText === undefined ? undefined : () => void state.saveQrImage()}
           />
         </View>
       </ScrollView>
@@ -47,4 +55,5 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 15, gap: 20 },
   row: { flexDirection: 'row' },
   centred: { alignItems: 'center' },
+  refused: { flex: 1, fontFamily: FontFamily.productSans, fontSize: 16, textAlign: 'center', paddingVertical: 40 },
 });

@@ -11,6 +11,7 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 import { AppImages } from '@/widgets/app_images';
 
+import { isDrawableQrText } from './qr_payload';
 import { decodePng, encodePng, paintQrPicture } from './qr_picture';
 
 export const QR_FILE_NAME = 'myqr.png';
@@ -26,7 +27,7 @@ export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'suc
 export class _MyQrScreenState extends ScreenState {
   constructor(context: ViewContext) {
     super(context, '_MyQrScreenState');
-    makeObservable(this, { userName: computed });
+    makeObservable(this, { userName: computed, qrText: computed });
   }
 
   /** The text of the code; absent until the sign-in has loaded the profile, which is observed. */
@@ -35,12 +36,23 @@ export class _MyQrScreenState extends ScreenState {
     return name === undefined || name === '' ? undefined : name;
   }
 
+  /** The text of the code when it can be drawn; a name too long or not well formed is not. */
+  get qrText(): string | undefined {
+    const name = this.userName;
+    return name !== undefined && isDrawableQrText(name) ? name : undefined;
+  }
+
+  /** A user name came that no code can show. */
+  get qrRefused(): boolean {
+    return this.userName !== undefined && this.qrText === undefined;
+  }
+
   /**
    * Paints the 500-pixel picture, writes it to the documents folder and hands it to the gallery.
    * No overlay, and a second tap starts a second save, as each adds a picture to the gallery.
    */
   async saveQrImage(): Promise<void> {
-    const userName = this.userName;
+    const userName = this.qrText;
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();

@@ -44,10 +44,14 @@ export class _WebViewScreenState extends WebPageState {
   }
 }
 
+/** How long the overlay waits for the chat's first page; a page that never answers must not keep it. */
+export const CHAT_LOAD_LIMIT_MS = 10_000;
+
 export class _CustomerServiceScreenState extends WebPageState {
   chatUrl = '';
-  /** Up from the opening until the first page has finished. */
+  /** Up from the opening until the first page has finished, or its time is up. */
   isLoading = true;
+  private loadLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(context: ViewContext) {
     super(context, '_CustomerServiceScreenState');
@@ -70,12 +74,27 @@ export class _CustomerServiceScreenState extends WebPageState {
     runInAction(() => (this.chatUrl = url));
   }
 
+  override afterFirstFrame(): void {
+    this.loadLimit = setTimeout(() => this.loadTooSlow(), CHAT_LOAD_LIMIT_MS);
+  }
+
   pageFinished(): void {
+    clearTimeout(this.loadLimit);
     runInAction(() => (this.isLoading = false));
   }
 
   override pageRefused(url: string): void {
     this.pageFinished();
     super.pageRefused(url);
+  }
+
+  private loadTooSlow(): void {
+    if (!this.isLoading) return;
+    this.pageFinished();
+    Utils.showErrorMessage(this.translate('customer_service_slow'), this.translate('notification'), this.context);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.loadLimit);
   }
 }

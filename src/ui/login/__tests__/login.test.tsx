@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { AnswerFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { fakeMainApi } from '@/test_support/fake_main_api';
@@ -14,9 +14,9 @@ const user = () => UserData.fromLinkedHashMap(jsonObject({ id_player: 12, token:
 const homeAnswer = jsonObject({ balance: '1,250.50', currency: 'MYR' });
 const profileAnswer = jsonObject({ name: 'Demo User', username: 'demo', phone_no: '0123456789' });
 
-async function openLogin(answers: Parameters<typeof fakeMainApi>[0]) {
+async function openLogin(answers: Parameters<typeof fakeMainApi>[0], prepare?: Parameters<typeof renderScreen>[2]) {
   const { api, calls } = fakeMainApi(answers);
-  const rendered = await renderScreen(<LoginScreen />, api);
+  const rendered = await renderScreen(<LoginScreen />, api, prepare);
   await waitFor(async () => expect(await (await getPreferences()).getBool(PreferenceKeys.isLoggedIn)).toBe(false));
   return { ...rendered, calls };
 }
@@ -78,7 +78,7 @@ describe('LoginScreen', () => {
   it.each([
     ['a refusal', { login: () => undefined }],
     ['a failure without an answer', { login: () => Promise.reject(new TransportFailure('down', false)) }],
-    ['an unreadable balance', { login: user, home: () => jsonObject({ balance: 'lots' }) }],
+    ['a refused balance', { login: user, home: () => Promise.reject(new HttpStatusFailure(500, undefined)) }],
   ])('clears the busy flag after %s and stays on the page', async (_case, answers) => {
     const { navigation } = await openLogin(answers);
     typeCredentials('demo', 'demo1234');
@@ -87,6 +87,41 @@ describe('LoginScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     expect(busy()).toBe(false);
     expect(navigation).toEqual([]);
+  });
+
+  it.each([
+    ['a balance that is no number', () => jsonObject({ balance: 'lots' })],
+    ['an answer that is no object', () => Promise.reject(new AnswerFailure('The answer of home is not a non-empty object'))],
+  ])('signs in with %s, and home says the balance could not be read', async (_case, home) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { stores, navigation, notices, translate } = await openLogin({ login: user, home, profile: () => profileAnswer });
+    typeCredentials('demo', 'demo1234');
+    await pressAndSettle('login-sign-in');
+    await waitFor(() => expect(navigation).toEqual([{ kind: 'goToClearingStack', route: '/home', options: { transition: 'slideFromRight' } }]));
+    expect(notices).toEqual([{ kind: 'error', title: translate('notification_error'), message: translate('home_balance_unreadable') }]);
+    expect(stores.mainStore.balance).toBeUndefined();
+  });
+
+  it("forgets the previous user's data when it opens, and shows no balance for an empty home answer", async () => {
+    const { stores } = await openLogin({ login: user, home: () => jsonObject({}), profile: () => profileAnswer }, ({ mainStore }) => {
+      mainStore.userData = UserData.fromLinkedHashMap(jsonObject({ id_player: 1, token: 'tok-1', username: 'previous' }));
+      mainStore.balance = 1100;
+      mainStore.currency = 'SGD';
+      mainStore.base64QRCode = 'previous-code';
+      mainStore.balanceUpdatedAt = new Date();
+    });
+    const { mainStore } = stores;
+    expect([mainStore.userData, mainStore.balance, mainStore.currency, mainStore.base64QRCode, mainStore.balanceUpdatedAt]).toEqual([
+      undefined,
+      0,
+      'MYR',
+      undefined,
+      undefined,
+    ]);
+    typeCredentials('friend', 'friend1234');
+    await pressAndSettle('login-sign-in');
+    await waitFor(() => expect(mainStore.userData?.username).toBe('demo'));
+    expect([mainStore.balance, mainStore.currency]).toEqual([undefined, undefined]);
   });
 
   it('prefills the remembered user name and forgets it when the box is cleared', async () => {

@@ -47,6 +47,25 @@ describe('MyQrScreen', () => {
     expect([fakeAssets.reads, fakeFiles.writes.length, fakeGallery.saved.length, fakeGallery.permissionAsked]).toEqual([0, 0, 0, 0]);
   });
 
+  it.each([
+    ['3,000 characters', 'x'.repeat(3000)],
+    ['97 bytes', 'é'.repeat(48) + 'x'],
+    ['an unpaired high surrogate', 'ab\uD800cd'],
+    ['an unpaired low surrogate', '\uDC00'],
+  ])('says a user name of %s cannot be a code, and saves nothing', async (_case, userName) => {
+    const { translate } = await openMyQr(userName);
+    expect(screen.getByTestId('my-qr-refused')).toHaveTextContent(translate('my_qr_not_drawable'));
+    expect(screen.queryByTestId('my-qr-code')).toBeNull();
+    await pressAndSettle('my-qr-save');
+    expect([fakeFiles.writes.length, fakeGallery.saved.length]).toEqual([0, 0]);
+  });
+
+  it('draws the longest user name it takes, pairs and all', async () => {
+    await openMyQr(`${'😀'.repeat(23)}demo`);
+    expect(screen.getByTestId('my-qr-code')).toBeTruthy();
+    expect(screen.queryByTestId('my-qr-refused')).toBeNull();
+  });
+
   it('saves a 500 x 500 picture of the user name as "myqr.png" in the documents folder and in the gallery, each time', async () => {
     await openMyQr('demo');
     expect(screen.queryByTestId('my-qr-loading')).toBeNull();

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import { EXIT_START_FAILED } from '../src/exit_codes';
+import { OPERATIONS } from '../src/operations';
+import { loadSettings } from '../src/settings';
+import { startServer } from '../src/app';
+import { type ApiClient, getJson } from './support/client';
+import { exchange } from './support/raw';
+import { startDemoServer, startTestServer, type TestServer } from './support/server';
+
+// Requests no client of ours would send, from someone who wants the server down or its
+// development helpers to move money for them.
+
+const BOUNDARY = 'zz';
+const part = (disposition: string | null, value: string) =>
+  `--${BOUNDARY}\r\n${disposition === null ? 'Content-Type: text/plain' : `Content-Disposition: ${disposition}`}\r\n\r\n${value}\r\n`;
+const envelope = ['pkey', 'skey', 'time', 'signature'].map((name) => part(`form-data; name="${name}"`, 'x')).join('');
+
+const MALFORMED_BODIES: { name: string; body: string }[] = [
+  { name: 'a part without a name', body: `${part('form-data', 'x')}--${BOUNDARY}--\r\n` },
+  { name: 'a file part without a name', body: `${envelope}${part('form-data; filename="a.png"', 'x')}--${BOUNDARY}--\r\n` },
+  { name: 'a part without a disposition', body: `${part(null, 'x')}--${BOUNDARY}--\r\n` },
+  { name: 'a boundary that never ends', body: `${part('form-data; name="pkey"', 'x')}--${BOUNDARY}\r\nContent-Disposition: form-data; name="skey"\r\n\r\nx` },
+  { name: 'an empty part name', body: `${part('form-data; name=""', 'x')}--${BOUNDARY}--\r\n` },
+  { name: 'a duplicated envelope field', body: `${envelope}${part('form-data; name="pkey"', 'y')}--${BOUNDARY}--\r\n` },
+];
+
+describe('hostile requests', () => {
+  let server: TestServer;
+
+  before(async () => {
+    server = await startTestServer({ seedDemo: true });
+  });
+  after(() => server.close());
+
+  it('answers every malformed body to every operation with a refusal, and keeps answering', async () => {
+    for (const operation of OPERATIONS.keys()) {
+      for (const { name, body } of MALFORMED_BODIES) {
+        const what = `${operation}: ${name}`;
+        const res = await fetch(`${server.url}/api/${operation}`, {
+          method: 'POST',
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+          body,
+        });
+        assert.ok(res.status >= 400 && res.status < 500, `${what}: ${res.status}`);
+        assert.ok(typeof (JSON.parse(await res.text()) as { errors?: unknown }).errors === 'object', what);
+        assert.equal((await getJson(`${server.url}/health`)).status, 200, what);
+      }
+    }
+  });
+});
+
+/** A GET of a development helper over a bare socket, with exactly these headers. */
+async function rawGet(url: string, path: string, headers: Record<string, string>): Promise<number | null> {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (await exchange(url, [{ data: `GET ${path} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n` }], 2000)).status;
+}
+
+describe('development helpers', () => {
+  let server: TestServer;
+  let demo: ApiClient;
+
+  before(async () => ({ server, demo } = await startDemoServer()));
+  after(() => server.close());
+
+  const pendingDeposit = () => server.query<{ id: number }>("SELECT id FROM deposits WHERE status = 'pending' ORDER BY id")[0]?.id;
+
+  it('refuse a cross-site form post and leave the deposit waiting', async () => {
+    const id = pendingDeposit();
+    const res = await fetch(`${server.url}/dev/deposits/${id}/approve`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      body: 'remark=x',
+    });
+    assert.equal(res.status, 403);
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+    assert.deepEqual(server.query('SELECT status FROM deposits WHERE id = ?', id), [{ status: 'pending' }]);
+    assert.equal((await demo.call('home')).status, 200);
+  });
+
+  it('answer only this machine by name, and no other site', async () => {
+    const host = new URL(server.url).host;
+    const port = new URL(server.url).port;
+    const cases: { name: string; headers: Record<string, string>; status: number }[] = [
+      { name: 'a name rebound to this machine', headers: { Host: `rebound.example:${port}` }, status: 403 },
+      { name: 'no host', headers: {}, status: 400 },
+      { name: 'a page of another site', headers: { Host: host, Origin: 'http://localhost:8081' }, status: 403 },
+      { name: 'a fetch from another site', headers: { Host: host, 'Sec-Fetch-Site': 'cross-site' }, status: 403 },
+      { name: 'a fetch from a sibling site', headers: { Host: host, 'Sec-Fetch-Site': 'same-site' }, status: 403 },
+      { name: 'the address bar', headers: { Host: host, 'Sec-Fetch-Site': 'none' }, status: 200 },
+      { name: 'a page of this server', headers: { Host: host, Origin: `http://${host}`, 'Sec-Fetch-Site': 'same-origin' }, status: 200 },
+      { name: 'localhost', headers: { Host: `localhost:${port}` }, status: 200 },
+      { name: 'a shell tool', headers: { Host: host }, status: 200 },
+    ];
+    for (const c of cases) assert.equal(await rawGet(server.url, '/dev/outbox', c.headers), c.status, c.name);
+  });
+
+  it('have no CORS answer for any origin', async () => {
+    const res = await fetch(`${server.url}/dev/outbox`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
+    assert.equal(res.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('production unless told', () => {
+  it('reads development mode only from MOVINTA_DEV', () => {
+    const cases: { env: Record<string, string>; dev: boolean }[] = [
+      { env: {}, dev: false },
+      { env: { NODE_ENV: 'development' }, dev: false },
+      { env: { MOVINTA_DEV: '1' }, dev: true },
+      { env: { MOVINTA_DEV: 'off', NODE_ENV: 'development' }, dev: false },
+    ];
+    for (const { env, dev } of cases) assert.equal(loadSettings(env).dev, dev, JSON.stringify(env));
+  });
+
+  it('starts without the development helpers when not told otherwise', async () => {
+    const keys = { clientKey: 'Pk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT', signingKey: 'Sk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT' };
+    const server = await startServer({ dbPath: ':memory:', port: 0, quiet: true, ...keys });
+    try {
+      assert.equal((await fetch(`${server.url}/dev/outbox`)).status, 404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+// Another process that writes all the time, as a maintenance shell or a second server would:
+// it holds the write lock for most of every few milliseconds.
+const WRITER = `
+  const Database = require('better-sqlite3');
+  const db = new Database(process.argv[1]);
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS other_writer (at INTEGER)');
+  const insert = db.prepare('INSERT INTO other_writer VALUES (?)');
+  const spin = (ms) => { const end = Date.now() + ms; while (Date.now() < end); };
+  process.stdout.write('writing\\n');
+  const until = Date.now() + Number(process.argv[2]);
+  while (Date.now() < until) {
+    db.exec('BEGIN IMMEDIATE');
+    insert.run(Date.now());
+    spin(15);
+    db.exec('COMMIT');
+    spin(2);
+  }
+`;
+
+async function startWriter(dbPath: string, ms: number): Promise<ChildProcess> {
+  const writer = spawn(process.execPath, ['-e', WRITER, dbPath, String(ms)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const [chunk] = (await once(writer.stdout, 'data')) as [Buffer];
+  assert.match(chunk.toString(), /writing/);
+  return writer;
+}
+
+describe('another process writing', () => {
+  let server: TestServer;
+  let demo: ApiClient;
+
+  before(async () => {
+    server = await startTestServer({ seedDemo: true, limits: { pendingDepositsMax: 100 } });
+    demo = await server.signedIn('demo', 'demo1234');
+  });
+  after(() => server.close());
+
+  it('never makes the payment page or the helpers fail', async () => {
+    const pending = (table: string) => server.query<{ id: number }>(`SELECT id FROM ${table} WHERE status = 'pending' ORDER BY id`).map((r) => r.id);
+    const deposits = pending('deposits');
+    const withdrawals = pending('withdrawals');
+    const pages: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const answer = await demo.call('deposit_store', { amount: '10.0', id_deposit_type: '1' });
+      pages.push(answer.body.response.payment_gateway as string);
+    }
+    const writer = await startWriter(server.dbPath, 4000);
+    try {
+      const answers: { what: string; status: number }[] = [];
+      const post = async (what: string, url: string, body?: object) => {
+        const res = await fetch(url, body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        await res.arrayBuffer();
+        answers.push({ what, status: res.status });
+      };
+      for (const [i, page] of pages.entries()) await post(`pay page ${i}`, `${page}/${i % 2 === 0 ? 'pay' : 'cancel'}`);
+      for (const id of deposits) await post(`deposit ${id}`, `${server.url}/dev/deposits/${id}/${id % 2 === 0 ? 'approve' : 'reject'}`, {});
+      for (const id of withdrawals) await post(`withdrawal ${id}`, `${server.url}/dev/withdrawals/${id}/reject`, { remark: 'x' });
+      assert.ok(answers.length >= pages.length + 2);
+      assert.deepEqual(answers.filter((a) => a.status !== 200), []);
+    } finally {
+      writer.kill();
+    }
+  });
+});
+
+/** Runs `npm run server`'s supervisor and follows what it prints. */
+function supervised(env: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-supervised-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/supervise.ts', import.meta.url))], {
+    env: { ...process.env, PORT: '0', MOVINTA_DEV: '1', MOVINTA_DB_PATH: join(dir, 'wallet.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const grow = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout.on('data', grow);
+  child.stderr.on('data', grow);
+  /** The nth match of a pattern in the output, once it appears. */
+  const nth = async (pattern: RegExp, n: number): Promise<string> => {
+    for (;;) {
+      const found = [...output.matchAll(new RegExp(pattern, 'g'))][n - 1]?.[1];
+      if (found !== undefined) return found;
+      assert.equal(child.exitCode, null, output);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return {
+    child,
+    output: () => output,
+    server: async (n: number) => ({ pid: Number(await nth(/started \(pid (\d+)\)/, n)), url: await nth(/server on (http:\/\/\S+)/, n) }),
+    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+describe('a server that dies', () => {
+  it('is started again by its supervisor, which a signal stops', async () => {
+    const run = supervised({});
+    try {
+      const first = await run.server(1);
+      assert.equal((await getJson(`${first.url}/health`)).status, 200);
+      process.kill(first.pid, 'SIGKILL');
+      const second = await run.server(2);
+      assert.notEqual(second.pid, first.pid);
+      assert.equal((await getJson(`${second.url}/health`)).status, 200);
+      run.child.kill('SIGTERM');
+      const [code] = (await once(run.child, 'exit')) as [number | null];
+      assert.equal(code, 0, run.output());
+      assert.throws(() => process.kill(second.pid, 0), /ESRCH/);
+    } finally {
+      run.child.kill('SIGKILL');
+      run.cleanUp();
+    }
+  });
+
+  it('is not started again when its settings keep it from starting', async () => {
+    const run = supervised({ PORT: 'eighty' });
+    try {
+      const [code] = (await once(run.child, 'exit')) as [number | null];
+      assert.equal(code, EXIT_START_FAILED, run.output());
+      assert.equal([...run.output().matchAll(/started \(pid/g)].length, 1);
+    } finally {
+      run.cleanUp();
+    }
+  });
+});

@@ -67,7 +67,7 @@ describe('development mode on a network address', () => {
     const dir = mkdtempSync(join(tmpdir(), 'movinta-network-'));
     try {
       await assert.rejects(
-        startServer({ host: '0.0.0.0', port: 0, dbPath: join(dir, 'wallet.db'), quiet: true }),
+        startServer({ host: '0.0.0.0', port: 0, dbPath: join(dir, 'wallet.db'), dev: true, quiet: true }),
         /MOVINTA_DEV_ON_NETWORK=1/,
       );
     } finally {

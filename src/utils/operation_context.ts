@@ -1,6 +1,7 @@
 import type { RouteName } from '@/route_names';
 
-export type NoticeKind = 'error' | 'success';
+/** An info notice tells what is going on; it is neither a failure nor a success. */
+export type NoticeKind = 'error' | 'success' | 'info';
 
 export interface Notice {
   kind: NoticeKind;

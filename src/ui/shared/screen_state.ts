@@ -49,7 +49,8 @@ export abstract class ScreenState {
   refreshing = false;
   /** A submit that is running; a second tap while it runs, or just after it, is ignored. */
   private submitting = false;
-  private submitEndedAt = Number.NEGATIVE_INFINITY;
+  /** The last submit that ended, by its label: a tap on another control is no second tap. */
+  private lastEnded: { label: string; at: number } | undefined;
   private readonly moneyRequest = new MoneyRequest();
 
   constructor(
@@ -112,25 +113,31 @@ export abstract class ScreenState {
 
   /**
    * Runs what a tap on a submitting control starts, checks included. A fast second tap reaches
-   * the page before the overlay covers it (on the web), or just after the first one ended and
-   * emptied the form: either way it changes nothing.
+   * the page before the overlay covers it (on the web): it changes nothing. With `doubleTap` a
+   * second tap just after the first ended (and emptied the form) is ignored too.
    */
-  protected async once(work: () => Promise<void>): Promise<void> {
-    if (this.submitting || Date.now() - this.submitEndedAt < SECOND_TAP_MS) return;
+  protected async once(label: string, work: () => Promise<void>, { doubleTap = false } = {}): Promise<void> {
+    const ended = this.lastEnded;
+    const secondTap = doubleTap && ended?.label === label && Date.now() - ended.at < SECOND_TAP_MS;
+    if (this.submitting || secondTap) return;
     this.submitting = true;
     try {
       await work();
     } finally {
       this.submitting = false;
-      this.submitEndedAt = Date.now();
+      this.lastEnded = { label, at: Date.now() };
     }
   }
 
   /** A tap's work with the busy overlay up, taken once. */
-  protected submit(label: string, work: () => Promise<void>): Promise<void> {
-    return this.once(async () => {
-      await this.busy(label, work);
-    });
+  protected submit(label: string, work: () => Promise<void>, options: { doubleTap?: boolean } = {}): Promise<void> {
+    return this.once(
+      label,
+      async () => {
+        await this.busy(label, work);
+      },
+      options,
+    );
   }
 
   /** Runs a refresh the user asked for; one at a time, the indicator down on every outcome. */
@@ -146,12 +153,17 @@ export abstract class ScreenState {
 
   /** Asks the server for a verification code and shows its text as a success notice. */
   protected requestCode(operation: (context: ViewContext) => Promise<unknown>): Promise<void> {
-    return this.submit('Requesting a code', async () => {
-      const answer = await operation(this.context);
-      if (typeof answer === 'string') {
-        Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
-      }
-    });
+    return this.submit(
+      'Requesting a code',
+      async () => {
+        const answer = await operation(this.context);
+        if (typeof answer === 'string') {
+          Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+        }
+      },
+      // A second code asked for at once would only be refused for coming too soon.
+      { doubleTap: true },
+    );
   }
 
   /** After money moved, the balance card shows the server's figure, not the one before. */
@@ -168,15 +180,19 @@ export abstract class ScreenState {
    * again; only the server's answer reaches `done`.
    */
   protected moveMoney(move: MoneyMove): Promise<void> {
-    return this.once(async () => {
-      DeviceUtils.hideKeyboard(this.context);
-      if (!passesChecks(this.context, move.checks())) return;
-      await this.busy(move.label, async () => {
-        const context = this.context;
-        const outcome = await this.moneyRequest.send(move.form(), (form) => move.post(form, context), context);
-        if (outcome.answered) await move.done(outcome.answer);
-      });
-    });
+    return this.once(
+      move.label,
+      async () => {
+        DeviceUtils.hideKeyboard(this.context);
+        if (!passesChecks(this.context, move.checks())) return;
+        await this.busy(move.label, async () => {
+          const context = this.context;
+          const outcome = await this.moneyRequest.send(move.form(), (form) => move.post(form, context), context);
+          if (outcome.answered) await move.done(outcome.answer);
+        });
+      },
+      { doubleTap: true },
+    );
   }
 
   /** The end of a money move that the server confirms with its text: the notice, the form reset, the new balance. */

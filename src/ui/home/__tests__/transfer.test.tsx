@@ -61,6 +61,8 @@ describe('TransferScreen', () => {
     ['the minimum', '10', '10.0'],
     ['the maximum', '5,000', '5000.0'],
     ['an amount with a separator', '1,000.50', '1000.5'],
+    ['an amount with two significant decimals', '1,234.56', '1234.56'],
+    ['a pasted "RM 1,234.56"', 'RM 1,234.56', '1234.56'],
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });

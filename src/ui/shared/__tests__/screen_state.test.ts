@@ -11,8 +11,8 @@ class ProbeState extends ScreenState {
     return this.busy('Probe', work);
   }
 
-  tap(work: () => Promise<void>) {
-    return this.submit('Probe', work);
+  tap(work: () => Promise<void>, label = 'Probe') {
+    return this.submit(label, work, { doubleTap: true });
   }
 }
 
@@ -56,9 +56,12 @@ describe('ScreenState', () => {
     expect(work).toHaveBeenCalledTimes(1);
     finish();
     await first;
-    // Just after the end it is still the second tap of a double tap.
+    // Just after the end it is still the second tap of a double tap; a tap on another control is not.
     await state.tap(work);
     expect(work).toHaveBeenCalledTimes(1);
+    const other = jest.fn(() => Promise.resolve());
+    await state.tap(other, 'Other');
+    expect(other).toHaveBeenCalledTimes(1);
     await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
     const third = state.tap(work);
     finish();

@@ -1,0 +1,100 @@
+// Memory of the route stack: the heap of the web app after one visit of every screen, and after
+// twenty. The pages below home and the profile are dropped, so the second must stay within 10 % of
+// the first. Prints the median ratio of several runs with its spread, and the pages mounted.
+
+import { startStack } from '../../e2e/support/stack';
+import { appPage } from '../../e2e/support/app_page';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const LIMIT = 1.1;
+
+type App = ReturnType<typeof appPage>;
+
+/** Each screen: how it is opened from home, what shows it, and the way back home. */
+const VISITS: { open: string[]; shows: string; home: string }[] = [
+  { open: ['home-transfer'], shows: 'transfer-amount', home: 'app-bar-back' },
+  { open: ['home-transfer', 'app-bar-action'], shows: 'transfer-history-page', home: 'footer-home' },
+  { open: ['home-withdraw'], shows: 'withdraw-amount', home: 'footer-home' },
+  { open: ['home-withdraw', 'app-bar-action'], shows: 'withdraw-history-page', home: 'footer-home' },
+  { open: ['home-recharge'], shows: 'recharge-amount', home: 'app-bar-back' },
+  { open: ['home-recharge', 'app-bar-action'], shows: 'deposit-history-page', home: 'footer-home' },
+  { open: ['home-my-qr'], shows: 'my-qr-page', home: 'footer-home' },
+  { open: ['home-scan-qr'], shows: 'qr-status', home: 'app-bar-back' },
+  { open: ['home-customer-service'], shows: 'customer-service-page', home: 'app-bar-back' },
+  { open: ['home-language'], shows: 'language-chosen', home: 'footer-home' },
+  { open: ['footer-profile'], shows: 'profile-username', home: 'footer-home' },
+];
+
+async function visitEveryScreen(app: App): Promise<void> {
+  for (const visit of VISITS) {
+    for (const step of visit.open) await app.tap(step);
+    await app.visible(visit.shows);
+    await app.tap(visit.home);
+    await app.visible('home-page');
+    // The page that slid away is gone once the transition ends.
+    await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="home-page"]').length === 1);
+  }
+}
+
+interface Sample {
+  heap: number;
+  nodes: number;
+  homePages: number;
+}
+
+async function sample(app: App): Promise<Sample> {
+  const cdp = await app.page.context().newCDPSession(app.page);
+  // Twice: what the first collection frees can make more garbage collectable.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  const counts = await app.page.evaluate(() => ({
+    nodes: document.getElementsByTagName('*').length,
+    homePages: document.querySelectorAll('[data-testid="home-page"]').length,
+  }));
+  return { heap: usedSize, ...counts };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  const ratios: number[] = [];
+  try {
+    for (let run = 1; run <= RUNS; run++) {
+      await stack.freshDatabase();
+      const app = appPage(await stack.phonePage());
+      await app.page.goto(stack.appUrl);
+      await app.signIn('demo', 'demo1234');
+      await app.visible('home-page');
+      // Warm-up: every screen's code is loaded and its first caches are filled.
+      await visitEveryScreen(app);
+      await visitEveryScreen(app);
+      const first = await sample(app);
+      for (let round = 2; round <= ROUNDS; round++) await visitEveryScreen(app);
+      const last = await sample(app);
+      const ratio = last.heap / first.heap;
+      ratios.push(ratio);
+      console.log(
+        `run ${run}: heap ${mb(first.heap)} MB after 1 visit of every screen, ${mb(last.heap)} MB after ${ROUNDS} ` +
+          `(ratio ${ratio.toFixed(3)}); DOM nodes ${first.nodes} -> ${last.nodes}; home pages mounted ${first.homePages} -> ${last.homePages}`,
+      );
+      await app.page.context().close();
+    }
+  } finally {
+    await stack.close();
+  }
+  const [low, high] = [Math.min(...ratios), Math.max(...ratios)];
+  console.log(
+    `heap after ${ROUNDS} visits / after 1: median ${median(ratios).toFixed(3)} (spread ${low.toFixed(3)}-${high.toFixed(3)}, ${RUNS} runs)`,
+  );
+  if (median(ratios) > LIMIT) {
+    console.log(`FAIL: more than ${Math.round((LIMIT - 1) * 100)} % above the first visit`);
+    process.exitCode = 1;
+  }
+}
+
+void main();

@@ -78,6 +78,7 @@ describe('money requests whose answer does not come', () => {
       await app.tap('transfer-submit');
 
       await app.noticeWith('info', en.money_checking!);
+      await app.screenshot('transfer_checking');
       await app.noticeWith('success', 'Transfer successful');
       await app.page.getByTestId('wallet-balance').filter({ hasText: '765.44', visible: true }).waitFor();
       assert.equal(await app.field('transfer-amount').inputValue(), '');
@@ -105,4 +106,27 @@ describe('money requests whose answer does not come', () => {
     assert.match(await latestCode(stack.serverUrl, 'transfer'), /^\d{6}$/);
     await app.page.unroute('**/api/transfer_code');
   });
+
+  for (const look of [
+    { language: 'my', dark: true, width: 360 },
+    { language: 'zh', dark: false, width: 390 },
+  ]) {
+    test(`a pasted "10,00" is refused with a notice in ${look.language}, ${look.width} px wide`, async () => {
+      const texts = JSON.parse(readFileSync(`assets/lang/${look.language}.json`, 'utf8')) as Record<string, string>;
+      const context = await flows.stack.browser.newContext({ viewport: { width: look.width, height: 760 }, isMobile: true, hasTouch: true });
+      const app = flows.watch(await context.newPage());
+      await app.page.goto(flows.stack.appUrl);
+      await app.restartWith({ current_language: look.language, is_dark_mode: look.dark }, flows.stack.appUrl);
+      await app.signIn('demo', 'demo1234');
+      await app.tap('home-transfer');
+      await app.visible('transfer-amount');
+      await app.field('transfer-amount').fill('10,00');
+      await app.noticeWith('error', texts.amount_comma_invalid!);
+      assert.equal(await app.field('transfer-amount').inputValue(), '');
+      await app.screenshot(`amount_refused_${look.language}_${look.width}`);
+      await app.field('transfer-amount').fill('RM 1,234.56');
+      assert.equal(await app.field('transfer-amount').inputValue(), '1,234.56');
+      await context.close();
+    });
+  }
 });

@@ -38,23 +38,31 @@ async function visitEveryScreen(app: App): Promise<void> {
 }
 
 interface Sample {
+  /** The app's heap: without the messages the browser keeps of its console (up to 1,000 of them). */
   heap: number;
+  withConsole: number;
   nodes: number;
   homePages: number;
 }
 
 async function sample(app: App): Promise<Sample> {
   const cdp = await app.page.context().newCDPSession(app.page);
-  // Twice: what the first collection frees can make more garbage collectable.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const collected = async () => {
+    // Twice: what the first collection frees can make more garbage collectable.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const withConsole = await collected();
+  // Every request writes its debug lines; the browser keeps the latest for its developer tools.
+  await cdp.send('Runtime.discardConsoleEntries');
+  const usedSize = await collected();
   await cdp.detach();
   const counts = await app.page.evaluate(() => ({
     nodes: document.getElementsByTagName('*').length,
     homePages: document.querySelectorAll('[data-testid="home-page"]').length,
   }));
-  return { heap: usedSize, ...counts };
+  return { heap: usedSize, withConsole, ...counts };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -63,6 +71,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 async function main(): Promise<void> {
   const stack = await startStack();
   const ratios: number[] = [];
+  const consoleRatios: number[] = [];
   try {
     for (let run = 1; run <= RUNS; run++) {
       await stack.freshDatabase();
@@ -78,19 +87,20 @@ async function main(): Promise<void> {
       const last = await sample(app);
       const ratio = last.heap / first.heap;
       ratios.push(ratio);
+      consoleRatios.push(last.withConsole / first.withConsole);
       console.log(
         `run ${run}: heap ${mb(first.heap)} MB after 1 visit of every screen, ${mb(last.heap)} MB after ${ROUNDS} ` +
-          `(ratio ${ratio.toFixed(3)}); DOM nodes ${first.nodes} -> ${last.nodes}; home pages mounted ${first.homePages} -> ${last.homePages}`,
+          `(ratio ${ratio.toFixed(3)}; with the console's messages ${mb(first.withConsole)} -> ${mb(last.withConsole)} MB); DOM nodes ${first.nodes} -> ${last.nodes}; home pages mounted ${first.homePages} -> ${last.homePages}`,
       );
       await app.page.context().close();
     }
   } finally {
     await stack.close();
   }
-  const [low, high] = [Math.min(...ratios), Math.max(...ratios)];
-  console.log(
-    `heap after ${ROUNDS} visits / after 1: median ${median(ratios).toFixed(3)} (spread ${low.toFixed(3)}-${high.toFixed(3)}, ${RUNS} runs)`,
-  );
+  const summary = (values: number[]) =>
+    `median ${median(values).toFixed(3)} (spread ${Math.min(...values).toFixed(3)}-${Math.max(...values).toFixed(3)}, ${RUNS} runs)`;
+  console.log(`heap after ${ROUNDS} visits / after 1: ${summary(ratios)}`);
+  console.log(`the same with the console's kept messages: ${summary(consoleRatios)}`);
   if (median(ratios) > LIMIT) {
     console.log(`FAIL: more than ${Math.round((LIMIT - 1) * 100)} % above the first visit`);
     process.exitCode = 1;

@@ -166,4 +166,41 @@ describe('QR screens in a phone-sized browser', () => {
       assert.equal(await app.field('qr-status').innerText(), texts(look.language).scan_qr_scan_code);
     }
   });
+
+  // The browser answers the camera prompt only after a while; every stream it hands out is kept.
+  const slowCamera = () => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = tracks;
+    navigator.mediaDevices.getUserMedia = () =>
+      new Promise((resolve) =>
+        setTimeout(() => {
+          const canvas = document.createElement('canvas');
+          canvas.getContext('2d')?.fillRect(0, 0, 10, 10);
+          const stream = canvas.captureStream(5);
+          tracks.push(...stream.getTracks());
+          resolve(stream);
+        }, 1500),
+      );
+  };
+  for (const { name, leaveWhen } of [
+    { name: 'while the camera prompt is open', leaveWhen: async () => undefined },
+    { name: 'with the camera live', leaveWhen: (app: ReturnType<typeof appPage>) => app.page.waitForFunction(() => document.querySelector('video')?.srcObject) },
+  ]) {
+    test(`leaving the scan page ${name} releases the camera`, async () => {
+      const app = await signedIn('demo', 'demo1234');
+      await app.page.evaluate(slowCamera);
+      await app.tap('home-scan-qr');
+      await app.visible('qr-status');
+      await leaveWhen(app);
+      await app.tap('app-bar-back');
+      await app.visible('home-page');
+      // Past the prompt's answer: whatever the browser handed out is stopped.
+      await app.page.waitForTimeout(3000);
+      const states = await app.page.evaluate(() =>
+        (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((track) => track.readyState),
+      );
+      assert.deepEqual(states, ['ended']);
+      await app.page.context().close();
+    });
+  }
 });

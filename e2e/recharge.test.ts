@@ -220,6 +220,8 @@ describe('recharge in a phone-sized browser', () => {
     assert.deepEqual(storedDeposits(), []);
 
     const sentBefore = depositRequests;
+    // A tap just after the last submit ended would be the second tap of a double tap.
+    await app.page.waitForTimeout(700);
     await app.field('recharge-amount').fill('10,000.01');
     await app.tap('recharge-submit');
     await app.noticeWith('error', `${en.recharge_amount} ${en.notification_error}`);

@@ -13,9 +13,9 @@ export function appPage(page: Page) {
     visible: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first().waitFor({ timeout: 15_000 }),
     field: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first(),
     tap: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first().click(),
-    notice: (kind: 'error' | 'success') => page.getByTestId(`notice-${kind}`),
+    notice: (kind: 'error' | 'success' | 'info') => page.getByTestId(`notice-${kind}`),
     /** The notice of the kind whose text holds the given text. */
-    noticeWith: (kind: 'error' | 'success', text: string | RegExp) =>
+    noticeWith: (kind: 'error' | 'success' | 'info', text: string | RegExp) =>
       page.getByTestId(`notice-${kind}`).filter({ hasText: text }).first().waitFor({ timeout: 15_000 }),
     screenshot: (name: string) => page.screenshot({ path: `${OUTPUT}/${name}.png` }),
     async signIn(userName: string, password: string) {

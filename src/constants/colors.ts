@@ -18,6 +18,7 @@ export const AppColors = {
   lightSurface: '#E0E0E0',
   errorAccent: '#E57373',
   successAccent: '#81C784',
+  infoAccent: '#64B5F6',
   noticeBackground: '#303030',
   white: '#FFFFFF',
 } as const;

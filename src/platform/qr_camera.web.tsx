@@ -31,6 +31,9 @@ export function QrCameraView({ active, onCode, onStateChange, style }: QrCameraP
     let timer: ReturnType<typeof setTimeout> | undefined;
     const report = (state: CameraState) => ended || handlers.current.onStateChange(state);
     const canvas = document.createElement('canvas');
+    const release = () => {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    };
 
     async function start(): Promise<void> {
       report('starting');
@@ -46,7 +49,11 @@ export function QrCameraView({ active, onCode, onStateChange, style }: QrCameraP
         return;
       }
       const element = video.current;
-      if (ended || element === null) return;
+      // Left while the browser asked for the camera: the stream it gives now is not wanted.
+      if (ended || element === null) {
+        release();
+        return;
+      }
       element.srcObject = stream;
       await element.play();
       const read = await loadQrPixelsReader();
@@ -68,7 +75,7 @@ export function QrCameraView({ active, onCode, onStateChange, style }: QrCameraP
     return () => {
       ended = true;
       clearTimeout(timer);
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      release();
     };
   }, [active]);
 

@@ -1,6 +1,7 @@
 import type { RouteName } from '@/route_names';
 
-export type NoticeKind = 'error' | 'success';
+/** An info notice tells what is going on; it is neither a failure nor a success. */
+export type NoticeKind = 'error' | 'success' | 'info';
 
 export interface Notice {
   kind: NoticeKind;
@@ -23,7 +24,10 @@ export interface GoToOptions {
 
 /** The navigation convention every screen uses. */
 export interface AppNavigator {
-  /** Pushes the route's screen, also when it is already on the stack. */
+  /**
+   * Pushes the route's screen, also when it is already on the stack; home and the profile
+   * replace the pages below them.
+   */
   goTo(route: RouteName, options?: GoToOptions): void;
   /** Pushes the route's screen with every earlier route removed. */
   goToClearingStack(route: RouteName, options?: GoToOptions): void;

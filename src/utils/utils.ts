@@ -26,4 +26,8 @@ export const Utils = {
     if (message === undefined || message === '') return;
     context.notices.show({ kind: 'success', title: title ?? '', message });
   },
+
+  showInfoMessage(message: string, title: string, context: OperationContext): void {
+    context.notices.show({ kind: 'info', title, message });
+  },
 };

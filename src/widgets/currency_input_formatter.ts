@@ -4,20 +4,11 @@ import { caretAtEnd, type TextInputFormatter } from './text_controller';
 
 const MAX_FRACTION_DIGITS = 2;
 
-/** Deletes every ASCII letter; it runs before the amount formatter. */
-export const letterFilter: TextInputFormatter = {
-  formatEditUpdate: (_oldValue, newValue) => {
-    const text = newValue.text.replace(/[a-zA-Z]/g, '');
-    if (text === newValue.text) return newValue;
-    const caret = newValue.text.slice(0, newValue.selection.end).replace(/[a-zA-Z]/g, '').length;
-    return { text, selection: { start: caret, end: caret } };
-  },
-};
-
 /**
  * Groups the integer part of an amount as it is typed: "1234" → "1,234".
  * A typed point and up to two typed fraction digits are kept as they are, so that
- * "12." and "12.50" can be typed digit by digit; more fraction digits are dropped.
+ * "12." and "12.50" can be typed digit by digit; more fraction digits never reach it (the entry
+ * filter before it refuses them) and would be dropped.
  */
 export const CurrencyInputFormatter: TextInputFormatter = {
   formatEditUpdate: (oldValue, newValue) => {

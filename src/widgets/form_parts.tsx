@@ -1,20 +1,32 @@
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
-import { useAppTheme } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { Utils } from '@/utils/utils';
 
-import { CurrencyInputFormatter, letterFilter } from './currency_input_formatter';
+import { amountEntryFilter } from './amount_entry_filter';
+import { CurrencyInputFormatter } from './currency_input_formatter';
 import { WidgetColors } from './styles';
 import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
 
-const AMOUNT_FORMATTERS = [letterFilter, CurrencyInputFormatter] as const;
-
-/** The amount field of the money screens: "0.00" hint, decimal keyboard, grouped as typed. */
+/**
+ * The amount field of the money screens: "0.00" hint, decimal keyboard, read as meant and
+ * grouped as typed; an edit it refuses says why.
+ */
 export function AmountField(field: Omit<TextFieldWidgetProps, 'hint' | 'inputType' | 'inputFormatters'>) {
-  return (
-    <TextFieldWidget hint="0.00" inputType="decimal" inputFormatters={AMOUNT_FORMATTERS} inputAction="next" {...field} />
+  const context = useViewContext();
+  const formatters = useMemo(
+    () => [
+      amountEntryFilter((reason) =>
+        Utils.showErrorMessage(context.translate(reason), context.translate('notification'), context),
+      ),
+      CurrencyInputFormatter,
+    ],
+    [context],
   );
+  return <TextFieldWidget hint="0.00" inputType="decimal" inputFormatters={formatters} inputAction="next" {...field} />;
 }
 
 /** A heading over a group of fields, set in from the edge by two spaces. */

@@ -201,6 +201,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX code_requests_by_time ON code_requests(created_at);
   CREATE INDEX login_failures_by_time ON login_failures(created_at);
   `,
+  // The first answer to each money request id, so that a repeat gets it again and moves nothing.
+  `
+  CREATE TABLE money_requests (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    request_id TEXT NOT NULL,
+    fingerprint BLOB NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, request_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX money_requests_by_age ON money_requests(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

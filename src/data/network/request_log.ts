@@ -16,6 +16,15 @@ export const MASKED_FIELDS: ReadonlySet<string> = new Set([
 ]);
 
 const MASK = '***';
+/**
+ * The longest answer body written whole. The browser keeps what was logged (for its developer
+ * tools), and a QR picture of 200 KB logged at every visit of home made the heap grow with each.
+ */
+export const LOGGED_BODY_MAX = 2000;
+
+function shortened(text: string): string {
+  return text.length <= LOGGED_BODY_MAX ? text : `${text.slice(0, LOGGED_BODY_MAX)}… (${text.length} characters)`;
+}
 
 /** The multipart fields of a request as log text, secrets masked. */
 export function maskedFields(data: unknown): string {
@@ -57,7 +66,7 @@ export function logRequest(config: InternalAxiosRequestConfig): InternalAxiosReq
 export function logAnswer(response: AxiosResponse): AxiosResponse {
   console.debug(
     `<-- ${response.status} ${response.config.url ?? ''}\n` +
-      `headers: ${JSON.stringify(response.headers)}\nbody: ${maskedAnswer(response.data)}`,
+      `headers: ${JSON.stringify(response.headers)}\nbody: ${shortened(maskedAnswer(response.data))}`,
   );
   return response;
 }

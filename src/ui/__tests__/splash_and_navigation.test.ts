@@ -1,5 +1,8 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
+import { BackHandler } from 'react-native';
+
+import { refuseSystemBack } from '@/platform/system_back';
 import type { RouteName } from '@/route_names';
 import { _SplashScreenState, SPLASH_DURATION_MS } from '@/ui/splash/splash';
 import { createAppNavigator } from '@/utils/navigation/app_navigator';
@@ -59,6 +62,16 @@ describe('app navigator', () => {
     ]);
   });
 
+  it('drops the pages below when going home or to the profile, which the footer reaches from anywhere', () => {
+    const { navigator, dispatched } = navigatorOver(['/home', '/profile']);
+    navigator.goTo('/home', { transition: 'fade' });
+    navigator.goTo('/profile', { transition: 'fade' });
+    expect(dispatched).toEqual([
+      { type: 'RESET', payload: { index: 0, routes: [{ name: '/home', params: { transition: 'fade' } }] } },
+      { type: 'RESET', payload: { index: 0, routes: [{ name: '/profile', params: { transition: 'fade' } }] } },
+    ]);
+  });
+
   it('replaces the whole stack when going with the stack cleared', () => {
     const { navigator, dispatched } = navigatorOver(['/login']);
     navigator.goToClearingStack('/login');
@@ -86,5 +99,19 @@ describe('app navigator', () => {
     navigator.goToClearingStack('/bill' as RouteName);
     expect(dispatched).toEqual([]);
     expect(errors.mock.calls).toEqual([['Unknown route /lgin'], ['Unknown route /bill']]);
+  });
+});
+
+describe('system back', () => {
+  it('consumes Android\'s back key on every page until released', () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const release = refuseSystemBack();
+    const [event, handler] = added.mock.calls[0]!;
+    expect(event).toBe('hardwareBackPress');
+    expect(handler()).toBe(true);
+    const removed = jest.spyOn(added.mock.results[0]!.value as { remove: () => void }, 'remove');
+    release();
+    expect(removed).toHaveBeenCalled();
+    added.mockRestore();
   });
 });

@@ -8,6 +8,7 @@ import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_
 import { useViewContext } from '@/ui/app_context';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { useWhenShownAgain } from '@/ui/shared/use_when_shown_again';
 import type { ViewContext } from '@/utils/view_context';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -31,10 +32,16 @@ export class _HomeScreenState extends ScreenState {
     return this.refresh(() => this.reloadBalance());
   }
 
-  /** The two background loads, started together once the page is drawn. */
+  /** The background loads, started together once the page is drawn: the balance may have moved since it was read. */
   override afterFirstFrame(): void {
+    void this.showBalance();
     void this.getMyQRCode();
     void this.getDepositInfo();
+  }
+
+  /** Each time the page is shown the card reads the balance again (a deposit may have been approved meanwhile). */
+  showBalance(): Promise<void> {
+    return this.reloadBalance();
   }
 
   getMyQRCode(): Promise<void> {
@@ -62,6 +69,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const { translate, stores } = context;
   const { width, height } = useWindowDimensions();
   const state = useScreenState((screenContext) => new _HomeScreenState(screenContext));
+  useWhenShownAgain(() => void state.showBalance());
 
   const feature = (image: Feature['image'], key: string, route: RouteName | undefined, testID: string): Feature => ({
     image,

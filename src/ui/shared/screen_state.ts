@@ -1,7 +1,8 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
 import { ApiFailure } from '@/data/network/api_failure';
-import { isJsonObject } from '@/data/json/json_value';
+import { isJsonObject, type JsonValue } from '@/data/json/json_value';
+import type { RequestForm } from '@/data/network/request_form';
 import { applyHomeAnswer } from '@/stores/main/main_store_writers';
 import type { MainStore } from '@/stores/main/main_store';
 import type { ThemeStore } from '@/stores/theme/theme_store';
@@ -10,6 +11,22 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
 import { passesChecks, type InputCheck } from './input_checks';
+import { MoneyRequest } from './money_request';
+
+/** How long after a submit ended a tap on it still counts as the second tap of a double tap. */
+export const SECOND_TAP_MS = 600;
+
+/** What the button of a money form does, step by step. */
+export interface MoneyMove {
+  label: string;
+  /** The form's checks in their order, made when the tap is taken. */
+  checks: () => readonly InputCheck[];
+  /** The request's fields, made once the checks passed; a resending sends the same. */
+  form: () => RequestForm;
+  post: (form: RequestForm, context: ViewContext) => Promise<JsonValue | undefined>;
+  /** What the screen does with the server's answer (a refusal has had its notice already). */
+  done: (answer: JsonValue | undefined) => void | Promise<void>;
+}
 
 /**
  * Where a failure that a screen stops at is written. Server failures are expected (the user has
@@ -30,8 +47,11 @@ export abstract class ScreenState {
   _loading = false;
   /** A refresh the user asked for by pulling the page: the platform's indicator shows it. */
   refreshing = false;
-  /** A submit that is running; a second tap while it runs is ignored. */
+  /** A submit that is running; a second tap while it runs, or just after it, is ignored. */
   private submitting = false;
+  /** The last submit that ended, by its label: a tap on another control is no second tap. */
+  private lastEnded: { label: string; at: number } | undefined;
+  private readonly moneyRequest = new MoneyRequest();
 
   constructor(
     protected context: ViewContext,
@@ -92,17 +112,32 @@ export abstract class ScreenState {
   }
 
   /**
-   * Runs what a tap on a submitting control starts. A fast second tap reaches the page before
-   * the overlay covers it (on the web); it is ignored while the first one runs.
+   * Runs what a tap on a submitting control starts, checks included. A fast second tap reaches
+   * the page before the overlay covers it (on the web): it changes nothing. With `doubleTap` a
+   * second tap just after the first ended (and emptied the form) is ignored too.
    */
-  protected async submit(label: string, work: () => Promise<void>): Promise<void> {
-    if (this.submitting) return;
+  protected async once(label: string, work: () => Promise<void>, { doubleTap = false } = {}): Promise<void> {
+    const ended = this.lastEnded;
+    const secondTap = doubleTap && ended?.label === label && Date.now() - ended.at < SECOND_TAP_MS;
+    if (this.submitting || secondTap) return;
     this.submitting = true;
     try {
-      await this.busy(label, work);
+      await work();
     } finally {
       this.submitting = false;
+      this.lastEnded = { label, at: Date.now() };
     }
+  }
+
+  /** A tap's work with the busy overlay up, taken once. */
+  protected submit(label: string, work: () => Promise<void>, options: { doubleTap?: boolean } = {}): Promise<void> {
+    return this.once(
+      label,
+      async () => {
+        await this.busy(label, work);
+      },
+      options,
+    );
   }
 
   /** Runs a refresh the user asked for; one at a time, the indicator down on every outcome. */
@@ -118,12 +153,17 @@ export abstract class ScreenState {
 
   /** Asks the server for a verification code and shows its text as a success notice. */
   protected requestCode(operation: (context: ViewContext) => Promise<unknown>): Promise<void> {
-    return this.submit('Requesting a code', async () => {
-      const answer = await operation(this.context);
-      if (typeof answer === 'string') {
-        Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
-      }
-    });
+    return this.submit(
+      'Requesting a code',
+      async () => {
+        const answer = await operation(this.context);
+        if (typeof answer === 'string') {
+          Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+        }
+      },
+      // A second code asked for at once would only be refused for coming too soon.
+      { doubleTap: true },
+    );
   }
 
   /** After money moved, the balance card shows the server's figure, not the one before. */
@@ -135,24 +175,31 @@ export abstract class ScreenState {
   }
 
   /**
-   * The button of a form that moves money: the checks in their order, then the server call.
-   * The server's text is the success notice, `done` resets the form, and the card shows the
-   * server's balance.
+   * The button of a form that moves money: taken once, then the checks in their order, then the
+   * request with the busy overlay up. A lost answer is found out by sending the same request
+   * again; only the server's answer reaches `done`.
    */
-  protected moveMoney(
-    label: string,
-    checks: readonly InputCheck[],
-    send: () => Promise<unknown>,
-    done: () => void,
-  ): Promise<void> {
-    DeviceUtils.hideKeyboard(this.context);
-    if (!passesChecks(this.context, checks)) return Promise.resolve();
-    return this.submit(label, async () => {
-      const answer = await send();
-      if (typeof answer !== 'string') return;
-      Utils.showSuccessMessage(answer, this.translate('notification'), this.context);
-      done();
-      await this.reloadBalance();
-    });
+  protected moveMoney(move: MoneyMove): Promise<void> {
+    return this.once(
+      move.label,
+      async () => {
+        DeviceUtils.hideKeyboard(this.context);
+        if (!passesChecks(this.context, move.checks())) return;
+        await this.busy(move.label, async () => {
+          const context = this.context;
+          const outcome = await this.moneyRequest.send(move.form(), (form) => move.post(form, context), context);
+          if (outcome.answered) await move.done(outcome.answer);
+        });
+      },
+      { doubleTap: true },
+    );
+  }
+
+  /** The end of a money move that the server confirms with its text: the notice, the form reset, the new balance. */
+  protected async moneyMoved(answer: JsonValue | undefined, reset: () => void): Promise<void> {
+    if (typeof answer !== 'string') return;
+    Utils.showSuccessMessage(answer, this.translate('notification'), this.context);
+    reset();
+    await this.reloadBalance();
   }
 }

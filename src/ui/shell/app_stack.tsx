@@ -1,8 +1,8 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';
-import { BackHandler } from 'react-native';
 
+import { refuseSystemBack } from '@/platform/system_back';
 import { RouteNames } from '@/route_names';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
@@ -43,11 +43,8 @@ export function AppStack({
     [],
   );
 
-  useEffect(() => {
-    // The system back action is refused on every page.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
+  // The system back action is refused on every page.
+  useEffect(() => refuseSystemBack(), []);
 
   // No linking configuration: the browser's history and address bar stay untouched.
   return (

@@ -1,6 +1,7 @@
 import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
-import { CurrencyInputFormatter, letterFilter } from '@/widgets/currency_input_formatter';
+import { amountEntryFilter, type AmountRefusal } from '@/widgets/amount_entry_filter';
+import { CurrencyInputFormatter } from '@/widgets/currency_input_formatter';
 import { caretAtEnd, type TextEditingValue } from '@/widgets/text_controller';
 
 describe('Utils.formatScoin', () => {
@@ -30,10 +31,14 @@ describe('parseAmount', () => {
   });
 });
 
+const refusals: AmountRefusal[] = [];
+const amountFormatters = [amountEntryFilter((reason) => refusals.push(reason)), CurrencyInputFormatter];
+beforeEach(() => (refusals.length = 0));
+
 /** Runs one edit through the amount field's formatters, in their order. */
 function edit(before: string, after: TextEditingValue): TextEditingValue {
   const old = caretAtEnd(before);
-  return [letterFilter, CurrencyInputFormatter].reduce((value, formatter) => formatter.formatEditUpdate(old, value), after);
+  return amountFormatters.reduce((value, formatter) => formatter.formatEditUpdate(old, value), after);
 }
 
 describe('amount field formatting', () => {
@@ -44,22 +49,43 @@ describe('amount field formatting', () => {
   });
 
   it.each([
-    ['pasting 1234567.891', '', '1234567.891', '1,234,567.89'],
     ['pasting 0012', '', '0012', '12'],
     ['pasting 12.50', '', '12.50', '12.50'],
     ['typing a point after 12', '12', '12.', '12.'],
     ['typing 0 after 12.', '12.', '12.0', '12.0'],
     ['typing 5 after 12.0', '12.0', '12.05', '12.05'],
-    ['typing a third fraction digit', '12.05', '12.059', '12.05'],
+    ['typing a digit after 1,234', '1,234', '1,2345', '12,345'],
     ['typing letters', '12', '12ab', '12'],
     ['a second point', '12.5', '12.5.', '12.5'],
     ['a minus sign', '', '-', ''],
     ['twenty digits, kept digit for digit', '', '1'.repeat(20), '11,111,111,111,111,111,111'],
     ['zeros only', '', '000', '0'],
     ['a point first', '', '.5', '0.5'],
+    ['pasting " 50 "', '', ' 50 ', '50'],
+    ['pasting "RM 20"', '', 'RM 20', '20'],
+    ['pasting "MYR1,250.50"', '', 'MYR1,250.50', '1,250.50'],
+    ['pasting "rm 7"', '', 'rm 7', '7'],
+    ['pasting 1,234.56', '', '1,234.56', '1,234.56'],
+    ['pasting full-width １２３４．５', '', '１２３４．５', '1,234.5'],
+    ['pasting 1,234,567', '', '1,234,567', '1,234,567'],
+    ['typing a space', '12', '12 ', '12'],
+    ['10,000 over 100', '100', '10,000', '10,000'],
   ])('%s gives %s', (_case, before, typed, result) => {
     const value = edit(before, caretAtEnd(typed));
     expect(value).toEqual(caretAtEnd(result));
+    expect(refusals).toEqual([]);
+  });
+
+  it.each([
+    ['pasting "10,00": a comma that groups no three digits', '', '10,00', 'amount_comma_invalid'],
+    ['pasting "1,2345"', '', '1,2345', 'amount_comma_invalid'],
+    ['typing a comma after 10', '10', '10,', 'amount_comma_invalid'],
+    ['pasting 10.999', '', '10.999', 'amount_decimals_too_many'],
+    ['pasting 1234567.891', '', '1234567.891', 'amount_decimals_too_many'],
+    ['typing a third fraction digit', '12.05', '12.059', 'amount_decimals_too_many'],
+  ] as const)('refuses %s, keeping the text, with a notice', (_case, before, typed, reason) => {
+    expect(edit(before, caretAtEnd(typed))).toEqual(caretAtEnd(before));
+    expect(refusals).toEqual([reason]);
   });
 
   it('leaves an edit alone when the caret ends at the start', () => {
@@ -67,10 +93,10 @@ describe('amount field formatting', () => {
     expect(edit('1,234', deleted)).toEqual(deleted);
   });
 
-  it('moves the caret back over deleted letters', () => {
-    expect(letterFilter.formatEditUpdate(caretAtEnd(''), { text: 'a1b2', selection: { start: 2, end: 2 } })).toEqual({
-      text: '12',
-      selection: { start: 1, end: 1 },
+  it('puts the caret after what was put in the middle', () => {
+    expect(amountFormatters[0]!.formatEditUpdate(caretAtEnd('19'), { text: '1a29', selection: { start: 3, end: 3 } })).toEqual({
+      text: '129',
+      selection: { start: 2, end: 2 },
     });
   });
 });

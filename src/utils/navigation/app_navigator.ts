@@ -1,7 +1,14 @@
 import { CommonActions, StackActions, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 
-import { isRouteName, type RouteName } from '@/route_names';
+import { RouteNames, isRouteName, type RouteName } from '@/route_names';
 import type { AppNavigator, GoToOptions, Transition } from '@/utils/view_context';
+
+/**
+ * Where the footer and the header's back button lead. The pages below them could never be
+ * reached again (the system back is refused), so going there drops them: the stack stays bounded,
+ * and each visit is still a fresh page with its own loads.
+ */
+const STACK_BASES: ReadonlySet<RouteName> = new Set([RouteNames.home, RouteNames.profile]);
 
 /** Route parameters every page carries: how it came in, plus its caller's arguments. */
 export type PageParams = Record<string, unknown> & { transition?: Transition };
@@ -34,15 +41,16 @@ export function createAppNavigator(
     }
     navigate();
   };
+  const clearingStack = (route: RouteName, options: GoToOptions | undefined) =>
+    whenReady(route, () =>
+      ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: pageParams(options) }] })),
+    );
   return {
     goTo(route, options) {
-      whenReady(route, () => ref.dispatch(StackActions.push(route, pageParams(options))));
+      if (STACK_BASES.has(route)) clearingStack(route, options);
+      else whenReady(route, () => ref.dispatch(StackActions.push(route, pageParams(options))));
     },
-    goToClearingStack(route, options) {
-      whenReady(route, () =>
-        ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: pageParams(options) }] })),
-      );
-    },
+    goToClearingStack: clearingStack,
     back() {
       if (ref.isReady() && ref.canGoBack()) ref.goBack();
     },

@@ -12,10 +12,17 @@ import type { NoticeStore } from './notice_store';
 const ICON_SIZE = 28;
 const SWIPE_DISMISS_DISTANCE = 40;
 
+const NOTICE_GLYPHS: Record<Notice['kind'], string> = { error: '!', success: '✓', info: 'i' };
+const NOTICE_ACCENTS: Record<Notice['kind'], string> = {
+  error: AppColors.errorAccent,
+  success: AppColors.successAccent,
+  info: AppColors.infoAccent,
+};
+
 function NoticeIcon({ kind, color }: { kind: Notice['kind']; color: string }) {
   return (
     <View style={[styles.icon, { borderColor: color }]} accessibilityElementsHidden>
-      <Text style={[styles.iconGlyph, { color }]}>{kind === 'error' ? '!' : '✓'}</Text>
+      <Text style={[styles.iconGlyph, { color }]}>{NOTICE_GLYPHS[kind]}</Text>
     </View>
   );
 }
@@ -34,7 +41,7 @@ const NoticeBar = ({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
       }),
     [offset, onDismiss],
   );
-  const accent = notice.kind === 'error' ? AppColors.errorAccent : AppColors.successAccent;
+  const accent = NOTICE_ACCENTS[notice.kind];
   return (
     <Animated.View
       {...responder.panHandlers}

@@ -30,7 +30,10 @@ const texts = {
   notification_error_message: 'Something went wrong: ',
   notification_error: 'Error',
   notification_no_connection: 'Cannot reach the server',
+  notification_code_timeout: 'No answer in time: a code may still come',
 };
+type Ctx = ReturnType<typeof fakeOperationContext>['context'];
+const CODE_MAY_COME = { kind: 'error', title: 'Error', message: 'No answer in time: a code may still come' };
 const UNREACHABLE = { kind: 'error', title: 'Error', message: 'Cannot reach the server' };
 const NOBODY_LISTENS = 'http://127.0.0.1:9/api/';
 
@@ -202,6 +205,20 @@ describe('failures', () => {
     expect(failure).toBeInstanceOf(TransportFailure);
     expect((failure as TransportFailure).timedOut).toBe(true);
     expect(notices).toEqual([UNREACHABLE]);
+  });
+
+  it.each([
+    ['a code request that timed out: a code may still come', (m: MainAPI, c: Ctx) => m.withdrawCode(c), [CODE_MAY_COME]],
+    ['a code request the server never got: it cannot be reached', (m: MainAPI, c: Ctx) => m.withdrawCode(c), [UNREACHABLE]],
+    ['a money request: nothing, its caller sends it again', (m: MainAPI, c: Ctx) => m.transferStore(requestForm({ amount: '1' }), c), []],
+  ])('without an answer tells of %s', async (name, call, expected) => {
+    const timedOut = !name.includes('never got');
+    server.answer('withdraw_code', { hang: true });
+    server.answer('transfer_store', { hang: true });
+    const { context, notices } = fakeOperationContext(texts);
+    const client = timedOut ? api({ connectMs: 200, receiveMs: 300 }) : api(undefined, NOBODY_LISTENS);
+    await expect(call(client, context)).rejects.toBeInstanceOf(TransportFailure);
+    expect(notices).toEqual(expected);
   });
 
   it('says that the server cannot be reached when the request code cannot be loaded, and loads it again next time', async () => {

@@ -1,4 +1,5 @@
 import { DioClient } from '@/data/network/dio_client';
+import { LOGGED_BODY_MAX } from '@/data/network/request_log';
 import { createConfiguredHttpClient } from '@/data/network/http_client';
 import { requestForm } from '@/data/network/request_form';
 import { ScriptedServer } from '@/test_support/scripted_server';
@@ -41,4 +42,14 @@ it.each([
   server.answer('profile', { status: 500, body });
   await client.post('profile', requestForm()).catch(() => undefined);
   expect(logText()).toContain(`body: ${shown}`);
+});
+
+it('logs the start of a long answer and its length, not the whole of it', async () => {
+  const picture = 'A'.repeat(200_000);
+  server.answer('my_qr_code', { body: `{"response":{"base64_qr_img":"${picture}"}}` });
+  await client.post('my_qr_code', requestForm());
+  const log = logText();
+  expect(log).toContain(`body: {"response":{"base64_qr_img":"AAAA`);
+  expect(log).toContain(`… (${picture.length + 33} characters)`);
+  expect(log.length).toBeLessThan(LOGGED_BODY_MAX + 2000);
 });

@@ -164,6 +164,23 @@ describe('the withdraw history', () => {
     return rendered;
   }
 
+  it('reads the list again when the detail shows a newer status than its row', async () => {
+    let reads = 0;
+    const { pagesAsked } = await open(<WithdrawHistoryScreen />, {
+      withdrawHistory: () => [jsonObject({ id: 5, status: ++reads === 1 ? 'Pending' : 'Completed' })],
+      withdrawHistoryDetail: () => withdrawal({ status: 'Completed' }),
+    });
+    await pressAndSettle('withdraw-history-open-0');
+    await waitFor(() => expect(pagesAsked()).toEqual([1, 1]));
+    await waitFor(() => expect(screen.queryByText('Pending')).toBeNull());
+    expect(screen.getAllByText('Completed').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('does not read the list again when the row already shows the detail status', async () => {
+    const { pagesAsked } = await openDetail(withdrawal({}));
+    expect(pagesAsked()).toEqual([1]);
+  });
+
   const panelHeight = () => StyleSheet.flatten(screen.getByTestId('withdraw-history-detail-panel').props.style).height;
 
   it.each([

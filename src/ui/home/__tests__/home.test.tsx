@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonObject } from '@/data/json/json_value';
@@ -16,19 +17,22 @@ const depositAnswer = jsonObject({
 });
 
 describe('HomeScreen', () => {
-  it('loads the QR picture and the deposit options in the background', async () => {
+  it('loads the balance, the QR picture and the deposit options in the background', async () => {
     const { api, calls } = fakeMainApi({
+      home: () => jsonObject({ balance: '1,234.50', currency: 'MYR' }),
       getMyQRCode: () => jsonObject({ base64_qr_img: 'data:image/png;base64, iVBORw0K' }),
       deposit: () => depositAnswer,
     });
     const { stores } = await renderScreen(<HomeScreen />, api);
-    expect(calls.map((call) => call.operation)).toEqual(['getMyQRCode', 'deposit']);
+    await waitFor(() => expect(stores.mainStore.balance).toBe(1234.5));
+    expect(calls.map((call) => call.operation)).toEqual(['home', 'getMyQRCode', 'deposit']);
     expect(stores.mainStore.base64QRCode).toBe('iVBORw0K');
     expect(stores.mainStore.depositInfo?.max_recharge_amount).toBe(10000);
   });
 
   it('keeps "null" for a QR answer without a picture and survives failed loads quietly', async () => {
     const { api } = fakeMainApi({
+      home: () => Promise.reject(new TransportFailure('down', false)),
       getMyQRCode: () => jsonObject({}),
       deposit: () => Promise.reject(new TransportFailure('down', false)),
     });
@@ -39,7 +43,7 @@ describe('HomeScreen', () => {
   });
 
   it('opens features with a slide from the right; the bill button goes nowhere', async () => {
-    const { api } = fakeMainApi({ getMyQRCode: () => undefined, deposit: () => undefined });
+    const { api } = fakeMainApi({ home: () => undefined, getMyQRCode: () => undefined, deposit: () => undefined });
     const { navigation } = await renderScreen(<HomeScreen />, api);
     fireEvent.press(screen.getByTestId('home-bill'));
     fireEvent.press(screen.getByTestId('home-transfer'));
@@ -55,18 +59,45 @@ describe('HomeScreen', () => {
     ['pulling the page', () => act(() => screen.getByTestId('home-page').props.refreshControl.props.onRefresh())],
     ['tapping the balance card', () => fireEvent.press(screen.getByTestId('wallet-card'))],
   ])('reads the balance again on %s and says when', async (_case, refresh) => {
+    let reads = 0;
     const { api, calls } = fakeMainApi({
       getMyQRCode: () => undefined,
       deposit: () => undefined,
-      home: () => jsonObject({ balance: '1,234.50', currency: 'MYR' }),
+      home: () => (++reads === 1 ? undefined : jsonObject({ balance: '1,234.50', currency: 'MYR' })),
     });
     const { stores } = await renderScreen(<HomeScreen />, api);
     expect(screen.queryByTestId('wallet-updated')).toBeNull();
     await refresh();
     await waitFor(() => expect(stores.mainStore.balance).toBe(1234.5));
-    expect(calls.filter((call) => call.operation === 'home')).toHaveLength(1);
+    expect(calls.filter((call) => call.operation === 'home')).toHaveLength(2);
     expect(screen.getByTestId('wallet-updated')).toHaveTextContent(/^Updated \d\d:\d\d$/);
     await waitFor(() => expect(screen.queryByTestId('wallet-refreshing')).toBeNull());
+  });
+});
+
+describe('HomeScreen shown again', () => {
+  it('reads the balance each time a page above it is left, not while it stays covered', async () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    } as unknown as React.ContextType<typeof NavigationContext>;
+    const { api, calls } = fakeMainApi({ home: () => undefined, getMyQRCode: () => undefined, deposit: () => undefined });
+    await renderScreen(
+      <NavigationContext.Provider value={navigation}>
+        <HomeScreen />
+      </NavigationContext.Provider>,
+      api,
+    );
+    const homeReads = () => calls.filter((call) => call.operation === 'home').length;
+    await waitFor(() => expect(homeReads()).toBe(1));
+    act(() => listeners.get('focus')?.());
+    expect(homeReads()).toBe(1);
+    act(() => listeners.get('blur')?.());
+    act(() => listeners.get('focus')?.());
+    await waitFor(() => expect(homeReads()).toBe(2));
   });
 });
 

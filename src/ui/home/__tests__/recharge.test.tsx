@@ -3,7 +3,7 @@ import { Children, type ReactElement, type ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { HttpStatusFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeClipboard } from '@/platform/fakes/clipboard';
 import { fakeImagePicker, fakeImages } from '@/platform/fakes/image_picker';
@@ -127,7 +127,7 @@ describe('RechargeScreen', () => {
     choose('recharge-type', 1);
     await pressAndSettle('recharge-submit');
     const [form] = sentForms(calls);
-    expect([...form!.keys()]).toEqual(['amount', 'id_deposit_type']);
+    expect([...form!.keys()]).toEqual(['amount', 'id_deposit_type', 'request_id']);
     expect(String(form!.get('amount'))).toBe(sent);
     expect(form!.get('id_deposit_type')).toBe(1);
     expect(navigation).toEqual([
@@ -155,6 +155,7 @@ describe('RechargeScreen', () => {
       'depositor_name',
       'reference_no',
       'receipt_path',
+      'request_id',
     ]);
     expect(form!.get('depositor_name')).toBe('Ali');
     expect(form!.get('reference_no')).toBe('REF-9');
@@ -183,10 +184,11 @@ describe('RechargeScreen', () => {
     expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   });
 
-  it('keeps the form when the deposit fails without an answer', async () => {
-    await openRecharge({ depositStore: () => Promise.reject(new TransportFailure('down', false)) });
+  it('keeps the form when the server refuses the deposit', async () => {
+    const { calls } = await openRecharge({ depositStore: () => Promise.reject(new HttpStatusFailure(422, undefined)) });
     await fillBankDeposit();
     await pressAndSettle('recharge-submit');
+    expect(sentForms(calls)).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(screen.getByTestId('recharge-amount').props.value).toBe('100');
     expect(screen.getAllByTestId('recharge-receipt-thumbnail')).toHaveLength(2);

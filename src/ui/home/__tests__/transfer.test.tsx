@@ -9,6 +9,7 @@ import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { SECOND_TAP_MS } from '@/ui/shared/screen_state';
 import { contactUploadList } from '@/ui/home/transfer/transfer_state';
 
 const limits = jsonObject({ balance: '1,000.00', currency: 'MYR', min_transfer: '10.00', max_transfer: '5,000.00' });
@@ -26,6 +27,7 @@ function fill(fields: { amount?: string; receiver?: string; code?: string; remar
 
 const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
   calls.filter((call) => call.operation === 'transferStore').map((call) => Object.fromEntries(call.form!));
+const requestIds = (calls: { operation: string; form?: RequestForm }[]) => sentForms(calls).map((form) => form.request_id);
 
 describe('TransferScreen', () => {
   it('takes balance, currency and limits from the transfer answer', async () => {
@@ -59,12 +61,16 @@ describe('TransferScreen', () => {
     ['the minimum', '10', '10.0'],
     ['the maximum', '5,000', '5000.0'],
     ['an amount with a separator', '1,000.50', '1000.5'],
+    ['an amount with two significant decimals', '1,234.56', '1234.56'],
+    ['a pasted "RM 1,234.56"', 'RM 1,234.56', '1234.56'],
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
     await pressAndSettle('transfer-submit');
     await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
-    expect(sentForms(calls)).toEqual([{ amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456' }]);
+    expect(sentForms(calls)).toEqual([
+      { amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456', request_id: expect.any(String) },
+    ]);
     expect(String(calls.find((call) => call.operation === 'transferStore')!.form!.get('amount'))).toBe(sent);
     expect(screen.getByTestId('transfer-amount').props.value).toBe('');
     expect(screen.getByTestId('transfer-code').props.value).toBe('');
@@ -109,12 +115,38 @@ describe('TransferScreen', () => {
     expect(sentForms(calls)).toHaveLength(1);
   });
 
-  it('clears the busy overlay when the transfer fails without an answer', async () => {
-    await openTransfer({ transferStore: () => Promise.reject(new TransportFailure('down', false)) });
+  it('finds out what became of a lost answer by sending the same request again', async () => {
+    let sendings = 0;
+    const { notices, calls, translate } = await openTransfer({
+      transferStore: () => (++sendings === 1 ? Promise.reject(new TransportFailure('time-out', true)) : 'Transfer successful'),
+      home: () => limits,
+    });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
     await pressAndSettle('transfer-submit');
+    await waitFor(() => expect(sendings).toBe(2), { timeout: 3000 });
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
-    expect(screen.getByTestId('transfer-amount').props.value).toBe('12.50');
+    expect(notices).toEqual([
+      { kind: 'info', title: translate('notification'), message: translate('money_checking') },
+      { kind: 'success', title: translate('notification'), message: 'Transfer successful' },
+    ]);
+    const [first, second] = requestIds(calls);
+    expect(second).toBe(first);
+    expect(screen.getByTestId('transfer-amount').props.value).toBe('');
+  });
+
+  it('gives each submit its own request id and takes one tap of a double tap', async () => {
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    await pressAndSettle('transfer-submit');
+    // The second tap of a double tap comes after the first emptied the form: no "Amount Error".
+    await pressAndSettle('transfer-submit');
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
+    await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
+    fill({ amount: '12.50', code: '654321' });
+    await pressAndSettle('transfer-submit');
+    const ids = requestIds(calls);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
   });
 
   it('checks against 100 to 1,000,000 until the limits arrive', async () => {

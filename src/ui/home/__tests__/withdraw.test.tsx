@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
@@ -96,7 +95,14 @@ describe('WithdrawScreen', () => {
     await waitFor(() => expect(stores.mainStore.balance).toBe(950));
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Withdrawal requested' }]);
     expect(sentForms(calls)).toEqual([
-      { amount: expect.anything(), bank_name: 'Maybank', account_name: '  ', account_no: '1234 5678', code: '123456' },
+      {
+        amount: expect.anything(),
+        bank_name: 'Maybank',
+        account_name: '  ',
+        account_no: '1234 5678',
+        code: '123456',
+        request_id: expect.stringMatching(/^[0-9a-z]{20,}$/),
+      },
     ]);
     expect(String(calls.find((call) => call.operation === 'withdrawStore')!.form!.get('amount'))).toBe(sent);
     expect([valueOf('amount'), valueOf('code')]).toEqual(['', '']);
@@ -115,9 +121,10 @@ describe('WithdrawScreen', () => {
   });
 
   it('keeps every field and clears the overlay when the server gives no text', async () => {
-    const { notices } = await openWithdraw({ withdrawStore: () => Promise.reject(new TransportFailure('down', false)) });
+    const { notices, calls } = await openWithdraw({ withdrawStore: () => undefined });
     fill({ amount: '100', code: '123456' });
     await pressAndSettle('withdraw-submit');
+    expect(sentForms(calls)).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([]);
     expect([valueOf('amount'), valueOf('code')]).toEqual(['100', '123456']);

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
-import { isJsonObject, type JsonObject, type JsonValue } from '@/data/json/json_value';
+import { isJsonObject, textForm, type JsonObject, type JsonValue } from '@/data/json/json_value';
 import { requestForm } from '@/data/network/request_form';
 import { receiptSaver } from '@/platform/receipt_saver';
 import { ScreenState } from '@/ui/shared/screen_state';
@@ -9,6 +9,8 @@ import type { ViewContext } from '@/utils/view_context';
 
 import type { HistoryConfig } from './history_config';
 import { entryId, receiptFileName } from './history_values';
+
+const STATUS_KEY = 'status';
 
 /**
  * A paged history: the page shown and asked for, the entries of the last page that loaded, and
@@ -73,8 +75,17 @@ export class HistoryScreenState extends ScreenState {
     return this.submit('Loading the detail', async () => {
       const form = requestForm({ id: entryId(entry) });
       const answer = await this.config.loadDetail(this._mainStore.mainAPI, form, this.context);
-      if (isJsonObject(answer)) this.showDetail(answer);
+      if (!isJsonObject(answer)) return;
+      this.showDetail(answer);
+      if (this.rowIsOlder(entry, answer)) void this.loadHistory();
     });
+  }
+
+  /** A detail newer than its row (a withdrawal completed since the page was read): the row must not say otherwise. */
+  private rowIsOlder(entry: JsonValue, detail: JsonObject): boolean {
+    if (!isJsonObject(entry)) return false;
+    const [shown, now] = [entry.get(STATUS_KEY), detail.get(STATUS_KEY)];
+    return shown !== undefined && now !== undefined && textForm(shown) !== textForm(now);
   }
 
   showDetail(detail: JsonObject): void {

@@ -1,6 +1,7 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
-import { isJsonObject } from '@/data/json/json_value';
+import { isJsonObject, type JsonValue } from '@/data/json/json_value';
+import type { RequestForm } from '@/data/network/request_form';
 import type { DepositBank, DepositInfo } from '@/models/object/deposit_info';
 import { clipboard } from '@/platform/clipboard';
 import { imagePicker } from '@/platform/image_picker';
@@ -8,9 +9,8 @@ import type { PickedImage } from '@/platform/image_picker_types';
 import { applyDepositAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
 import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, holds, missingInputMessage, passesChecks, type InputCheck } from '@/ui/shared/input_checks';
+import { amountWithin, holds, missingInputMessage, type InputCheck } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
-import { DeviceUtils } from '@/utils/device/device_utils';
 import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -186,38 +186,46 @@ export class _RechargeScreenState extends ScreenState {
   }
 
   deposit(): Promise<void> {
-    const { context, fields } = this;
-    DeviceUtils.hideKeyboard(context);
-    if (!passesChecks(context, this.checks())) return Promise.resolve();
-    const amount = parseAmount(fields.text('amount'))!;
-    const form = this.isBankDeposit
-      ? bankDepositForm({
-          amount,
-          bankId: this._selectedBank,
-          methodId: this._selectedOfflineMethod,
-          depositedAt: this._depositDate,
-          depositorName: fields.text('depositorName'),
-          referenceNo: fields.text('reference'),
-          receipts: this._receipts.map((receipt) => receipt.part),
-        })
-      : gatewayDepositForm(amount);
-    return this.submit('The deposit', async () => {
-      const answer = await this._mainStore.mainAPI.depositStore(form, context);
-      if (typeof answer === 'string') {
-        Utils.showSuccessMessage(answer, this.translate('notification'), context);
-        this.reset();
-        return;
-      }
-      const gateway = isJsonObject(answer) ? answer.get('payment_gateway') : undefined;
-      if (typeof gateway === 'string' && gateway !== '') {
-        context.navigator.goTo('/webview', {
-          transition: 'slideFromRight',
-          params: { url: gateway, title: this.translate('recharge_direct_gateway') },
-        });
-      } else if (answer !== undefined) {
-        console.debug('The deposit answer is neither text nor a payment page', answer);
-      }
+    return this.moveMoney({
+      label: 'The deposit',
+      checks: () => this.checks(),
+      form: () => this.depositForm(),
+      post: (form, context) => this._mainStore.mainAPI.depositStore(form, context),
+      done: (answer) => this.deposited(answer),
     });
+  }
+
+  private depositForm(): RequestForm {
+    const amount = parseAmount(this.fields.text('amount'))!;
+    if (!this.isBankDeposit) return gatewayDepositForm(amount);
+    return bankDepositForm({
+      amount,
+      bankId: this._selectedBank,
+      methodId: this._selectedOfflineMethod,
+      depositedAt: this._depositDate,
+      depositorName: this.fields.text('depositorName'),
+      referenceNo: this.fields.text('reference'),
+      receipts: this._receipts.map((receipt) => receipt.part),
+    });
+  }
+
+  /** A recorded bank deposit starts the form again; a gateway deposit opens its payment page. */
+  private deposited(answer: JsonValue | undefined): void {
+    const { context } = this;
+    if (typeof answer === 'string') {
+      Utils.showSuccessMessage(answer, this.translate('notification'), context);
+      this.reset();
+      return;
+    }
+    const gateway = isJsonObject(answer) ? answer.get('payment_gateway') : undefined;
+    if (typeof gateway === 'string' && gateway !== '') {
+      context.navigator.goTo('/webview', {
+        transition: 'slideFromRight',
+        params: { url: gateway, title: this.translate('recharge_direct_gateway') },
+      });
+    } else if (answer !== undefined) {
+      console.debug('The deposit answer is neither text nor a payment page', answer);
+    }
   }
 
   /** After a recorded deposit the form starts again. */

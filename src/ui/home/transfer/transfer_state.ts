@@ -101,27 +101,25 @@ export class _TransferScreenState extends ScreenState {
 
   /** The checks in their order, then the transfer itself. */
   transfer(): Promise<void> {
-    const { fields, context } = this;
+    const { fields } = this;
     const translate = (key: string) => this.translate(key);
-    return this.moveMoney(
-      'The transfer',
-      [
+    return this.moveMoney({
+      label: 'The transfer',
+      checks: () => [
         amountWithin(translate, fields.text('amount'), this.limits),
         filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
         filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
       ],
-      () =>
-        this._mainStore.mainAPI.transferStore(
-          requestForm({
-            amount: new Real(parseAmount(fields.text('amount'))!),
-            target: fields.text('receiver'),
-            remark: fields.text('remark'),
-            code: fields.text('code'),
-          }),
-          context,
-        ),
-      () => fields.clear('amount', 'code'),
-    );
+      form: () =>
+        requestForm({
+          amount: new Real(parseAmount(fields.text('amount'))!),
+          target: fields.text('receiver'),
+          remark: fields.text('remark'),
+          code: fields.text('code'),
+        }),
+      post: (form, context) => this._mainStore.mainAPI.transferStore(form, context),
+      done: (answer) => this.moneyMoved(answer, () => fields.clear('amount', 'code')),
+    });
   }
 
   override dispose(): void {

@@ -46,30 +46,28 @@ export class _WithdrawScreenState extends ScreenState {
 
   /** The checks in their order, then the withdrawal; the bank account stays for the next one. */
   withdraw(): Promise<void> {
-    const { fields, context } = this;
+    const { fields } = this;
     const translate = (key: string) => this.translate(key);
-    return this.moveMoney(
-      'The withdrawal',
-      [
+    return this.moveMoney({
+      label: 'The withdrawal',
+      checks: () => [
         amountWithin(translate, fields.text('amount'), this.limits),
         filled(translate, fields.text('bankName'), 'withdraw_bank_name'),
         filled(translate, fields.text('accountName'), 'recharge_account_name'),
         filled(translate, fields.text('accountNo'), 'recharge_account_no'),
         filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
       ],
-      () =>
-        this._mainStore.mainAPI.withdrawStore(
-          requestForm({
-            amount: new Real(parseAmount(fields.text('amount'))!),
-            bank_name: fields.text('bankName'),
-            account_name: fields.text('accountName'),
-            account_no: fields.text('accountNo'),
-            code: fields.text('code'),
-          }),
-          context,
-        ),
-      () => fields.clear('amount', 'code'),
-    );
+      form: () =>
+        requestForm({
+          amount: new Real(parseAmount(fields.text('amount'))!),
+          bank_name: fields.text('bankName'),
+          account_name: fields.text('accountName'),
+          account_no: fields.text('accountNo'),
+          code: fields.text('code'),
+        }),
+      post: (form, context) => this._mainStore.mainAPI.withdrawStore(form, context),
+      done: (answer) => this.moneyMoved(answer, () => fields.clear('amount', 'code')),
+    });
   }
 
   override dispose(): void {

@@ -1,5 +1,5 @@
 import { ApiFailure, TransportFailure } from '@/data/network/api_failure';
-import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { SECOND_TAP_MS, ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
 import { fakeViewContext } from '@/test_support/fake_view_context';
 
 class ProbeState extends ScreenState {
@@ -11,8 +11,8 @@ class ProbeState extends ScreenState {
     return this.busy('Probe', work);
   }
 
-  tap(work: () => Promise<void>) {
-    return this.submit('Probe', work);
+  tap(work: () => Promise<void>, label = 'Probe') {
+    return this.submit(label, work, { doubleTap: true });
   }
 }
 
@@ -47,7 +47,7 @@ describe('ScreenState', () => {
     expect(state.loading).toBe(false);
   });
 
-  it('ignores a second submit while the first runs, and takes the next one after it', async () => {
+  it('ignores a second submit while the first runs or just after it, and takes the next one after that', async () => {
     const state = new ProbeState();
     let finish: () => void = () => undefined;
     const work = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -56,6 +56,13 @@ describe('ScreenState', () => {
     expect(work).toHaveBeenCalledTimes(1);
     finish();
     await first;
+    // Just after the end it is still the second tap of a double tap; a tap on another control is not.
+    await state.tap(work);
+    expect(work).toHaveBeenCalledTimes(1);
+    const other = jest.fn(() => Promise.resolve());
+    await state.tap(other, 'Other');
+    expect(other).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
     const third = state.tap(work);
     finish();
     await third;

@@ -46,6 +46,13 @@ function asObject(value: JsonValue, path: string): JsonObject {
   return value;
 }
 
+/**
+ * What a call that got no answer tells the user: that the server cannot be reached; for a code,
+ * that one may still come (a request that timed out may have been carried out); for a money
+ * request nothing, since its caller sends it again and says so.
+ */
+type NoAnswerNotice = 'unreachable' | 'codeMayCome' | 'callerResends';
+
 /** As long as a notice stays up: failures within it belong to one burst. */
 export const UNREACHABLE_NOTICE_WINDOW_MS = 3000;
 
@@ -118,19 +125,19 @@ export class MainAPI {
   }
 
   // Value shape.
-  registerCode = this.valueOperation('register_code');
+  registerCode = this.valueOperation('register_code', 'codeMayCome');
   registerStore = this.valueOperation('register_store');
-  forgotPassCode = this.valueOperation('forgot_password_code');
+  forgotPassCode = this.valueOperation('forgot_password_code', 'codeMayCome');
   forgotPassStore = this.valueOperation('forgot_password_store');
   changeLanguage = this.valueOperation('language_store');
   transferContact = this.valueOperation('transfer_contact');
-  transferStore = this.valueOperation('transfer_store');
+  transferStore = this.valueOperation('transfer_store', 'callerResends');
   transferHistory = this.valueOperation('transfer_history');
   transferHistoryDetail = this.valueOperation('transfer_detail');
-  depositStore = this.valueOperation('deposit_store');
+  depositStore = this.valueOperation('deposit_store', 'callerResends');
   depositHistory = this.valueOperation('deposit_history');
   depositHistoryDetail = this.valueOperation('deposit_detail');
-  withdrawStore = this.valueOperation('withdraw_store');
+  withdrawStore = this.valueOperation('withdraw_store', 'callerResends');
   withdrawHistory = this.valueOperation('withdraw_history');
   withdrawHistoryDetail = this.valueOperation('withdraw_detail');
 
@@ -139,7 +146,7 @@ export class MainAPI {
   }
 
   transferCode(context: OperationContext): Promise<JsonValue | undefined> {
-    return this.valueCall('transfer_code', requestForm(), context);
+    return this.valueCall('transfer_code', requestForm(), context, 'codeMayCome');
   }
 
   withdraw(context: OperationContext): Promise<JsonValue | undefined> {
@@ -147,24 +154,35 @@ export class MainAPI {
   }
 
   withdrawCode(context: OperationContext): Promise<JsonValue | undefined> {
-    return this.valueCall('withdraw_code', requestForm(), context);
+    return this.valueCall('withdraw_code', requestForm(), context, 'codeMayCome');
   }
 
   toString(): string {
     return 'MainAPI';
   }
 
-  private valueOperation(path: string) {
+  private valueOperation(path: string, noAnswer: NoAnswerNotice = 'unreachable') {
     return (form: RequestForm, context: OperationContext): Promise<JsonValue | undefined> =>
-      this.valueCall(path, form, context);
+      this.valueCall(path, form, context, noAnswer);
   }
 
-  private valueCall(path: string, form: RequestForm, context: OperationContext): Promise<JsonValue | undefined> {
-    return this.call(path, form, context, (key, value) => {
-      if (key === 'response') return value;
-      this.showError(context.translate('notification_error_message'), context);
-      return undefined;
-    });
+  private valueCall(
+    path: string,
+    form: RequestForm,
+    context: OperationContext,
+    noAnswer: NoAnswerNotice = 'unreachable',
+  ): Promise<JsonValue | undefined> {
+    return this.call(
+      path,
+      form,
+      context,
+      (key, value) => {
+        if (key === 'response') return value;
+        this.showError(context.translate('notification_error_message'), context);
+        return undefined;
+      },
+      noAnswer,
+    );
   }
 
   private objectCall(
@@ -185,7 +203,12 @@ export class MainAPI {
   }
 
   /** Without it a call that got no answer would only end the busy overlay. */
-  private showUnreachable(context: OperationContext): void {
+  private showNoAnswer(failure: TransportFailure, noAnswer: NoAnswerNotice, context: OperationContext): void {
+    if (noAnswer === 'callerResends') return;
+    if (noAnswer === 'codeMayCome' && failure.timedOut) {
+      Utils.showErrorMessage(context.translate('notification_code_timeout'), context.translate('notification_error'), context);
+      return;
+    }
     if (!this.unreachableNotices.admit()) return;
     Utils.showErrorMessage(
       context.translate('notification_no_connection'),
@@ -200,6 +223,7 @@ export class MainAPI {
     form: RequestForm,
     context: OperationContext,
     unwrap: (key: string, value: JsonValue) => T,
+    noAnswer: NoAnswerNotice = 'unreachable',
   ): Promise<T> {
     try {
       const answer = await this.options.dioClient.post(path, await this.initData(form), context.languageCode);
@@ -210,7 +234,7 @@ export class MainAPI {
         Utils.showErrorMessage(firstErrorMessage(error.body), `Error ${error.status}`, context);
         throw error;
       }
-      if (error instanceof TransportFailure) this.showUnreachable(context);
+      if (error instanceof TransportFailure) this.showNoAnswer(error, noAnswer, context);
       if (error instanceof ApiFailure) throw error;
       // A record that could not be built from the answer, or anything unexpected.
       const message = error instanceof AnswerShapeError ? error.message : String(error);

@@ -1,0 +1,78 @@
+import type { JsonValue } from '@/data/json/json_value';
+import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
+import type { RequestForm } from '@/data/network/request_form';
+import { REQUEST_ID_FIELD, newRequestId } from '@/data/network/request_id';
+import { pauseUntilForeground } from '@/utils/foreground_pause';
+import { Utils } from '@/utils/utils';
+import type { OperationContext } from '@/utils/operation_context';
+
+/** The waits between two sendings; the last one repeats. */
+export const RESEND_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
+/** How long after the first lost answer the request is sent again before the user is told. */
+export const RESEND_FOR_MS = 60_000;
+
+// A gateway in front of the server that did not get its answer: the request may have been carried out.
+const NO_ANSWER_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+function gotNoAnswer(error: unknown): boolean {
+  return error instanceof TransportFailure || (error instanceof HttpStatusFailure && NO_ANSWER_STATUSES.has(error.status));
+}
+
+/** What came of a money request: the server's answer, or none after every resending. */
+export type MoneyOutcome = { answered: true; answer: JsonValue | undefined } | { answered: false };
+
+export interface ResendClock {
+  now(): number;
+  pause(ms: number): Promise<void>;
+}
+
+const realClock: ResendClock = { now: () => Date.now(), pause: pauseUntilForeground };
+
+/**
+ * The request of one money form. Each submit carries an id, made for it once; when no answer
+ * comes the same request goes again with the same id (the server answers a repeat with its first
+ * answer), so a lost answer is found out instead of being shown as a failure. An outcome that is
+ * still unknown keeps the id: the next submit of the form asks again for the same money.
+ */
+export class MoneyRequest {
+  private pendingId: string | undefined;
+
+  constructor(
+    private readonly clock: ResendClock = realClock,
+    private readonly makeId: () => string = newRequestId,
+  ) {}
+
+  async send(
+    form: RequestForm,
+    post: (form: RequestForm) => Promise<JsonValue | undefined>,
+    context: OperationContext,
+  ): Promise<MoneyOutcome> {
+    const id = this.pendingId ?? this.makeId();
+    this.pendingId = id;
+    form.set(REQUEST_ID_FIELD, id);
+    const notice = (key: string) => Utils.showInfoMessage(context.translate(key), context.translate('notification'), context);
+    let firstLoss: number | undefined;
+    for (let resent = 0; ; resent++) {
+      try {
+        const answer = await post(form);
+        // Any answer ends this request, a refusal too: the next submit is a new one.
+        this.pendingId = undefined;
+        return { answered: true, answer };
+      } catch (error) {
+        if (!gotNoAnswer(error)) {
+          this.pendingId = undefined;
+          throw error;
+        }
+        console.debug('A money request got no answer', error);
+      }
+      if (firstLoss === undefined) {
+        firstLoss = this.clock.now();
+        notice('money_checking');
+      } else if (this.clock.now() - firstLoss >= RESEND_FOR_MS) {
+        notice('money_result_unknown');
+        return { answered: false };
+      }
+      await this.clock.pause(RESEND_DELAYS_MS[Math.min(resent, RESEND_DELAYS_MS.length - 1)] ?? 0);
+    }
+  }
+}

@@ -87,7 +87,7 @@ describe('money requests with a request id', () => {
     {
       name: 'same id, same fields, after a restart: the first answer again',
       second: async (first) => {
-        const restarted = await startServer({ dbPath: server.dbPath, port: 0, quiet: true, now: () => server.clock.now() });
+        const restarted = await startServer({ dbPath: server.dbPath, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
         try {
           const again = new ApiClient(restarted.url, { now: () => server.clock.now() });
           again.idPlayer = demo.idPlayer;

@@ -1,21 +1,12 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
 import { RouteNames } from '@/route_names';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
-import { interpolatorFor } from '@/utils/navigation/transitions';
 
-const Stack = createStackNavigator<ParamListBase>();
-
-const pageOptions = ({ route }: { route: { params?: object } }): StackNavigationOptions => ({
-  headerShown: false,
-  // Pages are left through their own back buttons only.
-  gestureEnabled: false,
-  cardStyleInterpolator: interpolatorFor((route.params as PageParams | undefined)?.transition),
-});
+import { PageStack } from './page_stack';
 
 function withPageParams(Screen: AppScreen) {
   return function Page({ route }: { route: { params?: object } }) {
@@ -23,7 +14,7 @@ function withPageParams(Screen: AppScreen) {
   };
 }
 
-/** The one stack navigator; every route of the table is registered on it. */
+/** The one page stack; every route of the table is registered on it. */
 export function AppStack({
   navigationRef,
   title,
@@ -46,11 +37,7 @@ export function AppStack({
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={pageOptions}>
-        {pages.map(([name, Page]) => (
-          <Stack.Screen key={name} name={name} component={Page} />
-        ))}
-      </Stack.Navigator>
+      <PageStack pages={pages} initialRouteName={RouteNames.splash} />
     </NavigationContainer>
   );
 }

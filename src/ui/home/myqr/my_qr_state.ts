@@ -11,7 +11,7 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 import { AppImages } from '@/widgets/app_images';
 
-import { decodePng, encodePng, paintQrPicture } from './qr_picture';
+import { qrPictureFile } from './qr_picture';
 
 export const QR_FILE_NAME = 'myqr.png';
 const GALLERY_QUALITY = 80;
@@ -44,8 +44,7 @@ export class _MyQrScreenState extends ScreenState {
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();
-      const logo = decodePng(await readAssetBytes(AppImages.logoMini));
-      const bytes = encodePng(paintQrPicture(userName, logo));
+      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini));
       const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;
       await writeFileBytes(filePath, bytes);
       return gallerySaver.save({ bytes, filePath, fileName: QR_FILE_NAME, quality: GALLERY_QUALITY });

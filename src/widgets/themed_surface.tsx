@@ -5,7 +5,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { AppColors } from '@/constants/colors';
 import { useStores } from '@/ui/app_context';
 
-import { BACKGROUND_ANIMATION_MS } from './themed_surface_timing';
+import { BACKGROUND_ANIMATION_MS } from './motion';
 
 /** The page surface: #2F302F in dark mode, #E0E0E0 otherwise, the change animated. */
 export const ThemedSurface = observer(function ThemedSurface({ children }: { children: ReactNode }) {

@@ -5,7 +5,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { AppColors } from '@/constants/colors';
 import { useStores } from '@/ui/app_context';
 
-import { BACKGROUND_ANIMATION_MS } from './themed_surface_timing';
+import { BACKGROUND_ANIMATION_MS } from './motion';
 
 // react-native-web passes CSS transitions through; React Native's style type does not know them.
 const colourTransition = {

@@ -17,7 +17,8 @@ export function appPage(page: Page) {
     /** The notice of the kind whose text holds the given text. */
     noticeWith: (kind: 'error' | 'success', text: string | RegExp) =>
       page.getByTestId(`notice-${kind}`).filter({ hasText: text }).first().waitFor({ timeout: 15_000 }),
-    screenshot: (name: string) => page.screenshot({ path: `${OUTPUT}/${name}.png` }),
+    // The pages' transitions are CSS animations: finished at once, the shot shows the page in place.
+    screenshot: (name: string) => page.screenshot({ path: `${OUTPUT}/${name}.png`, animations: 'disabled' }),
     async signIn(userName: string, password: string) {
       await self.visible('login-username');
       await self.field('login-username').fill(userName);

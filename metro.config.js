@@ -22,17 +22,18 @@ function settingsFingerprint() {
 
 config.cacheVersion = `${config.cacheVersion ?? ''}settings-${settingsFingerprint()}`;
 
-// @react-navigation/stack reads InteractionManager through `import * as ReactNative`, which keeps
-// every export of react-native-web in the web bundle.
-const stackInteractionManager = path.join(__dirname, 'metro', 'stack_interaction_manager.web.js');
+// @react-native-picker/picker takes `unstable_createElement` from react-native-web's root module,
+// which keeps every export of react-native-web in the web bundle.
+const pickerCreateElement = path.join(__dirname, 'metro', 'picker_create_element.web.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
-    moduleName === '../InteractionManager' &&
-    context.originModulePath.includes(`${path.sep}@react-navigation${path.sep}stack${path.sep}`)
+    // Babel's react-native-web plugin turns the root import into this path.
+    (moduleName === 'react-native-web' || moduleName === 'react-native-web/dist/index') &&
+    context.originModulePath.includes(`${path.sep}@react-native-picker${path.sep}picker${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: stackInteractionManager };
+    return { type: 'sourceFile', filePath: pickerCreateElement };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

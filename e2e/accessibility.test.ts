@@ -13,7 +13,11 @@ const flows = flowSuite();
 /** Serious and critical findings, by screen: "screen: rule (target, ...)". */
 const findings: string[] = [];
 
-const idle = (target = flows.app) => target.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+/** No busy overlay, and the page in place: the checker reads colours through a fading page. */
+async function idle(target = flows.app) {
+  await target.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+  await target.settled();
+}
 
 /**
  * Runs the checker over what the page shows and records its serious and critical findings.

@@ -94,7 +94,7 @@ describe('the installable web app', () => {
     const cached = await cachedUrls();
     const paths = cached.map((entry) => new URL(entry).pathname);
     assert.ok(paths.includes('/index.html'), paths.join(', '));
-    assert.ok(paths.some((path) => /\/start_up-[0-9a-f]+\.js$/.test(path)), 'the app chunk is not cached');
+    assert.ok(paths.some((path) => /\/later_screens-[0-9a-f]+\.js$/.test(path)), 'the chunk of the later screens is not cached');
     assert.ok(paths.some((path) => path.startsWith('/assets/assets/images/logo.')), 'the logo is not cached');
     assert.deepEqual(cached.filter((entry) => entry.startsWith(stack.serverUrl)), [], 'an answer of the server was cached');
   });

@@ -3,6 +3,8 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { launchChromium } from './support/chromium';
+import { serveDirectory } from './support/static_server';
 import { exportWeb } from './support/web_export';
 
 const builds: string[] = [];
@@ -37,21 +39,50 @@ describe('web build', () => {
     assert.ok(!secondScripts.includes(first));
   });
 
-  test('the page preloads files that the build holds, and starts with the splash script alone', () => {
+  test('the page draws the splash before any script, and loads the entry alone before the sign-in page', () => {
     const dir = builds[builds.length - 1];
     assert.ok(dir !== undefined, 'no build to read');
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((tag) => /href="([^"]+)"/.exec(tag[0])?.[1]);
-    assert.equal(preloads.length, 2);
-    for (const href of preloads) {
-      assert.ok(href !== undefined && existsSync(join(dir, decodeURIComponent(href))), `public/index.html preloads ${href}, which the build lacks`);
+    const linked = [
+      ...[...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map((tag) => /href="([^"]+)"/.exec(tag[0])?.[1]),
+      ...[...html.matchAll(/<img\s[^>]*>/g)].map((tag) => /src="([^"]+)"/.exec(tag[0])?.[1]),
+    ];
+    assert.ok(linked.length > 0, 'the page names no logo');
+    for (const href of linked) {
+      assert.ok(href !== undefined && existsSync(join(dir, decodeURIComponent(href))), `public/index.html names ${href}, which the build lacks`);
     }
+    const splashAt = html.indexOf('data-testid="splash"');
+    assert.ok(splashAt > html.indexOf('<div id="root">'), 'the splash is not drawn by the page inside the root');
+    const firstScriptAt = html.indexOf('<script');
+    assert.ok(firstScriptAt === -1 || firstScriptAt > splashAt, 'a script comes before the splash');
+    // Modules shared by two lazy chunks would go to a common chunk that the page loads before the entry.
     const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
-    assert.ok(scripts.some((name) => name.startsWith('start_up-')), scripts.join(', '));
-    // Modules shared by two lazy chunks would go to a common chunk that the page loads before the splash.
+    assert.deepEqual(scripts.filter((name) => name.includes('common')), [], scripts.join(', '));
+    assert.ok(scripts.some((name) => name.startsWith('later_screens-')), scripts.join(', '));
     // The service worker's registration is a small file of its own, which loads no module.
     const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]).filter((src) => src !== '/register-sw.js');
     assert.equal(pageScripts.length, 1, pageScripts.join(', '));
     assert.match(pageScripts[0], /\/index-[0-9a-f]+\.js$/);
+  });
+
+  test('with scripts off the page still draws the splash with its logo', async () => {
+    const dir = builds[builds.length - 1];
+    assert.ok(dir !== undefined, 'no build to read');
+    const server = await serveDirectory(dir);
+    const browser = await launchChromium();
+    try {
+      const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByTestId('splash').waitFor({ state: 'visible' });
+      const logo = await page.waitForFunction(() => {
+        const image = document.querySelector<HTMLImageElement>('[data-testid="splash"] img');
+        return image !== null && image.complete && image.naturalWidth > 0 ? image.getBoundingClientRect().width : undefined;
+      });
+      assert.equal(await logo.jsonValue(), 200);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
   });
 });

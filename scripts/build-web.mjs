@@ -65,7 +65,10 @@ function writeContentSecurityPolicy(dir) {
 
 async function main() {
   const args = process.argv.slice(2);
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit' });
+  // Expo's tree shaking (production exports only) drops the unused exports of every module: on the
+  // web, where every byte is downloaded before the app starts. Phone builds do not use this script.
+  const env = { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit', env });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const dir = outputDir(args);
   writeContentSecurityPolicy(dir);

@@ -2,17 +2,18 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import '@/platform/gesture_handler';
+import { startUp } from '@/start_up';
 import { SplashView } from '@/ui/splash/splash_view';
 
 let started: Promise<ReactElement> | undefined;
 
-/** Loads the rest of the app in its own chunk, so the first frame needs only the splash. */
+/** Starts the app once; the screens after the sign-in page come later, in a chunk of their own. */
 function loadApp(): Promise<ReactElement> {
-  started ??= import('@/start_up').then(async ({ startUp }) => (await startUp()).render());
+  started ??= startUp().then((app) => app.render());
   return started;
 }
 
-/** The root component: the splash until the rest of the app is loaded, then the app. */
+/** The root component: the splash until the app has started, then the app. */
 export function Root() {
   const [app, setApp] = useState<ReactElement>();
   useEffect(() => {
@@ -23,7 +24,7 @@ export function Root() {
   return app ?? <SplashView />;
 }
 
-/** Entry point: draws the splash at once and hands over to the app once it is loaded. */
+/** Entry point: draws the splash at once and hands over to the app once it has started. */
 export function main(): void {
   registerRootComponent(Root);
 }

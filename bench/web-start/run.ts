@@ -72,6 +72,8 @@ function trialsOf(browser: Browser, subjects: Subject[], urls: string[]): Trial[
   return [
     { name: `${app.name} first`, time: () => timeSplash(browser, appUrl, app.kind) },
     { name: `${blank.name} first`, time: () => timeSplash(browser, blankUrl, blank.kind) },
+    { name: `${app.name} first throttled`, time: () => timeSplash(browser, appUrl, app.kind, true) },
+    { name: `${blank.name} first throttled`, time: () => timeSplash(browser, blankUrl, blank.kind, true) },
     { name: `${app.name} second`, time: () => timeSecondSplash(browser, appUrl, app.kind, { worker: true, offline: false }) },
     { name: `${blank.name} second`, time: () => timeSecondSplash(browser, blankUrl, blank.kind, { worker: false, offline: false }) },
     { name: `${app.name} second offline`, time: () => timeSecondSplash(browser, appUrl, app.kind, { worker: true, offline: true }) },
@@ -82,7 +84,7 @@ function trialsOf(browser: Browser, subjects: Subject[], urls: string[]): Trial[
  * Times every trial `runs` times after one untimed warm-up each, taking turns so that drift on the
  * machine hits all alike.
  */
-async function timeTrials(trials: Trial[], runs: number): Promise<Spread[]> {
+async function timeTrials(trials: Trial[], runs: number): Promise<number[][]> {
   for (const trial of trials) await trial.time();
   const samples: number[][] = trials.map(() => []);
   for (let run = 1; run <= runs; run++) {
@@ -92,7 +94,7 @@ async function timeTrials(trials: Trial[], runs: number): Promise<Spread[]> {
       console.log(`  run ${run}/${runs} ${trial.name}: ${ms.toFixed(1)} ms`);
     }
   }
-  return samples.map(spread);
+  return samples;
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
@@ -106,13 +108,22 @@ function printTable(rows: [string, string, string, string][]): void {
   for (const row of rows.slice(1)) console.log(line(row));
 }
 
-function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: Spread[], runs: number): void {
+const range = (t: Spread, digits: number): string => `${t.median.toFixed(digits)} (${t.min.toFixed(digits)}-${t.max.toFixed(digits)})`;
+
+/** The ratio of the two apps' times run by run (each run's pair started one after the other), with its spread. */
+function pairedRatio(app: number[], blank: number[]): string {
+  return range(spread(app.map((ms, run) => ms / blank[run])), 2);
+}
+
+function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, samples: number[][], runs: number): void {
   const [app, blank] = whole;
-  const [appFirst, blankFirst, appSecond, blankSecond, appOffline] = times;
+  const times = samples.map(spread);
+  const [appFirst, blankFirst, appSlow, blankSlow, appSecond, blankSecond, appOffline] = times;
+  const [appFirstRuns, blankFirstRuns, appSlowRuns, blankSlowRuns, appSecondRuns, blankSecondRuns] = samples;
   const ratio = (a: number, b: number): string => (a / b).toFixed(2);
-  const time = (t: Spread): string => `${t.median.toFixed(1)} (${t.min.toFixed(1)}-${t.max.toFixed(1)})`;
+  const time = (t: Spread): string => range(t, 1);
   printTable([
-    ['', 'Movinta', 'blank', 'ratio'],
+    ['', 'Movinta', 'blank', 'ratio (run by run: median (min-max))'],
     ['JS files, whole app', String(app.files), String(blank.files), ''],
     ['JS raw, whole app (KB)', kb(app.rawBytes), kb(blank.rawBytes), ratio(app.rawBytes, blank.rawBytes)],
     ['JS gzip -9, whole app (KB)', kb(app.gzipBytes), kb(blank.gzipBytes), ratio(app.gzipBytes, blank.gzipBytes)],
@@ -122,8 +133,9 @@ function report(whole: [BundleSize, BundleSize], toLogin: BundleSize, times: Spr
       kb(blank.gzipBytes),
       ratio(toLogin.gzipBytes, blank.gzipBytes),
     ],
-    [`splash drawn, first start, median (min-max) of ${runs} (ms)`, time(appFirst), time(blankFirst), ratio(appFirst.median, blankFirst.median)],
-    [`splash drawn, second start (ms)`, time(appSecond), time(blankSecond), ratio(appSecond.median, blankSecond.median)],
+    [`splash drawn, first start, median (min-max) of ${runs} (ms)`, time(appFirst), time(blankFirst), pairedRatio(appFirstRuns, blankFirstRuns)],
+    [`splash drawn, first start, slow phone (ms)`, time(appSlow), time(blankSlow), pairedRatio(appSlowRuns, blankSlowRuns)],
+    [`splash drawn, second start (ms)`, time(appSecond), time(blankSecond), pairedRatio(appSecondRuns, blankSecondRuns)],
     [`splash drawn, second start offline (ms)`, time(appOffline), '-', ''],
     ['second start / first start', ratio(appSecond.median, appFirst.median), ratio(blankSecond.median, blankFirst.median), ''],
     ['second start offline / first start', ratio(appOffline.median, appFirst.median), '-', ''],
@@ -148,8 +160,8 @@ async function main(): Promise<void> {
     const urls = servers.map((server) => server.url);
     const toLogin = measureFiles(await scriptsLoadedUntil(browser, urls[0], subjects[0].exportDir, 'login-username'));
     console.log(`Timing the splash, a warm-up and ${runs} first and second starts each, in headless Chromium at 390x844…`);
-    const times = await timeTrials(trialsOf(browser, subjects, urls), runs);
-    report(whole, toLogin, times, runs);
+    const samples = await timeTrials(trialsOf(browser, subjects, urls), runs);
+    report(whole, toLogin, samples, runs);
   } finally {
     await Promise.all(servers.map((server) => server.close()));
     await browser?.close();

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Which splash to wait for: the app's needs its logo loaded, the blank app's only the element. */
 export type SplashKind = 'withLogo' | 'plain';
@@ -33,10 +33,27 @@ function watchSplash(kind: SplashKind): void {
   requestAnimationFrame(onFrame);
 }
 
+/** A slow phone on a mobile link: the CPU 4x slower, 9 Mbit/s each way, 40 ms of latency. */
+const SLOW_PHONE = { cpuSlowdown: 4, bitsPerSecond: 9_000_000, latencyMs: 40 };
+
+/** Applies the slow phone to a page through the DevTools protocol, before it navigates. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: SLOW_PHONE.latencyMs,
+    downloadThroughput: SLOW_PHONE.bitsPerSecond / 8,
+    uploadThroughput: SLOW_PHONE.bitsPerSecond / 8,
+  });
+}
+
 /** Opens the app in a new page of the context; returns ms from navigation start to the splash drawn. */
-async function openTimed(context: BrowserContext, url: string): Promise<number> {
+async function openTimed(context: BrowserContext, url: string, throttled = false): Promise<number> {
   const page = await context.newPage();
   try {
+    if (throttled) await throttle(page);
     await page.goto(url, { waitUntil: 'commit' });
     const drawnAt = await page.waitForFunction(() => window.__splashDrawnAt, undefined, {
       polling: 'raf',
@@ -57,11 +74,14 @@ async function timedContext(browser: Browser, kind: SplashKind): Promise<Browser
   return context;
 }
 
-/** One cold start in a fresh context (empty cache); returns ms from navigation start to the splash drawn. */
-export async function timeSplash(browser: Browser, url: string, kind: SplashKind): Promise<number> {
+/**
+ * One cold start in a fresh context (empty cache); returns ms from navigation start to the splash
+ * drawn. `throttled` runs it on the slow phone.
+ */
+export async function timeSplash(browser: Browser, url: string, kind: SplashKind, throttled = false): Promise<number> {
   const context = await timedContext(browser, kind);
   try {
-    return await openTimed(context, url);
+    return await openTimed(context, url, throttled);
   } finally {
     await context.close();
   }

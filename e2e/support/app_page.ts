@@ -17,7 +17,18 @@ export function appPage(page: Page) {
     /** The notice of the kind whose text holds the given text. */
     noticeWith: (kind: 'error' | 'success' | 'info', text: string | RegExp) =>
       page.getByTestId(`notice-${kind}`).filter({ hasText: text }).first().waitFor({ timeout: 15_000 }),
-    screenshot: (name: string) => page.screenshot({ path: `${OUTPUT}/${name}.png` }),
+    /** Waits for the running CSS animations to end (the pages' transitions; spinners never end). */
+    settled: () =>
+      page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => undefined)),
+        ),
+      ),
+    // The pages' transitions are CSS animations: finished at once, the shot shows the page in place.
+    screenshot: (name: string) => page.screenshot({ path: `${OUTPUT}/${name}.png`, animations: 'disabled' }),
     async signIn(userName: string, password: string) {
       await self.visible('login-username');
       await self.field('login-username').fill(userName);

@@ -13,6 +13,7 @@ import { MainStore } from '@/stores/main/main_store';
 import { ThemeStore } from '@/stores/theme/theme_store';
 import { LocalizationsProvider, ShellProvider, StoresProvider } from '@/ui/app_context';
 import { AppStack } from '@/ui/shell/app_stack';
+import { SplashView } from '@/ui/splash/splash_view';
 import type { AppLocalizations } from '@/utils/locale/app_localization';
 import { LocalizationsCache, resolveLocale } from '@/utils/locale/localizations_cache';
 import { createAppNavigator } from '@/utils/navigation/app_navigator';
@@ -48,7 +49,10 @@ const GlobalObserver = observer(function GlobalObserver({ app }: { app: MyApp })
 
   return (
     <View style={[styles.shell, { backgroundColor: theme.backgroundColor }]}>
-      {localizations !== undefined && (
+      {/* Until the texts are in, the splash that the page started with stays. */}
+      {localizations === undefined ? (
+        <SplashView />
+      ) : (
         <ShellProvider services={services}>
           <LocalizationsProvider localizations={localizations}>
             <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />

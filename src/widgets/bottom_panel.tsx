@@ -1,24 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 
 import { dialogName, hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
+import { SlideUpView } from './slide_up_view';
 import { WidgetColors } from './styles';
-
-export const PANEL_SLIDE_MS = 300;
 
 /**
  * A modal panel that slides up from the bottom edge over a dimmed page. Touching the dimmed
@@ -45,24 +33,10 @@ export function BottomPanel({
 }) {
   const { height } = useWindowDimensions();
   const panelHeight = height - topGap;
-  // 1 is one full panel height below its place, 0 is in place. The page is dimmed at once.
-  const [offset] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    // Back below its place on closing, so that the next opening does not show it in place first.
-    offset.setValue(1);
-    if (!visible) return;
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: PANEL_SLIDE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [visible, offset]);
-  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, panelHeight] });
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
-        <Animated.View style={[styles.panel, { height: panelHeight, transform: [{ translateY }] }]} testID={testID}>
+        <SlideUpView visible={visible} height={panelHeight} style={styles.panel} testID={testID}>
           <View style={styles.titleRow}>
             <Text style={styles.title} accessibilityRole="header">
               {title}
@@ -78,7 +52,7 @@ export function BottomPanel({
             </Pressable>
           </View>
           {children}
-        </Animated.View>
+        </SlideUpView>
       </View>
     </Modal>
   );

@@ -1,33 +1,12 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/constants/colors';
 import { lockPortrait } from '@/platform/orientation';
-import { useStores, useViewContext } from '@/ui/app_context';
+import { useViewContext } from '@/ui/app_context';
 
 import { BusyOverlay } from './custom_progress_indicator_widget';
-
-const BACKGROUND_ANIMATION_MS = 200;
-
-/** The page surface: #2F302F in dark mode, #E0E0E0 otherwise, the change animated. */
-export const ThemedSurface = observer(function ThemedSurface({ children }: { children: ReactNode }) {
-  const { themeStore } = useStores();
-  const dark = themeStore.darkMode;
-  const [progress] = useState(() => new Animated.Value(dark ? 1 : 0));
-  const shownDark = useRef(dark);
-  useEffect(() => {
-    // Animate only an actual change of the flag, not the first frame.
-    if (shownDark.current === dark) return;
-    shownDark.current = dark;
-    Animated.timing(progress, { toValue: dark ? 1 : 0, duration: BACKGROUND_ANIMATION_MS, useNativeDriver: false }).start();
-  }, [dark, progress]);
-  const backgroundColor = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [AppColors.lightSurface, AppColors.darkSurface],
-  });
-  return <Animated.View style={[styles.fill, { backgroundColor }]}>{children}</Animated.View>;
-});
+import { ThemedSurface } from './themed_surface';
 
 /**
  * A page: header, themed body, optional footer, and the busy overlay over all of it.
@@ -60,5 +39,4 @@ export function PageFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.lightSurface },
-  fill: { flex: 1 },
 });

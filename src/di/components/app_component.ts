@@ -80,9 +80,14 @@ export class AppComponent {
   }
 }
 
-/** The component, once start-up has created it. */
-export let appComponent: AppComponent | undefined;
+/** The component, once start-up has created it. Read through `getAppComponent`: an exported `let`
+ * that is written later is dropped by the bundler's tree shaking. */
+let appComponent: AppComponent | undefined;
 
 export function setAppComponent(component: AppComponent): void {
   appComponent = component;
+}
+
+export function getAppComponent(): AppComponent | undefined {
+  return appComponent;
 }

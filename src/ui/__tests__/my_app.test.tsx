@@ -43,10 +43,13 @@ describe('MyApp shell', () => {
     expect(await (await getPreferences()).getString(PreferenceKeys.currentLanguage)).toBe('my');
   });
 
-  it('shows English and the light theme when nothing is stored', async () => {
+  it('shows English and the light theme when nothing is stored; the splash stands until the texts are in', async () => {
     await (await getPreferences()).setString(PreferenceKeys.currentLanguage, 'en');
     const app = await appWithStored(undefined, false);
     render(app.render());
+    // The first frame: no texts yet, so the splash the start began with, not an empty page.
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('probe')).toBeNull();
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent(`${en.home_transfer}|light`));
   });
 });

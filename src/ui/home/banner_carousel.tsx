@@ -1,16 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Animated,
-  FlatList,
   Image,
   StyleSheet,
   View,
+  type FlatList,
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { describedImage } from '@/widgets/accessibility';
+
+import { useBannerMotion } from './banner_motion';
 
 export const BANNER_ADVANCE_MS = 4000;
 const START_INDEX = 1;
@@ -38,7 +39,6 @@ export function BannerCarousel({
   const firstPage = Math.floor(COPIES / 2) * count + START_INDEX;
   const listRef = useRef<FlatList<number>>(null);
   const [pages] = useState(() => Array.from({ length: COPIES * count }, (_item, page) => page));
-  const [scrollX] = useState(() => new Animated.Value(firstPage * width));
   const [page, setPage] = useState(firstPage);
 
   // Each page stays 4 s, whether it came by itself or by a swipe.
@@ -49,15 +49,19 @@ export function BannerCarousel({
     return () => clearTimeout(timer);
   }, [page, width]);
 
-  const settle = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const settled = Math.round(event.nativeEvent.contentOffset.x / width);
-    if (settled === page) return;
-    setPage(settled);
-    onPageChanged(settled % count);
-  };
+  const settle = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const settled = Math.round(event.nativeEvent.contentOffset.x / width);
+      if (settled === page) return;
+      setPage(settled);
+      onPageChanged(settled % count);
+    },
+    [width, page, count, onPageChanged],
+  );
+  const { List, ScaledView, onScroll, scaleOf, extraData } = useBannerMotion(firstPage * width, settle);
 
   return (
-    <Animated.FlatList
+    <List
       ref={listRef}
       testID="home-banner"
       role="region"
@@ -74,28 +78,22 @@ export function BannerCarousel({
       initialNumToRender={3}
       windowSize={3}
       style={{ width, height, backgroundColor }}
-      onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-        useNativeDriver: false,
-        listener: settle,
-      })}
+      onScroll={onScroll}
       scrollEventThrottle={16}
+      extraData={extraData}
       renderItem={({ item }) => {
         // The centre page is full size; pages moving in or out shrink a little.
-        const scale = scrollX.interpolate({
-          inputRange: [(item - 1) * width, item * width, (item + 1) * width],
-          outputRange: [0.9, 1, 0.9],
-          extrapolate: 'clamp',
-        });
+        const scale = scaleOf(item, width);
         return (
           <View style={{ width, height }}>
-            <Animated.View style={[styles.fill, { transform: [{ scale }] }]}>
+            <ScaledView style={[styles.fill, { transform: [{ scale }] }]}>
               <Image
                 source={images[item % count]!}
                 style={styles.fill}
                 resizeMode="stretch"
                 {...describedImage(`${label} ${(item % count) + 1}/${count}`)}
               />
-            </Animated.View>
+            </ScaledView>
           </View>
         );
       }}

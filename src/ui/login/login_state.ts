@@ -8,6 +8,7 @@ import { applyHomeAnswer, applyProfileAnswer, forgetBalance, forgetUser } from '
 import { FormStore } from '@/stores/form/form_store';
 import { FieldSet } from '@/ui/shared/field_set';
 import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { preloadLaterScreens } from '@/ui/shell/later_screen';
 import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
@@ -118,6 +119,8 @@ export class _LoginScreenState extends ScreenState {
       fields.setMessage('password', this.translate('login_password_min'));
       return;
     }
+    // The home page is in the chunk of the later screens: it loads while the server answers.
+    preloadLaterScreens();
     const api = this._mainStore.mainAPI;
     let signedIn = false;
     await this.submit('Sign-in', async () => {

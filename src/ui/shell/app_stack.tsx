@@ -1,23 +1,13 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';
 
 import { refuseSystemBack } from '@/platform/system_back';
 import { RouteNames } from '@/route_names';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
-import { interpolatorFor } from '@/utils/navigation/transitions';
 
+import { PageStack } from './page_stack';
 import { ScreenBoundary } from './screen_boundary';
-
-const Stack = createStackNavigator<ParamListBase>();
-
-const pageOptions = ({ route }: { route: { params?: object } }): StackNavigationOptions => ({
-  headerShown: false,
-  // Pages are left through their own back buttons only.
-  gestureEnabled: false,
-  cardStyleInterpolator: interpolatorFor((route.params as PageParams | undefined)?.transition),
-});
 
 function withPageParams(Screen: AppScreen) {
   return function Page({ route }: { route: { name: string; params?: object } }) {
@@ -29,7 +19,7 @@ function withPageParams(Screen: AppScreen) {
   };
 }
 
-/** The one stack navigator; every route of the table is registered on it. */
+/** The one page stack; every route of the table is registered on it. */
 export function AppStack({
   navigationRef,
   title,
@@ -49,11 +39,7 @@ export function AppStack({
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
-      <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={pageOptions}>
-        {pages.map(([name, Page]) => (
-          <Stack.Screen key={name} name={name} component={Page} />
-        ))}
-      </Stack.Navigator>
+      <PageStack pages={pages} initialRouteName={RouteNames.splash} />
     </NavigationContainer>
   );
 }

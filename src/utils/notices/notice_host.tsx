@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '@/constants/colors';
@@ -8,9 +7,9 @@ import { FontFamily } from '@/constants/font_family';
 import type { Notice } from '@/utils/view_context';
 
 import type { NoticeStore } from './notice_store';
+import { SwipeView } from './swipe_view';
 
 const ICON_SIZE = 28;
-const SWIPE_DISMISS_DISTANCE = 40;
 
 const NOTICE_GLYPHS: Record<Notice['kind'], string> = { error: '!', success: '✓', info: 'i' };
 const NOTICE_ACCENTS: Record<Notice['kind'], string> = {
@@ -28,34 +27,16 @@ function NoticeIcon({ kind, color }: { kind: Notice['kind']; color: string }) {
 }
 
 const NoticeBar = ({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) => {
-  const [offset] = useState(() => new Animated.Value(0));
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 4,
-        onPanResponderMove: (_event, gesture) => offset.setValue(gesture.dy),
-        onPanResponderRelease: (_event, gesture) => {
-          if (Math.abs(gesture.dy) > SWIPE_DISMISS_DISTANCE) onDismiss();
-          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-        },
-      }),
-    [offset, onDismiss],
-  );
   const accent = NOTICE_ACCENTS[notice.kind];
   return (
-    <Animated.View
-      {...responder.panHandlers}
-      accessibilityRole="alert"
-      testID={`notice-${notice.kind}`}
-      style={[styles.bar, { transform: [{ translateY: offset }] }]}
-    >
+    <SwipeView accessibilityRole="alert" testID={`notice-${notice.kind}`} style={styles.bar} onDismiss={onDismiss}>
       <View style={[styles.edge, { backgroundColor: accent }]} />
       <NoticeIcon kind={notice.kind} color={accent} />
       <View style={styles.texts}>
         {notice.title !== '' && <Text style={styles.title}>{notice.title}</Text>}
         <Text style={styles.message}>{notice.message}</Text>
       </View>
-    </Animated.View>
+    </SwipeView>
   );
 };
 

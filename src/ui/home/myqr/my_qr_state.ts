@@ -12,7 +12,7 @@ import type { ViewContext } from '@/utils/view_context';
 import { AppImages } from '@/widgets/app_images';
 
 import { isDrawableQrText } from './qr_payload';
-import { decodePng, encodePng, paintQrPicture } from './qr_picture';
+import { qrPictureFile } from './qr_picture';
 
 export const QR_FILE_NAME = 'myqr.png';
 const GALLERY_QUALITY = 80;
@@ -56,8 +56,7 @@ export class _MyQrScreenState extends ScreenState {
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();
-      const logo = decodePng(await readAssetBytes(AppImages.logoMini));
-      const bytes = encodePng(paintQrPicture(userName, logo));
+      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini));
       const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;
       await writeFileBytes(filePath, bytes);
       return gallerySaver.save({ bytes, filePath, fileName: QR_FILE_NAME, quality: GALLERY_QUALITY });

@@ -1,5 +1,6 @@
-import QRCode from 'qrcode';
 import UPNG from 'upng-js';
+
+import { INK, LOGO_PAD, PAPER, QR_PICTURE_SIDE, pictureLayout, qrModules } from './qr_layout';
 
 /** Pixels as four bytes each (red, green, blue, alpha), row by row. */
 export interface RgbaImage {
@@ -8,26 +9,7 @@ export interface RgbaImage {
   data: Uint8Array;
 }
 
-/** The code's settings, the same on the screen and in the saved picture. */
-export const QR_ERROR_CORRECTION = 'H';
-
-/** The saved picture's side in pixels. */
-export const QR_PICTURE_SIDE = 500;
-/** The modules of the saved picture: near-black on white. */
-const INK = 0x11;
-const PAPER = 0xff;
-/** The quiet zone around the symbol, in modules; readers need it to find the code. */
-const QUIET_MODULES = 4;
-/** The logo's side as a part of the symbol's side: small enough for level H to repair. */
-const LOGO_SHARE = 0.2;
-/** The white margin around the logo, in pixels. */
-const LOGO_PAD = 4;
-
-/** The dark and light modules of the code of a text, row by row. */
-export function qrModules(text: string): { size: number; isDark: (row: number, column: number) => boolean } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: QR_ERROR_CORRECTION });
-  return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
-}
+export { QR_ERROR_CORRECTION, QR_PICTURE_SIDE, qrModules } from './qr_layout';
 
 /** Decodes the bytes of a PNG file into its pixels. */
 export function decodePng(bytes: Uint8Array): RgbaImage {
@@ -73,16 +55,12 @@ export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
   const picture: RgbaImage = { width: side, height: side, data: new Uint8Array(side * side * 4) };
   fill(picture, 0, 0, side, PAPER);
   const modules = qrModules(text);
-  const scale = Math.floor(side / (modules.size + 2 * QUIET_MODULES));
-  if (scale < 1) throw new Error(`A text of ${text.length} characters does not fit a ${side}-pixel code`);
-  const origin = Math.floor((side - modules.size * scale) / 2);
+  const { scale, origin, logoSide, logoLeft } = pictureLayout(text, modules);
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {
       if (modules.isDark(row, column)) fill(picture, origin + column * scale, origin + row * scale, scale, INK);
     }
   }
-  const logoSide = Math.round(modules.size * scale * LOGO_SHARE);
-  const logoLeft = Math.floor((side - logoSide) / 2);
   fill(picture, logoLeft - LOGO_PAD, logoLeft - LOGO_PAD, logoSide + 2 * LOGO_PAD, PAPER);
   drawLogo(picture, logo, logoLeft, logoLeft, logoSide);
   return picture;
@@ -92,4 +70,9 @@ export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
 export function encodePng(picture: RgbaImage): Uint8Array {
   const pixels = picture.data.slice().buffer;
   return new Uint8Array(UPNG.encode([pixels], picture.width, picture.height, 0));
+}
+
+/** The saved picture of the code of a text as the bytes of a PNG file, given the logo's PNG file. */
+export async function qrPictureFile(text: string, logoPng: Uint8Array): Promise<Uint8Array> {
+  return encodePng(paintQrPicture(text, decodePng(logoPng)));
 }

@@ -16,6 +16,7 @@ import { fakeViewContext } from './fake_view_context';
 
 const quietRepository = {
   isDarkMode: Promise.resolve(false),
+  themeFollowsSystem: Promise.resolve(false),
   currentLanguage: Promise.resolve(undefined),
   changeLanguage: async () => undefined,
 } as unknown as Repository;

@@ -11,7 +11,7 @@ import type { AppStores } from '@/stores/app_stores';
 import { LanguageStore } from '@/stores/language/language_store';
 import { MainStore } from '@/stores/main/main_store';
 import { ThemeStore } from '@/stores/theme/theme_store';
-import { LocalizationsProvider, ShellProvider, StoresProvider } from '@/ui/app_context';
+import { LocalizationsProvider, ShellProvider, StoresProvider, ThemeProvider } from '@/ui/app_context';
 import { AppStack } from '@/ui/shell/app_stack';
 import type { AppLocalizations } from '@/utils/locale/app_localization';
 import { LocalizationsCache, resolveLocale } from '@/utils/locale/localizations_cache';
@@ -47,16 +47,18 @@ const GlobalObserver = observer(function GlobalObserver({ app }: { app: MyApp })
   const services = useMemo(() => ({ notices: app.notices, navigator: app.navigator }), [app]);
 
   return (
-    <View style={[styles.shell, { backgroundColor: theme.backgroundColor }]}>
-      {localizations !== undefined && (
-        <ShellProvider services={services}>
-          <LocalizationsProvider localizations={localizations}>
-            <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />
-          </LocalizationsProvider>
-        </ShellProvider>
-      )}
-      <NoticeHost store={app.notices} />
-    </View>
+    <ThemeProvider theme={theme}>
+      <View style={[styles.shell, { backgroundColor: theme.surface }]}>
+        {localizations !== undefined && (
+          <ShellProvider services={services}>
+            <LocalizationsProvider localizations={localizations}>
+              <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />
+            </LocalizationsProvider>
+          </ShellProvider>
+        )}
+        <NoticeHost store={app.notices} colors={theme} />
+      </View>
+    </ThemeProvider>
   );
 });
 GlobalObserver.displayName = 'global-observer';

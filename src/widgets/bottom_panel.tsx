@@ -13,10 +13,10 @@ import {
 } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName, hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
-import { WidgetColors } from './styles';
 
 export const PANEL_SLIDE_MS = 300;
 
@@ -44,6 +44,7 @@ export function BottomPanel({
   children: ReactNode;
 }) {
   const { height } = useWindowDimensions();
+  const { panel, panelText, panelIcon } = useAppTheme();
   const panelHeight = height - topGap;
   // 1 is one full panel height below its place, 0 is in place. The page is dimmed at once.
   const [offset] = useState(() => new Animated.Value(1));
@@ -62,9 +63,9 @@ export function BottomPanel({
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
-        <Animated.View style={[styles.panel, { height: panelHeight, transform: [{ translateY }] }]} testID={testID}>
+        <Animated.View style={[styles.panel, { backgroundColor: panel, height: panelHeight, transform: [{ translateY }] }]} testID={testID}>
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={[styles.title, { color: panelText }]} accessibilityRole="header">
               {title}
             </Text>
             <Pressable
@@ -74,7 +75,7 @@ export function BottomPanel({
               onPress={onClose}
               hitSlop={8}
             >
-              <Image source={AppImages.close} style={styles.close} {...hiddenFromReaders} />
+              <Image source={AppImages.close} style={[styles.close, { tintColor: panelIcon }]} {...hiddenFromReaders} />
             </Pressable>
           </View>
           {children}
@@ -86,14 +87,13 @@ export function BottomPanel({
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { width: '100%', backgroundColor: WidgetColors.lightGrey, padding: 16 },
+  panel: { width: '100%', padding: 16 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   title: {
     flexShrink: 1,
     fontFamily: FontFamily.productSans,
     fontSize: 20,
     fontWeight: '700',
-    color: WidgetColors.darkGrey,
   },
-  close: { width: 24, height: 24, tintColor: '#000000' },
+  close: { width: 24, height: 24 },
 });

@@ -5,7 +5,6 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { CurrencyInputFormatter, letterFilter } from './currency_input_formatter';
-import { WidgetColors } from './styles';
 import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
 
 const AMOUNT_FORMATTERS = [letterFilter, CurrencyInputFormatter] as const;
@@ -41,6 +40,7 @@ export function FieldWithButton({
   onButtonPressed: () => void;
   buttonTestID?: string;
 }) {
+  const { fieldFill, fieldText } = useAppTheme();
   return (
     <View style={styles.row}>
       <View style={styles.grow}>
@@ -50,9 +50,9 @@ export function FieldWithButton({
         accessibilityRole="button"
         testID={buttonTestID}
         onPress={onButtonPressed}
-        style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, pressed && styles.pressed]}
       >
-        <Text style={styles.sideButtonText}>
+        <Text style={[styles.sideButtonText, { color: fieldText }]}>
           {buttonLabel}
         </Text>
       </Pressable>
@@ -79,7 +79,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 12,
-    backgroundColor: WidgetColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000',
@@ -89,7 +88,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   sideButtonText: {
-    color: WidgetColors.darkGrey,
     fontFamily: FontFamily.productSans,
     fontSize: 13,
     fontWeight: '700',

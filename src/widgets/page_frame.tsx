@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '@/constants/colors';
 import { lockPortrait } from '@/platform/orientation';
-import { useStores, useViewContext } from '@/ui/app_context';
+import { useAppTheme, useStores, useViewContext } from '@/ui/app_context';
 
 import { BusyOverlay } from './custom_progress_indicator_widget';
 
@@ -45,11 +45,12 @@ export function PageFrame({
   children: ReactNode;
 }) {
   const { translate } = useViewContext();
+  const { surface } = useAppTheme();
   useEffect(() => {
     lockPortrait().catch((error: unknown) => console.warn('Portrait request refused', error));
   }, []);
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: surface }]}>
       {header}
       <ThemedSurface>{children}</ThemedSurface>
       {footer}
@@ -59,6 +60,6 @@ export function PageFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.lightSurface },
+  page: { flex: 1 },
   fill: { flex: 1 },
 });

@@ -1,9 +1,10 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';
 import { BackHandler } from 'react-native';
 
 import { RouteNames } from '@/route_names';
+import { useAppTheme } from '@/ui/app_context';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { interpolatorFor } from '@/utils/navigation/transitions';
@@ -43,9 +44,16 @@ export function AppStack({
     return () => subscription.remove();
   }, []);
 
+  // The cards behind the pages take the page surface, so that no light strip shows in dark mode.
+  const { brightness, surface } = useAppTheme();
+  const navigationTheme = useMemo(() => {
+    const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
+    return { ...base, colors: { ...base.colors, background: surface, card: surface } };
+  }, [brightness, surface]);
+
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
       <Stack.Navigator initialRouteName={RouteNames.splash} screenOptions={pageOptions}>
         {pages.map(([name, Page]) => (
           <Stack.Screen key={name} name={name} component={Page} />

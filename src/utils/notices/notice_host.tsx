@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '@/constants/colors';
+import type { SurfaceColors } from '@/constants/app_theme';
 import { FontFamily } from '@/constants/font_family';
 import type { Notice } from '@/utils/view_context';
 
@@ -20,7 +20,13 @@ function NoticeIcon({ kind, color }: { kind: Notice['kind']; color: string }) {
   );
 }
 
-const NoticeBar = ({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) => {
+/** The notice bar's colours, from the theme. */
+export type NoticeColors = Pick<
+  SurfaceColors,
+  'notice' | 'noticeTitle' | 'noticeMessage' | 'noticeErrorAccent' | 'noticeSuccessAccent'
+>;
+
+const NoticeBar = ({ notice, colors, onDismiss }: { notice: Notice; colors: NoticeColors; onDismiss: () => void }) => {
   const [offset] = useState(() => new Animated.Value(0));
   const responder = useMemo(
     () =>
@@ -34,32 +40,32 @@ const NoticeBar = ({ notice, onDismiss }: { notice: Notice; onDismiss: () => voi
       }),
     [offset, onDismiss],
   );
-  const accent = notice.kind === 'error' ? AppColors.errorAccent : AppColors.successAccent;
+  const accent = notice.kind === 'error' ? colors.noticeErrorAccent : colors.noticeSuccessAccent;
   return (
     <Animated.View
       {...responder.panHandlers}
       accessibilityRole="alert"
       testID={`notice-${notice.kind}`}
-      style={[styles.bar, { transform: [{ translateY: offset }] }]}
+      style={[styles.bar, { backgroundColor: colors.notice, transform: [{ translateY: offset }] }]}
     >
       <View style={[styles.edge, { backgroundColor: accent }]} />
       <NoticeIcon kind={notice.kind} color={accent} />
       <View style={styles.texts}>
-        {notice.title !== '' && <Text style={styles.title}>{notice.title}</Text>}
-        <Text style={styles.message}>{notice.message}</Text>
+        {notice.title !== '' && <Text style={[styles.title, { color: colors.noticeTitle }]}>{notice.title}</Text>}
+        <Text style={[styles.message, { color: colors.noticeMessage }]}>{notice.message}</Text>
       </View>
     </Animated.View>
   );
 };
 
 /** The floating notice bar at the bottom of the app. */
-export const NoticeHost = observer(function NoticeHost({ store }: { store: NoticeStore }) {
+export const NoticeHost = observer(function NoticeHost({ store, colors }: { store: NoticeStore; colors: NoticeColors }) {
   const insets = useSafeAreaInsets();
   const notice = store.current;
   if (notice === undefined) return null;
   return (
     <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 16 }]}>
-      <NoticeBar key={notice.id} notice={notice} onDismiss={() => store.dismiss()} />
+      <NoticeBar key={notice.id} notice={notice} colors={colors} onDismiss={() => store.dismiss()} />
     </View>
   );
 });
@@ -69,7 +75,6 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.noticeBackground,
     borderRadius: 8,
     overflow: 'hidden',
     paddingVertical: 12,
@@ -93,6 +98,6 @@ const styles = StyleSheet.create({
   },
   iconGlyph: { fontSize: 16, fontWeight: '700', lineHeight: 18 },
   texts: { flex: 1 },
-  title: { color: AppColors.white, fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '700' },
-  message: { color: '#E0E0E0', fontFamily: FontFamily.productSans, fontSize: 14, marginTop: 2 },
+  title: { fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '700' },
+  message: { fontFamily: FontFamily.productSans, fontSize: 14, marginTop: 2 },
 });

@@ -18,6 +18,9 @@ import { hiddenFromReaders } from './accessibility';
 import { useColumnNeeds, type MeasureStyles, type MeasuredColumn } from './column_measurer';
 import { fitColumns } from './fitted_columns';
 
+// Lines of text in a row never touch the grid lines above and below them.
+const MIN_CELL_PADDING_Y = 3;
+
 /** One row of grid cells; a text cell takes the table's text style, any other node is shown as it is. */
 export function TableRow({
   flexes,
@@ -41,7 +44,10 @@ export function TableRow({
         const width = widths?.[index];
         const size = width === undefined ? { flex: flexes[index] ?? 1 } : { width };
         return (
-          <View key={index} style={[styles.cell, size, { padding: cellPadding, borderColor: theme.gridLine }]}>
+          <View
+            key={index}
+            style={[styles.cell, size, { paddingHorizontal: cellPadding, paddingVertical: Math.max(cellPadding, MIN_CELL_PADDING_Y), borderColor: theme.gridLine }]}
+          >
             {typeof cell === 'string' ? <Text style={[header ? styles.headerText : styles.text, text]}>{cell}</Text> : cell}
           </View>
         );
@@ -79,7 +85,7 @@ export function BorderedTable<Row>({
   cellsOf: (row: Row, index: number) => readonly ReactNode[];
   keyOf: (row: Row, index: number) => string;
   flexes?: readonly number[];
-  /** Room inside each cell; narrow columns need less than the 8 of the default. */
+  /** Room inside each cell on either side (at least 3 above and below); narrow columns need less than the 8 of the default. */
   cellPadding?: number;
   /** Pulling the rows down reads them again. */
   refreshControl?: ReactElement<RefreshControlProps>;

@@ -43,8 +43,8 @@ function dedupe(samples: Sample[]): Sample[] {
   return [...new Map(samples.map((sample) => [sample.key, sample])).values()];
 }
 
-// A cell's grid line on its right, and a pixel against rounding into a second line.
-const CELL_EXTRA = 2;
+// A cell's grid line on its right (the text widths are already rounded up).
+const CELL_EXTRA = 1;
 
 function needsOf(
   columns: readonly MeasuredColumn[],

@@ -45,7 +45,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
               flexes={[1, 1]}
               cellPadding={4}
               cells={[
-                <Text key="label" style={text}>
+                <Text key="label" style={text} testID={`${config.testID}-label-${row.detailKey}`}>
                   {translate(row.labelKey)}
                 </Text>,
                 <Text key="value" style={text} testID={`${config.testID}-value-${row.detailKey}`}>

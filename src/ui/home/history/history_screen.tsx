@@ -18,7 +18,8 @@ import { HistoryScreenState } from './history_state';
 import { entryCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
-const CELL_PADDING = 2;
+// Eight columns share a 360 px phone: every pixel beside a text counts.
+const CELL_PADDING = 1;
 const DETAIL_ICON_SIZE = 24;
 // The detail button: its icon, the button's padding on either side.
 const DETAIL_BUTTON_WIDTH = DETAIL_ICON_SIZE + 4;
@@ -167,7 +168,8 @@ const GoldIcon = observer(function GoldIcon({
 });
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 20, paddingTop: 7, paddingBottom: 7 },
+  // Narrower sides than the forms' 20: the columns need the room.
+  body: { flex: 1, paddingHorizontal: 8, paddingTop: 7, paddingBottom: 7 },
   headerText: { fontFamily: FontFamily.productSans, fontWeight: '700' },
   cellText: { fontFamily: FontFamily.productSans, fontSize: CELL_FONT_SIZE },
   pager: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 5, gap: 16 },

@@ -15,7 +15,7 @@ import { describedImage } from '@/widgets/accessibility';
 export const BANNER_ADVANCE_MS = 4000;
 const START_INDEX = 1;
 // The loop is a long run of copies; the user would need thousands of swipes to reach an end.
-const COPIES = 1000;
+export const BANNER_COPIES = 1000;
 
 /** A paging carousel that starts on the second picture, advances by itself and loops both ways. */
 export function BannerCarousel({
@@ -35,9 +35,9 @@ export function BannerCarousel({
   onPageChanged: (index: number) => void;
 }) {
   const count = images.length;
-  const firstPage = Math.floor(COPIES / 2) * count + START_INDEX;
+  const firstPage = Math.floor(BANNER_COPIES / 2) * count + START_INDEX;
   const listRef = useRef<FlatList<number>>(null);
-  const [pages] = useState(() => Array.from({ length: COPIES * count }, (_item, page) => page));
+  const [pages] = useState(() => Array.from({ length: BANNER_COPIES * count }, (_item, page) => page));
   const [scrollX] = useState(() => new Animated.Value(firstPage * width));
   const [page, setPage] = useState(firstPage);
 

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
+import { BANNER_COPIES } from '@/ui/home/banner_carousel';
 import { HomeScreen } from '@/ui/home/home';
 import { clockTime } from '@/widgets/wallet_balance_widget';
 
@@ -67,6 +70,41 @@ describe('HomeScreen', () => {
     expect(calls.filter((call) => call.operation === 'home')).toHaveLength(1);
     expect(screen.getByTestId('wallet-updated')).toHaveTextContent(/^Updated \d\d:\d\d$/);
     await waitFor(() => expect(screen.queryByTestId('wallet-refreshing')).toBeNull());
+  });
+});
+
+describe('the banner dots', () => {
+  it('follow the picture shown, whichever way the banner turned', async () => {
+    await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
+    const { width } = Dimensions.get('window');
+    const banner = screen.getByTestId('home-banner');
+    const currentDot = () => {
+      const dots = screen.getByTestId('banner-dot-current').parent!.parent!.children as ReactTestInstance[];
+      return dots.findIndex((dot) => dot.props.testID === 'banner-dot-current');
+    };
+    // The long run of copies starts on the second picture of its middle copy.
+    const start = Math.floor(BANNER_COPIES / 2) * 3 + 1;
+    const turnTo = (page: number) =>
+      act(() =>
+        fireEvent.scroll(banner, {
+          nativeEvent: {
+            contentOffset: { x: page * width, y: 0 },
+            contentSize: { width: BANNER_COPIES * 3 * width, height: 200 },
+            layoutMeasurement: { width, height: 200 },
+          },
+        }),
+      );
+    expect(currentDot()).toBe(0);
+    for (const [page, dot] of [
+      [start + 1, 2],
+      [start + 2, 0],
+      [start + 3, 1],
+      [start + 2, 0],
+      [start - 2, 2],
+    ] as const) {
+      await turnTo(page);
+      expect(currentDot()).toBe(dot);
+    }
   });
 });
 

@@ -187,6 +187,8 @@ describe('200 % text size', () => {
     await zoomed.tap('app-bar-action');
     await zoomed.visible('transfer-history-page');
     await idle(zoomed);
+    // The columns do not fit at twice the text: the table scrolls sideways, and says so at its edge.
+    await zoomed.visible('transfer-history-table-scroll-cue');
     await zoomed.page.screenshot({ path: `${OUTPUT}/zoom200_transfer_history.png` });
     await audit('transfer history at 200 %', zoomed);
     await context.close();

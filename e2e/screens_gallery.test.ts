@@ -18,6 +18,13 @@ const WIDTHS = [360, 390] as const;
 const THEMES = ['light', 'dark'] as const;
 const LANGUAGES = ['en', 'zh', 'my'] as const;
 
+const SURFACES = { light: 'rgb(224, 224, 224)', dark: 'rgb(47, 48, 47)' } as const;
+
+declare global {
+  /** The first colour painted under a point of the page. */
+  function surfaceAt(x: number, y: number): string | undefined;
+}
+
 let stack: Stack;
 const pageErrors: string[] = [];
 
@@ -42,6 +49,15 @@ function shooter(app: AppPage, prefix: string) {
 
 async function openPhone(width: number): Promise<AppPage> {
   const context = await stack.browser.newContext({ viewport: { width, height: 780 }, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => {
+    globalThis.surfaceAt = (x, y) => {
+      for (let element = document.elementFromPoint(x, y); element; element = element.parentElement) {
+        const colour = getComputedStyle(element).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return undefined;
+    };
+  });
   const page: Page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${width}: ${error.message}`));
   return appPage(page);
@@ -60,6 +76,8 @@ async function chooseLook(app: AppPage, language: string, theme: string) {
   await app.tap('footer-profile');
   await app.tap(`profile-theme-${theme}`);
   await app.page.locator(`[data-testid="profile-theme-${theme}"][aria-current="true"]`).filter({ visible: true }).waitFor();
+  // The page beside the form takes the theme's surface (after its 200 ms change).
+  await app.page.waitForFunction((colour) => surfaceAt(4, 300) === colour, SURFACES[theme as keyof typeof SURFACES]);
   await app.tap('footer-home');
   await app.visible('home-page');
 }
@@ -67,7 +85,12 @@ async function chooseLook(app: AppPage, language: string, theme: string) {
 async function shootHistory(app: AppPage, shoot: (screen: string) => Promise<void>, kind: string) {
   await app.tap('app-bar-action');
   await app.visible(`${kind}-history-page`);
-  await app.page.getByTestId(`${kind}-history-open-0`).filter({ visible: true }).first().waitFor();
+  const details = app.page.getByTestId(`${kind}-history-open-0`).filter({ visible: true }).first();
+  await details.waitFor();
+  // At normal text size every column and the Details button are in view, with nothing to scroll.
+  assert.equal(await app.page.getByTestId(`${kind}-history-table-sideways`).count(), 0, `${kind} history scrolls sideways`);
+  const box = (await details.boundingBox())!;
+  assert.ok(box.x + box.width <= app.page.viewportSize()!.width, `${kind} history's Details button is cut`);
   await shoot(`${kind}_history`);
   await app.tap(`${kind}-history-open-0`);
   await app.visible(`${kind}-history-detail-panel`);

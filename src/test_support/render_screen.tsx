@@ -19,6 +19,7 @@ const quietRepository = {
   themeFollowsSystem: Promise.resolve(false),
   currentLanguage: Promise.resolve(undefined),
   changeLanguage: async () => undefined,
+  changeThemeMode: async () => undefined,
 } as unknown as Repository;
 
 /**

@@ -54,14 +54,15 @@ function needsOf(
 ): ColumnNeed[] | undefined {
   const needs: ColumnNeed[] = [];
   for (const [index, { whole, parts }] of samples.entries()) {
-    const wholes = whole.map((sample) => sizes.get(sample.key));
-    const pieces = parts.map((sample) => sizes.get(sample.key));
-    if (wholes.includes(undefined) || pieces.includes(undefined)) return undefined;
+    // New rows' texts are measured a frame later; until then the column sizes by those it knows.
+    const known = (samples_: Sample[]) => samples_.flatMap((sample) => sizes.get(sample.key) ?? []);
+    const wholes = known(whole);
+    if (wholes.length === 0) return undefined;
     const control = columns[index]?.controlWidth ?? 0;
     const room = cellPadding * 2 + CELL_EXTRA;
     needs.push({
-      min: Math.max(control, ...(pieces as number[])) + room,
-      preferred: Math.max(control, ...(wholes as number[])) + room,
+      min: Math.max(control, ...known(parts)) + room,
+      preferred: Math.max(control, ...wholes) + room,
     });
   }
   return needs;
@@ -71,7 +72,7 @@ function needsOf(
  * What each column needs: its widest word (`min`) and its widest text (`preferred`), found by
  * laying out every text once, out of sight and on one line each (`measurer`, to be drawn). They
  * are measured again whenever a text's size changes (new rows, the font arriving, larger text);
- * `needs` is undefined until every text has been measured.
+ * `needs` is undefined until every column has a text measured.
  */
 export function useColumnNeeds(columns: readonly MeasuredColumn[], measureStyles: MeasureStyles) {
   const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());

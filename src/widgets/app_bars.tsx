@@ -58,13 +58,13 @@ function BackButton({ onPress }: { onPress: () => void }) {
 /** Back button, title and action in the order screen readers read them. */
 function GoldHeader({ title, left, right }: { title: string; left: React.ReactNode; right?: React.ReactNode }) {
   const insets = useSafeAreaInsets();
-  const { headerGradient } = useAppTheme();
+  const { headerGradient, statusBarStyle } = useAppTheme();
   return (
     <LinearGradient
       colors={headerGradient}
       style={[styles.header, frameShadow, { paddingTop: insets.top, minHeight: insets.top + APP_BAR_HEIGHT }]}
     >
-      <StatusBar style="dark" />
+      <StatusBar style={statusBarStyle} />
       <View style={styles.headerContent}>
         {left}
         <Text style={styles.title} numberOfLines={2} accessibilityRole="header" maxFontSizeMultiplier={2}>

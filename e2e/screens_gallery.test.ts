@@ -188,3 +188,30 @@ describe('the screens gallery', () => {
     });
   }
 });
+
+describe('the theme switch', () => {
+  test('"as device" follows the browser\'s colour scheme as it changes, and stays chosen on the next start', async () => {
+    const app = await openPhone(390);
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    await app.page.goto(stack.appUrl);
+    await signIn(app);
+    await app.tap('footer-profile');
+    await app.tap('profile-theme-system');
+    const surface = (theme: keyof typeof SURFACES) =>
+      app.page.waitForFunction((colour) => surfaceAt(4, 300) === colour, SURFACES[theme]);
+    await surface('dark');
+    await app.page.emulateMedia({ colorScheme: 'light' });
+    await surface('light');
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    await surface('dark');
+    const stored = await app.page.evaluate(() => [localStorage.getItem('is_dark_mode'), localStorage.getItem('theme_follows_system')]);
+    assert.deepEqual(stored, [null, 'true']);
+    await app.page.goto(stack.appUrl);
+    await signIn(app);
+    await app.tap('footer-profile');
+    await app.page.locator('[data-testid="profile-theme-system"][aria-current="true"]').filter({ visible: true }).waitFor();
+    await surface('dark');
+    await app.page.context().close();
+  });
+});
+

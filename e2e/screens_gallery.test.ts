@@ -125,6 +125,17 @@ async function shootSignedIn(app: AppPage, shoot: (screen: string) => Promise<vo
   await app.visible('transfer-amount');
   await shoot('transfer');
   await shootHistory(app, shoot, 'transfer');
+  // The demo's transfers fill one page and a bit: the third page is empty.
+  await app.tap('app-bar-action');
+  await app.visible('transfer-history-page');
+  for (const page of ['2', '3']) {
+    await app.tap('transfer-history-next');
+    await app.page.getByTestId('transfer-history-page-number').filter({ visible: true, hasText: page }).waitFor();
+    await idle(app);
+  }
+  await app.visible('transfer-history-table-empty');
+  await shoot('transfer_history_empty');
+  await app.tap('app-bar-back');
   await app.tap('app-bar-back');
 
   await app.tap('home-withdraw');

@@ -180,7 +180,7 @@ describe('the transfer history', () => {
     await friendPage.page.context().close();
   });
 
-  test('pages: previous on page 1 asks nothing, page 2 differs, far past the end is empty, a network failure is survived', async () => {
+  test('pages: greyed out before page 1 and after an empty page, page 2 differs, a network failure is survived', async () => {
     const demo = await signedIn('demo', 'demo1234');
     await signInTo(flows.app, 'demo', 'demo1234');
     await flows.app.tap('home-transfer');
@@ -190,8 +190,14 @@ describe('the transfer history', () => {
     const listen = (request: Request) => request.url().endsWith('/api/transfer_history') && asked.push(request);
     flows.app.page.on('request', listen);
 
-    await flows.app.tap('transfer-history-previous');
-    await flows.app.page.waitForTimeout(300);
+    // A button that leads nowhere is greyed out, and a tap on it asks nothing.
+    const greyedTap = async (button: string) => {
+      const control = flows.app.field(`transfer-history-${button}`);
+      assert.equal(await control.getAttribute('aria-disabled'), 'true');
+      await control.click({ force: true });
+      await flows.app.page.waitForTimeout(300);
+    };
+    await greyedTap('previous');
     assert.equal(asked.length, 0);
     const pageOne = await shownRows('transfer-history', ['id']);
     assert.deepEqual(pageOne.flat(), (await serverList(demo, 'transfer_history')).map((row) => String(row.id)));
@@ -202,30 +208,31 @@ describe('the transfer history', () => {
     assert.deepEqual(pageTwo.flat(), (await serverList(demo, 'transfer_history', 2)).map((row) => String(row.id)));
     assert.ok(pageTwo.length > 0 && pageTwo.every(([id]) => !pageOne.flat().includes(id!)));
 
-    for (let page = 3; page <= 5; page++) {
-      await flows.app.tap('transfer-history-next');
-      await shownPage('transfer-history', page);
-    }
+    await flows.app.tap('transfer-history-next');
+    await shownPage('transfer-history', 3);
     assert.deepEqual(await shownRows('transfer-history', ['id']), []);
-    await flows.app.visible('transfer-history-table');
+    await flows.app.visible('transfer-history-table-empty');
     assert.ok(await flows.app.page.getByText(en.transfer_history_receiver).filter({ visible: true }).count());
     await flows.app.screenshot('transfer_history_past_the_end');
+    // Nothing lies past an empty page.
+    await greyedTap('next');
+    await shownPage('transfer-history', 3);
 
     await flows.app.tap('transfer-history-previous');
-    await shownPage('transfer-history', 4);
+    await shownPage('transfer-history', 2);
     await flows.app.page.route('**/api/transfer_history', (route) => route.abort('internetdisconnected'));
     await flows.app.tap('transfer-history-next');
     await flows.app.noticeWith('error', en.notification_no_connection);
-    await shownPage('transfer-history', 5);
+    await shownPage('transfer-history', 3);
     await flows.app.page.unroute('**/api/transfer_history');
-    for (let page = 4; page >= 2; page--) {
-      await flows.app.tap('transfer-history-previous');
-      await shownPage('transfer-history', page);
-    }
+    // The rows of the last good page stay, and the pager can be used again.
+    assert.deepEqual(await shownRows('transfer-history', ['id']), pageTwo);
+    await flows.app.tap('transfer-history-previous');
+    await shownPage('transfer-history', 2);
     assert.deepEqual(await shownRows('transfer-history', ['id']), pageTwo);
     flows.app.page.off('request', listen);
-    // Pages 2 to 5, back to 4, the failed 5, and back to 2: none for the tap on page 1.
-    assert.equal(asked.length, 4 + 1 + 1 + 3);
+    // Pages 2 and 3, back to 2, the failed 3, and back to 2: none for the greyed-out taps.
+    assert.equal(asked.length, 2 + 1 + 1 + 1);
   });
 });
 

@@ -24,6 +24,8 @@ jest.mock('@/platform/receipt_saver', () => require('@/platform/fakes/receipt_sa
 jest.mock('@/platform/web_view', () => require('@/platform/fakes/web_view'));
 jest.mock('@/platform/image_picker', () => require('@/platform/fakes/image_picker'));
 jest.mock('@/platform/clipboard', () => require('@/platform/fakes/clipboard'));
+// The device's light or dark setting, which tests turn.
+jest.mock('@/platform/colour_scheme', () => require('@/platform/fakes/colour_scheme'));
 // The QR code's file and gallery services: the tests see what was written and saved.
 jest.mock('@/platform/asset_bytes', () => require('@/platform/fakes/asset_bytes'));
 jest.mock('@/platform/file_bytes', () => require('@/platform/fakes/file_bytes'));

@@ -3,7 +3,53 @@ import { FontFamily } from './font_family';
 
 export type Brightness = 'light' | 'dark';
 
-export interface ThemeData {
+/** The colours of the raised parts of a page: header, footer, cards, panels, fields, tables, notices. */
+export interface SurfaceColors {
+  /** The page body. */
+  surface: string;
+  /** Cards, light buttons and the footer: top to bottom. */
+  cardGradient: readonly [string, string];
+  /** Texts and icons drawn on cards and light buttons. */
+  cardText: string;
+  /** The gold of amounts on cards. */
+  cardGold: string;
+  /** The header's gold, top to bottom, under its white title. */
+  headerGradient: readonly [string, string];
+  /** Panels and sheets that slide over the page, and the texts on them. */
+  panel: string;
+  panelText: string;
+  /** Secondary texts on panels (the date wheel's other rows). */
+  panelMutedText: string;
+  /** Icons drawn in one colour on panels (the close cross). */
+  panelIcon: string;
+  /** The date sheet, and its chosen row. */
+  sheet: string;
+  sheetText: string;
+  /** Fields, selectors and the small side buttons. */
+  fieldFill: string;
+  fieldText: string;
+  fieldHint: string;
+  /** A read-only field. */
+  greyedFill: string;
+  greyedText: string;
+  /** Table grid lines and the table's heading row. */
+  gridLine: string;
+  tableHeading: string;
+  /** The card of the busy overlay, and its spinner. */
+  busyCard: string;
+  busySpinner: string;
+  /** The floating notice bar. */
+  notice: string;
+  noticeTitle: string;
+  noticeMessage: string;
+  noticeErrorAccent: string;
+  noticeSuccessAccent: string;
+  noticeInfoAccent: string;
+  /** The status bar's icons over the page. */
+  statusBarStyle: 'light' | 'dark';
+}
+
+export interface ThemeData extends SurfaceColors {
   brightness: Brightness;
   fontFamily: string;
   primarySwatch: typeof yellowSwatch;
@@ -40,6 +86,34 @@ export const themeData: ThemeData = {
   goldColor: '#805C14',
   // 5.0:1 on #E0E0E0; the brighter #FF5252 reached 2.4:1 there.
   errorTextColor: '#B71C1C',
+
+  surface: AppColors.lightSurface,
+  cardGradient: ['#FFFFFF', '#E0E0E0'],
+  cardText: '#3C3F41',
+  cardGold: '#805C14',
+  headerGradient: ['#F7D968', '#D19D35'],
+  panel: '#E0E0E0',
+  panelText: '#3C3F41',
+  panelMutedText: '#707070',
+  panelIcon: '#000000',
+  sheet: '#FFFFFF',
+  sheetText: '#232227',
+  fieldFill: '#FFFFFF',
+  fieldText: '#3C3F41',
+  fieldHint: 'rgba(0, 0, 0, 0.54)',
+  greyedFill: '#CCCCCC',
+  greyedText: 'rgba(0, 0, 0, 0.7)',
+  gridLine: '#9E9E9E',
+  tableHeading: '#FFFFFF',
+  busyCard: '#FFFFFF',
+  busySpinner: '#3C3F41',
+  notice: AppColors.noticeBackground,
+  noticeTitle: '#FFFFFF',
+  noticeMessage: '#E0E0E0',
+  noticeErrorAccent: AppColors.errorAccent,
+  noticeSuccessAccent: AppColors.successAccent,
+  noticeInfoAccent: AppColors.infoAccent,
+  statusBarStyle: 'dark',
 };
 
 export const themeDataDark: ThemeData = {
@@ -60,6 +134,38 @@ export const themeDataDark: ThemeData = {
   goldColor: '#D6A53B',
   // 5.9:1 on the dark surface #2F302F.
   errorTextColor: '#FF8A80',
+
+  surface: AppColors.darkSurface,
+  // Raised parts are lighter than the page, as light comes from above.
+  cardGradient: ['#4A4B4A', '#3C3D3C'],
+  cardText: '#EEEEEE',
+  // 5.2:1 on the card's darker end.
+  cardGold: '#E5BC53',
+  // The gold darkened under the white title: 6.9:1 at its lighter end.
+  headerGradient: ['#7A5A12', '#5C430C'],
+  panel: '#3A3B3A',
+  panelText: '#EEEEEE',
+  panelMutedText: '#BDBDBD',
+  panelIcon: '#FFFFFF',
+  sheet: '#3A3B3A',
+  sheetText: '#FFFFFF',
+  fieldFill: '#1F201F',
+  fieldText: '#EEEEEE',
+  fieldHint: 'rgba(255, 255, 255, 0.6)',
+  greyedFill: '#4A4B4A',
+  greyedText: 'rgba(255, 255, 255, 0.75)',
+  gridLine: '#757575',
+  tableHeading: '#3C3D3C',
+  busyCard: '#3A3B3A',
+  busySpinner: '#EEEEEE',
+  // The notice stands out as the inverse of the page, as on the light theme.
+  notice: '#E8E8E8',
+  noticeTitle: '#1E1E1E',
+  noticeMessage: '#3C3F41',
+  noticeErrorAccent: '#C62828',
+  noticeSuccessAccent: '#2E7D32',
+  noticeInfoAccent: '#1565C0',
+  statusBarStyle: 'light',
 };
 
 export function themeFor(darkMode: boolean): ThemeData {

@@ -16,8 +16,10 @@ import { fakeViewContext } from './fake_view_context';
 
 const quietRepository = {
   isDarkMode: Promise.resolve(false),
+  themeFollowsSystem: Promise.resolve(false),
   currentLanguage: Promise.resolve(undefined),
   changeLanguage: async () => undefined,
+  changeThemeMode: async () => undefined,
 } as unknown as Repository;
 
 /**
@@ -33,14 +35,16 @@ export async function renderScreen(page: ReactElement, api: Partial<MainAPI> = {
     mainStore: new MainStore(api as MainAPI),
   };
   prepare?.(stores);
-  const view = render(
+  // The same page in another language, for `view.rerender`.
+  const withLanguage = (localizations: AppLocalizations) => (
     <StoresProvider stores={stores}>
       <ShellProvider services={{ notices: context.notices, navigator: context.navigator }}>
-        <LocalizationsProvider localizations={english}>{page}</LocalizationsProvider>
+        <LocalizationsProvider localizations={localizations}>{page}</LocalizationsProvider>
       </ShellProvider>
-    </StoresProvider>,
+    </StoresProvider>
   );
+  const view = render(withLanguage(english));
   // What the page starts on mounting (its first loads) finishes before the test goes on.
   await settle();
-  return { view, stores, notices, navigation, translate: (key: string) => english.translate(key) ?? key };
+  return { view, withLanguage, stores, notices, navigation, translate: (key: string) => english.translate(key) ?? key };
 }

@@ -13,6 +13,7 @@ interface ShellServices {
 const StoresContext = createContext<AppStores | undefined>(undefined);
 const ShellContext = createContext<ShellServices | undefined>(undefined);
 const LocalizationsContext = createContext<AppLocalizations | undefined>(undefined);
+const ThemeContext = createContext<ThemeData | undefined>(undefined);
 
 function required<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`${what} is used outside the app shell`);
@@ -35,6 +36,11 @@ export function LocalizationsProvider({
   children: ReactNode;
 }) {
   return <LocalizationsContext.Provider value={localizations}>{children}</LocalizationsContext.Provider>;
+}
+
+/** The shell's theme, so that every part of a page redraws when it changes, observer or not. */
+export function ThemeProvider({ theme, children }: { theme: ThemeData; children: ReactNode }) {
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
 /** The three app-wide stores. */
@@ -65,7 +71,12 @@ export function useViewContext(): ViewContext {
   );
 }
 
-/** The theme of the dark-mode flag; read it in an observer so that a change redraws. */
+/**
+ * The theme of the dark-mode flag: the shell's; without the shell the store's (read it in an
+ * observer), and the light theme where there are no stores either (a widget on its own).
+ */
 export function useAppTheme(): ThemeData {
-  return themeFor(useStores().themeStore.darkMode);
+  const provided = useContext(ThemeContext);
+  const stores = useContext(StoresContext);
+  return provided ?? themeFor(stores?.themeStore.darkMode ?? false);
 }

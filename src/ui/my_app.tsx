@@ -11,7 +11,7 @@ import type { AppStores } from '@/stores/app_stores';
 import { LanguageStore } from '@/stores/language/language_store';
 import { MainStore } from '@/stores/main/main_store';
 import { ThemeStore } from '@/stores/theme/theme_store';
-import { LocalizationsProvider, ShellProvider, StoresProvider } from '@/ui/app_context';
+import { LocalizationsProvider, ShellProvider, StoresProvider, ThemeProvider } from '@/ui/app_context';
 import { AppStack } from '@/ui/shell/app_stack';
 import { SplashView } from '@/ui/splash/splash_view';
 import type { AppLocalizations } from '@/utils/locale/app_localization';
@@ -48,19 +48,21 @@ const GlobalObserver = observer(function GlobalObserver({ app }: { app: MyApp })
   const services = useMemo(() => ({ notices: app.notices, navigator: app.navigator }), [app]);
 
   return (
-    <View style={[styles.shell, { backgroundColor: theme.backgroundColor }]}>
-      {/* Until the texts are in, the splash that the page started with stays. */}
-      {localizations === undefined ? (
-        <SplashView />
-      ) : (
-        <ShellProvider services={services}>
-          <LocalizationsProvider localizations={localizations}>
-            <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />
-          </LocalizationsProvider>
-        </ShellProvider>
-      )}
-      <NoticeHost store={app.notices} />
-    </View>
+    <ThemeProvider theme={theme}>
+      <View style={[styles.shell, { backgroundColor: theme.surface }]}>
+        {/* Until the texts are in, the splash that the page started with stays. */}
+        {localizations === undefined ? (
+          <SplashView />
+        ) : (
+          <ShellProvider services={services}>
+            <LocalizationsProvider localizations={localizations}>
+              <AppStack navigationRef={app.navigationRef} title={APP_TITLE} />
+            </LocalizationsProvider>
+          </ShellProvider>
+        )}
+        <NoticeHost store={app.notices} colors={theme} />
+      </View>
+    </ThemeProvider>
   );
 });
 GlobalObserver.displayName = 'global-observer';

@@ -4,11 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/constants/font_family';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 
 import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
-import { WidgetColors, frameShadow, goldGradient } from './styles';
+import { WidgetColors, frameShadow } from './styles';
 
 export const APP_BAR_HEIGHT = 50;
 
@@ -58,12 +58,13 @@ function BackButton({ onPress }: { onPress: () => void }) {
 /** Back button, title and action in the order screen readers read them. */
 function GoldHeader({ title, left, right }: { title: string; left: React.ReactNode; right?: React.ReactNode }) {
   const insets = useSafeAreaInsets();
+  const { headerGradient, statusBarStyle } = useAppTheme();
   return (
     <LinearGradient
-      colors={goldGradient}
+      colors={headerGradient}
       style={[styles.header, frameShadow, { paddingTop: insets.top, minHeight: insets.top + APP_BAR_HEIGHT }]}
     >
-      <StatusBar style="dark" />
+      <StatusBar style={statusBarStyle} />
       <View style={styles.headerContent}>
         {left}
         <Text style={styles.title} numberOfLines={2} accessibilityRole="header" maxFontSizeMultiplier={2}>
@@ -120,12 +121,13 @@ export function AppBarWithButton({
   );
 }
 
-/** No header: only the status bar area, in light grey with dark icons. */
+/** No header: only the status bar area, in the page's colour with icons that stand out on it. */
 export function EmptyAppBar() {
   const insets = useSafeAreaInsets();
+  const { surface, statusBarStyle } = useAppTheme();
   return (
-    <View style={{ height: insets.top, backgroundColor: WidgetColors.lightGrey }}>
-      <StatusBar style="dark" />
+    <View style={{ height: insets.top, backgroundColor: surface }}>
+      <StatusBar style={statusBarStyle} />
     </View>
   );
 }

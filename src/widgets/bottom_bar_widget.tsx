@@ -3,11 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type Ima
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/constants/font_family';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 
 import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
-import { WidgetColors, frameShadow, lightGradient } from './styles';
+import { frameShadow } from './styles';
 
 function FooterButton({
   image,
@@ -20,10 +20,11 @@ function FooterButton({
   testID: string;
   onPress: () => void;
 }) {
+  const { cardText } = useAppTheme();
   return (
     <Pressable accessibilityRole="button" testID={testID} onPress={onPress} style={styles.button}>
-      <Image source={image} style={styles.buttonImage} resizeMode="contain" {...hiddenFromReaders} />
-      <Text style={styles.buttonText} numberOfLines={1} maxFontSizeMultiplier={2}>
+      <Image source={image} style={[styles.buttonImage, { tintColor: cardText }]} resizeMode="contain" {...hiddenFromReaders} />
+      <Text style={[styles.buttonText, { color: cardText }]} numberOfLines={1} maxFontSizeMultiplier={2}>
         {` ${label}`}
       </Text>
     </Pressable>
@@ -35,9 +36,10 @@ export function BottomBarWidget() {
   const { translate, navigator } = useViewContext();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const { cardGradient } = useAppTheme();
   return (
     <View style={[styles.area, { height: insets.bottom + 70 }]} pointerEvents="box-none">
-      <LinearGradient colors={lightGradient} style={[styles.bar, frameShadow, { height: 50 + insets.bottom }]}>
+      <LinearGradient colors={cardGradient} style={[styles.bar, frameShadow, { height: 50 + insets.bottom }]}>
         <View style={styles.row}>
           <FooterButton
             image={AppImages.home}
@@ -72,6 +74,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', height: 50, alignItems: 'center' },
   button: { flex: 1, height: '100%', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonImage: { height: 20, width: 20 },
-  buttonText: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '500' },
+  buttonText: { fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '500' },
   emblem: { position: 'absolute', width: 70, height: 70 },
 });

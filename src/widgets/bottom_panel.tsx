@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName, hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
 import { SlideUpView } from './slide_up_view';
-import { WidgetColors } from './styles';
 
 /**
  * A modal panel that slides up from the bottom edge over a dimmed page. Touching the dimmed
@@ -32,13 +32,14 @@ export function BottomPanel({
   children: ReactNode;
 }) {
   const { height } = useWindowDimensions();
+  const { panel, panelText, panelIcon } = useAppTheme();
   const panelHeight = height - topGap;
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
-        <SlideUpView visible={visible} height={panelHeight} style={styles.panel} testID={testID}>
+        <SlideUpView visible={visible} height={panelHeight} style={[styles.panel, { backgroundColor: panel }]} testID={testID}>
           <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={[styles.title, { color: panelText }]} accessibilityRole="header">
               {title}
             </Text>
             <Pressable
@@ -48,7 +49,7 @@ export function BottomPanel({
               onPress={onClose}
               hitSlop={8}
             >
-              <Image source={AppImages.close} style={styles.close} {...hiddenFromReaders} />
+              <Image source={AppImages.close} style={[styles.close, { tintColor: panelIcon }]} {...hiddenFromReaders} />
             </Pressable>
           </View>
           {children}
@@ -60,14 +61,13 @@ export function BottomPanel({
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { width: '100%', backgroundColor: WidgetColors.lightGrey, padding: 16 },
+  panel: { width: '100%', padding: 16 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   title: {
     flexShrink: 1,
     fontFamily: FontFamily.productSans,
     fontSize: 20,
     fontWeight: '700',
-    color: WidgetColors.darkGrey,
   },
-  close: { width: 24, height: 24, tintColor: '#000000' },
+  close: { width: 24, height: 24 },
 });

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { useAppTheme } from '@/ui/app_context';
+
 import { hiddenFromReaders } from './accessibility';
 
 /**
@@ -7,6 +9,7 @@ import { hiddenFromReaders } from './accessibility';
  * Screen readers announce it by `label` (the translated "loading") when it appears.
  */
 export function CustomProgressIndicatorWidget({ label }: { label: string }) {
+  const { busyCard, busySpinner } = useAppTheme();
   return (
     <View
       style={styles.layer}
@@ -18,8 +21,8 @@ export function CustomProgressIndicatorWidget({ label }: { label: string }) {
       aria-live="assertive"
       aria-busy
     >
-      <View style={styles.card} {...hiddenFromReaders}>
-        <ActivityIndicator size="large" color="#3C3F41" />
+      <View style={[styles.card, { backgroundColor: busyCard }]} {...hiddenFromReaders}>
+        <ActivityIndicator size="large" color={busySpinner} />
       </View>
     </View>
   );
@@ -46,7 +49,6 @@ const styles = StyleSheet.create({
     width: 100,
     height: 100,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName } from './accessibility';
 import { WidgetColors } from './styles';
@@ -63,6 +64,7 @@ function Wheel({
   const scroll = useRef<ScrollView>(null);
   const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
   const index = Math.max(values.indexOf(selected), 0);
+  const { panelMutedText, sheetText } = useAppTheme();
 
   useEffect(() => {
     scroll.current?.scrollTo?.({ y: index * ROW_HEIGHT, animated: false });
@@ -103,7 +105,10 @@ function Wheel({
             style={styles.row}
           >
             {/* The rows snap at a fixed pitch: their text may grow only so far. */}
-            <Text style={[styles.rowText, value === selected && styles.rowChosen]} maxFontSizeMultiplier={1.5}>
+            <Text
+              style={[styles.rowText, { color: panelMutedText }, value === selected && [styles.rowChosen, { color: sheetText }]]}
+              maxFontSizeMultiplier={1.5}
+            >
               {label(value)}
             </Text>
           </Pressable>
@@ -152,24 +157,25 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
     setTurned(next);
   };
   const thisYear = start.getFullYear();
+  const { sheet, panelMutedText, goldColor, gridLine } = useAppTheme();
 
   return (
     <View style={styles.screen}>
       <Pressable style={styles.outside} testID={`${testID}-outside`} onPress={() => onClose(undefined)} />
-      <View style={styles.sheet} testID={testID}>
+      <View style={[styles.sheet, { backgroundColor: sheet }]} testID={testID}>
         <View style={styles.topRow}>
           <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} hitSlop={8}>
-            <Text style={styles.action} maxFontSizeMultiplier={2}>
+            <Text style={[styles.action, { color: panelMutedText }]} maxFontSizeMultiplier={2}>
               {cancelLabel}
             </Text>
           </Pressable>
           <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} hitSlop={8}>
-            <Text style={[styles.action, styles.done]} maxFontSizeMultiplier={2}>
+            <Text style={[styles.action, styles.done, { color: goldColor }]} maxFontSizeMultiplier={2}>
               {doneLabel}
             </Text>
           </Pressable>
         </View>
-        <View style={styles.divider} />
+        <View style={[styles.divider, { backgroundColor: gridLine }]} />
         <View style={styles.wheels}>
           <Wheel
             testID={`${testID}-day`}
@@ -197,7 +203,7 @@ const WHEELS_HEIGHT = ROW_HEIGHT * VISIBLE_ROWS;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   outside: { flex: 1 },
-  sheet: { height: DATE_SHEET_HEIGHT, backgroundColor: WidgetColors.white },
+  sheet: { height: DATE_SHEET_HEIGHT },
   topRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -205,9 +211,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
   },
-  action: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.greyInk },
-  done: { color: WidgetColors.goldInk, fontWeight: '700' },
-  divider: { height: 1, backgroundColor: WidgetColors.lightGrey },
+  action: { fontFamily: FontFamily.productSans, fontSize: 16 },
+  done: { fontWeight: '700' },
+  divider: { height: 1 },
   wheels: { flexDirection: 'row', height: WHEELS_HEIGHT },
   wheel: { flex: 1, height: WHEELS_HEIGHT },
   wheelContent: { paddingVertical: ROW_HEIGHT * Math.floor(VISIBLE_ROWS / 2) },
@@ -222,6 +228,6 @@ const styles = StyleSheet.create({
     borderColor: WidgetColors.fieldGold,
   },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontFamily: FontFamily.productSans, fontSize: 18, color: WidgetColors.greyInk },
-  rowChosen: { color: WidgetColors.ink, fontWeight: '700' },
+  rowText: { fontFamily: FontFamily.productSans, fontSize: 18 },
+  rowChosen: { fontWeight: '700' },
 });

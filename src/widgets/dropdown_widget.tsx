@@ -2,6 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { WidgetColors } from './styles';
 
@@ -24,15 +25,16 @@ export function DropdownWidget({
   label: string;
   testID?: string;
 }) {
+  const { fieldFill, fieldText } = useAppTheme();
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, { backgroundColor: fieldFill }]}>
       <Picker
         testID={testID}
         accessibilityLabel={label}
         selectedValue={value}
         onValueChange={(chosen) => onChanged(Number(chosen))}
-        style={styles.picker}
-        dropdownIconColor={WidgetColors.darkGrey}
+        style={[styles.picker, { color: fieldText }]}
+        dropdownIconColor={fieldText}
       >
         {items.map((item) => (
           <Picker.Item key={item.value} label={item.label} value={item.value} />
@@ -47,7 +49,6 @@ const styles = StyleSheet.create({
     width: '100%',
     minHeight: 45,
     paddingHorizontal: 12,
-    backgroundColor: WidgetColors.white,
     borderColor: WidgetColors.fieldGold,
     borderWidth: 2,
     borderRadius: 12,
@@ -58,6 +59,5 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: 'transparent',
     fontFamily: FontFamily.productSans,
-    color: WidgetColors.darkGrey,
   },
 });

@@ -8,7 +8,6 @@ import { Utils } from '@/utils/utils';
 
 import { amountEntryFilter } from './amount_entry_filter';
 import { CurrencyInputFormatter } from './currency_input_formatter';
-import { WidgetColors } from './styles';
 import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
 
 /**
@@ -53,6 +52,7 @@ export function FieldWithButton({
   onButtonPressed: () => void;
   buttonTestID?: string;
 }) {
+  const { fieldFill, fieldText } = useAppTheme();
   return (
     <View style={styles.row}>
       <View style={styles.grow}>
@@ -62,9 +62,9 @@ export function FieldWithButton({
         accessibilityRole="button"
         testID={buttonTestID}
         onPress={onButtonPressed}
-        style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, pressed && styles.pressed]}
       >
-        <Text style={styles.sideButtonText}>
+        <Text style={[styles.sideButtonText, { color: fieldText }]}>
           {buttonLabel}
         </Text>
       </Pressable>
@@ -91,7 +91,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 10,
     borderRadius: 12,
-    backgroundColor: WidgetColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000',
@@ -101,7 +100,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   sideButtonText: {
-    color: WidgetColors.darkGrey,
     fontFamily: FontFamily.productSans,
     fontSize: 13,
     fontWeight: '700',

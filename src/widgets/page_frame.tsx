@@ -1,9 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppColors } from '@/constants/colors';
 import { lockPortrait } from '@/platform/orientation';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 
 import { BusyOverlay } from './custom_progress_indicator_widget';
 import { ThemedSurface } from './themed_surface';
@@ -24,11 +23,12 @@ export function PageFrame({
   children: ReactNode;
 }) {
   const { translate } = useViewContext();
+  const { surface } = useAppTheme();
   useEffect(() => {
     lockPortrait().catch((error: unknown) => console.warn('Portrait request refused', error));
   }, []);
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: surface }]}>
       {header}
       <ThemedSurface>{children}</ThemedSurface>
       {footer}
@@ -38,5 +38,5 @@ export function PageFrame({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.lightSurface },
+  page: { flex: 1 },
 });

@@ -2,8 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
-import { WidgetColors, lightGradient } from './styles';
+import { WidgetColors } from './styles';
 
 const darkGradient = [WidgetColors.darkGrey, WidgetColors.darkGrey] as const;
 
@@ -19,6 +20,7 @@ export interface SquaredButtonWidgetProps {
 /** The app's push button: at least 50 high (more for large text), rounded, light or dark gradient. */
 export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, testID }: SquaredButtonWidgetProps) {
   const disabled = onPressed === undefined;
+  const { cardGradient, cardText } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -30,8 +32,8 @@ export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight
       testID={testID}
       style={({ pressed }) => [styles.button, width !== undefined && { width }, (pressed || disabled) && styles.dimmed]}
     >
-      <LinearGradient colors={isLight ? lightGradient : darkGradient} style={styles.fill}>
-        <Text style={[styles.label, { fontSize, color: isLight ? WidgetColors.darkGrey : WidgetColors.white }]}>
+      <LinearGradient colors={isLight ? cardGradient : darkGradient} style={styles.fill}>
+        <Text style={[styles.label, { fontSize, color: isLight ? cardText : WidgetColors.white }]}>
           {label}
         </Text>
       </LinearGradient>

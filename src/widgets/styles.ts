@@ -2,14 +2,7 @@ import type { ViewStyle } from 'react-native';
 
 /** Colours of the shared components. */
 export const WidgetColors = {
-  lightGold: '#F7D968',
-  darkGold: '#D19D35',
   balanceGold: '#D6A53B',
-  // The balance gold darkened for texts and icons on light surfaces: 4.6:1 on #E0E0E0, 6.1:1 on
-  // white (the balance gold reaches 1.7:1 and 2.3:1 there).
-  goldInk: '#805C14',
-  // The mid grey darkened for texts on white: 4.9:1 (the mid grey reaches 2.7:1).
-  greyInk: '#707070',
   fieldGold: '#E5BC53',
   focusYellow: '#FDD835',
   errorRed: 'rgba(255, 82, 82, 0.8)',
@@ -29,9 +22,8 @@ export const frameShadow: ViewStyle = {
   elevation: 3,
 };
 
-/** The light raised gradient of cards and light buttons: white to light grey. */
+/** The light raised gradient: white to light grey (the QR code's card, light in both themes). */
 export const lightGradient = [WidgetColors.white, WidgetColors.lightGrey] as const;
-export const goldGradient = [WidgetColors.lightGold, WidgetColors.darkGold] as const;
 
 /** The column of the account forms: 20 from the sides, centred on the page, 15 between items. */
 export const centredFormColumn: ViewStyle = {

@@ -24,7 +24,6 @@ import type { TextEditingController, TextEditingValue, TextInputFormatter, TextS
 export const TEXT_FIELD_MAX_LENGTH = 100;
 
 // Text on the greyed fill: black at 70 % reaches 6.8:1 there (at 54 % it was 4.1:1).
-const GREYED_INK = 'rgba(0, 0, 0, 0.7)';
 
 export type InputType = 'text' | 'emailAddress' | 'number' | 'decimal' | 'datetime';
 
@@ -82,7 +81,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   testID,
   focusable,
 }: TextFieldWidgetProps) {
-  const { errorTextColor } = useAppTheme();
+  const { errorTextColor, fieldFill, fieldText, fieldHint, greyedFill, greyedText } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [localValue, setLocalValue] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
@@ -115,7 +114,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
 
   return (
     <View style={margin}>
-      <View style={[styles.box, { borderColor }, greyed ? styles.greyedFill : styles.whiteFill]}>
+      <View style={[styles.box, { borderColor }, { backgroundColor: greyed ? greyedFill : fieldFill }]}>
         {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" {...hiddenFromReaders} />}
         <TextInput
           ref={inputRef}
@@ -140,7 +139,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
             focusNode?.reportFocus(false);
           }}
           placeholder={hint}
-          placeholderTextColor={greyed ? GREYED_INK : 'rgba(0, 0, 0, 0.54)'}
+          placeholderTextColor={greyed ? greyedText : fieldHint}
           secureTextEntry={obscure}
           keyboardType={KEYBOARDS[inputType]}
           autoCapitalize="none"
@@ -151,7 +150,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           blurOnSubmit={inputAction !== 'next'}
           editable={enabled}
           maxLength={TEXT_FIELD_MAX_LENGTH}
-          style={[styles.input, greyed ? styles.greyedText : styles.text]}
+          style={[styles.input, { color: greyed ? greyedText : fieldText }]}
         />
       </View>
       {errorText !== undefined && (
@@ -165,9 +164,6 @@ export const TextFieldWidget = observer(function TextFieldWidget({
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', borderWidth: 2, borderRadius: 12, overflow: 'hidden' },
-  whiteFill: { backgroundColor: WidgetColors.white },
-  // Mid grey at 30 % over the light page, made opaque: on the dark page the see-through grey hid the text.
-  greyedFill: { backgroundColor: '#CCCCCC' },
   icon: { width: 22, height: 22, marginLeft: 15 },
   input: {
     flex: 1,
@@ -181,7 +177,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineColor: 'transparent',
   },
-  text: { color: WidgetColors.darkGrey },
-  greyedText: { color: GREYED_INK },
   error: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

@@ -3,12 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { Utils } from '@/utils/utils';
 
 import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
-import { WidgetColors, frameShadow, lightGradient } from './styles';
+import { frameShadow } from './styles';
 
 /** Shown while the balance could not be read from the last answer. */
 const UNKNOWN_BALANCE = '–';
@@ -33,8 +33,11 @@ export const WalletBalanceWidget = observer(function WalletBalanceWidget({
   const { translate, stores } = useViewContext();
   const { height } = useWindowDimensions();
   const { balance, currency, balanceUpdatedAt } = stores.mainStore;
+  const { cardGradient, cardText, cardGold } = useAppTheme();
+  const ink = { color: cardText };
+  const gold = { color: cardGold };
   const card = (
-    <LinearGradient colors={lightGradient} style={[styles.card, frameShadow, { minHeight: height / 12 }]}>
+    <LinearGradient colors={cardGradient} style={[styles.card, frameShadow, { minHeight: height / 12 }]}>
       <View style={styles.row}>
         <Image
           source={AppImages.wallet}
@@ -43,22 +46,22 @@ export const WalletBalanceWidget = observer(function WalletBalanceWidget({
           {...hiddenFromReaders}
         />
         <View style={styles.texts}>
-          <Text style={styles.label}>{translate('home_wallet_balance')}</Text>
+          <Text style={[styles.label, ink]}>{translate('home_wallet_balance')}</Text>
           <View style={styles.amountRow}>
-            <Text style={styles.balance} testID="wallet-balance">
+            <Text style={[styles.balance, gold]} testID="wallet-balance">
               {balance === undefined ? UNKNOWN_BALANCE : Utils.formatScoin(balance)}
             </Text>
-            <Text style={styles.currency} testID="wallet-currency">
+            <Text style={[styles.currency, gold]} testID="wallet-currency">
               {currency ?? ''}
             </Text>
           </View>
           <View style={styles.updatedRow}>
             {balanceUpdatedAt !== undefined && (
-              <Text style={styles.updated} testID="wallet-updated">
+              <Text style={[styles.updated, ink]} testID="wallet-updated">
                 {`${translate('home_balance_updated')} ${clockTime(balanceUpdatedAt)}`}
               </Text>
             )}
-            {refreshing && <ActivityIndicator size="small" color={WidgetColors.darkGrey} testID="wallet-refreshing" />}
+            {refreshing && <ActivityIndicator size="small" color={cardText} testID="wallet-refreshing" />}
           </View>
         </View>
       </View>
@@ -82,17 +85,16 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   texts: { marginLeft: 5, justifyContent: 'center' },
-  label: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 12, fontWeight: '700' },
+  label: { fontFamily: FontFamily.productSans, fontSize: 12, fontWeight: '700' },
   amountRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 5 },
-  balance: { color: WidgetColors.goldInk, fontFamily: FontFamily.productSans, fontSize: 19, fontWeight: '600' },
+  balance: { fontFamily: FontFamily.productSans, fontSize: 19, fontWeight: '600' },
   updatedRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  updated: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontSize: 10 },
+  updated: { fontFamily: FontFamily.productSans, fontSize: 10 },
   currency: {
     // At least the 30 of a three-letter code; longer codes must not be clipped.
     minWidth: 30,
     marginLeft: 3,
     textAlign: 'center',
-    color: WidgetColors.goldInk,
     fontFamily: FontFamily.productSans,
     fontSize: 13,
     fontWeight: '600',

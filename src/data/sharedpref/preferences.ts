@@ -9,6 +9,7 @@ export const PreferenceKeys = {
   saveUsername: 'saveUsername',
   currentLanguage: 'current_language',
   isDarkMode: 'is_dark_mode',
+  themeFollowsSystem: 'theme_follows_system',
 } as const;
 
 /** The sign-in state that travels in every request envelope. */

@@ -1,3 +1,5 @@
+import type { ThemeMode } from '../repository';
+
 import { PreferenceKeys, type Preferences } from './preferences';
 
 /** Reaches the language and theme preferences once the store instance is open. */
@@ -6,6 +8,20 @@ export class SharedPreferenceHelper {
 
   get isDarkMode(): Promise<boolean> {
     return this.preferences.then(async (prefs) => (await prefs.getBool(PreferenceKeys.isDarkMode)) ?? false);
+  }
+
+  get themeFollowsSystem(): Promise<boolean> {
+    return this.preferences.then(async (prefs) => (await prefs.getBool(PreferenceKeys.themeFollowsSystem)) ?? false);
+  }
+
+  /**
+   * Light and dark stay the flag "is_dark_mode" as it always was; following the device is a flag
+   * of its own, and leaves the last own choice in "is_dark_mode" for a build that knows only that.
+   */
+  async changeThemeMode(mode: ThemeMode): Promise<void> {
+    const prefs = await this.preferences;
+    if (mode !== 'system') await prefs.setBool(PreferenceKeys.isDarkMode, mode === 'dark');
+    await prefs.setBool(PreferenceKeys.themeFollowsSystem, mode === 'system');
   }
 
   get currentLanguage(): Promise<string | undefined> {

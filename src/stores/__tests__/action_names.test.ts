@@ -20,7 +20,9 @@ import { ThemeStore } from '@/stores/theme/theme_store';
 const repository = {
   currentLanguage: new Promise(() => undefined),
   isDarkMode: new Promise(() => undefined),
+  themeFollowsSystem: new Promise(() => undefined),
   changeLanguage: async () => undefined,
+  changeThemeMode: async () => undefined,
 } as unknown as Repository;
 
 const depositAnswer = jsonObject({
@@ -59,6 +61,7 @@ describe('store actions', () => {
     ['_LanguageStore.changeLanguage', () => new LanguageStore(repository).changeLanguage('my')],
     ['_LanguageStore.restoreLanguage', () => new LanguageStore(repository).restoreLanguage('zh')],
     ['_ThemeStore.restoreDarkMode', () => new ThemeStore(repository).restoreDarkMode(true)],
+    ['_ThemeStore.changeThemeMode', () => new ThemeStore(repository).changeThemeMode('system')],
     ['_MainStore.applyHomeAnswer', () => applyHomeAnswer(mainStore(), jsonObject({ balance: '1.00' }))],
     ['_MainStore.applyWalletAnswer', () => applyWalletAnswer(mainStore(), jsonObject({ balance: '1.00' }))],
     ['_MainStore.applyQRCodeAnswer', () => applyQRCodeAnswer(mainStore(), jsonObject({ base64_qr_img: 'x' }))],

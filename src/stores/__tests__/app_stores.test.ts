@@ -4,9 +4,10 @@ import type { MainAPI } from '@/data/network/apis/mains/main_api';
 import type { Repository } from '@/data/repository';
 import { LanguageStore } from '@/stores/language/language_store';
 import { MainStore } from '@/stores/main/main_store';
+import { fakeColourScheme } from '@/platform/fakes/colour_scheme';
 import { ThemeStore } from '@/stores/theme/theme_store';
 
-function repository(stored: { language?: string; dark?: boolean }) {
+function repository(stored: { language?: string; dark?: boolean; followsSystem?: boolean }) {
   const writes: string[] = [];
   let releaseReads!: () => void;
   const readsDone = new Promise<void>((resolve) => (releaseReads = resolve));
@@ -16,6 +17,12 @@ function repository(stored: { language?: string; dark?: boolean }) {
     },
     get isDarkMode() {
       return readsDone.then(() => stored.dark ?? false);
+    },
+    get themeFollowsSystem() {
+      return readsDone.then(() => stored.followsSystem ?? false);
+    },
+    changeThemeMode: async (mode: string) => {
+      writes.push(mode);
     },
     changeLanguage: async (code: string) => {
       writes.push(code);
@@ -69,6 +76,41 @@ describe('ThemeStore', () => {
     expect(store.darkMode).toBe(dark);
     expect(getDebugName(store, '_darkMode')).toBe('_ThemeStore._darkMode');
     expect(String(store)).toBe('\n');
+  });
+});
+
+describe('the theme choice', () => {
+  afterEach(() => fakeColourScheme.set(false));
+
+  it.each([
+    [{ followsSystem: true }, 'system', true],
+    [{ followsSystem: true, dark: true }, 'system', true],
+    [{ dark: true }, 'dark', false],
+    [{}, 'light', false],
+  ] as const)('with %p stored reads as %p, following a dark device: %p', async (stored, mode, follows) => {
+    const { repo, releaseReads } = repository(stored);
+    const store = new ThemeStore(repo);
+    await releaseReads();
+    expect(store.themeMode).toBe(mode);
+    const before = store.darkMode;
+    fakeColourScheme.set(true);
+    expect(store.darkMode).toBe(follows ? true : before);
+    fakeColourScheme.set(false);
+    expect(store.darkMode).toBe(follows ? false : before);
+  });
+
+  it('shows a choice at once and stores it; dark and light set the stored flag again', async () => {
+    const { repo, writes, releaseReads } = repository({ dark: true });
+    const store = new ThemeStore(repo);
+    await releaseReads();
+    fakeColourScheme.set(true);
+    await store.changeThemeMode('light');
+    expect([store.themeMode, store.darkMode]).toEqual(['light', false]);
+    await store.changeThemeMode('system');
+    expect([store.themeMode, store.darkMode]).toEqual(['system', true]);
+    await store.changeThemeMode('dark');
+    expect([store.themeMode, store.darkMode]).toEqual(['dark', true]);
+    expect(writes).toEqual(['light', 'system', 'dark']);
   });
 });
 

@@ -16,7 +16,7 @@ import { useBannerMotion } from './banner_motion';
 export const BANNER_ADVANCE_MS = 4000;
 const START_INDEX = 1;
 // The loop is a long run of copies; the user would need thousands of swipes to reach an end.
-const COPIES = 1000;
+export const BANNER_COPIES = 1000;
 
 /** A paging carousel that starts on the second picture, advances by itself and loops both ways. */
 export function BannerCarousel({
@@ -36,9 +36,9 @@ export function BannerCarousel({
   onPageChanged: (index: number) => void;
 }) {
   const count = images.length;
-  const firstPage = Math.floor(COPIES / 2) * count + START_INDEX;
+  const firstPage = Math.floor(BANNER_COPIES / 2) * count + START_INDEX;
   const listRef = useRef<FlatList<number>>(null);
-  const [pages] = useState(() => Array.from({ length: COPIES * count }, (_item, page) => page));
+  const [pages] = useState(() => Array.from({ length: BANNER_COPIES * count }, (_item, page) => page));
   const [page, setPage] = useState(firstPage);
 
   // Each page stays 4 s, whether it came by itself or by a swipe.

@@ -3,7 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type Ima
 
 import { FontFamily } from '@/constants/font_family';
 import { chosenState, hiddenFromReaders } from '@/widgets/accessibility';
-import { WidgetColors, lightGradient } from '@/widgets/styles';
+import { useAppTheme } from '@/ui/app_context';
+import { WidgetColors } from '@/widgets/styles';
 
 export interface Feature {
   image: ImageSourcePropType;
@@ -40,6 +41,7 @@ function RaisedButton({
   minWidth: number;
   children: React.ReactNode;
 }) {
+  const { cardGradient } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,7 +50,7 @@ function RaisedButton({
       onPress={feature.onPress}
       style={({ pressed }) => [styles.grow, buttonShadow, { borderRadius: radius, minHeight: height, minWidth }, pressed && styles.pressed]}
     >
-      <LinearGradient colors={lightGradient} style={[styles.fillCentered, { borderRadius: radius }]}>
+      <LinearGradient colors={cardGradient} style={[styles.fillCentered, { borderRadius: radius }]}>
         {children}
       </LinearGradient>
     </Pressable>
@@ -57,6 +59,7 @@ function RaisedButton({
 
 /** A wide button of the top row: picture and label side by side. */
 export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature; imageHeight: number }) {
+  const { cardText } = useAppTheme();
   const { height } = useWindowDimensions();
   return (
     <RaisedButton feature={feature} radius={30} height={height / 9} minWidth={LARGE_MIN_WIDTH}>
@@ -68,7 +71,7 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
           resizeMode="contain"
           {...hiddenFromReaders}
         />
-        <Text style={[styles.label, styles.largeLabel]}>
+        <Text style={[styles.label, styles.largeLabel, { color: cardText }]}>
           {feature.label}
         </Text>
       </View>
@@ -78,12 +81,13 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
 
 /** A square button of the lower rows: a framed picture over its label, and a badge in its corner. */
 export function SmallFeatureButton({ feature, badge }: { feature: Feature; badge?: React.ReactNode }) {
+  const { cardText } = useAppTheme();
   return (
     <RaisedButton feature={feature} radius={15} height={80} minWidth={SMALL_MIN_WIDTH}>
       {badge !== undefined && <View style={styles.badge}>{badge}</View>}
       <View style={styles.outline}>
         <Image source={feature.image} style={styles.smallImage} resizeMode="contain" {...hiddenFromReaders} />
-        <Text style={[styles.label, styles.smallLabel]}>
+        <Text style={[styles.label, styles.smallLabel, { color: cardText }]}>
           {feature.label}
         </Text>
       </View>
@@ -115,7 +119,7 @@ const styles = StyleSheet.create({
   },
   smallImage: { height: 30, width: 30 },
   badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
-  label: { color: WidgetColors.darkGrey, fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
+  label: { fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
   largeLabel: { maxWidth: 70, flexShrink: 1, fontSize: 15, marginLeft: 4 },
   smallLabel: { maxWidth: 70, fontSize: 10, marginTop: 5, paddingHorizontal: 2 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 20 },

@@ -1,8 +1,9 @@
-import { NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type NavigationContainerRefWithCurrent, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 
 import { refuseSystemBack } from '@/platform/system_back';
 import { RouteNames } from '@/route_names';
+import { useAppTheme } from '@/ui/app_context';
 import { Routes, type AppScreen } from '@/routes';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 
@@ -36,9 +37,16 @@ export function AppStack({
   // The system back action is refused on every page.
   useEffect(() => refuseSystemBack(), []);
 
+  // The cards behind the pages take the page surface, so that no light strip shows in dark mode.
+  const { brightness, surface } = useAppTheme();
+  const navigationTheme = useMemo(() => {
+    const base = brightness === 'dark' ? DarkTheme : DefaultTheme;
+    return { ...base, colors: { ...base.colors, background: surface, card: surface } };
+  }, [brightness, surface]);
+
   // No linking configuration: the browser's history and address bar stay untouched.
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => title }}>
       <PageStack pages={pages} initialRouteName={RouteNames.splash} />
     </NavigationContainer>
   );

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { LaterRoute } from '@/later_screens';
 import type { AppScreen } from '@/routes';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import type { PageParams } from '@/utils/navigation/app_navigator';
 import { Utils } from '@/utils/utils';
 
@@ -36,6 +36,7 @@ export function preloadLaterScreens(): void {
 export function laterScreen(route: LaterRoute): AppScreen {
   function LaterScreen({ params }: { params: PageParams }) {
     const context = useViewContext();
+    const { busySpinner } = useAppTheme();
     const [screens, setScreens] = useState(loaded);
     useEffect(() => {
       if (screens !== undefined) return;
@@ -58,7 +59,7 @@ export function laterScreen(route: LaterRoute): AppScreen {
     if (screens === undefined) {
       return (
         <View style={styles.page} testID="later-screen-loading">
-          <ActivityIndicator size="large" color="#3C3F41" accessibilityLabel={context.translate('a11y_loading')} />
+          <ActivityIndicator size="large" color={busySpinner} accessibilityLabel={context.translate('a11y_loading')} />
         </View>
       );
     }

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '@/constants/colors';
+import type { SurfaceColors } from '@/constants/app_theme';
 import { FontFamily } from '@/constants/font_family';
 import type { Notice } from '@/utils/view_context';
 
@@ -12,11 +12,6 @@ import { SwipeView } from './swipe_view';
 const ICON_SIZE = 28;
 
 const NOTICE_GLYPHS: Record<Notice['kind'], string> = { error: '!', success: '✓', info: 'i' };
-const NOTICE_ACCENTS: Record<Notice['kind'], string> = {
-  error: AppColors.errorAccent,
-  success: AppColors.successAccent,
-  info: AppColors.infoAccent,
-};
 
 function NoticeIcon({ kind, color }: { kind: Notice['kind']; color: string }) {
   return (
@@ -26,28 +21,44 @@ function NoticeIcon({ kind, color }: { kind: Notice['kind']; color: string }) {
   );
 }
 
-const NoticeBar = ({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }) => {
-  const accent = NOTICE_ACCENTS[notice.kind];
+/** The notice bar's colours, from the theme. */
+export type NoticeColors = Pick<
+  SurfaceColors,
+  'notice' | 'noticeTitle' | 'noticeMessage' | 'noticeErrorAccent' | 'noticeSuccessAccent' | 'noticeInfoAccent'
+>;
+
+const NoticeBar = ({ notice, colors, onDismiss }: { notice: Notice; colors: NoticeColors; onDismiss: () => void }) => {
+  const accents: Record<Notice['kind'], string> = {
+    error: colors.noticeErrorAccent,
+    success: colors.noticeSuccessAccent,
+    info: colors.noticeInfoAccent,
+  };
+  const accent = accents[notice.kind];
   return (
-    <SwipeView accessibilityRole="alert" testID={`notice-${notice.kind}`} style={styles.bar} onDismiss={onDismiss}>
+    <SwipeView
+      accessibilityRole="alert"
+      testID={`notice-${notice.kind}`}
+      style={[styles.bar, { backgroundColor: colors.notice }]}
+      onDismiss={onDismiss}
+    >
       <View style={[styles.edge, { backgroundColor: accent }]} />
       <NoticeIcon kind={notice.kind} color={accent} />
       <View style={styles.texts}>
-        {notice.title !== '' && <Text style={styles.title}>{notice.title}</Text>}
-        <Text style={styles.message}>{notice.message}</Text>
+        {notice.title !== '' && <Text style={[styles.title, { color: colors.noticeTitle }]}>{notice.title}</Text>}
+        <Text style={[styles.message, { color: colors.noticeMessage }]}>{notice.message}</Text>
       </View>
     </SwipeView>
   );
 };
 
 /** The floating notice bar at the bottom of the app. */
-export const NoticeHost = observer(function NoticeHost({ store }: { store: NoticeStore }) {
+export const NoticeHost = observer(function NoticeHost({ store, colors }: { store: NoticeStore; colors: NoticeColors }) {
   const insets = useSafeAreaInsets();
   const notice = store.current;
   if (notice === undefined) return null;
   return (
     <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom + 16 }]}>
-      <NoticeBar key={notice.id} notice={notice} onDismiss={() => store.dismiss()} />
+      <NoticeBar key={notice.id} notice={notice} colors={colors} onDismiss={() => store.dismiss()} />
     </View>
   );
 });
@@ -57,7 +68,6 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.noticeBackground,
     borderRadius: 8,
     overflow: 'hidden',
     paddingVertical: 12,
@@ -81,6 +91,6 @@ const styles = StyleSheet.create({
   },
   iconGlyph: { fontSize: 16, fontWeight: '700', lineHeight: 18 },
   texts: { flex: 1 },
-  title: { color: AppColors.white, fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '700' },
-  message: { color: '#E0E0E0', fontFamily: FontFamily.productSans, fontSize: 14, marginTop: 2 },
+  title: { fontFamily: FontFamily.productSans, fontSize: 15, fontWeight: '700' },
+  message: { fontFamily: FontFamily.productSans, fontSize: 14, marginTop: 2 },
 });

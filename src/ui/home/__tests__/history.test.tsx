@@ -11,6 +11,7 @@ import { DepositHistoryScreen } from '@/ui/home/history/deposit_history';
 import { receiptFileName } from '@/ui/home/history/history_values';
 import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
 import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
+import { AppLocalizations } from '@/utils/locale/app_localization';
 
 const transferEntry = (id: number, extra: Record<string, JsonValue> = {}) =>
   jsonObject({
@@ -101,11 +102,40 @@ describe('the paged history', () => {
     expect(pageNumber()).toHaveTextContent('2');
   });
 
-  it('shows an empty table under the heading row past the last page', async () => {
-    await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
+  it('says so in a row of its own past the last page, under the heading row', async () => {
+    const { translate } = await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
+    expect(screen.queryByTestId('transfer-history-table-empty')).toBeNull();
     await pressAndSettle('transfer-history-next');
     expect(screen.queryByTestId('transfer-history-cell-0-id')).toBeNull();
     expect(screen.getByText('Receiver')).toBeTruthy();
+    expect(screen.getByTestId('transfer-history-table-empty')).toHaveTextContent(translate('history_empty_page'));
+  });
+
+  it('greys out the button that leads nowhere: previous on page 1, next after an empty page', async () => {
+    const { pagesAsked } = await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
+    const disabled = (button: string) => screen.getByTestId(`transfer-history-${button}`).props.accessibilityState?.disabled;
+    expect([disabled('previous'), disabled('next')]).toEqual([true, false]);
+    await pressAndSettle('transfer-history-next');
+    expect([disabled('previous'), disabled('next')]).toEqual([false, true]);
+    // A tap on it still does nothing.
+    await pressAndSettle('transfer-history-next');
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(pageNumber()).toHaveTextContent('2');
+    await pressAndSettle('transfer-history-previous');
+    expect([disabled('previous'), disabled('next')]).toEqual([true, false]);
+  });
+
+  it('starts again on page 1 when the language changes, with the headings in the new language', async () => {
+    const { view, pagesAsked, withLanguage } = await openTransfers();
+    await pressAndSettle('transfer-history-next');
+    await pressAndSettle('transfer-history-next');
+    expect(pageNumber()).toHaveTextContent('3');
+    const chinese = await AppLocalizations.delegate.load('zh-Hans-CN');
+    view.rerender(withLanguage(chinese));
+    await settle();
+    expect(pageNumber()).toHaveTextContent('1');
+    expect(pagesAsked()).toEqual([1, 2, 3, 1]);
+    expect(screen.getByText(chinese.translate('transfer_history_receiver')!)).toBeTruthy();
   });
 
   it('asks for the entry id as it came and shows the detail, a missing value as an empty cell', async () => {
@@ -138,6 +168,27 @@ describe('the deposit history', () => {
       depositHistory: () => [jsonObject({ id: 3, currency: 'MYR', amount: '50.00', status: 'Status 9', created_at: 'x' })],
     });
     expect(cell('deposit-history', 0, 'status')).toHaveTextContent('Status 9');
+  });
+});
+
+describe('the settled date of a deposit and a withdrawal', () => {
+  it.each([
+    ['deposit', <DepositHistoryScreen key="d" />, 'withdraw_history_approve_date', 'approved_date'],
+    ['withdraw', <WithdrawHistoryScreen key="w" />, 'withdraw_history_complete_date', 'completed_at'],
+  ] as const)('the %s detail shows its own date under its own label', async (kind, page, labelKey, detailKey) => {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(10, 10));
+    const detail = () => jsonObject({ approved_date: '2026-12-01 10:00:00', completed_at: '2026-12-02 11:00:00' });
+    const { translate } = await open(page, {
+      [`${kind}History`]: () => [jsonObject({ id: 1, status: 'Done' })],
+      [`${kind}HistoryDetail`]: detail,
+    });
+    await pressAndSettle(`${kind}-history-open-0`);
+    expect(screen.getByTestId(`${kind}-history-label-${detailKey}`)).toHaveTextContent(translate(labelKey));
+    expect(screen.getByTestId(`${kind}-history-value-${detailKey}`)).toHaveTextContent(detail().get(detailKey) as string);
+    // The other kind's date is not one of its rows.
+    const other = detailKey === 'approved_date' ? 'completed_at' : 'approved_date';
+    expect(screen.queryByTestId(`${kind}-history-value-${other}`)).toBeNull();
+    jest.restoreAllMocks();
   });
 });
 

@@ -1,10 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
+import { BANNER_COPIES } from '@/ui/home/banner_carousel';
 import { HomeScreen } from '@/ui/home/home';
 import { clockTime } from '@/widgets/wallet_balance_widget';
 
@@ -98,6 +101,41 @@ describe('HomeScreen shown again', () => {
     act(() => listeners.get('blur')?.());
     act(() => listeners.get('focus')?.());
     await waitFor(() => expect(homeReads()).toBe(2));
+  });
+});
+
+describe('the banner dots', () => {
+  it('follow the picture shown, whichever way the banner turned', async () => {
+    await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
+    const { width } = Dimensions.get('window');
+    const banner = screen.getByTestId('home-banner');
+    const currentDot = () => {
+      const dots = screen.getByTestId('banner-dot-current').parent!.parent!.children as ReactTestInstance[];
+      return dots.findIndex((dot) => dot.props.testID === 'banner-dot-current');
+    };
+    // The long run of copies starts on the second picture of its middle copy.
+    const start = Math.floor(BANNER_COPIES / 2) * 3 + 1;
+    const turnTo = (page: number) =>
+      act(() =>
+        fireEvent.scroll(banner, {
+          nativeEvent: {
+            contentOffset: { x: page * width, y: 0 },
+            contentSize: { width: BANNER_COPIES * 3 * width, height: 200 },
+            layoutMeasurement: { width, height: 200 },
+          },
+        }),
+      );
+    expect(currentDot()).toBe(0);
+    for (const [page, dot] of [
+      [start + 1, 2],
+      [start + 2, 0],
+      [start + 3, 1],
+      [start + 2, 0],
+      [start - 2, 2],
+    ] as const) {
+      await turnTo(page);
+      expect(currentDot()).toBe(dot);
+    }
   });
 });
 

@@ -133,3 +133,18 @@ describe('ProfileScreen', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('the theme choice', () => {
+  it('shows the choice at once and marks it as chosen', async () => {
+    const { stores } = await openProfile();
+    const chosen = () =>
+      (['light', 'dark', 'system'] as const).filter((mode) => screen.getByTestId(`profile-theme-${mode}`).props['aria-current'] === 'true');
+    expect(chosen()).toEqual(['light']);
+    await pressAndSettle('profile-theme-dark');
+    expect([stores.themeStore.themeMode, stores.themeStore.darkMode]).toEqual(['dark', true]);
+    expect(chosen()).toEqual(['dark']);
+    await pressAndSettle('profile-theme-system');
+    expect(chosen()).toEqual(['system']);
+    expect(stores.themeStore.darkMode).toBe(false);
+  });
+});

@@ -164,9 +164,17 @@ describe('RechargeScreen', () => {
     expect(new Set(parts.map((part) => part.type))).toEqual(new Set(['application/octet-stream']));
   });
 
-  it('resets the whole form after a text answer', async () => {
+  it('resets the whole form after a text answer, the date back to today', async () => {
     const { notices, translate } = await openRecharge({ depositStore: () => 'Deposit recorded' });
     await fillBankDeposit();
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+    await pressAndSettle('recharge-date-open');
+    await pressAndSettle(`recharge-date-sheet-year-${today.getFullYear() - 1}`);
+    await pressAndSettle('recharge-date-sheet-done');
+    const shownDate = () => screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value;
+    expect(shownDate()).toMatch(new RegExp(`^${today.getFullYear() - 1}-`));
     expect(screen.getAllByTestId('recharge-receipt-thumbnail')).toHaveLength(2);
     expect(chosen('recharge-bank')).toBe(1);
     await pressAndSettle('recharge-submit');
@@ -181,7 +189,7 @@ describe('RechargeScreen', () => {
     expect(screen.getByTestId('recharge-depositor-name').props.value).toBe('');
     expect(screen.getByTestId('recharge-reference').props.value).toBe('');
     expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(0);
-    expect(screen.getByTestId('recharge-date', { includeHiddenElements: true }).props.value).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(shownDate()).toBe(todayText);
   });
 
   it('keeps the form when the server refuses the deposit', async () => {

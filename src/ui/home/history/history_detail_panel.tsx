@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
-import { useViewContext } from '@/ui/app_context';
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { describedImage } from '@/widgets/accessibility';
 import { TableRow } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { WidgetColors } from '@/widgets/styles';
 
 import type { HistoryScreenState } from './history_state';
 import { detailValue, receiptsOf } from './history_values';
@@ -23,6 +22,8 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
   const { detail, config } = state;
   const receipts = config.withReceipts ? receiptsOf(detail) : [];
   const [contentWidth, setContentWidth] = useState(0);
+  const { panelText } = useAppTheme();
+  const text = [styles.text, { color: panelText }];
   return (
     <BottomPanel
       visible={detail !== undefined}
@@ -44,10 +45,10 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
               flexes={[1, 1]}
               cellPadding={4}
               cells={[
-                <Text key="label" style={styles.text}>
+                <Text key="label" style={text} testID={`${config.testID}-label-${row.detailKey}`}>
                   {translate(row.labelKey)}
                 </Text>,
-                <Text key="value" style={styles.text} testID={`${config.testID}-value-${row.detailKey}`}>
+                <Text key="value" style={text} testID={`${config.testID}-value-${row.detailKey}`}>
                   {detailValue(detail ?? null, row.detailKey)}
                 </Text>,
               ]}
@@ -77,6 +78,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
 /** A receipt at its own size, narrowed to the panel's width; a picture that does not load says so. */
 function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWidth: number; testID: string }) {
   const { translate } = useViewContext();
+  const { panelText } = useAppTheme();
   const [size, setSize] = useState<{ width: number; height: number } | 'failed' | undefined>(undefined);
   useEffect(() => {
     let current = true;
@@ -92,7 +94,7 @@ function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWid
       current = false;
     };
   }, [address]);
-  if (size === 'failed') return <Text style={[styles.text, styles.receipt]}>{translate('withdraw_history_receipt_unavailable')}</Text>;
+  if (size === 'failed') return <Text style={[styles.text, styles.receipt, { color: panelText }]}>{translate('withdraw_history_receipt_unavailable')}</Text>;
   if (size === undefined || maxWidth === 0) return null;
   const scale = Math.min(1, maxWidth / size.width);
   return (
@@ -109,7 +111,7 @@ function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWid
 const styles = StyleSheet.create({
   content: { paddingBottom: 20 },
   table: { marginBottom: 10 },
-  text: { fontFamily: FontFamily.productSans, fontSize: 12, color: WidgetColors.darkGrey, paddingVertical: 3 },
+  text: { fontFamily: FontFamily.productSans, fontSize: 12, paddingVertical: 3 },
   receipt: { marginBottom: 10 },
   save: { alignItems: 'center', marginTop: 10 },
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Platform, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
@@ -8,10 +8,9 @@ import { useScreenState } from '@/ui/shared/use_screen_state';
 import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
-import { BorderedTable } from '@/widgets/bordered_table';
+import { BorderedTable, type TableFit } from '@/widgets/bordered_table';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
-import { WidgetColors } from '@/widgets/styles';
 
 import type { HistoryConfig } from './history_config';
 import { HistoryDetailPanel } from './history_detail_panel';
@@ -19,10 +18,11 @@ import { HistoryScreenState } from './history_state';
 import { entryCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
-// Narrower columns break words letter by letter; the table scrolls sideways instead.
-const MIN_COLUMN_WIDTH = 40;
-// Phones break a word wider than its narrow column; browsers let it run over the grid line.
-const breakLongWords = Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : undefined;
+// Eight columns share a 360 px phone: every pixel beside a text counts.
+const CELL_PADDING = 1;
+const DETAIL_ICON_SIZE = 24;
+// The detail button: its icon, the button's padding on either side.
+const DETAIL_BUTTON_WIDTH = DETAIL_ICON_SIZE + 4;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -43,36 +43,47 @@ export const HistoryScreen = observer(function HistoryScreen({ config }: { confi
 
 const EntryTable = observer(function EntryTable({ state }: { state: HistoryScreenState }) {
   const { translate } = useViewContext();
-  const { labelColor } = useAppTheme();
+  const { labelColor, cardText } = useAppTheme();
   const { config } = state;
-  const heading = (key: string) => (
-    <Text key={key} style={[styles.headerText, breakLongWords, { fontSize: config.headerFontSize }]}>
-      {translate(key)}
-    </Text>
-  );
+  const rows = state.historyList ?? [];
+  const headingStyle = [styles.headerText, { fontSize: config.headerFontSize, color: cardText }];
+  const valueStyle = [styles.cellText, { color: labelColor }];
+  const headingKeys = [...config.columns.map((column) => column.headerKey), 'withdraw_history_detail_2'];
+  const fit: TableFit = {
+    columns: [
+      ...config.columns.map((column) => ({
+        heading: translate(column.headerKey),
+        values: rows.map((entry) => entryCell(entry, column.entryKey)),
+      })),
+      { heading: translate('withdraw_history_detail_2'), values: [], controlWidth: DETAIL_BUTTON_WIDTH },
+    ],
+    styles: { heading: StyleSheet.flatten(headingStyle), value: StyleSheet.flatten(valueStyle), cellPadding: CELL_PADDING },
+  };
   return (
     <BorderedTable<JsonValue>
       testID={`${config.testID}-table`}
-      headings={[...config.columns.map((column) => heading(column.headerKey)), heading('withdraw_history_detail_2')]}
-      rows={state.historyList ?? []}
+      headings={headingKeys.map((key) => (
+        <Text key={key} style={headingStyle}>
+          {translate(key)}
+        </Text>
+      ))}
+      rows={rows}
       keyOf={(_entry, index) => String(index)}
-      cellPadding={2}
+      cellPadding={CELL_PADDING}
       refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshPage()} />}
-      minWidth={(config.columns.length + 1) * MIN_COLUMN_WIDTH}
+      fit={fit}
+      // Before the first answer there is nothing to say yet.
+      emptyText={state.historyList === undefined ? undefined : translate('history_empty_page')}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
-          <Text
-            key={column.entryKey}
-            style={[styles.cellText, breakLongWords, { color: labelColor }]}
-            testID={`${config.testID}-cell-${index}-${column.entryKey}`}
-          >
+          <Text key={column.entryKey} style={valueStyle} testID={`${config.testID}-cell-${index}-${column.entryKey}`}>
             {entryCell(entry, column.entryKey)}
           </Text>
         )),
         <GoldIcon
           key="detail"
           image={AppImages.detail}
-          size={24}
+          size={DETAIL_ICON_SIZE}
           testID={`${config.testID}-open-${index}`}
           onPress={() => void state.loadHistoryDetail(entry)}
           // "Details 11": each row's button names the entry it opens.
@@ -87,6 +98,9 @@ const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) 
   const { translate } = useViewContext();
   const { labelColor } = useAppTheme();
   const { testID } = state.config;
+  // Nothing lies before page 1, nor after a page that came back empty.
+  const firstPage = state.page === 1;
+  const emptyPage = state.historyList?.length === 0;
   return (
     <View style={styles.pager}>
       <GoldIcon
@@ -95,6 +109,7 @@ const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) 
         testID={`${testID}-previous`}
         onPress={() => void state.previousPage()}
         label={translate('a11y_previous_page')}
+        disabled={firstPage}
       />
       {/* Read as "Page 2", and read again whenever the page changes. */}
       <Text
@@ -112,33 +127,40 @@ const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) 
         testID={`${testID}-next`}
         onPress={() => void state.nextPage()}
         label={translate('a11y_next_page')}
+        disabled={emptyPage}
       />
     </View>
   );
 });
 
+/** A gold icon button; a disabled one is greyed out and ignores taps. */
 const GoldIcon = observer(function GoldIcon({
   image,
   size,
   testID,
   onPress,
   label,
+  disabled = false,
 }: {
   image: ImageSourcePropType;
   size: number;
   testID: string;
   onPress: () => void;
   label: string;
+  disabled?: boolean;
 }) {
   const { goldColor } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      disabled={disabled}
       testID={testID}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.icon, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Image source={image} style={{ width: size, height: size, tintColor: goldColor }} {...hiddenFromReaders} />
     </Pressable>
@@ -146,11 +168,13 @@ const GoldIcon = observer(function GoldIcon({
 });
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 20, paddingTop: 7, paddingBottom: 7 },
-  headerText: { fontFamily: FontFamily.productSans, fontWeight: '700', color: WidgetColors.darkGrey },
+  // Narrower sides than the forms' 20: the columns need the room.
+  body: { flex: 1, paddingHorizontal: 8, paddingTop: 7, paddingBottom: 7 },
+  headerText: { fontFamily: FontFamily.productSans, fontWeight: '700' },
   cellText: { fontFamily: FontFamily.productSans, fontSize: CELL_FONT_SIZE },
   pager: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 5, gap: 16 },
   pageNumber: { fontFamily: FontFamily.productSans, fontSize: 20, minWidth: 24, textAlign: 'center' },
   icon: { alignSelf: 'center', padding: 2 },
   pressed: { opacity: 0.5 },
+  disabled: { opacity: 0.3 },
 });

@@ -13,6 +13,7 @@ import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _ProfileScreenState } from './profile_state';
+import { ThemeChoiceSection } from './theme_choice';
 
 const Caption = observer(function Caption({ text }: { text: string }) {
   const { goldColor } = useAppTheme();
@@ -96,6 +97,8 @@ export const ProfileScreen = observer(function ProfileScreen() {
           isLight
           onPressed={() => void state.changePassword()}
         />
+        <View style={styles.saveGap} />
+        <ThemeChoiceSection />
       </FormScroll>
     </PageFrame>
   );

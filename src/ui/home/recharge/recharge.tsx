@@ -15,7 +15,6 @@ import { FieldNote, SectionHeading } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { WidgetColors } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _RechargeScreenState } from './recharge_state';
@@ -49,6 +48,7 @@ const DetailRow = observer(function DetailRow({
 const BankDetails = observer(function BankDetails({ state }: { state: State }) {
   const { translate } = useViewContext();
   const bank = state.chosenBank;
+  const { fieldFill, fieldText } = useAppTheme();
   if (bank === undefined) return null;
   return (
     <View testID="recharge-bank-details">
@@ -59,9 +59,9 @@ const BankDetails = observer(function BankDetails({ state }: { state: State }) {
           accessibilityRole="button"
           testID="recharge-copy"
           onPress={() => void state.copyAccountNo()}
-          style={({ pressed }) => [styles.copy, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.copy, { backgroundColor: fieldFill }, pressed && styles.pressed]}
         >
-          <Text style={styles.copyText}>{translate('recharge_copy')}</Text>
+          <Text style={[styles.copyText, { color: fieldText }]}>{translate('recharge_copy')}</Text>
         </Pressable>
       </DetailRow>
     </View>
@@ -227,7 +227,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginLeft: 8,
     borderRadius: 10,
-    backgroundColor: WidgetColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
@@ -236,7 +235,7 @@ const styles = StyleSheet.create({
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  copyText: { fontFamily: FontFamily.productSans, fontSize: 13, fontWeight: '700', color: WidgetColors.darkGrey },
+  copyText: { fontFamily: FontFamily.productSans, fontSize: 13, fontWeight: '700' },
   pressed: { opacity: 0.7 },
   receipts: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   thumbnail: { width: 30, height: 50 },

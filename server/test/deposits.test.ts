@@ -46,6 +46,27 @@ describe('deposits', () => {
     });
   });
 
+  it('names the deposit types and methods in the user\'s language, in the options and the details', async () => {
+    const c = await server.signedIn('friend', 'friend1234');
+    const cases = [
+      { locale: 'zh', types: ['在线支付通道', '银行存款'], methods: ['网上银行转账', '现金存款机'] },
+      { locale: 'my', types: ['Gerbang Pembayaran Terus', 'Deposit melalui Bank'], methods: ['Pindahan Perbankan Dalam Talian', 'Mesin Deposit Tunai'] },
+      { locale: 'en', types: ['Direct Gateway', 'Bank Deposit'], methods: ['Online Banking Transfer', 'Cash Deposit Machine'] },
+    ];
+    const opened = await c.call('deposit_store', { amount: '20.0', id_deposit_type: '1' });
+    assert.equal(opened.status, 200, JSON.stringify(opened.body));
+    const id = (await c.call('deposit_history', { page: '1' })).body.response[0].id as number;
+    for (const { locale, types, methods } of cases) {
+      await c.call('language_store', { locale });
+      const options = (await c.call('deposit')).body.response;
+      const names = (list: { name: string }[]) => list.map((option) => option.name);
+      assert.deepEqual(names(options.deposit_type), types, locale);
+      assert.deepEqual(names(options.deposit_offline_method), methods, locale);
+      const shown = (await c.call('deposit_detail', { id: String(id) })).body.response;
+      assert.equal(shown.wallet_type, types[0], locale);
+    }
+  });
+
   describe('through the payment page', () => {
     async function open(amount: string): Promise<string> {
       const answer = await demo.call('deposit_store', { amount, id_deposit_type: '1' });

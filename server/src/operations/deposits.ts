@@ -10,6 +10,7 @@ import type { UploadedFile } from '../http/form';
 import type { Limits, ServerContext } from '../context';
 import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
+import { optionName } from './option_names';
 import { statusKey } from './statuses';
 
 // Sent as repeated "receipt_path[]" parts.
@@ -22,7 +23,7 @@ interface TypeRow {
   kind: 'online' | 'offline';
 }
 
-const deposit = userOperation(({ ctx }) => {
+const deposit = userOperation(({ ctx, t }) => {
   const types = sql(ctx.db, 'SELECT id, name, kind FROM deposit_types WHERE active = 1 ORDER BY position, id').all() as TypeRow[];
   const banks = sql(
     ctx.db,
@@ -35,7 +36,7 @@ const deposit = userOperation(({ ctx }) => {
   return {
     min_recharge: formatCents(ctx.limits.depositMin),
     max_recharge: formatCents(ctx.limits.depositMax),
-    deposit_type: types.map((type, i) => ({ id: type.id, name: type.name, type: type.kind, selected: i === 0 })),
+    deposit_type: types.map((type, i) => ({ id: type.id, name: optionName(t, type.name), type: type.kind, selected: i === 0 })),
     deposit_bank: banks.map((bank) => ({
       id: bank.id,
       bank_name: bank.bank_name,
@@ -45,7 +46,7 @@ const deposit = userOperation(({ ctx }) => {
       is_default: bank.is_default ? '1' : '0',
       status: 'active',
     })),
-    deposit_offline_method: methods.map((method, i) => ({ id: method.id, name: method.name, selected: i === 0 })),
+    deposit_offline_method: methods.map((method, i) => ({ id: method.id, name: optionName(t, method.name), selected: i === 0 })),
   };
 });
 
@@ -179,7 +180,7 @@ const depositDetail = userOperation(({ ctx, form, user, t }) => {
     currency: CURRENCY,
     amount: formatCents(row.amount),
     status: t(statusKey(row.status)),
-    wallet_type: row.type_name,
+    wallet_type: optionName(t, row.type_name),
     created_at: formatDateTime(row.created_at),
     reference: reference('DEP', row.id, row.created_at),
     approved_date: row.status === 'approved' ? formatOptional(row.decided_at) : '',

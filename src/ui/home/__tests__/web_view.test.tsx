@@ -54,7 +54,7 @@ describe('CustomerServiceScreen', () => {
 
   it('opens the chat page of the player under the overlay until the page has finished', async () => {
     await renderScreen(<CustomerServiceScreen />, {}, signedIn);
-    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42');
+    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42?lang=en&theme=light');
     expect(fakeWebView.shown?.channels).toBeUndefined();
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     act(() => fakeWebView.finish());
@@ -62,5 +62,11 @@ describe('CustomerServiceScreen', () => {
     // A later page does not bring the overlay back.
     act(() => fakeWebView.finish());
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it("asks for the page in the app's theme, and again when the theme changes", async () => {
+    const { stores } = await renderScreen(<CustomerServiceScreen />, {}, signedIn);
+    act(() => stores.themeStore.restoreDarkMode(true));
+    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42?lang=en&theme=dark');
   });
 });

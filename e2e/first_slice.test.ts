@@ -79,7 +79,7 @@ describe('first slice in a phone-sized browser', () => {
 
   test('an empty user name is reported under its field', async () => {
     await page.getByTestId('login-sign-in').click();
-    await page.getByText(`${en.notification_pick_one} ${en.profile_username}`).waitFor();
+    await page.getByText('Username is required').waitFor();
   });
 
   test('a wrong password shows the server notice', async () => {

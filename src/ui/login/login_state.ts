@@ -10,6 +10,7 @@ import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
+import { fillIn } from '@/utils/locale/fill_in';
 
 const HOME_DELAY_MS = 100;
 const PROFILE_DELAY_MS = 200;
@@ -104,7 +105,7 @@ export class _LoginScreenState extends ScreenState {
     const userName = fields.text('userName');
     const password = fields.text('password');
     if (userName === '') {
-      fields.setMessage('userName', `${this.translate('notification_pick_one')} ${this.translate('profile_username')}`);
+      fields.setMessage('userName', fillIn(this.translate('notification_field_required'), { field: this.translate('profile_username') }));
       return;
     }
     if (password === '') {

@@ -106,7 +106,7 @@ describe('ProfileScreen', () => {
     const leave = (field: Field) => act(() => fireEvent(screen.getByTestId(`profile-${field}`), 'blur'));
     type('name', '');
     leave('name');
-    expect(screen.getByText(translate('notification_empty_field'))).toBeTruthy();
+    expect(screen.getByText('Name is required')).toBeTruthy();
     type('new-password', '12345');
     leave('new-password');
     expect(screen.getByText(translate('notification_password_min_length'))).toBeTruthy();

@@ -90,9 +90,9 @@ describe('RechargeScreen', () => {
     if (input.method !== undefined) choose('recharge-method', input.method);
     if (input.receipts !== undefined) await pick(input.receipts);
     await pressAndSettle('recharge-submit');
-    const pickOne = (key: string) => `${translate('notification_pick_one')}\n${translate(key)}`;
+    const pickOne = (key: string) => `Please fill in or select:\n${translate(key)}`;
     const messages: Record<string, string> = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      amount: 'Amount is not valid',
       type: pickOne('recharge_deposit_type'),
       bank: pickOne('recharge_deposit_bank'),
       method: pickOne('recharge_deposit_offline_method'),

@@ -45,9 +45,9 @@ describe('TransferScreen', () => {
     fill(fields);
     await pressAndSettle('transfer-submit');
     const messages = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
-      receiver: `${translate('notification_pick_one')}\n${translate('transfer_receiver_username')}`,
-      code: `${translate('notification_pick_one')}\n${translate('withdraw_verify_code').toLowerCase()}`,
+      amount: 'Amount is not valid',
+      receiver: `Please fill in or select:\n${translate('transfer_receiver_username')}`,
+      code: `Please fill in or select:\n${translate('withdraw_verify_code').toLowerCase()}`,
     };
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing as 'amount'] }]),

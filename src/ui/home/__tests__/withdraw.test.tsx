@@ -71,9 +71,9 @@ describe('WithdrawScreen', () => {
     const { notices, calls, translate } = await openWithdraw();
     fill(fields);
     await pressAndSettle('withdraw-submit');
-    const missing = (label: string) => `${translate('notification_pick_one')}\n${label}`;
+    const missing = (label: string) => `Please fill in or select:\n${label}`;
     const messages: Record<string, string> = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      amount: 'Amount is not valid',
       bankName: missing(translate('withdraw_bank_name')),
       accountName: missing(translate('recharge_account_name')),
       accountNo: missing(translate('recharge_account_no')),

@@ -16,7 +16,7 @@ export class _ProfileScreenState extends ScreenState {
   readonly fields: FieldSet<ProfileField> = new FieldSet({
     userName: {},
     phone: {},
-    name: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    name: { rule: accountRules.notEmpty((key) => this.translate(key), 'profile_name') },
     oldPassword: {},
     newPassword: { rule: accountRules.newPassword((key) => this.translate(key)) },
     confirmPassword: {

@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
     const { calls, translate } = await openLogin({});
     await pressAndSettle('login-sign-in');
     expect(
-      await screen.findByText(`${translate('notification_pick_one')} ${translate('profile_username')}`),
+      await screen.findByText('Username is required'),
     ).toBeTruthy();
     expect(screen.queryByText(translate('login_password_min'))).toBeNull();
     expect(calls).toEqual([]);

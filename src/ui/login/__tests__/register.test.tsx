@@ -33,7 +33,7 @@ const busy = () => screen.queryByTestId('busy-overlay') !== null;
 describe('RegisterScreen', () => {
   type Translate = (key: string) => string;
   const missing = (key: string, lowerCase = false) => (t: Translate) =>
-    `${t('notification_pick_one')}\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
+    `Please fill in or select:\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
   it.each([
     ['every input empty: only the user name', {}, missing('profile_username', true)],
     ['no name', { name: '' }, missing('transfer_name')],
@@ -86,7 +86,7 @@ describe('RegisterScreen', () => {
     const { notices, calls, translate } = await openRegister({ registerCode: () => 'Code sent' });
     await pressAndSettle('register-send-code');
     expect(notices).toEqual([
-      { kind: 'error', title: translate('notification'), message: `${translate('notification_pick_one')}\n${translate('register_your_phone_num')}` },
+      { kind: 'error', title: translate('notification'), message: `Please fill in or select:\n${translate('register_your_phone_num')}` },
     ]);
     fill({ phone: '0111222333', code: '999' });
     await pressAndSettle('register-send-code');
@@ -98,7 +98,7 @@ describe('RegisterScreen', () => {
     const { translate } = await openRegister();
     const leave = (field: Field) => act(() => fireEvent(screen.getByTestId(`register-${field}`), 'blur'));
     leave('username');
-    expect(screen.getByText(translate('notification_empty_field'))).toBeTruthy();
+    expect(screen.getByText('Username is required')).toBeTruthy();
     leave('new-password');
     expect(screen.queryByText(translate('notification_password_min_length'))).toBeNull();
     fill({ 'new-password': '12345' });

@@ -11,6 +11,7 @@ import type { SessionState } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { Utils } from '@/utils/utils';
 import type { OperationContext } from '@/utils/operation_context';
+import { fillIn } from '@/utils/locale/fill_in';
 
 export interface MainApiOptions {
   dioClient: DioClient;
@@ -84,7 +85,7 @@ export class MainAPI {
       if (key === 'response' && (errors === undefined || errors === null)) {
         return UserData.fromLinkedHashMap(object);
       }
-      this.showError(context.translate('notification_error_message') + textForm(errors), context);
+      this.showError(fillIn(context.translate('notification_error_detail'), { detail: textForm(errors) }), context);
       return undefined;
     });
   }

@@ -137,16 +137,19 @@ export abstract class ScreenState {
   /**
    * The button of a form that moves money: the checks in their order, then the server call.
    * The server's text is the success notice, `done` resets the form, and the card shows the
-   * server's balance.
+   * server's balance. `confirm`, when given, asks the user between the checks and the call;
+   * a "no" leaves the form as it is.
    */
-  protected moveMoney(
+  protected async moveMoney(
     label: string,
     checks: readonly InputCheck[],
     send: () => Promise<unknown>,
     done: () => void,
+    confirm?: () => Promise<boolean>,
   ): Promise<void> {
     DeviceUtils.hideKeyboard(this.context);
-    if (!passesChecks(this.context, checks)) return Promise.resolve();
+    if (!passesChecks(this.context, checks)) return;
+    if (confirm !== undefined && !(await confirm())) return;
     return this.submit(label, async () => {
       const answer = await send();
       if (typeof answer !== 'string') return;

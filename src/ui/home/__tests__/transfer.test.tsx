@@ -5,9 +5,10 @@ import { jsonObject } from '@/data/json/json_value';
 import { TransportFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
+import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
-import { pressAndSettle } from '@/test_support/settle';
+import { pressAndSettle, settle } from '@/test_support/settle';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { contactUploadList } from '@/ui/home/transfer/transfer_state';
 
@@ -23,6 +24,22 @@ async function openTransfer(answers: Parameters<typeof fakeMainApi>[0] = {}, rec
 function fill(fields: { amount?: string; receiver?: string; code?: string; remark?: string }) {
   for (const [name, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`transfer-${name}`), text);
 }
+
+/** Taps the transfer button and answers the confirmation with "Confirm". */
+async function submitConfirmed(): Promise<void> {
+  await pressAndSettle('transfer-submit');
+  await pressAndSettle('transfer-confirm-confirm');
+}
+
+/** The history's newest rows and the detail of the sent one, as the server answers them. */
+const history = {
+  transferHistory: () => [
+    jsonObject({ id: 9, amount: '5.00', balance_after: '999.00', target_username: 'friend' }),
+    jsonObject({ id: 8, amount: '-12.50', balance_after: '987.50', target_username: 'friend' }),
+  ],
+  transferHistoryDetail: () =>
+    jsonObject({ amount: '-12.50', target: 'friend', created_at: '2026-12-20 10:00:00', reference: 'TRF202612200008' }),
+};
 
 const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
   calls.filter((call) => call.operation === 'transferStore').map((call) => Object.fromEntries(call.form!));
@@ -60,9 +77,9 @@ describe('TransferScreen', () => {
     ['the maximum', '5,000', '5000.0'],
     ['an amount with a separator', '1,000.50', '1000.5'],
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
-    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([{ amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456' }]);
     expect(String(calls.find((call) => call.operation === 'transferStore')!.form!.get('amount'))).toBe(sent);
@@ -70,6 +87,59 @@ describe('TransferScreen', () => {
     expect(screen.getByTestId('transfer-code').props.value).toBe('');
     expect(screen.getByTestId('transfer-receiver').props.value).toBe('  ');
     expect(screen.getByTestId('transfer-remark').props.value).toBe('lunch');
+  });
+
+  it('asks before sending: the amount, receiver and remark, "Cancel" back to the filled form', async () => {
+    const { calls } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
+    fill({ amount: '12.50', receiver: 'friend', remark: 'lunch', code: '123456' });
+    await pressAndSettle('transfer-submit');
+    const shown = (row: string) => screen.getByTestId(`transfer-confirm-${row}`).props.children as string;
+    expect(['recharge_amount', 'transfer_receiver_username', 'withdraw_history_remark'].map(shown)).toEqual(['MYR 12.50', 'friend', 'lunch']);
+    await pressAndSettle('transfer-confirm-cancel');
+    expect(screen.queryByTestId('transfer-confirm-confirm')).toBeNull();
+    expect(sentForms(calls)).toEqual([]);
+    expect(['amount', 'receiver', 'remark', 'code'].map((name) => screen.getByTestId(`transfer-${name}`).props.value)).toEqual([
+      '12.50',
+      'friend',
+      'lunch',
+      '123456',
+    ]);
+    await submitConfirmed();
+    expect(sentForms(calls)).toHaveLength(1);
+  });
+
+  it('shows the receipt of the sent transfer from the server, and hands it over to save or share', async () => {
+    const { notices } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    await submitConfirmed();
+    const rows = ['recharge_amount', 'transfer_history_receiver', 'withdraw_history_ref', 'withdraw_history_time', 'transfer_history_balance_after'];
+    await waitFor(() => expect(screen.getByTestId('transfer-receipt-withdraw_history_ref')).toBeTruthy());
+    expect(rows.map((row) => screen.getByTestId(`transfer-receipt-${row}`).props.children)).toEqual([
+      'MYR 12.50',
+      'friend',
+      'TRF202612200008',
+      '2026-12-20 10:00:00',
+      'MYR 987.50',
+    ]);
+    fakeReceiptSharer.shared.length = 0;
+    for (const [outcome, notice] of [
+      ['shared', undefined],
+      ['saved', { kind: 'success', title: 'Success', message: 'The receipt has been downloaded' }],
+      [new Error('no share sheet'), { kind: 'error', title: 'Error', message: 'The receipt could not be saved or shared' }],
+    ] as const) {
+      fakeReceiptSharer.outcome = outcome;
+      notices.length = 0;
+      await pressAndSettle('transfer-receipt-share');
+      expect(notices).toEqual(notice === undefined ? [] : [notice]);
+    }
+    fakeReceiptSharer.outcome = 'shared';
+    expect(fakeReceiptSharer.shared[0]).toEqual({
+      title: 'Transfer Receipt',
+      fileName: 'movinta-TRF202612200008.txt',
+      text: 'Transfer Receipt\nAmount: MYR 12.50\nReceiver: friend\nReference: TRF202612200008\nTime: 2026-12-20 10:00:00\nBalance After: MYR 987.50',
+    });
+    await pressAndSettle('transfer-receipt-done');
+    expect(screen.queryByTestId('transfer-receipt-share')).toBeNull();
   });
 
   it('draws headings and the limits line in a light colour on the dark page', async () => {
@@ -87,11 +157,12 @@ describe('TransferScreen', () => {
     const { stores, calls } = await openTransfer({
       transferStore: () => 'Transfer successful',
       home: () => jsonObject({ balance: '987.50', currency: 'MYR' }),
+      ...history,
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(stores.mainStore.balance).toBe(987.5));
-    expect(calls.map((call) => call.operation)).toEqual(['transfer', 'transferStore', 'home']);
+    expect(calls.map((call) => call.operation)).toEqual(['transfer', 'transferStore', 'home', 'transferHistory', 'transferHistoryDetail']);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('987.5');
   });
 
@@ -100,10 +171,15 @@ describe('TransferScreen', () => {
     const { calls, notices } = await openTransfer({
       transferStore: () => new Promise<string>((resolve) => (answer = resolve)),
       home: () => limits,
+      ...history,
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    // Twice on the button: one sheet opens, and its "Confirm" sends once.
     fireEvent.press(screen.getByTestId('transfer-submit'));
     fireEvent.press(screen.getByTestId('transfer-submit'));
+    await settle();
+    fireEvent.press(screen.getByTestId('transfer-confirm-confirm'));
+    await settle();
     await act(async () => answer('Transfer successful'));
     await waitFor(() => expect(notices).toHaveLength(1));
     expect(sentForms(calls)).toHaveLength(1);
@@ -112,7 +188,7 @@ describe('TransferScreen', () => {
   it('clears the busy overlay when the transfer fails without an answer', async () => {
     await openTransfer({ transferStore: () => Promise.reject(new TransportFailure('down', false)) });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(screen.getByTestId('transfer-amount').props.value).toBe('12.50');
   });

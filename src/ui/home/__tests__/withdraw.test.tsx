@@ -93,6 +93,15 @@ describe('WithdrawScreen', () => {
     });
     fill({ amount, 'account-name': '  ', code: '123456' });
     await pressAndSettle('withdraw-submit');
+    expect(sentForms(calls)).toEqual([]);
+    const shown = (row: string) => screen.getByTestId(`withdraw-confirm-${row}`).props.children as string;
+    expect(['recharge_amount', 'withdraw_bank_name', 'recharge_account_name', 'recharge_account_no'].map(shown)).toEqual([
+      `MYR ${amount}`,
+      'Maybank',
+      '  ',
+      '1234 5678',
+    ]);
+    await pressAndSettle('withdraw-confirm-confirm');
     await waitFor(() => expect(stores.mainStore.balance).toBe(950));
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Withdrawal requested' }]);
     expect(sentForms(calls)).toEqual([
@@ -102,6 +111,20 @@ describe('WithdrawScreen', () => {
     expect([valueOf('amount'), valueOf('code')]).toEqual(['', '']);
     expect([valueOf('bank-name'), valueOf('account-name'), valueOf('account-no')]).toEqual(['Maybank', '  ', '1234 5678']);
     expect(calls.map((call) => call.operation)).toEqual(['withdraw', 'withdrawStore', 'home']);
+  });
+
+  it.each([
+    ['Cancel', 'withdraw-confirm-cancel'],
+    ['the close button', 'withdraw-confirm-close'],
+  ])('sends nothing when %s answers the confirmation, and keeps the form filled', async (_case, button) => {
+    const { notices, calls } = await openWithdraw({ withdrawStore: () => 'Withdrawal requested' });
+    fill({ amount: '100', code: '123456' });
+    await pressAndSettle('withdraw-submit');
+    await pressAndSettle(button);
+    expect(screen.queryByTestId('withdraw-confirm-confirm')).toBeNull();
+    expect(sentForms(calls)).toEqual([]);
+    expect(notices).toEqual([]);
+    expect([valueOf('amount'), valueOf('code'), valueOf('bank-name')]).toEqual(['100', '123456', 'Maybank']);
   });
 
   it('checks against 100 to 1,000,000 until the information arrives', async () => {
@@ -118,6 +141,7 @@ describe('WithdrawScreen', () => {
     const { notices } = await openWithdraw({ withdrawStore: () => Promise.reject(new TransportFailure('down', false)) });
     fill({ amount: '100', code: '123456' });
     await pressAndSettle('withdraw-submit');
+    await pressAndSettle('withdraw-confirm-confirm');
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([]);
     expect([valueOf('amount'), valueOf('code')]).toEqual(['100', '123456']);

@@ -38,9 +38,11 @@ export function FieldWithButton({
 }: {
   field: TextFieldWidgetProps;
   buttonLabel: string;
-  onButtonPressed: () => void;
+  /** Without it the button is disabled and looks so. */
+  onButtonPressed: (() => void) | undefined;
   buttonTestID?: string;
 }) {
+  const disabled = onButtonPressed === undefined;
   return (
     <View style={styles.row}>
       <View style={styles.grow}>
@@ -50,7 +52,10 @@ export function FieldWithButton({
         accessibilityRole="button"
         testID={buttonTestID}
         onPress={onButtonPressed}
-        style={({ pressed }) => [styles.sideButton, pressed && styles.pressed]}
+        disabled={disabled}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
+        style={({ pressed }) => [styles.sideButton, (pressed || disabled) && styles.pressed]}
       >
         <Text style={styles.sideButtonText}>
           {buttonLabel}

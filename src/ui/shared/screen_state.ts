@@ -9,6 +9,7 @@ import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
+import { CODE_INTERVAL_SECONDS, refusedCodeWait } from './code_wait';
 import { passesChecks, type InputCheck } from './input_checks';
 
 /**
@@ -30,6 +31,8 @@ export abstract class ScreenState {
   _loading = false;
   /** A refresh the user asked for by pulling the page: the platform's indicator shows it. */
   refreshing = false;
+  /** When the server takes another code request (ms since the epoch); undefined before the first. */
+  nextCodeAt: number | undefined = undefined;
   /** A submit that is running; a second tap while it runs is ignored. */
   private submitting = false;
 
@@ -37,7 +40,7 @@ export abstract class ScreenState {
     protected context: ViewContext,
     name: string,
   ) {
-    makeObservable(this, { _loading: observable, refreshing: observable }, { name });
+    makeObservable(this, { _loading: observable, refreshing: observable, nextCodeAt: observable }, { name });
   }
 
   didChangeDependencies(context: ViewContext): void {
@@ -116,14 +119,30 @@ export abstract class ScreenState {
     }
   }
 
-  /** Asks the server for a verification code and shows its text as a success notice. */
+  /**
+   * Asks the server for a verification code and shows its text as a success notice. The send
+   * button then counts down to the next code the server takes: a minute after a sent code, or
+   * the seconds a refusal names.
+   */
   protected requestCode(operation: (context: ViewContext) => Promise<unknown>): Promise<void> {
     return this.submit('Requesting a code', async () => {
-      const answer = await operation(this.context);
+      let answer: unknown;
+      try {
+        answer = await operation(this.context);
+      } catch (error) {
+        const wait = refusedCodeWait(error);
+        if (wait !== undefined) this.waitForNextCode(wait);
+        throw error;
+      }
       if (typeof answer === 'string') {
         Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+        this.waitForNextCode(CODE_INTERVAL_SECONDS);
       }
     });
+  }
+
+  private waitForNextCode(seconds: number): void {
+    runInAction(() => (this.nextCodeAt = Date.now() + seconds * 1000));
   }
 
   /** After money moved, the balance card shows the server's figure, not the one before. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
@@ -209,6 +209,35 @@ describe('TransferScreen', () => {
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]),
     );
+  });
+
+  it.each([
+    ['a sent code', () => 'Code sent', 60],
+    [
+      'a refusal that names the wait',
+      () => Promise.reject(new HttpStatusFailure(429, jsonObject({ errors: jsonObject({ code: ['Please wait 24 seconds'] }) }))),
+      24,
+    ],
+  ])('counts down to the next code after %s, then takes a tap again', async (_case, transferCode, seconds) => {
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const { calls } = await openTransfer({ transferCode });
+      const button = () => screen.getByTestId('transfer-send-code');
+      await pressAndSettle('transfer-send-code');
+      expect(button()).toHaveTextContent(`Resend in ${seconds} s`);
+      expect(button().props.accessibilityState).toEqual({ disabled: true });
+      await pressAndSettle('transfer-send-code');
+      expect(calls.filter((call) => call.operation === 'transferCode')).toHaveLength(1);
+      clock.mockReturnValue(start + (seconds - 1) * 1000 - 500);
+      await waitFor(() => expect(button()).toHaveTextContent('Resend in 2 s'), { timeout: 3000 });
+      clock.mockReturnValue(start + seconds * 1000);
+      await waitFor(() => expect(button()).toHaveTextContent('Send Code'), { timeout: 3000 });
+      await pressAndSettle('transfer-send-code');
+      expect(calls.filter((call) => call.operation === 'transferCode')).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('pre-fills a receiver handed over by the caller', async () => {

@@ -60,7 +60,7 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
           testID="transfer-remark"
         />
         <SectionHeading text={translate('withdraw_verify_code')} />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="transfer" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="transfer" />
         <View style={styles.submit}>
           <SquaredButtonWidget
             testID="transfer-submit"

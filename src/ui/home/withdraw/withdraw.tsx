@@ -51,7 +51,7 @@ export const WithdrawScreen = observer(function WithdrawScreen() {
         {bankField('accountName', 'recharge_account_name', 'withdraw-account-name')}
         {bankField('accountNo', 'recharge_account_no', 'withdraw-account-no')}
         <SectionHeading text={translate('withdraw_verify_code')} />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="withdraw" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="withdraw" />
         <View style={styles.submit}>
           <SquaredButtonWidget
             testID="withdraw-submit"

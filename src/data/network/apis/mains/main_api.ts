@@ -24,7 +24,7 @@ export interface MainApiOptions {
 }
 
 /** The first message of an error body: its first value's first value's first element. */
-function firstErrorMessage(body: JsonValue | undefined): string {
+export function firstErrorMessage(body: JsonValue | undefined): string {
   if (!isJsonObject(body)) return '';
   const errors = body.get('errors');
   if (errors === undefined || errors === null) return '';

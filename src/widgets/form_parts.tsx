@@ -24,9 +24,13 @@ export const SectionHeading = observer(function SectionHeading({ text }: { text:
 });
 
 /** A small line of text under a field (limits, hints). */
-export const FieldNote = observer(function FieldNote({ text }: { text: string }) {
+export const FieldNote = observer(function FieldNote({ text, testID }: { text: string; testID?: string }) {
   const { labelColor } = useAppTheme();
-  return <Text style={[styles.note, { color: labelColor }]}>{`  ${text}`}</Text>;
+  return (
+    <Text style={[styles.note, { color: labelColor }]} testID={testID}>
+      {`  ${text}`}
+    </Text>
+  );
 });
 
 /** A field taking the free width with a white button beside it (contacts, send code). */

@@ -22,6 +22,7 @@ export function SummarySheet({
   title,
   closeLabel,
   onClose,
+  message,
   lines,
   testID,
   children,
@@ -30,6 +31,8 @@ export function SummarySheet({
   title: string;
   closeLabel: string;
   onClose: () => void;
+  /** A sentence above the lines. */
+  message?: string;
   lines: readonly SummaryLine[];
   testID: string;
   /** The sheet's buttons. */
@@ -37,8 +40,9 @@ export function SummarySheet({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * 0.3} testID={testID}>
+    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * (lines.length === 0 ? 0.6 : 0.3)} testID={testID}>
       <ScrollView contentContainerStyle={styles.content}>
+        {message !== undefined && <Text style={styles.message}>{message}</Text>}
         {lines.map((line) => (
           <View key={line.testID} style={styles.line}>
             <Text style={styles.label}>{line.label}</Text>
@@ -55,6 +59,7 @@ export function SummarySheet({
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
+  message: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.ink, marginBottom: 8 },
   line: {
     flexDirection: 'row',
     flexWrap: 'wrap',

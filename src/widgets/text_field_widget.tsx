@@ -55,6 +55,8 @@ export interface TextFieldWidgetProps {
   testID?: string;
   /** False for a field that only shows a value another control sets; the keyboard skips it. */
   focusable?: boolean;
+  /** The most characters the field takes: what the server accepts for it. */
+  maxLength?: number;
 }
 
 /** Where the caret ends after a change typed at the previous caret. */
@@ -81,6 +83,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   inputFormatters = [],
   testID,
   focusable,
+  maxLength = TEXT_FIELD_MAX_LENGTH,
 }: TextFieldWidgetProps) {
   const { errorTextColor } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
@@ -150,7 +153,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           // The web reads only this older flag; "next" keeps the focus for the field set to move it.
           blurOnSubmit={inputAction !== 'next'}
           editable={enabled}
-          maxLength={TEXT_FIELD_MAX_LENGTH}
+          maxLength={maxLength}
           style={[styles.input, greyed ? styles.greyedText : styles.text]}
         />
       </View>

@@ -40,7 +40,11 @@ export class _LoginScreenState extends ScreenState {
   private saveInfoWrites: Promise<void> = Promise.resolve();
   private stopNotices: (() => void) | undefined;
 
-  constructor(context: ViewContext) {
+  constructor(
+    context: ViewContext,
+    /** The user who has just registered; shown instead of the remembered one. */
+    private readonly newUserName?: string,
+  ) {
     super(context, '_LoginScreenState');
   }
 
@@ -68,7 +72,10 @@ export class _LoginScreenState extends ScreenState {
     this.startUp().catch((error: unknown) => console.error('Reading the sign-in preferences failed', error));
   }
 
-  /** Prefills the remembered user name, ends the stored session flag, and shows form errors as notices. */
+  /**
+   * Prefills the new or the remembered user name, ends the stored session flag, and shows form
+   * errors as notices.
+   */
   async startUp(): Promise<void> {
     // A general form error stays on screen for a moment, as a notice.
     this.stopNotices = reaction(
@@ -76,7 +83,7 @@ export class _LoginScreenState extends ScreenState {
       (message) => Utils.showErrorMessage(message, this.translate('notification_error'), this.context),
     );
     const preferences = await getPreferences();
-    const saved = await preferences.getString(PreferenceKeys.saveUsername);
+    const saved = this.newUserName ?? (await preferences.getString(PreferenceKeys.saveUsername));
     if (saved !== undefined) {
       this.fields.controller('userName').text = saved;
       this._store.setUserId(saved);

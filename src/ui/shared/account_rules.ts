@@ -1,6 +1,9 @@
 import { PASSWORD_MIN_LENGTH } from '@/stores/form/form_store';
 import { fillIn } from '@/utils/locale/fill_in';
 
+/** The longest display name the server accepts. */
+export const NAME_MAX_LENGTH = 50;
+
 type Translate = (key: string) => string;
 
 /**

@@ -12,9 +12,15 @@ import type { Confirmation } from './confirmation';
  */
 export const ConfirmSheet = observer(function ConfirmSheet({
   confirmation,
+  message,
+  confirmLabel,
   testID,
 }: {
   confirmation: Confirmation;
+  /** The question, when the rows alone do not ask it. */
+  message?: string;
+  /** What the confirming button says; "Confirm" when not given. */
+  confirmLabel?: string;
   testID: string;
 }) {
   const { translate } = useViewContext();
@@ -25,12 +31,13 @@ export const ConfirmSheet = observer(function ConfirmSheet({
       title={translate('confirm_title')}
       closeLabel={translate('a11y_close')}
       onClose={() => confirmation.answer(false)}
+      {...(message === undefined ? {} : { message })}
       lines={rows.map((row) => ({ label: translate(row.labelKey), value: row.value, testID: `${testID}-${row.labelKey}` }))}
       testID={testID}
     >
       <SquaredButtonWidget
         testID={`${testID}-confirm`}
-        label={translate('confirm_send')}
+        label={confirmLabel ?? translate('confirm_send')}
         fontSize={18}
         isLight
         onPressed={() => confirmation.answer(true)}

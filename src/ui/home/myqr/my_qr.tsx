@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useViewContext } from '@/ui/app_context';
+import { FontFamily } from '@/constants/font_family';
+
+import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
@@ -11,6 +13,21 @@ import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 
 import { _MyQrScreenState } from './my_qr_state';
 import { QrFrame } from './qr_frame';
+
+/** Whose code it is: the user's name, and the user name a sender may type instead. */
+const QrOwner = observer(function QrOwner({ name, userName }: { name: string; userName: string }) {
+  const { inkColor, labelColor } = useAppTheme();
+  return (
+    <View style={styles.centred}>
+      <Text style={[styles.ownerName, { color: inkColor }]} testID="my-qr-name">
+        {name}
+      </Text>
+      <Text style={[styles.ownerUserName, { color: labelColor }]} testID="my-qr-username">
+        {userName}
+      </Text>
+    </View>
+  );
+});
 
 export const MyQrScreen = observer(function MyQrScreen() {
   const context = useViewContext();
@@ -28,6 +45,7 @@ export const MyQrScreen = observer(function MyQrScreen() {
         <View style={[styles.row, { paddingHorizontal: gap }]}>
           <QrFrame text={userName} side={side} label={`${translate('home_my_qr')}: ${userName ?? ''}`} />
         </View>
+        <QrOwner name={state.displayName} userName={userName ?? ''} />
         <View style={styles.centred}>
           <SquaredButtonWidget
             testID="my-qr-save"
@@ -47,4 +65,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, paddingHorizontal: 20, paddingVertical: 15, gap: 20 },
   row: { flexDirection: 'row' },
   centred: { alignItems: 'center' },
+  ownerName: { fontFamily: FontFamily.productSans, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  ownerUserName: { fontFamily: FontFamily.productSans, fontSize: 15, textAlign: 'center', marginTop: 2 },
 });

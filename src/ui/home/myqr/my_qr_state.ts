@@ -26,13 +26,18 @@ export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'suc
 export class _MyQrScreenState extends ScreenState {
   constructor(context: ViewContext) {
     super(context, '_MyQrScreenState');
-    makeObservable(this, { userName: computed });
+    makeObservable(this, { userName: computed, displayName: computed });
   }
 
   /** The text of the code; absent until the sign-in has loaded the profile, which is observed. */
   get userName(): string | undefined {
     const name = this._mainStore.userData?.username;
     return name === undefined || name === '' ? undefined : name;
+  }
+
+  /** The user's name, shown under the code with the user name. */
+  get displayName(): string {
+    return this._mainStore.userData?.name ?? '';
   }
 
   /**

@@ -102,6 +102,13 @@ describe('LoginScreen', () => {
     );
   });
 
+  it('shows the user name a registration hands over, not the remembered one', async () => {
+    await (await getPreferences()).setString(PreferenceKeys.saveUsername, 'demo');
+    await renderScreen(<LoginScreen params={{ userName: 'newbie' }} />, fakeMainApi({}).api);
+    await waitFor(async () => expect(await (await getPreferences()).getBool(PreferenceKeys.isLoggedIn)).toBe(false));
+    expect(screen.getByTestId('login-username').props.value).toBe('newbie');
+  });
+
   it('keeps both of two quick taps on the save-info box', async () => {
     await openLogin({});
     fireEvent.changeText(screen.getByTestId('login-username'), 'demo');

@@ -66,7 +66,11 @@ describe('RegisterScreen', () => {
     expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(['', '', '', '', '', '']);
     expect(busy()).toBe(true);
     expect(navigation).toEqual([]);
-    await waitFor(() => expect(navigation).toEqual([{ kind: 'goTo', route: '/login', options: { transition: 'slideFromRight' } }]));
+    await waitFor(() =>
+      expect(navigation).toEqual([
+        { kind: 'goTo', route: '/login', options: { transition: 'slideFromRight', params: { userName: 'newbie' } } },
+      ]),
+    );
     expect(busy()).toBe(false);
   });
 
@@ -92,6 +96,11 @@ describe('RegisterScreen', () => {
     await pressAndSettle('register-send-code');
     expect(calls.map((call) => [...call.form!])).toEqual([[['phone_no', '0111222333']]]);
     expect(notices.at(-1)).toEqual({ kind: 'success', title: translate('notification_success'), message: 'Code sent' });
+  });
+
+  it('takes names as long as the server does', async () => {
+    await openRegister();
+    expect(screen.getByTestId('register-name').props.maxLength).toBe(50);
   });
 
   it('gives advice when a field is left: empty, too short, not the same', async () => {

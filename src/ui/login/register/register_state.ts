@@ -69,10 +69,11 @@ export class _RegisterScreenState extends ScreenState {
       );
       if (typeof answer !== 'string') return;
       Utils.showSuccessMessage(answer, translate('notification'), context);
+      const userName = fields.text('userName');
       fields.clear('userName', 'name', 'phone', 'newPassword', 'confirmPassword', 'code');
       // The overlay stays up while the notice is read.
       await delay(REGISTERED_PAUSE_MS);
-      context.navigator.goTo('/login', { transition: 'slideFromRight' });
+      context.navigator.goTo('/login', { transition: 'slideFromRight', params: { userName } });
     });
   }
 

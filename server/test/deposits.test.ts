@@ -11,6 +11,9 @@ const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(32, 2)]);
 const receipt = (data: Buffer, name = 'receipt.jpg'): FilePart => ({ field: 'receipt_path[]', name, data });
+const DAY = 24 * 60 * 60 * 1000;
+/** The wall-clock form the app sends, "yyyy-MM-dd hh:mm:ss". */
+const wallTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 describe('deposits', () => {
   let server: TestServer;
@@ -202,6 +205,7 @@ describe('deposits', () => {
         { name: 'no bank', change: { id_deposit_bank: '' }, files: [receipt(JPEG)], field: 'id_deposit_bank' },
         { name: 'unknown method', change: { id_deposit_offline_method: '7' }, files: [receipt(JPEG)], field: 'id_deposit_offline_method' },
         { name: 'date in another form', change: { depositor_datetime: 'yesterday' }, files: [receipt(JPEG)], field: 'depositor_datetime' },
+        { name: 'a date two days ahead', change: { depositor_datetime: wallTime(server.clock.now() + 2 * DAY) }, files: [receipt(JPEG)], field: 'depositor_datetime' },
         { name: 'long depositor name', change: { depositor_name: 'n'.repeat(61) }, files: [receipt(JPEG)], field: 'depositor_name' },
         { name: 'below the minimum', change: { amount: '9.99' }, files: [receipt(JPEG)], field: 'amount' },
         { name: 'above the maximum', change: { amount: '10000.01' }, files: [receipt(JPEG)], field: 'amount' },

@@ -17,6 +17,14 @@ import { statusKey } from './statuses';
 export const RECEIPT_FIELD = 'receipt_path';
 const DEPOSITOR_DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
+// The phone sends its own wall-clock time without a zone. Read as UTC it is in the future
+// wherever the phone is only once it is past the latest clock on earth, UTC+14.
+const LATEST_ZONE_MS = 14 * 60 * 60 * 1000;
+
+function inTheFuture(wallTime: string, now: number): boolean {
+  return Date.parse(`${wallTime.replace(' ', 'T')}Z`) > now + LATEST_ZONE_MS;
+}
+
 interface TypeRow {
   id: number;
   name: string;
@@ -99,6 +107,8 @@ function bankDeposit(request: UserRequest, checks: Checks, amount: number | null
   const depositorTime = optionalText(form, checks, 'depositor_datetime', 19);
   if (depositorTime !== null && depositorTime !== '' && !DEPOSITOR_DATETIME.test(depositorTime)) {
     checks.add('depositor_datetime', 'deposit_datetime_invalid');
+  } else if (depositorTime !== null && depositorTime !== '' && inTheFuture(depositorTime, ctx.now())) {
+    checks.add('depositor_datetime', 'deposit_datetime_future');
   }
   const depositorName = optionalText(form, checks, 'depositor_name', 60);
   const referenceNo = optionalText(form, checks, 'reference_no', 60);

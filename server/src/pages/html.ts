@@ -78,7 +78,7 @@ export function sendPage(reply: FastifyReply, html: string, nonce: string, frame
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' data:; font-src 'self'; ` +
+      `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' data:; font-src 'self'; connect-src 'self'; ` +
         `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
     )
     .header('Referrer-Policy', 'no-referrer')

@@ -67,6 +67,8 @@ describe('account screens in a phone-sized browser', () => {
     await app.noticeWith('success', serverText('en', 'register_done'));
     assert.equal(await valueOf('register-username'), '');
     await app.visible('login-username');
+    // The new user name waits in the form, not the one remembered before.
+    await app.page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="login-username"]')?.value === 'newbie');
 
     await app.signIn('newbie', 'Str0ngPass!');
     await app.visible('home-page');
@@ -110,6 +112,12 @@ describe('account screens in a phone-sized browser', () => {
     assert.equal(await valueOf('profile-new-password'), '');
 
     await app.tap('app-bar-action');
+    await app.visible('sign-out-confirm-cancel');
+    await app.tap('sign-out-confirm-cancel');
+    await app.page.getByTestId('sign-out-confirm-cancel').waitFor({ state: 'detached' });
+    await app.visible('profile-name');
+    await app.tap('app-bar-action');
+    await app.tap('sign-out-confirm-confirm');
     await app.visible('login-username');
     assert.equal(await app.page.getByTestId('home-page').count(), 0);
     await app.signIn('demo', 'demo1234');

@@ -127,8 +127,10 @@ describe('first slice in a phone-sized browser', () => {
     await page.getByTestId('transfer-remark').fill('lunch');
     await page.getByTestId('transfer-code').fill(code);
     await page.screenshot({ path: `${OUTPUT}/transfer.png` });
-    // A quick double tap sends one transfer: the balances below move by 12.50 once.
+    // A quick double tap asks once, and "Confirm" sends one transfer: the balances move by 12.50 once.
     await page.getByTestId('transfer-submit').dblclick();
+    await visible('transfer-confirm-confirm');
+    await page.getByTestId('transfer-confirm-confirm').click();
 
     await notice('success').filter({ hasNotText: /code/i }).first().waitFor();
     await page.waitForFunction(
@@ -143,6 +145,8 @@ describe('first slice in a phone-sized browser', () => {
     // The card shows the balance after the transfer, not the one before.
     const shown = (cents(afterTransfer.demo) / 100).toLocaleString('en-US', { maximumFractionDigits: 3 });
     await page.getByTestId('wallet-balance').filter({ hasText: shown, visible: true }).waitFor();
+    await visible('transfer-receipt-done');
+    await page.getByTestId('transfer-receipt-done').click();
     assert.equal(await notice('error').count(), 0);
   });
 

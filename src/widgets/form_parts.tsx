@@ -24,11 +24,17 @@ export const SectionHeading = observer(function SectionHeading({ text }: { text:
 });
 
 /** A small line of text under a field (limits, hints). */
-export const FieldNote = observer(function FieldNote({ text, testID }: { text: string; testID?: string }) {
+export const FieldNote = observer(function FieldNote({ text }: { text: string }) {
+  const { labelColor } = useAppTheme();
+  return <Text style={[styles.note, { color: labelColor }]}>{`  ${text}`}</Text>;
+});
+
+/** The one line at the top of a form that says what it will do. */
+export const FormIntro = observer(function FormIntro({ text, testID }: { text: string; testID: string }) {
   const { labelColor } = useAppTheme();
   return (
-    <Text style={[styles.note, { color: labelColor }]} testID={testID}>
-      {`  ${text}`}
+    <Text style={[styles.intro, { color: labelColor }]} testID={testID}>
+      {text}
     </Text>
   );
 });
@@ -78,6 +84,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   note: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
+  intro: { fontFamily: FontFamily.productSans, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   // On a narrow screen or with large text the button moves under the field.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8, rowGap: 6 },
   grow: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },

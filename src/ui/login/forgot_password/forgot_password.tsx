@@ -4,7 +4,7 @@ import { useViewContext } from '@/ui/app_context';
 import { VerificationCodeRow } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
-import { FieldNote } from '@/widgets/form_parts';
+import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -22,7 +22,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   return (
     <PageFrame header={<AppBarWithId title={translate('forgot_password_title')} />} busy={state.loading}>
       <FormScroll contentStyle={centredFormColumn}>
-        <FieldNote text={translate('forgot_password_explanation')} testID="forgot-explanation" />
+        <FormIntro text={translate('forgot_password_explanation')} testID="forgot-explanation" />
         <TextFieldWidget
           hint={translate('transfer_phone_num')}
           inputType="emailAddress"

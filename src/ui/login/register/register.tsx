@@ -5,7 +5,7 @@ import { VerificationCodeRow } from '@/ui/shared/form_sections';
 import { NAME_MAX_LENGTH } from '@/ui/shared/account_rules';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
-import { FieldNote } from '@/widgets/form_parts';
+import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -23,7 +23,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
   return (
     <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>
       <FormScroll contentStyle={centredFormColumn}>
-        <FieldNote text={translate('register_explanation')} testID="register-explanation" />
+        <FormIntro text={translate('register_explanation')} testID="register-explanation" />
         <TextFieldWidget hint="username123" inputType="emailAddress" {...fields.bind('userName')} testID="register-username" />
         <TextFieldWidget
           hint={translate('profile_your_name')}

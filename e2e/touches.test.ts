@@ -136,18 +136,29 @@ describe('the touches of a finished wallet', () => {
     await app.tap('recharge-submit');
     const frame = app.page.frameLocator('[data-testid="web-view"]');
     await frame.getByRole('button', { name: serverText('en', 'pay_button') }).waitFor();
-    // Scripts and forms run, but the page may not navigate the app's own page.
+    // Scripts and forms run (the page pays with them), but even a tap in the page cannot take
+    // the app's page elsewhere, and the page cannot put dialogs over the app.
     const appAddress = app.page.url();
-    const moved = await frame.locator('body').evaluate(() => {
-      try {
-        window.top!.location.href = 'about:blank#moved';
-        return 'asked';
-      } catch {
-        return 'refused';
-      }
-    });
-    await app.page.waitForTimeout(500);
-    assert.equal(app.page.url(), appAddress, `the frame ${moved} to move the app`);
+    const dialogs: string[] = [];
+    const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    };
+    app.page.on('dialog', onDialog);
+    await frame.locator('body').evaluate((body, target) => {
+      const link = document.createElement('a');
+      link.id = 'escape';
+      link.href = target;
+      link.target = '_top';
+      link.textContent = 'escape';
+      body.appendChild(link);
+      window.alert('over the app');
+    }, `${flows.stack.serverUrl}/health`);
+    await frame.locator('#escape').click();
+    await app.page.waitForTimeout(1000);
+    app.page.off('dialog', onDialog);
+    assert.equal(app.page.url(), appAddress);
+    assert.deepEqual(dialogs, []);
 
     await app.tap('app-bar-back');
     await app.visible('recharge-amount');

@@ -25,7 +25,7 @@ export const AmountWithLimits = observer(function AmountWithLimits({
       <SectionHeading text={translate('recharge_amount').toUpperCase()} />
       <AmountField {...field} />
       <FieldNote
-        text={`${translate('recharge_minimum')}: ${limits.minText}, ${translate('recharge_maximum')}: ${limits.maxText}`}
+        text={fillIn(translate('recharge_limits'), { min: limits.minText, max: limits.maxText })}
       />
     </>
   );

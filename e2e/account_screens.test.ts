@@ -68,7 +68,9 @@ describe('account screens in a phone-sized browser', () => {
     assert.equal(await valueOf('register-username'), '');
     await app.visible('login-username');
     // The new user name waits in the form, not the one remembered before.
-    await app.page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="login-username"]')?.value === 'newbie');
+    // (The login page below the registration is still in the page: the shown one is asked.)
+    for (let tries = 0; (await valueOf('login-username')) !== 'newbie' && tries < 50; tries++) await app.page.waitForTimeout(100);
+    assert.equal(await valueOf('login-username'), 'newbie');
 
     await app.signIn('newbie', 'Str0ngPass!');
     await app.visible('home-page');

@@ -152,7 +152,8 @@ describe('first slice in a phone-sized browser', () => {
 
   test('an ended session sends the user back to a lone login page', async () => {
     await devPost(stack.serverUrl, '/dev/end-sessions', { username: 'demo' });
-    await page.getByTestId('transfer-send-code').click();
+    // The code button waits out the minute after the transfer's code: the history asks instead.
+    await page.getByTestId('app-bar-action').filter({ visible: true }).first().click();
     await visible('login-username');
     await notice('error').filter({ hasText: 'Token is Invalid or Expired' }).waitFor();
     assert.equal(await page.getByTestId('transfer-amount').count(), 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 
-import { translate as serverText } from '../server/src/i18n';
+import { type Locale, translate as serverText } from '../server/src/i18n';
 
 import { flowSuite, type AppPage } from './support/flow_suite';
 import { latestCode, WalletClient } from './support/wallet_client';
@@ -26,13 +26,13 @@ async function demoBalance(): Promise<string> {
   return client.balance();
 }
 
-/** The transfer form filled for 12.50 to friend, with a code from the outbox. */
-async function fillTransfer(app: AppPage): Promise<void> {
+/** The transfer form filled for 12.50 to friend, with a code from the outbox; the server answers in the app's language. */
+async function fillTransfer(app: AppPage, language: Locale = 'en'): Promise<void> {
   await app.tap('home-transfer');
   await app.visible('transfer-amount');
   await app.page.getByText(/5,000\.00/).first().waitFor();
   await app.tap('transfer-send-code');
-  await app.noticeWith('success', serverText('en', 'code_sent'));
+  await app.noticeWith('success', serverText(language, 'code_sent'));
   await app.field('transfer-amount').pressSequentially('12.50');
   await app.field('transfer-receiver').fill('friend');
   await app.field('transfer-remark').fill('lunch');
@@ -174,7 +174,7 @@ describe('the touches of a finished wallet', () => {
     { language: 'my', dark: true, width: 390 },
     { language: 'my', dark: false, width: 360 },
     { language: 'zh', dark: true, width: 390 },
-  ]) {
+  ] as const) {
     const name = `${look.language}_${look.dark ? 'dark' : 'light'}_${look.width}`;
     test(`the new sheets and lines in ${name}`, async () => {
       const { app } = flows;
@@ -190,7 +190,7 @@ describe('the touches of a finished wallet', () => {
         await app.page.getByText(t.forgot_password_explanation!).filter({ visible: true }).waitFor();
         await app.tap('app-bar-back');
         await signedIn(app);
-        await fillTransfer(app);
+        await fillTransfer(app, look.language);
         await app.tap('transfer-submit');
         await app.visible('transfer-confirm-confirm');
         await app.page.waitForTimeout(400);
@@ -217,7 +217,7 @@ describe('the touches of a finished wallet', () => {
         await app.tap('footer-home');
         await app.tap('home-customer-service');
         const chat = app.page.frameLocator('[data-testid="customer-service-page"]');
-        await chat.getByRole('heading', { name: serverText(look.language === 'zh' ? 'zh' : 'my', 'chat_title') }).waitFor();
+        await chat.getByRole('heading', { name: serverText(look.language, 'chat_title') }).waitFor();
         await app.page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
         await app.screenshot(`touches_chat_${name}`);
       } finally {

@@ -1,9 +1,12 @@
-// Metro settings: a transform cache keyed on the build's settings, and narrower web imports.
+// Metro settings: a transform cache keyed on the build's settings, narrower web imports, and the
+// development server's answer to the export's asset names.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { hashedAssets } = require('./metro/hashed_assets');
 
 const config = getDefaultConfig(__dirname);
 
@@ -36,6 +39,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: pickerCreateElement };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const inner = enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+  const assets = hashedAssets(__dirname);
+  return (req, res, next) => assets(req, res, () => inner(req, res, next));
 };
 
 module.exports = config;

@@ -67,6 +67,10 @@ describe('account screens in a phone-sized browser', () => {
     await app.noticeWith('success', serverText('en', 'register_done'));
     assert.equal(await valueOf('register-username'), '');
     await app.visible('login-username');
+    // The new user name waits in the form, not the one remembered before.
+    // (The login page below the registration is still in the page: the shown one is asked.)
+    for (let tries = 0; (await valueOf('login-username')) !== 'newbie' && tries < 50; tries++) await app.page.waitForTimeout(100);
+    assert.equal(await valueOf('login-username'), 'newbie');
 
     await app.signIn('newbie', 'Str0ngPass!');
     await app.visible('home-page');
@@ -110,6 +114,12 @@ describe('account screens in a phone-sized browser', () => {
     assert.equal(await valueOf('profile-new-password'), '');
 
     await app.tap('app-bar-action');
+    await app.visible('sign-out-confirm-cancel');
+    await app.tap('sign-out-confirm-cancel');
+    await app.page.getByTestId('sign-out-confirm-cancel').waitFor({ state: 'detached' });
+    await app.visible('profile-name');
+    await app.tap('app-bar-action');
+    await app.tap('sign-out-confirm-confirm');
     await app.visible('login-username');
     assert.equal(await app.page.getByTestId('home-page').count(), 0);
     await app.signIn('demo', 'demo1234');

@@ -79,7 +79,7 @@ describe('first slice in a phone-sized browser', () => {
 
   test('an empty user name is reported under its field', async () => {
     await page.getByTestId('login-sign-in').click();
-    await page.getByText(`${en.notification_pick_one} ${en.profile_username}`).waitFor();
+    await page.getByText('Username is required').waitFor();
   });
 
   test('a wrong password shows the server notice', async () => {
@@ -127,8 +127,10 @@ describe('first slice in a phone-sized browser', () => {
     await page.getByTestId('transfer-remark').fill('lunch');
     await page.getByTestId('transfer-code').fill(code);
     await page.screenshot({ path: `${OUTPUT}/transfer.png` });
-    // A quick double tap sends one transfer: the balances below move by 12.50 once.
+    // A quick double tap asks once, and "Confirm" sends one transfer: the balances move by 12.50 once.
     await page.getByTestId('transfer-submit').dblclick();
+    await visible('transfer-confirm-confirm');
+    await page.getByTestId('transfer-confirm-confirm').click();
 
     await notice('success').filter({ hasNotText: /code/i }).first().waitFor();
     await page.waitForFunction(
@@ -143,12 +145,15 @@ describe('first slice in a phone-sized browser', () => {
     // The card shows the balance after the transfer, not the one before.
     const shown = (cents(afterTransfer.demo) / 100).toLocaleString('en-US', { maximumFractionDigits: 3 });
     await page.getByTestId('wallet-balance').filter({ hasText: shown, visible: true }).waitFor();
+    await visible('transfer-receipt-done');
+    await page.getByTestId('transfer-receipt-done').click();
     assert.equal(await notice('error').count(), 0);
   });
 
   test('an ended session sends the user back to a lone login page', async () => {
     await devPost(stack.serverUrl, '/dev/end-sessions', { username: 'demo' });
-    await page.getByTestId('transfer-send-code').click();
+    // The code button waits out the minute after the transfer's code: the history asks instead.
+    await page.getByTestId('app-bar-action').filter({ visible: true }).first().click();
     await visible('login-username');
     await notice('error').filter({ hasText: 'Token is Invalid or Expired' }).waitFor();
     assert.equal(await page.getByTestId('transfer-amount').count(), 0);

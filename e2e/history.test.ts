@@ -82,13 +82,15 @@ describe('withdraw and the withdraw history', () => {
     assert.equal(await flows.app.field('withdraw-account-no').inputValue(), account.account_no);
 
     await flows.app.tap('withdraw-submit');
-    await flows.app.noticeWith('error', `${en.recharge_amount} ${en.notification_error}`);
+    await flows.app.noticeWith('error', 'Amount is not valid');
     await flows.app.tap('withdraw-send-code');
     await flows.app.noticeWith('success', serverText('en', 'code_sent'));
     await flows.app.field('withdraw-amount').pressSequentially('100');
     await flows.app.field('withdraw-code').fill(await latestCode(flows.stack.serverUrl, 'withdraw'));
     await flows.app.screenshot('withdraw');
     await flows.app.tap('withdraw-submit');
+    await flows.app.visible('withdraw-confirm-confirm');
+    await flows.app.tap('withdraw-confirm-confirm');
     await flows.app.noticeWith('success', serverText('en', 'withdraw_done'));
     await flows.app.page.getByTestId('wallet-balance').filter({ hasText: /^900$/, visible: true }).waitFor();
     assert.equal(await flows.app.field('withdraw-amount').inputValue(), '');

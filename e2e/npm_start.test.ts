@@ -124,6 +124,11 @@ describe('npm start', () => {
       const announced = log().indexOf('first build');
       assert.ok(announced >= 0 && announced < log().indexOf(ready), 'the first build is announced before the addresses');
       assert.deepEqual([await listening(ports.server), await listening(ports.web)], [true, true]);
+      // The page's preloads are the export's hashed names; the development server answers them too.
+      const page = await (await fetch(`http://localhost:${ports.web}/`)).text();
+      const preloads = [...page.matchAll(/<link[^>]*rel="preload"[^>]*href="([^"]+)"/g)].map((link) => link[1]!);
+      assert.ok(preloads.length >= 2, page);
+      for (const href of preloads) assert.equal((await fetch(`http://localhost:${ports.web}${href}`)).status, 200, href);
 
       stop(npm);
       await eventually('npm ended', () => npm.exitCode !== null || npm.signalCode !== null, STOP_MS, log);

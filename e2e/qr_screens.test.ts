@@ -133,6 +133,8 @@ describe('QR screens in a phone-sized browser', () => {
     await app.field('transfer-code').fill(await latestCode(stack.serverUrl, 'transfer'));
     await app.screenshot('qrscan_transfer');
     await app.tap('transfer-submit');
+    await app.visible('transfer-confirm-confirm');
+    await app.tap('transfer-confirm-confirm');
     await app.page.waitForFunction(
       () => document.querySelector<HTMLInputElement>('[data-testid="transfer-code"]')?.value === '',
     );

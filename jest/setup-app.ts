@@ -20,6 +20,7 @@ jest.mock('@/platform/documents_directory', () => require('@/platform/fakes/docu
 
 // Receipts go to the phone's gallery; tests read what the fake was given.
 jest.mock('@/platform/receipt_saver', () => require('@/platform/fakes/receipt_saver'));
+jest.mock('@/platform/receipt_sharer', () => require('@/platform/fakes/receipt_sharer'));
 // Native views and services of the recharge and web view screens; tests drive the fakes.
 jest.mock('@/platform/web_view', () => require('@/platform/fakes/web_view'));
 jest.mock('@/platform/image_picker', () => require('@/platform/fakes/image_picker'));

@@ -12,6 +12,7 @@ import { ClientGone, HttpError, Refusal } from './http/errors';
 import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
+import { registerFont } from './pages/font';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo, seedReferenceData } from './seed';
@@ -168,6 +169,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     registerCors(app, policy);
     registerApi(app, ctx, { clientKey, signingKey });
     registerFiles(app, ctx);
+    registerFont(app);
     registerChatPages(app, ctx, ancestors);
     registerIndex(app, ancestors);
     if (dev) {

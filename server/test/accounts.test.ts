@@ -278,6 +278,15 @@ describe('accounts', () => {
   });
 
   describe('language', () => {
+    it('takes the app\'s language at sign-in for the messages after it', async () => {
+      for (const [language, expected] of [['my', 'Jumlah minimum ialah 10.00'], ['zh', '最低金额为 10.00'], ['en', 'The minimum amount is 10.00']] as const) {
+        const c = server.client(language);
+        await c.signIn('friend', 'friend1234');
+        const refused = await c.call('transfer_store', { amount: '1.0', target: 'demo', remark: '', code: '123456' });
+        assert.equal(refused.body.errors.amount[0], expected, language);
+      }
+    });
+
     it('stores the language and answers in it', async () => {
       const c = await server.signedIn('demo', 'demo1234');
       assert.equal((await c.call('language_store', { locale: 'fr' })).status, 422);

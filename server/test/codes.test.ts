@@ -104,8 +104,8 @@ describe('verification codes', () => {
       await transferCode();
       for (const path of ['transfer_code', 'withdraw_code']) {
         const answer = await demo.call(path);
-        assert.equal(answer.status, 422, path);
-        assert.ok(answer.body.errors.code, path);
+        assert.equal(answer.status, 429, path);
+        assert.match(answer.body.errors.code[0], /^Please wait 60 seconds/, path);
       }
       // Another user is not held up.
       await transferCode(friend, '0198765432');
@@ -146,7 +146,7 @@ describe('verification codes', () => {
       for (const [path, phone] of [['register_code', '0170000001'], ['forgot_password_code', '0170000002'], ['forgot_password_code', DEMO_PHONE]] as const) {
         assert.equal((await c.call(path, { phone_no: phone })).status, 200, `${path} ${phone}`);
         const again = await c.call(path, { phone_no: phone });
-        assert.equal(again.status, 422, `${path} ${phone}`);
+        assert.equal(again.status, 429, `${path} ${phone}`);
         assert.ok(again.body.errors.phone_no);
       }
     });

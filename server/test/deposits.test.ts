@@ -11,6 +11,9 @@ const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 128]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(32, 2)]);
 const receipt = (data: Buffer, name = 'receipt.jpg'): FilePart => ({ field: 'receipt_path[]', name, data });
+const DAY = 24 * 60 * 60 * 1000;
+/** The wall-clock form the app sends, "yyyy-MM-dd hh:mm:ss". */
+const wallTime = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 describe('deposits', () => {
   let server: TestServer;
@@ -44,6 +47,27 @@ describe('deposits', () => {
         ],
       },
     });
+  });
+
+  it('names the deposit types and methods in the user\'s language, in the options and the details', async () => {
+    const c = await server.signedIn('friend', 'friend1234');
+    const cases = [
+      { locale: 'zh', types: ['在线支付通道', '银行存款'], methods: ['网上银行转账', '现金存款机'] },
+      { locale: 'my', types: ['Gerbang Pembayaran Terus', 'Deposit melalui Bank'], methods: ['Pindahan Perbankan Dalam Talian', 'Mesin Deposit Tunai'] },
+      { locale: 'en', types: ['Direct Gateway', 'Bank Deposit'], methods: ['Online Banking Transfer', 'Cash Deposit Machine'] },
+    ];
+    const opened = await c.call('deposit_store', { amount: '20.0', id_deposit_type: '1' });
+    assert.equal(opened.status, 200, JSON.stringify(opened.body));
+    const id = (await c.call('deposit_history', { page: '1' })).body.response[0].id as number;
+    for (const { locale, types, methods } of cases) {
+      await c.call('language_store', { locale });
+      const options = (await c.call('deposit')).body.response;
+      const names = (list: { name: string }[]) => list.map((option) => option.name);
+      assert.deepEqual(names(options.deposit_type), types, locale);
+      assert.deepEqual(names(options.deposit_offline_method), methods, locale);
+      const shown = (await c.call('deposit_detail', { id: String(id) })).body.response;
+      assert.equal(shown.wallet_type, types[0], locale);
+    }
   });
 
   describe('through the payment page', () => {
@@ -181,6 +205,7 @@ describe('deposits', () => {
         { name: 'no bank', change: { id_deposit_bank: '' }, files: [receipt(JPEG)], field: 'id_deposit_bank' },
         { name: 'unknown method', change: { id_deposit_offline_method: '7' }, files: [receipt(JPEG)], field: 'id_deposit_offline_method' },
         { name: 'date in another form', change: { depositor_datetime: 'yesterday' }, files: [receipt(JPEG)], field: 'depositor_datetime' },
+        { name: 'a date two days ahead', change: { depositor_datetime: wallTime(server.clock.now() + 2 * DAY) }, files: [receipt(JPEG)], field: 'depositor_datetime' },
         { name: 'long depositor name', change: { depositor_name: 'n'.repeat(61) }, files: [receipt(JPEG)], field: 'depositor_name' },
         { name: 'below the minimum', change: { amount: '9.99' }, files: [receipt(JPEG)], field: 'amount' },
         { name: 'above the maximum', change: { amount: '10000.01' }, files: [receipt(JPEG)], field: 'amount' },

@@ -67,6 +67,38 @@ describe('pages and cross-origin access', () => {
         assert.ok((await jsonOf(res)).errors, path);
       }
     });
+
+    it("follows the app's language and theme named in the address, and keeps them after a message", async () => {
+      const cases = [
+        { query: '?lang=zh&theme=dark', lang: 'zh-Hans', title: '客户服务', surface: '#2f302f' },
+        { query: '?lang=my', lang: 'ms', title: 'Khidmat pelanggan', surface: '#e0e0e0' },
+        { query: '?lang=fr&theme=neon', lang: 'en', title: 'Customer service', surface: '#e0e0e0' },
+      ];
+      for (const { query, lang, title, surface } of cases) {
+        const html = await (await fetch(`${server.url}/chat/1${query}`, { headers: { 'accept-language': 'en' } })).text();
+        assert.ok(html.includes(`<html lang="${lang}">`) && html.includes(`<h1>${title}</h1>`), query);
+        assert.ok(html.includes(`--surface: ${surface}`), query);
+        assert.match(html, /font-family: "ProductSans"/, query);
+      }
+      const answered = await fetch(`${server.url}/chat/1/messages?lang=zh&theme=dark`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ message: '你好' }).toString(),
+      });
+      const html = await answered.text();
+      assert.ok(html.includes('谢谢') && html.includes('--surface: #2f302f'));
+      assert.ok(html.includes('action="/chat/1/messages?lang=zh&amp;theme=dark"'));
+    });
+
+    it("serves the app's font, which the pages' policy lets them load", async () => {
+      const page = await fetch(`${server.url}/chat/1`);
+      assert.match(page.headers.get('content-security-policy') ?? '', /font-src 'self'/);
+      const font = await fetch(`${server.url}/fonts/ProductSans.ttf`);
+      assert.equal(font.status, 200);
+      assert.equal(font.headers.get('content-type'), 'font/ttf');
+      const bytes = Buffer.from(await font.arrayBuffer());
+      assert.equal(bytes.readUInt32BE(0), 0x00010000, 'a TrueType file');
+    });
   });
 
   describe('cross-origin requests', () => {

@@ -69,13 +69,30 @@ describe('withdrawals', () => {
     assert.match(completed.completed_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal(completed.receipts.length, 2);
     for (const [i, url] of (completed.receipts as string[]).entries()) {
-      assert.match(url, new RegExp(`^${server.url}/files/[0-9a-f]{32}$`));
+      assert.match(url, new RegExp(`^${server.url}/files/[0-9a-f]{32}\\.png$`));
       const res = await fetch(url);
       assert.equal(res.headers.get('content-type'), 'image/png');
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), pictures[i]);
     }
     assert.equal((await postJson(`${server.url}/dev/withdrawals/${row.id}/complete`, {})).status, 409);
     assert.equal((await postJson(`${server.url}/dev/withdrawals/${row.id}/reject`, {})).status, 409);
+  });
+
+  it('names each receipt by its picture type, and serves it under that name only', async () => {
+    await demo.call('withdraw_store', { amount: '61.0', ...account, code: await code() });
+    const row = await latest();
+    const form = new FormData();
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+    form.append('receipt[]', new Blob([jpeg]), 'photo.jpeg');
+    assert.equal((await getJson(`${server.url}/dev/withdrawals/${row.id}/complete`, { method: 'POST', body: form })).status, 200);
+    const [url] = (await detail(row.id)).receipts as string[];
+    assert.match(url ?? '', /\/files\/[0-9a-f]{32}\.jpg$/);
+    const bare = (url ?? '').replace(/\.jpg$/, '');
+    for (const [address, status] of [[url, 200], [bare, 200], [`${bare}.png`, 404]] as const) {
+      const res = await fetch(address ?? '');
+      assert.equal(res.status, status, address);
+      if (status === 200) assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    }
   });
 
   it('draws a receipt when the helper gets none', async () => {

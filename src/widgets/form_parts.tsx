@@ -40,6 +40,16 @@ export const FieldNote = observer(function FieldNote({ text }: { text: string })
   return <Text style={[styles.note, { color: labelColor }]}>{`  ${text}`}</Text>;
 });
 
+/** The one line at the top of a form that says what it will do. */
+export const FormIntro = observer(function FormIntro({ text, testID }: { text: string; testID: string }) {
+  const { labelColor } = useAppTheme();
+  return (
+    <Text style={[styles.intro, { color: labelColor }]} testID={testID}>
+      {text}
+    </Text>
+  );
+});
+
 /** A field taking the free width with a white button beside it (contacts, send code). */
 export function FieldWithButton({
   field,
@@ -49,10 +59,12 @@ export function FieldWithButton({
 }: {
   field: TextFieldWidgetProps;
   buttonLabel: string;
-  onButtonPressed: () => void;
+  /** Without it the button is disabled and looks so. */
+  onButtonPressed: (() => void) | undefined;
   buttonTestID?: string;
 }) {
   const { fieldFill, fieldText } = useAppTheme();
+  const disabled = onButtonPressed === undefined;
   return (
     <View style={styles.row}>
       <View style={styles.grow}>
@@ -62,7 +74,10 @@ export function FieldWithButton({
         accessibilityRole="button"
         testID={buttonTestID}
         onPress={onButtonPressed}
-        style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, pressed && styles.pressed]}
+        disabled={disabled}
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
+        style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, (pressed || disabled) && styles.pressed]}
       >
         <Text style={[styles.sideButtonText, { color: fieldText }]}>
           {buttonLabel}
@@ -81,6 +96,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   note: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 6 },
+  intro: { fontFamily: FontFamily.productSans, fontSize: 14, lineHeight: 20, textAlign: 'center' },
   // On a narrow screen or with large text the button moves under the field.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 8, rowGap: 6 },
   grow: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },

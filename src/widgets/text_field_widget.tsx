@@ -54,6 +54,8 @@ export interface TextFieldWidgetProps {
   testID?: string;
   /** False for a field that only shows a value another control sets; the keyboard skips it. */
   focusable?: boolean;
+  /** The most characters the field takes: what the server accepts for it. */
+  maxLength?: number;
 }
 
 /** Where the caret ends after a change typed at the previous caret. */
@@ -80,6 +82,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   inputFormatters = [],
   testID,
   focusable,
+  maxLength = TEXT_FIELD_MAX_LENGTH,
 }: TextFieldWidgetProps) {
   const { errorTextColor, fieldFill, fieldText, fieldHint, greyedFill, greyedText } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
@@ -149,7 +152,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           // The web reads only this older flag; "next" keeps the focus for the field set to move it.
           blurOnSubmit={inputAction !== 'next'}
           editable={enabled}
-          maxLength={TEXT_FIELD_MAX_LENGTH}
+          maxLength={maxLength}
           style={[styles.input, { color: greyed ? greyedText : fieldText }]}
         />
       </View>

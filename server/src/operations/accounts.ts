@@ -31,7 +31,7 @@ function nameField(form: Form, checks: Checks): string | null {
   return name;
 }
 
-const login = publicOperation(async ({ ctx, form, t }) => {
+const login = publicOperation(async ({ ctx, form, locale, t }) => {
   const checks = new Checks();
   const username = requiredText(form, checks, 'username', 100);
   const password = form.text('password');
@@ -48,6 +48,9 @@ const login = publicOperation(async ({ ctx, form, t }) => {
   const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
   if (!user || !matches) return { errors: t('login_failed') };
   clearAttempts(ctx, username);
+  // The app's language at sign-in is the user's from now on: its messages come in it, not in
+  // the one a language switch on another device or an earlier run left.
+  if (user.locale !== locale) sql(ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, user.id);
   const session = createSession(ctx, user.id);
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });

@@ -10,11 +10,20 @@ import type { UploadedFile } from '../http/form';
 import type { Limits, ServerContext } from '../context';
 import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
+import { optionName } from './option_names';
 import { statusKey } from './statuses';
 
 // Sent as repeated "receipt_path[]" parts.
 export const RECEIPT_FIELD = 'receipt_path';
 const DEPOSITOR_DATETIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+// The phone sends its own wall-clock time without a zone. Read as UTC it is in the future
+// wherever the phone is only once it is past the latest clock on earth, UTC+14.
+const LATEST_ZONE_MS = 14 * 60 * 60 * 1000;
+
+function inTheFuture(wallTime: string, now: number): boolean {
+  return Date.parse(`${wallTime.replace(' ', 'T')}Z`) > now + LATEST_ZONE_MS;
+}
 
 interface TypeRow {
   id: number;
@@ -22,7 +31,7 @@ interface TypeRow {
   kind: 'online' | 'offline';
 }
 
-const deposit = userOperation(({ ctx }) => {
+const deposit = userOperation(({ ctx, t }) => {
   const types = sql(ctx.db, 'SELECT id, name, kind FROM deposit_types WHERE active = 1 ORDER BY position, id').all() as TypeRow[];
   const banks = sql(
     ctx.db,
@@ -35,7 +44,7 @@ const deposit = userOperation(({ ctx }) => {
   return {
     min_recharge: formatCents(ctx.limits.depositMin),
     max_recharge: formatCents(ctx.limits.depositMax),
-    deposit_type: types.map((type, i) => ({ id: type.id, name: type.name, type: type.kind, selected: i === 0 })),
+    deposit_type: types.map((type, i) => ({ id: type.id, name: optionName(t, type.name), type: type.kind, selected: i === 0 })),
     deposit_bank: banks.map((bank) => ({
       id: bank.id,
       bank_name: bank.bank_name,
@@ -45,7 +54,7 @@ const deposit = userOperation(({ ctx }) => {
       is_default: bank.is_default ? '1' : '0',
       status: 'active',
     })),
-    deposit_offline_method: methods.map((method, i) => ({ id: method.id, name: method.name, selected: i === 0 })),
+    deposit_offline_method: methods.map((method, i) => ({ id: method.id, name: optionName(t, method.name), selected: i === 0 })),
   };
 });
 
@@ -98,6 +107,8 @@ function bankDeposit(request: UserRequest, checks: Checks, amount: number | null
   const depositorTime = optionalText(form, checks, 'depositor_datetime', 19);
   if (depositorTime !== null && depositorTime !== '' && !DEPOSITOR_DATETIME.test(depositorTime)) {
     checks.add('depositor_datetime', 'deposit_datetime_invalid');
+  } else if (depositorTime !== null && depositorTime !== '' && inTheFuture(depositorTime, ctx.now())) {
+    checks.add('depositor_datetime', 'deposit_datetime_future');
   }
   const depositorName = optionalText(form, checks, 'depositor_name', 60);
   const referenceNo = optionalText(form, checks, 'reference_no', 60);
@@ -179,7 +190,7 @@ const depositDetail = userOperation(({ ctx, form, user, t }) => {
     currency: CURRENCY,
     amount: formatCents(row.amount),
     status: t(statusKey(row.status)),
-    wallet_type: row.type_name,
+    wallet_type: optionName(t, row.type_name),
     created_at: formatDateTime(row.created_at),
     reference: reference('DEP', row.id, row.created_at),
     approved_date: row.status === 'approved' ? formatOptional(row.decided_at) : '',

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { type Locale, localeFromHeader, type MessageKey, type MessageParams, translate } from '../i18n';
+import { isLocale, type Locale, localeFromHeader, type MessageKey, type MessageParams, translate } from '../i18n';
 import { sql } from '../db/open';
 import { HttpError } from '../http/errors';
-import { escapeHtml, newNonce, renderPage, sendPage } from './html';
+import { escapeHtml, newNonce, type PageTheme, renderPage, sendPage } from './html';
 
 // The customer-service page. Anyone can type any player id into its address, so the page
 // shows nothing about the player: only general answers and a form to write to support.
@@ -21,8 +21,26 @@ function textOf(body: unknown, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** What the app asks for in the address: its language and theme. */
+interface PageLook {
+  locale: Locale;
+  theme: PageTheme;
+}
+
+type LookQuery = { lang?: string; theme?: string };
+
+// The app names its language and theme in the address; a browser opened on the page without
+// them gets the language it prefers, in the light theme.
+function lookOf(query: LookQuery, acceptLanguage: string | undefined): PageLook {
+  const lang = query.lang ?? '';
+  return {
+    locale: isLocale(lang) ? lang : localeFromHeader(acceptLanguage),
+    theme: query.theme === 'dark' ? 'dark' : 'light',
+  };
+}
+
 export function registerChatPages(app: FastifyInstance, ctx: ServerContext, frameAncestors: string): void {
-  function page(locale: Locale, playerId: string, notice: { key: MessageKey; params?: MessageParams } | null) {
+  function page({ locale, theme }: PageLook, playerId: string, notice: { key: MessageKey; params?: MessageParams } | null) {
     const t = (key: MessageKey, params?: MessageParams) => escapeHtml(translate(locale, key, params));
     const faq = ([1, 2, 3, 4] as const)
       .map((n) => `<details><summary>${t(`chat_q${n}`)}</summary><p>${t(`chat_a${n}`)}</p></details>`)
@@ -35,7 +53,7 @@ export function registerChatPages(app: FastifyInstance, ctx: ServerContext, fram
       <h2>${t('chat_faq_title')}</h2>
       ${faq}
       <h2>${t('chat_form_title')}</h2>
-      <form class="card" method="post" action="/chat/${playerId}/messages">
+      <form class="card" method="post" action="/chat/${playerId}/messages?lang=${locale}&amp;theme=${theme}">
         <label for="contact">${t('chat_form_contact')}</label>
         <input id="contact" name="contact" maxlength="${CONTACT_MAX}" autocomplete="off">
         <label for="message">${t('chat_form_message')}</label>
@@ -44,7 +62,7 @@ export function registerChatPages(app: FastifyInstance, ctx: ServerContext, fram
         <button class="primary" type="submit">${t('chat_form_send')}</button>
       </form>`;
     const nonce = newNonce();
-    return { html: renderPage({ locale, title: translate(locale, 'chat_title'), body, nonce }), nonce };
+    return { html: renderPage({ locale, theme, title: translate(locale, 'chat_title'), body, nonce }), nonce };
   }
 
   function playerOf(raw: string): string {
@@ -52,19 +70,19 @@ export function registerChatPages(app: FastifyInstance, ctx: ServerContext, fram
     return raw;
   }
 
-  app.get<{ Params: { player: string } }>('/chat/:player', async (request, reply) => {
-    const view = page(localeFromHeader(request.headers['accept-language']), playerOf(request.params.player), null);
+  app.get<{ Params: { player: string }; Querystring: LookQuery }>('/chat/:player', async (request, reply) => {
+    const view = page(lookOf(request.query, request.headers['accept-language']), playerOf(request.params.player), null);
     return sendPage(reply, view.html, view.nonce, frameAncestors);
   });
 
-  app.post<{ Params: { player: string } }>('/chat/:player/messages', async (request, reply) => {
+  app.post<{ Params: { player: string }; Querystring: LookQuery }>('/chat/:player/messages', async (request, reply) => {
     const player = playerOf(request.params.player);
-    const locale = localeFromHeader(request.headers['accept-language']);
+    const look = lookOf(request.query, request.headers['accept-language']);
     const message = textOf(request.body, 'message');
     const contact = textOf(request.body, 'contact');
     // A person reads these answers: a refused message shows the form again with a notice.
     const show = (key: MessageKey, params?: MessageParams) => {
-      const view = page(locale, player, params === undefined ? { key } : { key, params });
+      const view = page(look, player, params === undefined ? { key } : { key, params });
       return sendPage(reply, view.html, view.nonce, frameAncestors);
     };
     if (message === '' || message.length > MESSAGE_MAX || contact.length > CONTACT_MAX) {

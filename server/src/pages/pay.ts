@@ -29,6 +29,18 @@ const GET_BACK = `
     else if (window.parent && window.parent !== window) window.parent.postMessage('GetBack', '*');
   }`;
 
+// Leaving an open page another way than its buttons (the app's back button closes the web view)
+// cancels the deposit, so it does not wait as "Pending" until the page expires. Its own forms
+// navigate away too, and must not race a cancel against a payment.
+function cancelOnLeave(pageId: string): string {
+  return `
+  let submitted = false;
+  for (const form of document.querySelectorAll('form')) form.addEventListener('submit', () => { submitted = true; });
+  window.addEventListener('pagehide', () => {
+    if (!submitted) navigator.sendBeacon('/pay/${pageId}/cancel');
+  });`;
+}
+
 function findDeposit(ctx: ServerContext, pageId: string): DepositRow {
   const deposit = PAGE_ID.test(pageId) ? depositByGatewayHash(ctx, sha256(pageId)) : undefined;
   if (!deposit) throw new HttpError(404, 'path', 'Payment not found');
@@ -75,13 +87,13 @@ export function registerPayPages(app: FastifyInstance, ctx: ServerContext, frame
       : `<p>${t(outcomeKey(deposit, options.expired))}</p>
          <button class="primary" id="back" type="button">${t('pay_back')}</button>`;
     const script = open
-      ? undefined
+      ? cancelOnLeave(pageId)
       : `${GET_BACK}
          document.getElementById('back').addEventListener('click', getBack);
          ${options.announce ? 'getBack();' : ''}`;
     const body = `<h1>${t('pay_title')}</h1>${summary}${actions}`;
     const title = translate(locale, 'pay_title');
-    return { html: renderPage(script ? { locale, title, nonce, body, script } : { locale, title, nonce, body }), nonce };
+    return { html: renderPage({ locale, title, nonce, body, script }), nonce };
   }
 
   app.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {

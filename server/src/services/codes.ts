@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { sql } from '../db/open';
-import { refuse } from '../http/errors';
+import { Refusal, refuse } from '../http/errors';
 import type { Message } from './outbox';
 import type { Phone } from './phone';
 import { newDigits, sha256 } from './tokens';
@@ -42,7 +42,8 @@ export function checkSendLimits(ctx: ServerContext, budget: string, field: strin
   ).get(budget, now - HOUR) as { n: number; last: number | null };
   if (recent.last !== null && now - recent.last < ctx.limits.codeIntervalMs) {
     const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - recent.last)) / 1000);
-    throw refuse(field, 'code_too_soon', { seconds });
+    // 429 tells the app that the message names the seconds to wait, which its button counts down.
+    throw new Refusal([{ field, key: 'code_too_soon', params: { seconds } }], 429);
   }
   if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
 }

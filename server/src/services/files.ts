@@ -64,15 +64,26 @@ export function attachFiles(db: Db, files: StoredFile[], owner: FileOwner, owner
   });
 }
 
+// A file's address ends in its picture type, so a saved copy gets the right name ("a.jpg").
+const EXTENSIONS: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+const ADDRESSED_NAME = /^([0-9a-f]{32})(?:\.(jpg|png|webp))?$/;
+
 export function fileUrls(ctx: ServerContext, owner: FileOwner, ownerId: number): string[] {
-  const rows = sql(ctx.db, 'SELECT name FROM files WHERE owner_kind = ? AND owner_id = ? ORDER BY position').all(owner, ownerId) as {
+  const rows = sql(ctx.db, 'SELECT name, mime FROM files WHERE owner_kind = ? AND owner_id = ? ORDER BY position').all(owner, ownerId) as {
     name: string;
+    mime: string;
   }[];
-  return rows.map((r) => `${ctx.publicUrl}/files/${r.name}`);
+  return rows.map((r) => {
+    const extension = EXTENSIONS[r.mime];
+    return `${ctx.publicUrl}/files/${r.name}${extension === undefined ? '' : `.${extension}`}`;
+  });
 }
 
-export function findFile(ctx: ServerContext, name: string): { path: string; mime: string; size: number } | null {
-  if (!FILE_NAME.test(name)) return null;
+/** The file an address names, with or without the extension of its own type (none of another). */
+export function findFile(ctx: ServerContext, addressed: string): { path: string; mime: string; size: number } | null {
+  const [, name, extension] = ADDRESSED_NAME.exec(addressed) ?? [];
+  if (name === undefined || !FILE_NAME.test(name)) return null;
   const row = sql(ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
-  return row ? { path: join(ctx.uploadsDir, name), mime: row.mime, size: row.size } : null;
+  if (!row || (extension !== undefined && EXTENSIONS[row.mime] !== extension)) return null;
+  return { path: join(ctx.uploadsDir, name), mime: row.mime, size: row.size };
 }

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import type { PageParams } from '@/utils/navigation/app_navigator';
 import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -45,14 +46,16 @@ const SaveInfoBox = observer(function SaveInfoBox({ state }: { state: _LoginScre
   );
 });
 
-export const LoginScreen = observer(function LoginScreen() {
+export const LoginScreen = observer(function LoginScreen({ params }: { params?: PageParams }) {
   const context = useViewContext();
   const { translate, navigator } = context;
   const { inkColor } = useAppTheme();
   const { width } = useWindowDimensions();
   // The backdrop's drawn height: the logo's name sits at a share of it.
   const [backdropHeight, setBackdropHeight] = useState(0);
-  const state = useScreenState((screenContext) => new _LoginScreenState(screenContext));
+  // A registration that has just ended hands over its new user name.
+  const newUserName = typeof params?.userName === 'string' ? params.userName : undefined;
+  const state = useScreenState((screenContext) => new _LoginScreenState(screenContext, newUserName));
   const { fields } = state;
 
   return (

@@ -13,6 +13,7 @@ import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
+import { fillIn } from '@/utils/locale/fill_in';
 
 const HOME_DELAY_MS = 100;
 const PROFILE_DELAY_MS = 200;
@@ -42,7 +43,11 @@ export class _LoginScreenState extends ScreenState {
   private saveInfoWrites: Promise<void> = Promise.resolve();
   private stopNotices: (() => void) | undefined;
 
-  constructor(context: ViewContext) {
+  constructor(
+    context: ViewContext,
+    /** The user who has just registered; shown instead of the remembered one. */
+    private readonly newUserName?: string,
+  ) {
     super(context, '_LoginScreenState');
   }
 
@@ -71,9 +76,9 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /**
-   * Forgets the previous user, prefills the remembered user name, ends the stored session flag,
-   * and shows form errors as notices. Every session ends here (sign-out, an expired session), so
-   * nothing of one user is left for the next.
+   * Forgets the previous user, prefills the new or the remembered user name, ends the stored
+   * session flag, and shows form errors as notices. Every session ends here (sign-out, an expired
+   * session), so nothing of one user is left for the next.
    */
   async startUp(): Promise<void> {
     forgetUser(this._mainStore);
@@ -83,7 +88,7 @@ export class _LoginScreenState extends ScreenState {
       (message) => Utils.showErrorMessage(message, this.translate('notification_error'), this.context),
     );
     const preferences = await getPreferences();
-    const saved = await preferences.getString(PreferenceKeys.saveUsername);
+    const saved = this.newUserName ?? (await preferences.getString(PreferenceKeys.saveUsername));
     if (saved !== undefined) {
       this.fields.controller('userName').text = saved;
       this._store.setUserId(saved);
@@ -112,7 +117,7 @@ export class _LoginScreenState extends ScreenState {
     const userName = fields.text('userName');
     const password = fields.text('password');
     if (userName === '') {
-      fields.setMessage('userName', `${this.translate('notification_pick_one')} ${this.translate('profile_username')}`);
+      fields.setMessage('userName', fillIn(this.translate('notification_field_required'), { field: this.translate('profile_username') }));
       return;
     }
     if (password === '') {

@@ -1,4 +1,8 @@
 import { PASSWORD_MIN_LENGTH } from '@/stores/form/form_store';
+import { fillIn } from '@/utils/locale/fill_in';
+
+/** The longest display name the server accepts. */
+export const NAME_MAX_LENGTH = 50;
 
 type Translate = (key: string) => string;
 
@@ -7,8 +11,9 @@ type Translate = (key: string) => string;
  * server will refuse; the submit does not depend on them.
  */
 export const accountRules = {
-  notEmpty: (translate: Translate) => (text: string) =>
-    text === '' ? translate('notification_empty_field') : undefined,
+  /** An empty field's message names it, so it is clear also where the form scrolls. */
+  notEmpty: (translate: Translate, labelKey: string) => (text: string) =>
+    text === '' ? fillIn(translate('notification_field_required'), { field: translate(labelKey) }) : undefined,
 
   /** An empty new password says nothing: the field may be left as it is. */
   newPassword: (translate: Translate) => (text: string) =>

@@ -1,3 +1,4 @@
+import { fillIn } from '@/utils/locale/fill_in';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
@@ -20,7 +21,7 @@ export function passesChecks(context: ViewContext, checks: readonly InputCheck[]
 
 /** The message of a missing input: "pick one", a line break, the input's label. */
 export function missingInputMessage(translate: (key: string) => string, label: string): string {
-  return `${translate('notification_pick_one')}\n${label}`;
+  return fillIn(translate('notification_pick_one'), { field: label });
 }
 
 /** A field that must not be empty; a field of spaces is filled. */
@@ -37,7 +38,9 @@ export function filled(
 /** An amount that reads as a number within the inclusive limits. */
 export function amountWithin(translate: (key: string) => string, amountText: string, limits: AmountLimits): InputCheck {
   return () =>
-    limits.allows(amountText) ? undefined : `${translate('recharge_amount')} ${translate('notification_error')}`;
+    limits.allows(amountText)
+      ? undefined
+      : fillIn(translate('notification_field_invalid'), { field: translate('recharge_amount') });
 }
 
 /** Any other test, with its message. */

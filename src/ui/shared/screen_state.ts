@@ -10,8 +10,12 @@ import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
+import { CODE_INTERVAL_SECONDS, refusedCodeWait } from './code_wait';
 import { passesChecks, type InputCheck } from './input_checks';
 import { MoneyRequest } from './money_request';
+
+/** How a tap's work ended: 'withdrawn' when the user said no to its confirmation. */
+type TapEnd = 'ended' | 'withdrawn';
 
 /** How long after a submit ended a tap on it still counts as the second tap of a double tap. */
 export const SECOND_TAP_MS = 600;
@@ -26,6 +30,8 @@ export interface MoneyMove {
   post: (form: RequestForm, context: ViewContext) => Promise<JsonValue | undefined>;
   /** What the screen does with the server's answer (a refusal has had its notice already). */
   done: (answer: JsonValue | undefined) => void | Promise<void>;
+  /** Asks the user, once the checks passed, whether to send; false leaves the form as it is. */
+  confirm?: () => Promise<boolean>;
 }
 
 /**
@@ -47,6 +53,8 @@ export abstract class ScreenState {
   _loading = false;
   /** A refresh the user asked for by pulling the page: the platform's indicator shows it. */
   refreshing = false;
+  /** When the server takes another code request (ms since the epoch); undefined before the first. */
+  nextCodeAt: number | undefined = undefined;
   /** A submit that is running; a second tap while it runs, or just after it, is ignored. */
   private submitting = false;
   /** The last submit that ended, by its label: a tap on another control is no second tap. */
@@ -57,7 +65,7 @@ export abstract class ScreenState {
     protected context: ViewContext,
     name: string,
   ) {
-    makeObservable(this, { _loading: observable, refreshing: observable }, { name });
+    makeObservable(this, { _loading: observable, refreshing: observable, nextCodeAt: observable }, { name });
   }
 
   didChangeDependencies(context: ViewContext): void {
@@ -114,18 +122,25 @@ export abstract class ScreenState {
   /**
    * Runs what a tap on a submitting control starts, checks included. A fast second tap reaches
    * the page before the overlay covers it (on the web): it changes nothing. With `doubleTap` a
-   * second tap just after the first ended (and emptied the form) is ignored too.
+   * second tap just after the first ended (and emptied the form) is ignored too. Work that
+   * gives 'withdrawn' (the user said no in a confirmation) leaves no double tap behind: the next
+   * tap is one of its own.
    */
-  protected async once(label: string, work: () => Promise<void>, { doubleTap = false } = {}): Promise<void> {
+  protected async once(
+    label: string,
+    work: () => Promise<TapEnd>,
+    { doubleTap = false } = {},
+  ): Promise<void> {
     const ended = this.lastEnded;
     const secondTap = doubleTap && ended?.label === label && Date.now() - ended.at < SECOND_TAP_MS;
     if (this.submitting || secondTap) return;
     this.submitting = true;
+    let outcome: TapEnd = 'ended';
     try {
-      await work();
+      outcome = await work();
     } finally {
       this.submitting = false;
-      this.lastEnded = { label, at: Date.now() };
+      this.lastEnded = outcome === 'withdrawn' ? undefined : { label, at: Date.now() };
     }
   }
 
@@ -135,6 +150,7 @@ export abstract class ScreenState {
       label,
       async () => {
         await this.busy(label, work);
+        return 'ended';
       },
       options,
     );
@@ -151,19 +167,35 @@ export abstract class ScreenState {
     }
   }
 
-  /** Asks the server for a verification code and shows its text as a success notice. */
+  /**
+   * Asks the server for a verification code and shows its text as a success notice. The send
+   * button then counts down to the next code the server takes: a minute after a sent code, or
+   * the seconds a refusal names.
+   */
   protected requestCode(operation: (context: ViewContext) => Promise<unknown>): Promise<void> {
     return this.submit(
       'Requesting a code',
       async () => {
-        const answer = await operation(this.context);
+        let answer: unknown;
+        try {
+          answer = await operation(this.context);
+        } catch (error) {
+          const wait = refusedCodeWait(error);
+          if (wait !== undefined) this.waitForNextCode(wait);
+          throw error;
+        }
         if (typeof answer === 'string') {
           Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+          this.waitForNextCode(CODE_INTERVAL_SECONDS);
         }
       },
       // A second code asked for at once would only be refused for coming too soon.
       { doubleTap: true },
     );
+  }
+
+  private waitForNextCode(seconds: number): void {
+    runInAction(() => (this.nextCodeAt = Date.now() + seconds * 1000));
   }
 
   /** After money moved, the balance card shows the server's figure, not the one before. */
@@ -175,21 +207,24 @@ export abstract class ScreenState {
   }
 
   /**
-   * The button of a form that moves money: taken once, then the checks in their order, then the
-   * request with the busy overlay up. A lost answer is found out by sending the same request
-   * again; only the server's answer reaches `done`.
+   * The button of a form that moves money: taken once, then the checks in their order, then
+   * `confirm` when given (a "no" leaves the form as it is), then the request with the busy overlay
+   * up. A lost answer is found out by sending the same request again; only the server's answer
+   * reaches `done`.
    */
   protected moveMoney(move: MoneyMove): Promise<void> {
     return this.once(
       move.label,
       async () => {
         DeviceUtils.hideKeyboard(this.context);
-        if (!passesChecks(this.context, move.checks())) return;
+        if (!passesChecks(this.context, move.checks())) return 'ended';
+        if (move.confirm !== undefined && !(await move.confirm())) return 'withdrawn';
         await this.busy(move.label, async () => {
           const context = this.context;
           const outcome = await this.moneyRequest.send(move.form(), (form) => move.post(form, context), context);
           if (outcome.answered) await move.done(outcome.answer);
         });
+        return 'ended';
       },
       { doubleTap: true },
     );

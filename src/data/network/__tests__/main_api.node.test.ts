@@ -28,6 +28,7 @@ function api(timeouts = { connectMs: 3000, receiveMs: 5000 }, url = baseUrl, now
 
 const texts = {
   notification_error_message: 'Something went wrong: ',
+  notification_error_detail: 'Something went wrong: {detail}',
   notification_error: 'Error',
   notification_no_connection: 'Cannot reach the server',
   notification_code_timeout: 'No answer in time: a code may still come',

@@ -25,6 +25,19 @@ describe('LanguageScreen', () => {
     expect(calls.map((call) => [call.operation, ...call.form!])).toEqual([['changeLanguage', ['locale', 'zh']]]);
   });
 
+  it('switches before the server is told, and does not wait for its answer', async () => {
+    const seen: { locale?: string } = {};
+    const held = { stores: undefined as Awaited<ReturnType<typeof openLanguage>>['stores'] | undefined };
+    const { stores } = await openLanguage(() => {
+      seen.locale = held.stores?.languageStore.locale;
+      return new Promise(() => undefined);
+    });
+    held.stores = stores;
+    await pressAndSettle('language-my');
+    expect(seen.locale).toBe('my');
+    expect(badgeOn()).toEqual(['my']);
+  });
+
   it('tells the server again when the language in use is chosen', async () => {
     const { calls } = await openLanguage();
     await pressAndSettle('language-en');

@@ -42,12 +42,26 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-phone').props.editable).toBe(false);
   });
 
-  it('fills in a profile that arrives after the page opened, a second later', async () => {
+  it('fills in a profile that arrives well after the page opened, as soon as it does', async () => {
     const { stores } = await openProfile({}, {});
     expect(valueOf('username')).toBe('');
+    // Longer than any fixed wait for the sign-in's profile answer.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
     act(() => Object.assign(stores.mainStore.userData!, demo));
-    await waitFor(() => expect(valueOf('username')).toBe('demo'));
-    expect(valueOf('name')).toBe('Demo User');
+    expect([valueOf('username'), valueOf('phone'), valueOf('name')]).toEqual(['demo', '0123456789', 'Demo User']);
+  });
+
+  it('sends no empty name, and says which field it is', async () => {
+    const { calls, notices, translate } = await openProfile({ changePassword: () => true });
+    type('name', '');
+    await pressAndSettle('profile-save');
+    expect(calls).toEqual([]);
+    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: 'Please fill in or select:\nName' }]);
+  });
+
+  it('takes names as long as the server does', async () => {
+    await openProfile();
+    expect(screen.getByTestId('profile-name').props.maxLength).toBe(50);
   });
 
   it('never fills the stored name over one the user typed', () => {
@@ -106,7 +120,7 @@ describe('ProfileScreen', () => {
     const leave = (field: Field) => act(() => fireEvent(screen.getByTestId(`profile-${field}`), 'blur'));
     type('name', '');
     leave('name');
-    expect(screen.getByText(translate('notification_empty_field'))).toBeTruthy();
+    expect(screen.getByText('Name is required')).toBeTruthy();
     type('new-password', '12345');
     leave('new-password');
     expect(screen.getByText(translate('notification_password_min_length'))).toBeTruthy();
@@ -118,10 +132,16 @@ describe('ProfileScreen', () => {
     expect(screen.getByText(translate('notification_password_not_same'))).toBeTruthy();
   });
 
-  it('signs out without asking the server: session forgotten, a lone sign-in page', async () => {
+  it('signs out once confirmed, without asking the server: session forgotten, a lone sign-in page', async () => {
     const { calls, stores, navigation } = await openProfile();
     await (await getPreferences()).writeSession({ isLoggedIn: true, playerId: 7, token: 'tok-7' });
     await pressAndSettle('app-bar-action');
+    expect(screen.getByText('Sign out of Movinta on this device?')).toBeTruthy();
+    await pressAndSettle('sign-out-confirm-cancel');
+    expect(navigation).toEqual([]);
+    expect(stores.mainStore.userData?.username).toBe('demo');
+    await pressAndSettle('app-bar-action');
+    await pressAndSettle('sign-out-confirm-confirm');
     await waitFor(() => expect(navigation).toEqual([{ kind: 'goToClearingStack', route: '/login', options: { transition: 'slideFromRight' } }]));
     const preferences = await getPreferences();
     expect([

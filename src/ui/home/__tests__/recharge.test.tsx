@@ -101,9 +101,9 @@ describe('RechargeScreen', () => {
     if (input.method !== undefined) choose('recharge-method', input.method);
     if (input.receipts !== undefined) await pick(input.receipts);
     await pressAndSettle('recharge-submit');
-    const pickOne = (key: string) => `${translate('notification_pick_one')}\n${translate(key)}`;
+    const pickOne = (key: string) => `Please fill in or select:\n${translate(key)}`;
     const messages: Record<string, string> = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      amount: 'Amount is not valid',
       type: pickOne('recharge_deposit_type'),
       bank: pickOne('recharge_deposit_bank'),
       method: pickOne('recharge_deposit_offline_method'),
@@ -250,10 +250,18 @@ describe('RechargeScreen', () => {
       return rendered;
     }
     const sentDate = (calls: { operation: string; form?: RequestForm }[]) => String(sentForms(calls)[0]!.get('depositor_datetime'));
-    const today = new Date();
+    // Only the date is fixed, on a day with earlier and later days in its month; the timers stay real.
+    const today = new Date(2026, 5, 10, 9, 30);
+    beforeEach(() =>
+      jest.useFakeTimers({
+        now: today,
+        doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
+      }),
+    );
+    afterEach(() => jest.useRealTimers());
     const pad = (n: number) => String(n).padStart(2, '0');
     const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
-    const otherDay = today.getDate() === 1 ? 2 : 1;
+    const otherDay = 1;
     const otherDayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(otherDay)}`;
 
     it.each(['recharge-date-sheet-cancel', 'recharge-date-sheet-outside', 'recharge-date-sheet-done'])(
@@ -281,6 +289,16 @@ describe('RechargeScreen', () => {
       await pressAndSettle('recharge-submit');
       if (taken) expect(sentDate(calls)).toBe(`${otherDayText} 00:00:00`);
       else expect(sentDate(calls)).not.toBe(`${otherDayText} 00:00:00`);
+    });
+
+    it('refuses a day after today, and sends nothing', async () => {
+      const { calls, notices, translate } = await openSheet();
+      await pressAndSettle('recharge-date-sheet-day-11');
+      await pressAndSettle('recharge-date-sheet-done');
+      notices.length = 0;
+      await pressAndSettle('recharge-submit');
+      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: 'The deposit date cannot be in the future' }]);
+      expect(sentForms(calls)).toEqual([]);
     });
 
     it('done gives the day the wheels were last turned to', async () => {

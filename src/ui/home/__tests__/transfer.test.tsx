@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
+import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
-import { pressAndSettle } from '@/test_support/settle';
+import { pressAndSettle, settle } from '@/test_support/settle';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { SECOND_TAP_MS } from '@/ui/shared/screen_state';
 import { contactUploadList } from '@/ui/home/transfer/transfer_state';
@@ -24,6 +25,22 @@ async function openTransfer(answers: Parameters<typeof fakeMainApi>[0] = {}, rec
 function fill(fields: { amount?: string; receiver?: string; code?: string; remark?: string }) {
   for (const [name, text] of Object.entries(fields)) fireEvent.changeText(screen.getByTestId(`transfer-${name}`), text);
 }
+
+/** Taps the transfer button and answers the confirmation with "Confirm". */
+async function submitConfirmed(): Promise<void> {
+  await pressAndSettle('transfer-submit');
+  await pressAndSettle('transfer-confirm-confirm');
+}
+
+/** The history's newest rows and the detail of the sent one, as the server answers them. */
+const history = {
+  transferHistory: () => [
+    jsonObject({ id: 9, amount: '5.00', balance_after: '999.00', target_username: 'friend' }),
+    jsonObject({ id: 8, amount: '-12.50', balance_after: '987.50', target_username: 'friend' }),
+  ],
+  transferHistoryDetail: () =>
+    jsonObject({ amount: '-12.50', target: 'friend', created_at: '2026-12-20 10:00:00', reference: 'TRF202612200008' }),
+};
 
 const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
   calls.filter((call) => call.operation === 'transferStore').map((call) => Object.fromEntries(call.form!));
@@ -47,9 +64,9 @@ describe('TransferScreen', () => {
     fill(fields);
     await pressAndSettle('transfer-submit');
     const messages = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
-      receiver: `${translate('notification_pick_one')}\n${translate('transfer_receiver_username')}`,
-      code: `${translate('notification_pick_one')}\n${translate('withdraw_verify_code').toLowerCase()}`,
+      amount: 'Amount is not valid',
+      receiver: `Please fill in or select:\n${translate('transfer_receiver_username')}`,
+      code: `Please fill in or select:\n${translate('withdraw_verify_code').toLowerCase()}`,
     };
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing as 'amount'] }]),
@@ -64,9 +81,9 @@ describe('TransferScreen', () => {
     ['an amount with two significant decimals', '1,234.56', '1234.56'],
     ['a pasted "RM 1,234.56"', 'RM 1,234.56', '1234.56'],
   ])('sends %s, then empties amount and code', async (_case, amount, sent) => {
-    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([
       { amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456', request_id: expect.any(String) },
@@ -76,6 +93,59 @@ describe('TransferScreen', () => {
     expect(screen.getByTestId('transfer-code').props.value).toBe('');
     expect(screen.getByTestId('transfer-receiver').props.value).toBe('  ');
     expect(screen.getByTestId('transfer-remark').props.value).toBe('lunch');
+  });
+
+  it('asks before sending: the amount, receiver and remark, "Cancel" back to the filled form', async () => {
+    const { calls } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
+    fill({ amount: '12.50', receiver: 'friend', remark: 'lunch', code: '123456' });
+    await pressAndSettle('transfer-submit');
+    const shown = (row: string) => screen.getByTestId(`transfer-confirm-${row}`).props.children as string;
+    expect(['recharge_amount', 'transfer_receiver_username', 'withdraw_history_remark'].map(shown)).toEqual(['MYR 12.50', 'friend', 'lunch']);
+    await pressAndSettle('transfer-confirm-cancel');
+    expect(screen.queryByTestId('transfer-confirm-confirm')).toBeNull();
+    expect(sentForms(calls)).toEqual([]);
+    expect(['amount', 'receiver', 'remark', 'code'].map((name) => screen.getByTestId(`transfer-${name}`).props.value)).toEqual([
+      '12.50',
+      'friend',
+      'lunch',
+      '123456',
+    ]);
+    await submitConfirmed();
+    expect(sentForms(calls)).toHaveLength(1);
+  });
+
+  it('shows the receipt of the sent transfer from the server, and hands it over to save or share', async () => {
+    const { notices } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
+    fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    await submitConfirmed();
+    const rows = ['recharge_amount', 'transfer_history_receiver', 'withdraw_history_ref', 'withdraw_history_time', 'transfer_history_balance_after'];
+    await waitFor(() => expect(screen.getByTestId('transfer-receipt-withdraw_history_ref')).toBeTruthy());
+    expect(rows.map((row) => screen.getByTestId(`transfer-receipt-${row}`).props.children)).toEqual([
+      'MYR 12.50',
+      'friend',
+      'TRF202612200008',
+      '2026-12-20 10:00:00',
+      'MYR 987.50',
+    ]);
+    fakeReceiptSharer.shared.length = 0;
+    for (const [outcome, notice] of [
+      ['shared', undefined],
+      ['saved', { kind: 'success', title: 'Success', message: 'The receipt has been downloaded' }],
+      [new Error('no share sheet'), { kind: 'error', title: 'Error', message: 'The receipt could not be saved or shared' }],
+    ] as const) {
+      fakeReceiptSharer.outcome = outcome;
+      notices.length = 0;
+      await pressAndSettle('transfer-receipt-share');
+      expect(notices).toEqual(notice === undefined ? [] : [notice]);
+    }
+    fakeReceiptSharer.outcome = 'shared';
+    expect(fakeReceiptSharer.shared[0]).toEqual({
+      title: 'Transfer Receipt',
+      fileName: 'movinta-TRF202612200008.txt',
+      text: 'Transfer Receipt\nAmount: MYR 12.50\nReceiver: friend\nReference: TRF202612200008\nTime: 2026-12-20 10:00:00\nBalance After: MYR 987.50',
+    });
+    await pressAndSettle('transfer-receipt-done');
+    expect(screen.queryByTestId('transfer-receipt-share')).toBeNull();
   });
 
   it('draws headings and the limits line in a light colour on the dark page', async () => {
@@ -93,11 +163,12 @@ describe('TransferScreen', () => {
     const { stores, calls } = await openTransfer({
       transferStore: () => 'Transfer successful',
       home: () => jsonObject({ balance: '987.50', currency: 'MYR' }),
+      ...history,
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(stores.mainStore.balance).toBe(987.5));
-    expect(calls.map((call) => call.operation)).toEqual(['transfer', 'transferStore', 'home']);
+    expect(calls.map((call) => call.operation)).toEqual(['transfer', 'transferStore', 'home', 'transferHistory', 'transferHistoryDetail']);
     expect(screen.getByTestId('wallet-balance')).toHaveTextContent('987.5');
   });
 
@@ -106,10 +177,15 @@ describe('TransferScreen', () => {
     const { calls, notices } = await openTransfer({
       transferStore: () => new Promise<string>((resolve) => (answer = resolve)),
       home: () => limits,
+      ...history,
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
+    // Twice on the button: one sheet opens, and its "Confirm" sends once.
     fireEvent.press(screen.getByTestId('transfer-submit'));
     fireEvent.press(screen.getByTestId('transfer-submit'));
+    await settle();
+    fireEvent.press(screen.getByTestId('transfer-confirm-confirm'));
+    await settle();
     await act(async () => answer('Transfer successful'));
     await waitFor(() => expect(notices).toHaveLength(1));
     expect(sentForms(calls)).toHaveLength(1);
@@ -120,9 +196,10 @@ describe('TransferScreen', () => {
     const { notices, calls, translate } = await openTransfer({
       transferStore: () => (++sendings === 1 ? Promise.reject(new TransportFailure('time-out', true)) : 'Transfer successful'),
       home: () => limits,
+      ...history,
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     await waitFor(() => expect(sendings).toBe(2), { timeout: 3000 });
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([
@@ -135,15 +212,16 @@ describe('TransferScreen', () => {
   });
 
   it('gives each submit its own request id and takes one tap of a double tap', async () => {
-    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits });
+    const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     // The second tap of a double tap comes after the first emptied the form: no "Amount Error".
     await pressAndSettle('transfer-submit');
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
+    await pressAndSettle('transfer-receipt-done');
     await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
     fill({ amount: '12.50', code: '654321' });
-    await pressAndSettle('transfer-submit');
+    await submitConfirmed();
     const ids = requestIds(calls);
     expect(ids).toHaveLength(2);
     expect(ids[0]).not.toBe(ids[1]);
@@ -165,6 +243,35 @@ describe('TransferScreen', () => {
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]),
     );
+  });
+
+  it.each([
+    ['a sent code', () => 'Code sent', 60],
+    [
+      'a refusal that names the wait',
+      () => Promise.reject(new HttpStatusFailure(429, jsonObject({ errors: jsonObject({ code: ['Please wait 24 seconds'] }) }))),
+      24,
+    ],
+  ])('counts down to the next code after %s, then takes a tap again', async (_case, transferCode, seconds) => {
+    const start = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const { calls } = await openTransfer({ transferCode });
+      const button = () => screen.getByTestId('transfer-send-code');
+      await pressAndSettle('transfer-send-code');
+      expect(button()).toHaveTextContent(`Resend in ${seconds} s`);
+      expect(button().props.accessibilityState).toEqual({ disabled: true });
+      await pressAndSettle('transfer-send-code');
+      expect(calls.filter((call) => call.operation === 'transferCode')).toHaveLength(1);
+      clock.mockReturnValue(start + (seconds - 1) * 1000 - 500);
+      await waitFor(() => expect(button()).toHaveTextContent('Resend in 2 s'), { timeout: 3000 });
+      clock.mockReturnValue(start + seconds * 1000);
+      await waitFor(() => expect(button()).toHaveTextContent('Send Code'), { timeout: 3000 });
+      await pressAndSettle('transfer-send-code');
+      expect(calls.filter((call) => call.operation === 'transferCode')).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('pre-fills a receiver handed over by the caller', async () => {

@@ -78,7 +78,7 @@ describe('CustomerServiceScreen', () => {
 
   it('opens the chat page of the player under the overlay until the page has finished', async () => {
     await renderScreen(<CustomerServiceScreen />, {}, signedIn);
-    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42');
+    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42?lang=en&theme=light');
     expect(fakeWebView.shown?.channels).toBeUndefined();
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     act(() => fakeWebView.finish());
@@ -101,5 +101,11 @@ describe('CustomerServiceScreen', () => {
     // The page that loads late changes nothing more.
     act(() => fakeWebView.finish());
     expect(notices).toHaveLength(1);
+  });
+
+  it("asks for the page in the app's theme, and again when the theme changes", async () => {
+    const { stores } = await renderScreen(<CustomerServiceScreen />, {}, signedIn);
+    act(() => stores.themeStore.restoreDarkMode(true));
+    expect(fakeWebView.shown?.url).toBe('http://127.0.0.1:9/chat/42?lang=en&theme=dark');
   });
 });

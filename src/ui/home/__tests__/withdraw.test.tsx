@@ -70,9 +70,9 @@ describe('WithdrawScreen', () => {
     const { notices, calls, translate } = await openWithdraw();
     fill(fields);
     await pressAndSettle('withdraw-submit');
-    const missing = (label: string) => `${translate('notification_pick_one')}\n${label}`;
+    const missing = (label: string) => `Please fill in or select:\n${label}`;
     const messages: Record<string, string> = {
-      amount: `${translate('recharge_amount')} ${translate('notification_error')}`,
+      amount: 'Amount is not valid',
       bankName: missing(translate('withdraw_bank_name')),
       accountName: missing(translate('recharge_account_name')),
       accountNo: missing(translate('recharge_account_no')),
@@ -92,6 +92,15 @@ describe('WithdrawScreen', () => {
     });
     fill({ amount, 'account-name': '  ', code: '123456' });
     await pressAndSettle('withdraw-submit');
+    expect(sentForms(calls)).toEqual([]);
+    const shown = (row: string) => screen.getByTestId(`withdraw-confirm-${row}`).props.children as string;
+    expect(['recharge_amount', 'withdraw_bank_name', 'recharge_account_name', 'recharge_account_no'].map(shown)).toEqual([
+      `MYR ${amount}`,
+      'Maybank',
+      '  ',
+      '1234 5678',
+    ]);
+    await pressAndSettle('withdraw-confirm-confirm');
     await waitFor(() => expect(stores.mainStore.balance).toBe(950));
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Withdrawal requested' }]);
     expect(sentForms(calls)).toEqual([
@@ -110,6 +119,20 @@ describe('WithdrawScreen', () => {
     expect(calls.map((call) => call.operation)).toEqual(['withdraw', 'withdrawStore', 'home']);
   });
 
+  it.each([
+    ['Cancel', 'withdraw-confirm-cancel'],
+    ['the close button', 'withdraw-confirm-close'],
+  ])('sends nothing when %s answers the confirmation, and keeps the form filled', async (_case, button) => {
+    const { notices, calls } = await openWithdraw({ withdrawStore: () => 'Withdrawal requested' });
+    fill({ amount: '100', code: '123456' });
+    await pressAndSettle('withdraw-submit');
+    await pressAndSettle(button);
+    expect(screen.queryByTestId('withdraw-confirm-confirm')).toBeNull();
+    expect(sentForms(calls)).toEqual([]);
+    expect(notices).toEqual([]);
+    expect([valueOf('amount'), valueOf('code'), valueOf('bank-name')]).toEqual(['100', '123456', 'Maybank']);
+  });
+
   it('checks against 100 to 1,000,000 until the information arrives', async () => {
     const { api, calls } = fakeMainApi({ withdraw: () => new Promise(() => undefined), withdrawStore: () => 'ok' });
     const { notices } = await renderScreen(<WithdrawScreen />, api);
@@ -124,6 +147,7 @@ describe('WithdrawScreen', () => {
     const { notices, calls } = await openWithdraw({ withdrawStore: () => undefined });
     fill({ amount: '100', code: '123456' });
     await pressAndSettle('withdraw-submit');
+    await pressAndSettle('withdraw-confirm-confirm');
     expect(sentForms(calls)).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([]);

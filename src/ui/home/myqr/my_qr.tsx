@@ -13,6 +13,21 @@ import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 import { _MyQrScreenState } from './my_qr_state';
 import { QrFrame } from './qr_frame';
 
+/** Whose code it is: the user's name, and the user name a sender may type instead. */
+const QrOwner = observer(function QrOwner({ name, userName }: { name: string; userName: string }) {
+  const { inkColor, labelColor } = useAppTheme();
+  return (
+    <View style={styles.centred}>
+      <Text style={[styles.ownerName, { color: inkColor }]} testID="my-qr-name">
+        {name}
+      </Text>
+      <Text style={[styles.ownerUserName, { color: labelColor }]} testID="my-qr-username">
+        {userName}
+      </Text>
+    </View>
+  );
+});
+
 export const MyQrScreen = observer(function MyQrScreen() {
   const context = useViewContext();
   const { translate } = context;
@@ -36,6 +51,7 @@ export const MyQrScreen = observer(function MyQrScreen() {
             <QrFrame text={state.qrText} side={side} label={`${translate('home_my_qr')}: ${userName ?? ''}`} />
           )}
         </View>
+        <QrOwner name={state.displayName} userName={userName ?? ''} />
         <View style={styles.centred}>
           <SquaredButtonWidget
             testID="my-qr-save"
@@ -56,4 +72,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   centred: { alignItems: 'center' },
   refused: { flex: 1, fontFamily: FontFamily.productSans, fontSize: 16, textAlign: 'center', paddingVertical: 40 },
+  ownerName: { fontFamily: FontFamily.productSans, fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  ownerUserName: { fontFamily: FontFamily.productSans, fontSize: 15, textAlign: 'center', marginTop: 2 },
 });

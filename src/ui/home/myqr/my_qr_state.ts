@@ -27,7 +27,7 @@ export function galleryNotice(platform: string, answer: GallerySaveAnswer): 'suc
 export class _MyQrScreenState extends ScreenState {
   constructor(context: ViewContext) {
     super(context, '_MyQrScreenState');
-    makeObservable(this, { userName: computed, qrText: computed });
+    makeObservable(this, { userName: computed, qrText: computed, displayName: computed });
   }
 
   /** The text of the code; absent until the sign-in has loaded the profile, which is observed. */
@@ -45,6 +45,11 @@ export class _MyQrScreenState extends ScreenState {
   /** A user name came that no code can show. */
   get qrRefused(): boolean {
     return this.userName !== undefined && this.qrText === undefined;
+  }
+
+  /** The user's name, shown under the code with the user name. */
+  get displayName(): string {
+    return this._mainStore.userData?.name ?? '';
   }
 
   /**

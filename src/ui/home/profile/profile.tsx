@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
+import { NAME_MAX_LENGTH } from '@/ui/shared/account_rules';
+import { ConfirmSheet } from '@/ui/shared/confirm_sheet';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -33,7 +35,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           title={translate('home_profile')}
           actionImage={AppImages.logout}
           actionLabelKey="a11y_sign_out"
-          onAction={() => void state.signOut()}
+          onAction={() => void state.confirmSignOut()}
         />
       }
       footer={<BottomBarWidget />}
@@ -65,6 +67,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           hint={translate('profile_your_name')}
           inputType="emailAddress"
           {...fields.bind('name')}
+          maxLength={NAME_MAX_LENGTH}
           testID="profile-name"
         />
         <View style={styles.groupGap} />
@@ -100,6 +103,12 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <View style={styles.saveGap} />
         <ThemeChoiceSection />
       </FormScroll>
+      <ConfirmSheet
+        confirmation={state.signOutConfirmation}
+        message={translate('profile_sign_out_question')}
+        confirmLabel={translate('a11y_sign_out')}
+        testID="sign-out-confirm"
+      />
     </PageFrame>
   );
 });

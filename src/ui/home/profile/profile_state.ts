@@ -1,14 +1,15 @@
+import { comparer, reaction, type IReactionDisposer } from 'mobx';
+
 import { requestForm } from '@/data/network/request_form';
 import { signOut } from '@/data/session/expired_session';
 import { accountRules } from '@/ui/shared/account_rules';
+import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
+import { filled, passesChecks } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
-
-/** How long the page waits for the profile answer of a sign-in that has just happened. */
-export const PROFILE_WAIT_MS = 1000;
 
 type ProfileField = 'userName' | 'phone' | 'name' | 'oldPassword' | 'newPassword' | 'confirmPassword';
 
@@ -16,7 +17,7 @@ export class _ProfileScreenState extends ScreenState {
   readonly fields: FieldSet<ProfileField> = new FieldSet({
     userName: {},
     phone: {},
-    name: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    name: { rule: accountRules.notEmpty((key) => this.translate(key), 'profile_name') },
     oldPassword: {},
     newPassword: { rule: accountRules.newPassword((key) => this.translate(key)) },
     confirmPassword: {
@@ -27,23 +28,23 @@ export class _ProfileScreenState extends ScreenState {
       action: 'stay',
     },
   });
+  /** The question before signing out. */
+  readonly signOutConfirmation = new Confirmation();
   /** The name last filled in from the user data; a different text in the field was typed. */
   private filledName = '';
-  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Fills the fields whenever the user data arrives or changes (the sign-in's profile answer may come late). */
+  private readonly stopFilling: IReactionDisposer;
 
   constructor(context: ViewContext) {
     super(context, '_ProfileScreenState');
-  }
-
-  override didChangeDependencies(context: ViewContext): void {
-    super.didChangeDependencies(context);
-    if (this._mainStore.userData?.username === undefined) {
-      // The sign-in's profile answer may still be on its way.
-      clearTimeout(this.fillTimer);
-      this.fillTimer = setTimeout(() => this.fillFromUserData(), PROFILE_WAIT_MS);
-    } else {
-      this.fillFromUserData();
-    }
+    this.stopFilling = reaction(
+      () => {
+        const user = this._mainStore.userData;
+        return [user?.username, user?.phone_no, user?.name];
+      },
+      () => this.fillFromUserData(),
+      { fireImmediately: true, equals: comparer.structural },
+    );
   }
 
   /** Shows the stored user; a name the user has typed is kept. */
@@ -59,10 +60,13 @@ export class _ProfileScreenState extends ScreenState {
     }
   }
 
-  /** Saves name and password in one request; the server checks them. */
+  /** Saves name and password in one request; the server checks them. An empty name is not sent. */
   changePassword(): Promise<void> {
     const { fields, context } = this;
     DeviceUtils.hideKeyboard(context);
+    if (!passesChecks(context, [filled((key) => this.translate(key), fields.text('name'), 'profile_name')])) {
+      return Promise.resolve();
+    }
     return this.submit('Saving the profile', async () => {
       const name = fields.text('name');
       const accepted = await this._mainStore.mainAPI.changePassword(
@@ -83,6 +87,11 @@ export class _ProfileScreenState extends ScreenState {
     });
   }
 
+  /** Signs out once the user has confirmed it. */
+  async confirmSignOut(): Promise<void> {
+    if (await this.signOutConfirmation.ask([])) await this.signOut();
+  }
+
   /** Forgets the session on this phone and shows a lone sign-in page; the server is not asked. */
   signOut(): Promise<void> {
     this._mainStore.userData = undefined;
@@ -90,7 +99,8 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    clearTimeout(this.fillTimer);
+    this.signOutConfirmation.answer(false);
+    this.stopFilling();
     this.fields.dispose();
   }
 }

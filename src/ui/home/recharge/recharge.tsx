@@ -16,6 +16,7 @@ import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
+import { fillIn } from '@/utils/locale/fill_in';
 
 import { _RechargeScreenState } from './recharge_state';
 
@@ -117,7 +118,7 @@ const Receipts = observer(function Receipts({ state }: { state: State }) {
           source={{ uri: receipt.uri }}
           style={styles.thumbnail}
           resizeMode="stretch"
-          {...describedImage(`${translate('a11y_receipt')} ${index + 1}`)}
+          {...describedImage(fillIn(translate('a11y_receipt_number'), { number: index + 1 }))}
         />
       ))}
     </View>

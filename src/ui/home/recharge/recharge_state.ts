@@ -176,6 +176,8 @@ export class _RechargeScreenState extends ScreenState {
       checks.push(
         holds(this._selectedBank !== NONE, missing('recharge_deposit_bank')),
         holds(this._selectedOfflineMethod !== NONE, missing('recharge_deposit_offline_method')),
+        // A deposit is made before it is reported: a later day is a slip of the wheel.
+        holds(formatDay(this._depositDate) <= formatDay(new Date()), translate('recharge_date_future')),
         holds(count >= 1 && count <= MAX_RECEIPTS, translate('recharge_receipt_require')),
       );
     }

@@ -6,6 +6,7 @@ import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
+import { fillIn } from '@/utils/locale/fill_in';
 
 export interface MatchedContact {
   name: string;
@@ -55,7 +56,7 @@ export function ContactSelectPanel({
           <Pressable
             key="add"
             accessibilityRole="button"
-            accessibilityLabel={`${translate('a11y_choose_contact')} ${contact.name}`}
+            accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: contact.name })}
             testID="contact-add"
             onPress={() => onSelect(contact)}
             hitSlop={6}

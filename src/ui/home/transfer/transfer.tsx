@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
 import { useViewContext } from '@/ui/app_context';
+import { ConfirmSheet } from '@/ui/shared/confirm_sheet';
 import { AmountWithLimits, VerificationCodeRow } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import type { PageParams } from '@/utils/navigation/app_navigator';
@@ -15,6 +16,7 @@ import { TextFieldWidget } from '@/widgets/text_field_widget';
 import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 
 import { ContactSelectPanel } from './contact_select_panel';
+import { TransferReceiptSheet } from './transfer_receipt_sheet';
 import { _TransferScreenState } from './transfer_state';
 
 export const TransferScreen = observer(function TransferScreen({ params }: { params: PageParams }) {
@@ -58,7 +60,7 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
           testID="transfer-remark"
         />
         <SectionHeading text={translate('withdraw_verify_code')} />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="transfer" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="transfer" />
         <View style={styles.submit}>
           <SquaredButtonWidget
             testID="transfer-submit"
@@ -74,6 +76,8 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
         onSelect={(contact) => state.selectContact(contact)}
         onClose={() => state.closeContactSelect()}
       />
+      <ConfirmSheet confirmation={state.confirmation} testID="transfer-confirm" />
+      <TransferReceiptSheet state={state} />
     </PageFrame>
   );
 });

@@ -3,9 +3,11 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { isJsonObject } from '@/data/json/json_value';
 import { Real, requestForm } from '@/data/network/request_form';
 import { contactsReader } from '@/platform/contacts';
+import { receiptSharer } from '@/platform/receipt_sharer';
 import type { PhoneContact } from '@/platform/contacts_types';
 import { applyWalletAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
+import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
@@ -14,6 +16,7 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
 import { matchedContacts, type MatchedContact } from './contact_select_panel';
+import { readTransferReceipt, receiptText, type TransferReceipt } from './transfer_receipt';
 
 /** The address book as the server matches it: display name and first number without spaces. */
 export function contactUploadList(contacts: readonly PhoneContact[]): { name: string; phone_no: string }[] {
@@ -29,13 +32,17 @@ export class _TransferScreenState extends ScreenState {
   readonly limits = new AmountLimits({ min: '10.00', max: '1,500.00' }, { min: 100.0, max: 1000000.0 });
   /** The open contact panel's list; undefined while the panel is closed. */
   contactList: MatchedContact[] | undefined = undefined;
+  /** The question before the transfer is sent. */
+  readonly confirmation = new Confirmation();
+  /** The receipt of the transfer just sent; undefined while none is shown. */
+  receipt: TransferReceipt | undefined = undefined;
 
   constructor(
     context: ViewContext,
     private readonly receiver: string | undefined,
   ) {
     super(context, '_TransferScreenState');
-    makeObservable(this, { contactList: observable.ref });
+    makeObservable(this, { contactList: observable.ref, receipt: observable.ref });
   }
 
   /** A receiver handed over by the caller fills the field again whenever the context changes. */
@@ -99,7 +106,7 @@ export class _TransferScreenState extends ScreenState {
     runInAction(() => (this.contactList = undefined));
   }
 
-  /** The checks in their order, then the transfer itself. */
+  /** The checks in their order, the user's confirmation, the transfer itself, then its receipt. */
   transfer(): Promise<void> {
     const { fields } = this;
     const translate = (key: string) => this.translate(key);
@@ -110,6 +117,12 @@ export class _TransferScreenState extends ScreenState {
         filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
         filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
       ],
+      confirm: () =>
+        this.confirmation.ask([
+          { labelKey: 'recharge_amount', value: `${this._mainStore.currency ?? ''} ${fields.text('amount')}`.trim() },
+          { labelKey: 'transfer_receiver_username', value: fields.text('receiver') },
+          { labelKey: 'withdraw_history_remark', value: fields.text('remark') },
+        ]),
       form: () =>
         requestForm({
           amount: new Real(parseAmount(fields.text('amount'))!),
@@ -118,11 +131,48 @@ export class _TransferScreenState extends ScreenState {
           code: fields.text('code'),
         }),
       post: (form, context) => this._mainStore.mainAPI.transferStore(form, context),
-      done: (answer) => this.moneyMoved(answer, () => fields.clear('amount', 'code')),
+      done: async (answer) => {
+        if (typeof answer !== 'string') return;
+        await this.moneyMoved(answer, () => fields.clear('amount', 'code'));
+        await this.showReceipt();
+      },
     });
   }
 
+  private async showReceipt(): Promise<void> {
+    // The busy overlay of the transfer is still up.
+    const receipt = await this.attempt('Reading the receipt', () =>
+      readTransferReceipt(this._mainStore.mainAPI, this.context, this._mainStore.currency ?? ''),
+    );
+    runInAction(() => (this.receipt = receipt));
+  }
+
+  /** Hands the receipt to the platform to save or share; a failure says so. */
+  async shareReceipt(): Promise<void> {
+    const receipt = this.receipt;
+    if (receipt === undefined) return;
+    const title = this.translate('transfer_receipt_title');
+    try {
+      const outcome = await receiptSharer.share({
+        title,
+        text: receiptText(title, receipt.rows, (key) => this.translate(key)),
+        fileName: `movinta-${receipt.reference || 'transfer'}.txt`,
+      });
+      if (outcome === 'saved') {
+        Utils.showSuccessMessage(this.translate('transfer_receipt_saved'), this.translate('notification_success'), this.context);
+      }
+    } catch (error) {
+      console.debug('Sharing the receipt failed', error);
+      Utils.showErrorMessage(this.translate('transfer_receipt_share_failed'), this.translate('notification_error'), this.context);
+    }
+  }
+
+  closeReceipt(): void {
+    runInAction(() => (this.receipt = undefined));
+  }
+
   override dispose(): void {
+    this.confirmation.answer(false);
     this.fields.dispose();
   }
 }

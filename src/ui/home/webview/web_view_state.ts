@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { appSettings } from '@/constants/settings';
 import { httpOriginsOf } from '@/platform/web_view_types';
@@ -48,30 +48,33 @@ export class _WebViewScreenState extends WebPageState {
 export const CHAT_LOAD_LIMIT_MS = 10_000;
 
 export class _CustomerServiceScreenState extends WebPageState {
-  chatUrl = '';
+  /** The language the page is asked for; the context's, renewed with it. */
+  private languageCode: string;
   /** Up from the opening until the first page has finished, or its time is up. */
   isLoading = true;
   private loadLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(context: ViewContext) {
     super(context, '_CustomerServiceScreenState');
-    makeObservable(this, { chatUrl: observable, isLoading: observable });
-    this.takeChatUrl();
+    this.languageCode = context.languageCode;
+    makeObservable<this, 'languageCode'>(this, { languageCode: observable, isLoading: observable, chatUrl: computed });
   }
 
   override didChangeDependencies(context: ViewContext): void {
     super.didChangeDependencies(context);
-    this.takeChatUrl();
+    runInAction(() => (this.languageCode = context.languageCode));
   }
 
   override get loading(): boolean {
     return this.isLoading;
   }
 
-  private takeChatUrl(): void {
+  /** The player's chat page, in the app's language and theme; "" before the sign-in is known. */
+  get chatUrl(): string {
     const playerId = this._mainStore.userData?.id_player;
-    const url = playerId === undefined ? '' : `${appSettings().customerServiceUrl}chat/${playerId}`;
-    runInAction(() => (this.chatUrl = url));
+    if (playerId === undefined) return '';
+    const theme = this._themeStore.darkMode ? 'dark' : 'light';
+    return `${appSettings().customerServiceUrl}chat/${playerId}?lang=${encodeURIComponent(this.languageCode)}&theme=${theme}`;
   }
 
   override afterFirstFrame(): void {

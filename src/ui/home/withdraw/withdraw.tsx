@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
 import { useViewContext } from '@/ui/app_context';
+import { ConfirmSheet } from '@/ui/shared/confirm_sheet';
 import { AmountWithLimits, VerificationCodeRow } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithButton } from '@/widgets/app_bars';
@@ -50,7 +51,7 @@ export const WithdrawScreen = observer(function WithdrawScreen() {
         {bankField('accountName', 'recharge_account_name', 'withdraw-account-name')}
         {bankField('accountNo', 'recharge_account_no', 'withdraw-account-no')}
         <SectionHeading text={translate('withdraw_verify_code')} />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="withdraw" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="withdraw" />
         <View style={styles.submit}>
           <SquaredButtonWidget
             testID="withdraw-submit"
@@ -61,6 +62,7 @@ export const WithdrawScreen = observer(function WithdrawScreen() {
           />
         </View>
       </FormScroll>
+      <ConfirmSheet confirmation={state.confirmation} testID="withdraw-confirm" />
     </PageFrame>
   );
 });

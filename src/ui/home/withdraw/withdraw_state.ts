@@ -3,6 +3,7 @@ import { requireText } from '@/data/json/json_readers';
 import { Real, requestForm } from '@/data/network/request_form';
 import { applyWalletAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
+import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
@@ -19,6 +20,8 @@ const BANK_FIELDS = [
 export class _WithdrawScreenState extends ScreenState {
   readonly fields = new FieldSet({ amount: {}, bankName: {}, accountName: {}, accountNo: {}, code: {} });
   readonly limits = new AmountLimits({ min: '100.00', max: '1,000,000.00' }, { min: 100.0, max: 1000000.0 });
+  /** The question before the withdrawal is sent. */
+  readonly confirmation = new Confirmation();
 
   constructor(context: ViewContext) {
     super(context, '_WithdrawScreenState');
@@ -57,6 +60,13 @@ export class _WithdrawScreenState extends ScreenState {
         filled(translate, fields.text('accountNo'), 'recharge_account_no'),
         filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
       ],
+      confirm: () =>
+        this.confirmation.ask([
+          { labelKey: 'recharge_amount', value: `${this._mainStore.currency ?? ''} ${fields.text('amount')}`.trim() },
+          { labelKey: 'withdraw_bank_name', value: fields.text('bankName') },
+          { labelKey: 'recharge_account_name', value: fields.text('accountName') },
+          { labelKey: 'recharge_account_no', value: fields.text('accountNo') },
+        ]),
       form: () =>
         requestForm({
           amount: new Real(parseAmount(fields.text('amount'))!),
@@ -71,6 +81,7 @@ export class _WithdrawScreenState extends ScreenState {
   }
 
   override dispose(): void {
+    this.confirmation.answer(false);
     this.fields.dispose();
   }
 }

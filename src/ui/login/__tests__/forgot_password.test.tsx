@@ -29,7 +29,7 @@ describe('ForgotPasswordScreen', () => {
     await pressAndSettle('forgot-submit');
     const label = lowerCase ? translate(labelKey).toLowerCase() : translate(labelKey);
     expect(notices).toEqual([
-      { kind: 'error', title: translate('notification'), message: `${translate('notification_pick_one')}\n${label}` },
+      { kind: 'error', title: translate('notification'), message: `Please fill in or select:\n${label}` },
     ]);
     expect(calls).toEqual([]);
   });

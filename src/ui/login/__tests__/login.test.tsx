@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
     const { calls, translate } = await openLogin({});
     await pressAndSettle('login-sign-in');
     expect(
-      await screen.findByText(`${translate('notification_pick_one')} ${translate('profile_username')}`),
+      await screen.findByText('Username is required'),
     ).toBeTruthy();
     expect(screen.queryByText(translate('login_password_min'))).toBeNull();
     expect(calls).toEqual([]);
@@ -135,6 +135,13 @@ describe('LoginScreen', () => {
     await waitFor(async () =>
       expect(await (await getPreferences()).getString(PreferenceKeys.saveUsername)).toBe('0123456789'),
     );
+  });
+
+  it('shows the user name a registration hands over, not the remembered one', async () => {
+    await (await getPreferences()).setString(PreferenceKeys.saveUsername, 'demo');
+    await renderScreen(<LoginScreen params={{ userName: 'newbie' }} />, fakeMainApi({}).api);
+    await waitFor(async () => expect(await (await getPreferences()).getBool(PreferenceKeys.isLoggedIn)).toBe(false));
+    expect(screen.getByTestId('login-username').props.value).toBe('newbie');
   });
 
   it('keeps both of two quick taps on the save-info box', async () => {

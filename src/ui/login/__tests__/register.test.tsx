@@ -33,7 +33,7 @@ const busy = () => screen.queryByTestId('busy-overlay') !== null;
 describe('RegisterScreen', () => {
   type Translate = (key: string) => string;
   const missing = (key: string, lowerCase = false) => (t: Translate) =>
-    `${t('notification_pick_one')}\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
+    `Please fill in or select:\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
   it.each([
     ['every input empty: only the user name', {}, missing('profile_username', true)],
     ['no name', { name: '' }, missing('transfer_name')],
@@ -66,7 +66,11 @@ describe('RegisterScreen', () => {
     expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(['', '', '', '', '', '']);
     expect(busy()).toBe(true);
     expect(navigation).toEqual([]);
-    await waitFor(() => expect(navigation).toEqual([{ kind: 'goTo', route: '/login', options: { transition: 'slideFromRight' } }]));
+    await waitFor(() =>
+      expect(navigation).toEqual([
+        { kind: 'goTo', route: '/login', options: { transition: 'slideFromRight', params: { userName: 'newbie' } } },
+      ]),
+    );
     expect(busy()).toBe(false);
   });
 
@@ -86,7 +90,7 @@ describe('RegisterScreen', () => {
     const { notices, calls, translate } = await openRegister({ registerCode: () => 'Code sent' });
     await pressAndSettle('register-send-code');
     expect(notices).toEqual([
-      { kind: 'error', title: translate('notification'), message: `${translate('notification_pick_one')}\n${translate('register_your_phone_num')}` },
+      { kind: 'error', title: translate('notification'), message: `Please fill in or select:\n${translate('register_your_phone_num')}` },
     ]);
     fill({ phone: '0111222333', code: '999' });
     await pressAndSettle('register-send-code');
@@ -94,11 +98,16 @@ describe('RegisterScreen', () => {
     expect(notices.at(-1)).toEqual({ kind: 'success', title: translate('notification_success'), message: 'Code sent' });
   });
 
+  it('takes names as long as the server does', async () => {
+    await openRegister();
+    expect(screen.getByTestId('register-name').props.maxLength).toBe(50);
+  });
+
   it('gives advice when a field is left: empty, too short, not the same', async () => {
     const { translate } = await openRegister();
     const leave = (field: Field) => act(() => fireEvent(screen.getByTestId(`register-${field}`), 'blur'));
     leave('username');
-    expect(screen.getByText(translate('notification_empty_field'))).toBeTruthy();
+    expect(screen.getByText('Username is required')).toBeTruthy();
     leave('new-password');
     expect(screen.queryByText(translate('notification_password_min_length'))).toBeNull();
     fill({ 'new-password': '12345' });

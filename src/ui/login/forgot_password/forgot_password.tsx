@@ -4,6 +4,7 @@ import { useViewContext } from '@/ui/app_context';
 import { VerificationCodeRow } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
+import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -21,13 +22,14 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
   return (
     <PageFrame header={<AppBarWithId title={translate('forgot_password_title')} />} busy={state.loading}>
       <FormScroll contentStyle={centredFormColumn}>
+        <FormIntro text={translate('forgot_password_explanation')} testID="forgot-explanation" />
         <TextFieldWidget
           hint={translate('transfer_phone_num')}
           inputType="emailAddress"
           {...fields.bind('phone')}
           testID="forgot-phone"
         />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="forgot" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="forgot" />
         <SquaredButtonWidget
           testID="forgot-submit"
           label={translate('forgot_password_send')}

@@ -2,8 +2,10 @@ import { observer } from 'mobx-react-lite';
 
 import { useViewContext } from '@/ui/app_context';
 import { VerificationCodeRow } from '@/ui/shared/form_sections';
+import { NAME_MAX_LENGTH } from '@/ui/shared/account_rules';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { AppBarWithId } from '@/widgets/app_bars';
+import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
@@ -21,11 +23,13 @@ export const RegisterScreen = observer(function RegisterScreen() {
   return (
     <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>
       <FormScroll contentStyle={centredFormColumn}>
+        <FormIntro text={translate('register_explanation')} testID="register-explanation" />
         <TextFieldWidget hint="username123" inputType="emailAddress" {...fields.bind('userName')} testID="register-username" />
         <TextFieldWidget
           hint={translate('profile_your_name')}
           inputType="emailAddress"
           {...fields.bind('name')}
+          maxLength={NAME_MAX_LENGTH}
           testID="register-name"
         />
         <TextFieldWidget
@@ -46,7 +50,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           {...fields.bind('confirmPassword')}
           testID="register-confirm-password"
         />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} testID="register" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="register" />
         <SquaredButtonWidget
           testID="register-submit"
           label={translate('login_btn_sign_up')}

@@ -15,9 +15,9 @@ export const REGISTERED_PAUSE_MS = 1500;
 
 export class _RegisterScreenState extends ScreenState {
   readonly fields: FieldSet<RegisterField> = new FieldSet({
-    userName: { rule: accountRules.notEmpty((key) => this.translate(key)) },
-    name: { rule: accountRules.notEmpty((key) => this.translate(key)) },
-    phone: { rule: accountRules.notEmpty((key) => this.translate(key)) },
+    userName: { rule: accountRules.notEmpty((key) => this.translate(key), 'profile_username') },
+    name: { rule: accountRules.notEmpty((key) => this.translate(key), 'transfer_name') },
+    phone: { rule: accountRules.notEmpty((key) => this.translate(key), 'register_your_phone_num') },
     newPassword: { rule: accountRules.newPassword((key) => this.translate(key)) },
     confirmPassword: {
       rule: accountRules.confirmation(
@@ -69,10 +69,11 @@ export class _RegisterScreenState extends ScreenState {
       );
       if (typeof answer !== 'string') return;
       Utils.showSuccessMessage(answer, translate('notification'), context);
+      const userName = fields.text('userName');
       fields.clear('userName', 'name', 'phone', 'newPassword', 'confirmPassword', 'code');
       // The overlay stays up while the notice is read.
       await delay(REGISTERED_PAUSE_MS);
-      context.navigator.goTo('/login', { transition: 'slideFromRight' });
+      context.navigator.goTo('/login', { transition: 'slideFromRight', params: { userName } });
     });
   }
 

@@ -40,6 +40,13 @@ describe('language files', () => {
     }
   });
 
+  it('give a text with places the same places in every language', () => {
+    const places = (text: unknown) => [...String(text).matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
+    for (const [key, english] of Object.entries(files[0]!.table)) {
+      for (const { code, table } of files) expect({ code, key, places: places(table[key]) }).toEqual({ code, key, places: places(english) });
+    }
+  });
+
   it('hold every key the code uses', () => {
     const used = keysUsedInCode();
     expect(used.size).toBeGreaterThan(0);

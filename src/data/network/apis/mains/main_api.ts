@@ -11,6 +11,7 @@ import type { SessionState } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import { Utils } from '@/utils/utils';
 import type { OperationContext } from '@/utils/operation_context';
+import { fillIn } from '@/utils/locale/fill_in';
 
 export interface MainApiOptions {
   dioClient: DioClient;
@@ -23,7 +24,7 @@ export interface MainApiOptions {
 }
 
 /** The first message of an error body: its first value's first value's first element. */
-function firstErrorMessage(body: JsonValue | undefined): string {
+export function firstErrorMessage(body: JsonValue | undefined): string {
   if (!isJsonObject(body)) return '';
   const errors = body.get('errors');
   if (errors === undefined || errors === null) return '';
@@ -91,7 +92,7 @@ export class MainAPI {
       if (key === 'response' && (errors === undefined || errors === null)) {
         return UserData.fromLinkedHashMap(object);
       }
-      this.showError(context.translate('notification_error_message') + textForm(errors), context);
+      this.showError(fillIn(context.translate('notification_error_detail'), { detail: textForm(errors) }), context);
       return undefined;
     });
   }

@@ -117,11 +117,16 @@ describe('MyQrScreen', () => {
 });
 
 describe('MyQrScreen opened before the profile has arrived', () => {
-  it('shows the code once the sign-in fills in the user name', async () => {
+  it('shows the code, the name and the user name once the sign-in fills them in', async () => {
     const { stores } = await openMyQr(undefined);
     expect(screen.getByTestId('my-qr-loading')).toBeTruthy();
-    stores.mainStore.userData!.username = 'late';
+    Object.assign(stores.mainStore.userData!, { username: 'late', name: 'Late Comer' });
     await waitFor(() => expect(screen.getByTestId('my-qr-code')).toBeTruthy());
+    // Under the code: whose it is, by name and by user name.
+    expect([screen.getByTestId('my-qr-name'), screen.getByTestId('my-qr-username')].map((text) => text.props.children)).toEqual([
+      'Late Comer',
+      'late',
+    ]);
     await pressAndSettle('my-qr-save');
     expect(fakeGallery.saved).toHaveLength(1);
   });

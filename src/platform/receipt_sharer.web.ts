@@ -1,22 +1,8 @@
+import { downloadBlob } from './browser_download';
 import type { ReceiptSharer } from './receipt_sharer_types';
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
-}
-
-/** Saves the text as a file through the browser's download. */
-function download(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
 }
 
 /** Browsers: the Web Share API where the browser has one (phones), a download otherwise. */
@@ -33,7 +19,7 @@ export const receiptSharer: ReceiptSharer = {
         console.debug('The browser refused to share the receipt', error);
       }
     }
-    download(text, fileName);
+    downloadBlob(new Blob([text], { type: 'text/plain;charset=utf-8' }), fileName);
     return 'saved';
   },
 };

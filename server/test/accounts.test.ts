@@ -81,9 +81,10 @@ describe('accounts', () => {
       assert.ok(!row?.password_hash.includes('sunflower9'));
     });
 
-    it('refuses a code for a phone that is registered or malformed', async () => {
+    // A registered number is answered as a new one (above); only a malformed one is refused.
+    it('refuses a code for a malformed phone', async () => {
       const c = server.client();
-      for (const [phone, field] of [['0123456789', 'phone_no'], ['+60 12-345 6789', 'phone_no'], ['12ab', 'phone_no'], ['', 'phone_no']]) {
+      for (const [phone, field] of [['12ab', 'phone_no'], ['', 'phone_no']]) {
         const answer = await c.call('register_code', { phone_no: phone ?? '' });
         assert.equal(answer.status, 422, phone);
         assert.ok(answer.body.errors[field ?? ''], phone);

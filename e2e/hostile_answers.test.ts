@@ -36,6 +36,7 @@ describe('hostile answers', () => {
     assert.equal(await balanceText(app), '1,000');
     await app.tap('footer-profile');
     await app.tap('app-bar-action');
+    await app.tap('sign-out-confirm-confirm');
     await rewrite(app.page, 'home', () => ({ response: {} }));
     await signInTo(app, 'friend', 'friend1234');
     assert.equal(await balanceText(app), '–');

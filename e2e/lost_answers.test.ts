@@ -76,6 +76,7 @@ describe('money requests whose answer does not come', () => {
       await app.field('transfer-remark').fill('held');
       await app.field('transfer-code').fill(code);
       await app.tap('transfer-submit');
+      await app.tap('transfer-confirm-confirm');
 
       await app.noticeWith('info', en.money_checking!);
       await app.screenshot('transfer_checking');

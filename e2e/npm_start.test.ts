@@ -99,7 +99,7 @@ describe('npm start', () => {
       await app.tap('home-customer-service');
       await app.visible('customer-service-page');
       const chat = await app.page.getByTestId('customer-service-page').first().getAttribute('src');
-      assert.match(chat ?? '', new RegExp(`^http://127\\.0\\.0\\.1:${ports.server}/chat/\\d+$`));
+      assert.match(chat ?? '', new RegExp(`^http://127\\.0\\.0\\.1:${ports.server}/chat/\\d+\\?lang=en&theme=light$`));
       // Metro reports each bundle again when it serves it from its cache; what the browser loaded
       // for these pages was all built before npm start said ready.
       const loaded = bundled(log()).slice(builtBeforeReady.length);
@@ -124,11 +124,14 @@ describe('npm start', () => {
       const announced = log().indexOf('first build');
       assert.ok(announced >= 0 && announced < log().indexOf(ready), 'the first build is announced before the addresses');
       assert.deepEqual([await listening(ports.server), await listening(ports.web)], [true, true]);
-      // The page's preloads are the export's hashed names; the development server answers them too.
+      // The page names the splash's logo by the export's hashed name; the development server answers it too.
       const page = await (await fetch(`http://localhost:${ports.web}/`)).text();
-      const preloads = [...page.matchAll(/<link[^>]*rel="preload"[^>]*href="([^"]+)"/g)].map((link) => link[1]!);
-      assert.ok(preloads.length >= 2, page);
-      for (const href of preloads) assert.equal((await fetch(`http://localhost:${ports.web}${href}`)).status, 200, href);
+      const named = [
+        ...[...page.matchAll(/<link[^>]*rel="preload"[^>]*href="([^"]+)"/g)].map((link) => link[1]!),
+        ...[...page.matchAll(/<img[^>]*src="([^"]+)"/g)].map((img) => img[1]!),
+      ];
+      assert.ok(named.length >= 1, page);
+      for (const href of named) assert.equal((await fetch(`http://localhost:${ports.web}${href}`)).status, 200, href);
 
       stop(npm);
       await eventually('npm ended', () => npm.exitCode !== null || npm.signalCode !== null, STOP_MS, log);

@@ -87,6 +87,8 @@ async function shootHistory(app: AppPage, shoot: (screen: string) => Promise<voi
   await app.visible(`${kind}-history-page`);
   const details = app.page.getByTestId(`${kind}-history-open-0`).filter({ visible: true }).first();
   await details.waitFor();
+  // Measured once the page has slid in: during its transition it stands partly right of the screen.
+  await app.settled();
   // At normal text size every column and the Details button are in view, with nothing to scroll.
   assert.equal(await app.page.getByTestId(`${kind}-history-table-sideways`).count(), 0, `${kind} history scrolls sideways`);
   const box = (await details.boundingBox())!;

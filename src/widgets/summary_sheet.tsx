@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
+import { useAppTheme } from '@/ui/app_context';
 
 import { BottomPanel } from './bottom_panel';
-import { WidgetColors } from './styles';
 
 export interface SummaryLine {
   label: string;
@@ -39,14 +39,15 @@ export function SummarySheet({
   children: ReactNode;
 }) {
   const { height } = useWindowDimensions();
+  const { panelText, gridLine } = useAppTheme();
   return (
     <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * (lines.length === 0 ? 0.6 : 0.3)} testID={testID}>
       <ScrollView contentContainerStyle={styles.content}>
-        {message !== undefined && <Text style={styles.message}>{message}</Text>}
+        {message !== undefined && <Text style={[styles.message, { color: panelText }]}>{message}</Text>}
         {lines.map((line) => (
-          <View key={line.testID} style={styles.line}>
-            <Text style={styles.label}>{line.label}</Text>
-            <Text style={styles.value} testID={line.testID} selectable>
+          <View key={line.testID} style={[styles.line, { borderBottomColor: gridLine }]}>
+            <Text style={[styles.label, { color: panelText }]}>{line.label}</Text>
+            <Text style={[styles.value, { color: panelText }]} testID={line.testID} selectable>
               {line.value}
             </Text>
           </View>
@@ -59,7 +60,7 @@ export function SummarySheet({
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
-  message: { fontFamily: FontFamily.productSans, fontSize: 16, color: WidgetColors.ink, marginBottom: 8 },
+  message: { fontFamily: FontFamily.productSans, fontSize: 16, marginBottom: 8 },
   line: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -67,15 +68,13 @@ const styles = StyleSheet.create({
     columnGap: 12,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: WidgetColors.midGrey,
   },
-  label: { fontFamily: FontFamily.productSans, fontSize: 15, color: WidgetColors.darkGrey },
+  label: { fontFamily: FontFamily.productSans, fontSize: 15 },
   value: {
     flexShrink: 1,
     fontFamily: FontFamily.productSans,
     fontSize: 15,
     fontWeight: '700',
-    color: WidgetColors.ink,
     textAlign: 'right',
   },
   buttons: { marginTop: 20, gap: 12 },

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appPage, OUTPUT } from './support/app_page';
+import { appPage } from './support/app_page';
 import { startStack, type Stack } from './support/stack';
 
 type AppPage = ReturnType<typeof appPage>;
@@ -43,7 +43,9 @@ const dialogShown = (app: AppPage) => app.page.locator('[role="dialog"]').filter
 function shooter(app: AppPage, prefix: string) {
   return async (screen: string) => {
     await idle(app);
-    await app.page.screenshot({ path: `${OUTPUT}/gallery_${prefix}_${screen}.png` });
+    // The page's slide-in and a panel's slide-up are finished first, so the shot shows them in place.
+    await app.settled();
+    await app.screenshot(`gallery_${prefix}_${screen}`);
   };
 }
 

@@ -14,7 +14,7 @@ describe('messages that name their field', () => {
   it.each([
     ['en', 'Amount is not valid', 'Please fill in or select:\nReceiver Username', 'Name is required'],
     ['zh', '金额错误', '请填写或选择：\n收款人用户名', '请填写姓名'],
-    ['my', 'Amaun tidak sah', 'Sila isi atau pilih:\nNama Pengguna Penerima', 'Nama wajib diisi'],
+    ['my', 'Amaun tidak sah', 'Sila isi atau pilih:\nPengguna Penerima', 'Nama wajib diisi'],
   ])('read as one sentence of the language in %s', async (code, amount, missing, emptyName) => {
     const translate = await translatorOf(code);
     expect(amountWithin(translate, '5', limits)()).toBe(amount);

@@ -1,8 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { GroupCommit } from './db/commits';
-import { openDatabase } from './db/open';
+import { GroupCommit } from './store/sqlite/commits';
+import { openDatabase } from './store/sqlite/open';
+import { SqliteStore } from './store/sqlite/store';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
@@ -15,7 +16,7 @@ import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo, seedReferenceData } from './seed';
-import { expireGatewayDeposits } from './services/deposits';
+import { expireGatewayDeposits } from './store/sqlite/deposits';
 import { DevOutbox, NoDelivery } from './services/outbox';
 import { CallLimiter } from './services/rate';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
@@ -120,18 +121,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const log = makeLogger(options.quiet ?? false);
   const db = openDatabase(options.dbPath);
+  const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const ctx: ServerContext = {
     db,
-    now: options.now ?? Date.now,
+    store: new SqliteStore({ db, commits, now, limits }),
+    now,
     dev,
     publicUrl: '',
     publicUrlFromRequest: false,
     uploadsDir: options.uploadsDir ?? join(options.dbPath === ':memory:' ? resolve('.data') : dirname(resolve(options.dbPath)), 'uploads'),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
     log,
     contactLookups: new CallLimiter(60_000),
-    commits: new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites),
+    commits,
   };
 
   let sweeper: NodeJS.Timeout | undefined;

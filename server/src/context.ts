@@ -1,7 +1,8 @@
-import type { GroupCommit } from './db/commits';
-import type { Db } from './db/open';
+import type { GroupCommit } from './store/sqlite/commits';
+import type { Db } from './store/sqlite/open';
 import type { Delivery } from './services/outbox';
 import type { CallLimiter } from './services/rate';
+import type { Store } from './store/store';
 
 export interface Limits {
   transferMin: number;
@@ -72,6 +73,8 @@ export interface Logger {
 /** Everything an operation needs, built once per server. */
 export interface ServerContext {
   db: Db;
+  /** The wallet's data, by whole commands. */
+  store: Store;
   now: () => number;
   dev: boolean;
   /** Base of the absolute addresses in answers. */

@@ -1,14 +1,14 @@
 import type { ServerContext } from './context';
-import { sql } from './db/open';
-import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit } from './services/deposits';
-import { type StoredFile, writeImages } from './services/files';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './services/ledger';
+import { sql } from './store/sqlite/open';
+import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit } from './store/sqlite/deposits';
+import { type StoredFile, writeImages } from './store/sqlite/files';
+import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './store/sqlite/ledger';
 import { hashPassword } from './services/passwords';
 import { drawReceipt } from './services/png';
-import { recordTransfer } from './services/transfers';
+import { recordTransfer } from './store/sqlite/transfers';
 import { knownPhone } from './services/phone';
-import { insertUser } from './services/users';
-import { holdWithdrawal, rejectWithdrawal, settleWithdrawal } from './services/withdrawals';
+import { insertUser } from './store/sqlite/users';
+import { holdWithdrawal, rejectWithdrawal, settleWithdrawal } from './store/sqlite/withdrawals';
 
 // The reference data every wallet needs, and a demo of two users with a month of history.
 

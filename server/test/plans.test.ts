@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DEFAULT_LIMITS, type ServerContext } from '../src/context';
-import { openDatabase } from '../src/db/open';
-import { recordSend, userBudget } from '../src/services/codes';
-import { reserveAttempt } from '../src/services/throttle';
+import { openDatabase } from '../src/store/sqlite/open';
+import { recordSend, userBudget } from '../src/store/sqlite/codes';
+import { reserveAttempt } from '../src/store/sqlite/throttle';
 
 // Steps that run on every request of their kind must find their rows through an index: a
 // scan grows with the table, and the table grows with the traffic.

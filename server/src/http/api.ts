@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { isLocale, type Locale } from '../i18n';
 import { OPERATIONS } from '../operations';
-import { findSession, type SessionUser } from '../services/sessions';
+import { findSession, type SessionUser } from '../store/sqlite/sessions';
 import { readSmallForm } from './body';
 import { CLOCK_SKEW_MS, checkEnvelope, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
@@ -11,7 +11,7 @@ import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
 import { requestPublicUrl } from './network_access';
-import { ReplayGuard } from './replay';
+import { ReplayGuard } from '../store/sqlite/replay';
 import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {

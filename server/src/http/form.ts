@@ -1,4 +1,4 @@
-import type { ImageType } from '../services/files';
+import type { ImageType } from '../store/sqlite/files';
 import type { Problem } from './errors';
 
 export const FORM_LIMITS = {

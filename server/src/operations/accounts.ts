@@ -1,17 +1,17 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { isLocale, translate } from '../i18n';
 import { Checks, refuse, wrongCode } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
-import { checkSendLimits, consumeCode, phoneBudget, phoneSubject, recordSend, sendCode } from '../services/codes';
+import { checkSendLimits, consumeCode, phoneBudget, phoneSubject, recordSend, sendCode } from '../store/sqlite/codes';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
-import { createSession, endSessions } from '../services/sessions';
-import { clearAttempts, reserveAttempt } from '../services/throttle';
+import { createSession, endSessions } from '../store/sqlite/sessions';
+import { clearAttempts, reserveAttempt } from '../store/sqlite/throttle';
 import { newTemporaryPassword } from '../services/tokens';
-import { insertUser, isUniqueViolation, NAME_MAX, USERNAME_PATTERN, userById, userByPhone, userByUsername } from '../services/users';
+import { insertUser, isUniqueViolation, NAME_MAX, USERNAME_PATTERN, userById, userByPhone, userByUsername } from '../store/sqlite/users';
 import type { Form } from '../http/form';
 
 // The literal the client compares with to know that a profile change succeeded.

@@ -1,11 +1,11 @@
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../services/deposits';
-import type { ImageType, StoredFile } from '../services/files';
+import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../store/sqlite/deposits';
+import type { ImageType, StoredFile } from '../store/sqlite/files';
 import type { UploadedFile } from '../http/form';
 import type { Limits, ServerContext } from '../context';
 import { reference, requestedId } from './references';

@@ -1,4 +1,4 @@
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { formatDateTime } from '../dates';
 import type { UserRequest } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';

@@ -1,6 +1,6 @@
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { walletOf } from '../services/ledger';
+import { walletOf } from '../store/sqlite/ledger';
 import { qrDataUrl } from '../services/qr';
 
 const home = userOperation(({ ctx, user }) => ({

@@ -1,14 +1,15 @@
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse, wrongCode } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { consumeCode, sendUserCode, userSubject } from '../services/codes';
-import { fileUrls } from '../services/files';
-import { InsufficientFunds, walletOf } from '../services/ledger';
-import { holdWithdrawal } from '../services/withdrawals';
-import { userById } from '../services/users';
+import { consumeCode, userSubject } from '../store/sqlite/codes';
+import { sendUserCode } from '../services/user_codes';
+import { fileUrls } from '../store/sqlite/files';
+import { InsufficientFunds, walletOf } from '../store/sqlite/ledger';
+import { holdWithdrawal } from '../store/sqlite/withdrawals';
+import { userById } from '../store/sqlite/users';
 import { reference, requestedId } from './references';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
@@ -28,8 +29,8 @@ const withdraw = userOperation(({ ctx, user }) => {
   };
 });
 
-const withdrawCode = userOperation(({ ctx, user, t }) => {
-  sendUserCode(ctx, user, 'withdraw');
+const withdrawCode = userOperation(async ({ ctx, user, t }) => {
+  await sendUserCode(ctx, user, 'withdraw');
   return t('code_sent');
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { type Locale, localeFromHeader, type MessageKey, type MessageParams, translate } from '../i18n';
-import { sql } from '../db/open';
+import { sql } from '../store/sqlite/open';
 import { HttpError } from '../http/errors';
 import { escapeHtml, newNonce, renderPage, sendPage } from './html';
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { findFile } from '../services/files';
+import { findFile } from '../store/sqlite/files';
 
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

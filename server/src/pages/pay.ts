@@ -12,9 +12,9 @@ import {
   depositById,
   expireGatewayDeposits,
   GATEWAY_EXPIRED_REMARK,
-} from '../services/deposits';
+} from '../store/sqlite/deposits';
 import { sha256 } from '../services/tokens';
-import { userById } from '../services/users';
+import { userById } from '../store/sqlite/users';
 import { escapeHtml, newNonce, renderPage, sendPage } from './html';
 
 // The payment page of a direct deposit. Only the holder of its unguessable address can use it.

@@ -1,8 +1,8 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ServerContext } from '../context';
-import { type Db, sql } from '../db/open';
-import { newOpaqueId } from './tokens';
+import type { ServerContext } from '../../context';
+import { type Db, sql } from './open';
+import { newOpaqueId } from '../../services/tokens';
 
 // Receipt images: kept on disk under unguessable names and served back by those names.
 

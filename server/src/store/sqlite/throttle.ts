@@ -1,5 +1,5 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
+import type { ServerContext } from '../../context';
+import { sql } from './open';
 
 // Password tries per user name (or per user for the old-password check): slowed down after a
 // few, refused for a while after more. A try is counted when it starts, in the same synchronous

@@ -1,9 +1,9 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { HttpError } from '../http/errors';
+import type { ServerContext } from '../../context';
+import { sql } from './open';
+import { HttpError } from '../../http/errors';
 import { attachFiles, type StoredFile } from './files';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
-import { newOpaqueId, sha256 } from './tokens';
+import { newOpaqueId, sha256 } from '../../services/tokens';
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 

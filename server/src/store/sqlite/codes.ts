@@ -1,9 +1,9 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { refuse } from '../http/errors';
-import type { Message } from './outbox';
-import type { Phone } from './phone';
-import { newDigits, sha256 } from './tokens';
+import type { ServerContext } from '../../context';
+import { sql } from './open';
+import { refuse } from '../../http/errors';
+import type { Message } from '../../services/outbox';
+import type { Phone } from '../../services/phone';
+import { newDigits, sha256 } from '../../services/tokens';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
 // subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
@@ -34,7 +34,7 @@ export function userBudget(userId: number): string {
 }
 
 /** Throws when the budget has asked for a code too recently or too often. */
-export function checkSendLimits(ctx: ServerContext, budget: string, field: string): void {
+export function checkSendLimits(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {
   const now = ctx.now();
   const recent = sql(
     ctx.db,
@@ -47,7 +47,7 @@ export function checkSendLimits(ctx: ServerContext, budget: string, field: strin
   if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
 }
 
-export function recordSend(ctx: ServerContext, budget: string): void {
+export function recordSend(ctx: Pick<ServerContext, 'db' | 'now'>, budget: string): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
   sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
@@ -79,21 +79,6 @@ export function sendCode(
     return issueCode(ctx, options.purpose, options.subject);
   })();
   ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
-}
-
-/** A code for a signed-in user's own transfer or withdrawal, sent to the user's phone. */
-export function sendUserCode(
-  ctx: ServerContext,
-  user: { userId: number; username: string; phone: string },
-  purpose: 'transfer' | 'withdraw',
-): void {
-  sendCode(ctx, {
-    purpose,
-    subject: userSubject(user.userId),
-    budget: userBudget(user.userId),
-    field: 'code',
-    message: { to: user.phone, username: user.username },
-  });
 }
 
 /**

@@ -1,7 +1,7 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import type { Locale } from '../i18n';
-import { newToken, sha256 } from './tokens';
+import type { ServerContext } from '../../context';
+import { sql } from './open';
+import type { Locale } from '../../i18n';
+import { newToken, sha256 } from '../../services/tokens';
 
 export interface SessionUser {
   sessionId: number;

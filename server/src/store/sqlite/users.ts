@@ -1,7 +1,7 @@
-import { type Db, sql } from '../db/open';
-import type { Locale } from '../i18n';
+import { type Db, sql } from './open';
+import type { Locale } from '../../i18n';
 import { createWallet } from './ledger';
-import type { Phone } from './phone';
+import type { Phone } from '../../services/phone';
 
 export interface User {
   id: number;

@@ -1,6 +1,6 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { HttpError } from '../http/errors';
+import type { ServerContext } from '../../context';
+import { sql } from './open';
+import { HttpError } from '../../http/errors';
 import { attachFiles, type ImageType, removeImages, type StoredFile, writeImages } from './files';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
 

@@ -1,0 +1,94 @@
+import type { Problem } from '../http/errors';
+import type { Phone } from '../services/phone';
+import type { CodePurpose } from './sqlite/codes';
+
+// The wallet's data behind whole commands. Each command is one complete unit of work: it
+// decides and writes in one transaction and holds none across an await of its caller, so
+// password hashing, waits and file writes stay outside. Operations, pages and helpers reach
+// the database only through here.
+
+export interface UserSummary {
+  id: number;
+  username: string;
+}
+
+/** One transfer with both sides' names, as history and detail show it. */
+export interface TransferRecord {
+  id: number;
+  senderId: number;
+  amount: number;
+  remark: string;
+  senderBefore: number;
+  senderAfter: number;
+  receiverBefore: number;
+  receiverAfter: number;
+  createdAt: number;
+  senderName: string;
+  receiverName: string;
+}
+
+/** An answer kept for a request id: the result, or the refusal. */
+export type KeptAnswer = { status: 200; response: unknown } | { status: number; problems: Problem[] };
+
+/**
+ * A money request sent with a request id: the command keeps its answer in the same unit of
+ * work, and answers a repeated id with the first answer instead of moving money again.
+ */
+export interface RequestKey {
+  userId: number;
+  requestId: string;
+  /** What the request asked for; the same id with another fingerprint is refused. */
+  fingerprint: Buffer;
+}
+
+export type KeptLookup = { found: false } | { found: true; fingerprint: Buffer; answer: KeptAnswer };
+
+export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' | 'balance_insufficient' };
+
+export interface TransferCommand {
+  senderId: number;
+  receiverId: number;
+  amount: number;
+  remark: string;
+  code: string;
+}
+
+export interface CodeRequest {
+  purpose: CodePurpose;
+  /** Whose code it is. */
+  subject: string;
+  /** Whose sending limit it counts against. */
+  budget: string;
+  /** The field a refusal names. */
+  field: string;
+}
+
+export interface Store {
+  walletBalance(userId: number): Promise<number>;
+  userByUsername(username: string): Promise<UserSummary | undefined>;
+  userByPhone(phone: Phone): Promise<UserSummary | undefined>;
+  /** The users behind the numbers, by number; numbers of nobody are left out. */
+  usersByPhone(phones: readonly Phone[]): Promise<Map<Phone, UserSummary>>;
+
+  /** Checks the sending limits, records the send and issues a code; gives its digits. */
+  requestCode(request: CodeRequest): Promise<string>;
+
+  /** The answer kept for a request id, if any. */
+  keptAnswer(userId: number, requestId: string): Promise<KeptLookup>;
+  /** Keeps a refusal given before the command ran; the first answer kept for an id stays. */
+  keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void>;
+
+  /**
+   * Uses up the sender's transfer code and moves the money, or does nothing but count the
+   * wrong code. With a request key, the answer built from the outcome is kept with it, and a
+   * repeated id gets the kept answer back.
+   */
+  transfer(
+    command: TransferCommand,
+    answer: (outcome: TransferOutcome) => KeptAnswer,
+    key?: RequestKey,
+  ): Promise<KeptAnswer>;
+  transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]>;
+  /** A transfer of which the user is one side. */
+  transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
+}

@@ -17,7 +17,7 @@ const ALL: Record<string, Operation> = {
 /** The operations that move money: a repeated request id gets the first answer again. */
 const MONEY_OPERATIONS: Readonly<Record<string, (name: string, operation: Operation) => Operation>> = {
   transfer_store: passingRequestKeys,
-  withdraw_store: rememberingAnswers,
+  withdraw_store: passingRequestKeys,
   deposit_store: rememberingAnswers,
 };
 

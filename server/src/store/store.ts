@@ -53,6 +53,40 @@ export interface TransferCommand {
   code: string;
 }
 
+export type WithdrawOutcome = { ok: true; withdrawalId: number } | { ok: false; reason: 'bad_code' | 'balance_insufficient' };
+
+export interface WithdrawCommand {
+  userId: number;
+  amount: number;
+  bankName: string;
+  accountName: string;
+  accountNo: string;
+  code: string;
+}
+
+/** A wallet's balance and the bank account its last withdrawal went to. */
+export interface PayoutDefaults {
+  balance: number;
+  bankName: string;
+  accountName: string;
+  accountNo: string;
+}
+
+/** A deposit or withdrawal in the user's list. */
+export interface StatusRecord {
+  id: number;
+  amount: number;
+  status: string;
+  createdAt: number;
+}
+
+export interface WithdrawalRecord extends StatusRecord {
+  remark: string;
+  completedAt: number | null;
+  /** The stored names of its receipt images, in order. */
+  receipts: string[];
+}
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -89,6 +123,16 @@ export interface Store {
     key?: RequestKey,
   ): Promise<KeptAnswer>;
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]>;
+
+  payoutDefaults(userId: number): Promise<PayoutDefaults>;
+  /**
+   * Uses up the withdrawal code and holds the amount, remembering the bank account for the next
+   * time; a wrong code is only counted. Kept by request key as a transfer is.
+   */
+  withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
+  /** A page of the user's deposits or withdrawals, newest first. */
+  statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]>;
+  withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined>;
   /** A transfer of which the user is one side. */
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
 }

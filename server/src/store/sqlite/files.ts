@@ -64,11 +64,20 @@ export function attachFiles(db: Db, files: StoredFile[], owner: FileOwner, owner
   });
 }
 
-export function fileUrls(ctx: ServerContext, owner: FileOwner, ownerId: number): string[] {
-  const rows = sql(ctx.db, 'SELECT name FROM files WHERE owner_kind = ? AND owner_id = ? ORDER BY position').all(owner, ownerId) as {
+export function fileNames(db: Db, owner: FileOwner, ownerId: number): string[] {
+  const rows = sql(db, 'SELECT name FROM files WHERE owner_kind = ? AND owner_id = ? ORDER BY position').all(owner, ownerId) as {
     name: string;
   }[];
-  return rows.map((r) => `${ctx.publicUrl}/files/${r.name}`);
+  return rows.map((r) => r.name);
+}
+
+export function fileUrls(ctx: ServerContext, owner: FileOwner, ownerId: number): string[] {
+  return fileNames(ctx.db, owner, ownerId).map((name) => fileUrl(ctx, name));
+}
+
+/** The address a stored receipt is served at. */
+export function fileUrl(ctx: Pick<ServerContext, 'publicUrl'>, name: string): string {
+  return `${ctx.publicUrl}/files/${name}`;
 }
 
 export function findFile(ctx: ServerContext, name: string): { path: string; mime: string; size: number } | null {

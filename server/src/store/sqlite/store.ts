@@ -4,19 +4,26 @@ import type {
   CodeRequest,
   KeptAnswer,
   KeptLookup,
+  PayoutDefaults,
   RequestKey,
+  StatusRecord,
   Store,
   TransferCommand,
   TransferOutcome,
   TransferRecord,
   UserSummary,
+  WithdrawalRecord,
+  WithdrawCommand,
+  WithdrawOutcome,
 } from '../store';
+import { fileNames } from './files';
 import { checkSendLimits, issueCode, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
 import { performTransfer } from './transfers';
-import { userByPhone, userByUsername } from './users';
+import { userById, userByPhone, userByUsername } from './users';
+import { requestWithdrawal } from './withdrawals';
 
 type StoreContext = Pick<ServerContext, 'db' | 'commits' | 'now' | 'limits'>;
 
@@ -27,6 +34,13 @@ const TRANSFER_SELECT = `SELECT t.id, t.sender_id AS senderId, t.amount, t.remar
     t.sender_after AS senderAfter, t.receiver_before AS receiverBefore, t.receiver_after AS receiverAfter,
     t.created_at AS createdAt, s.username AS senderName, r.username AS receiverName
   FROM transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id`;
+
+// Fixed names only: a table name cannot be a query parameter.
+const STATUS_PAGES = {
+  deposits: 'SELECT id, amount, status, created_at AS createdAt FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  withdrawals:
+    'SELECT id, amount, status, created_at AS createdAt FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+} as const;
 
 function summary(user: { id: number; username: string } | undefined): UserSummary | undefined {
   return user && { id: user.id, username: user.username };
@@ -91,16 +105,52 @@ export class SqliteStore implements Store {
     return this.unit(() => keepAnswer(this.ctx.db, key, answer, this.ctx.now()));
   }
 
-  transfer(command: TransferCommand, answer: (outcome: TransferOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+  /** A money move whose answer is kept by request key, in the same unit of work. */
+  private moneyMove<O>(move: () => O, answer: (outcome: O) => KeptAnswer, key: RequestKey | undefined): Promise<KeptAnswer> {
     return this.unit(() => {
       const { db } = this.ctx;
       if (key) {
         const kept = lookUpAnswer(db, key.userId, key.requestId, this.ctx.now());
         if (kept.found) return kept.fingerprint.equals(key.fingerprint) ? kept.answer : ID_REUSED;
       }
-      const kept = answer(performTransfer(this.ctx, command));
+      const kept = answer(move());
       if (key) keepAnswer(db, key, kept, this.ctx.now());
       return kept;
+    });
+  }
+
+  transfer(command: TransferCommand, answer: (outcome: TransferOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(() => performTransfer(this.ctx, command), answer, key);
+  }
+
+  withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(() => requestWithdrawal(this.ctx, command), answer, key);
+  }
+
+  payoutDefaults(userId: number): Promise<PayoutDefaults> {
+    return this.read(() => {
+      const user = userById(this.ctx.db, userId);
+      return {
+        balance: walletOf(this.ctx.db, userId).balance,
+        bankName: user?.bank_name ?? '',
+        accountName: user?.account_name ?? '',
+        accountNo: user?.account_no ?? '',
+      };
+    });
+  }
+
+  statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]> {
+    return this.read(() => sql(this.ctx.db, STATUS_PAGES[kind]).all(userId, limit, offset) as StatusRecord[]);
+  }
+
+  withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined> {
+    return this.read(() => {
+      const row = sql(
+        this.ctx.db,
+        `SELECT id, amount, status, remark, created_at AS createdAt, completed_at AS completedAt
+           FROM withdrawals WHERE id = ? AND user_id = ?`,
+      ).get(withdrawalId, userId) as Omit<WithdrawalRecord, 'receipts'> | undefined;
+      return row && { ...row, receipts: fileNames(this.ctx.db, 'withdrawal', row.id) };
     });
   }
 

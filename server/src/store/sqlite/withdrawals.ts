@@ -2,7 +2,9 @@ import type { ServerContext } from '../../context';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles, type ImageType, removeImages, type StoredFile, writeImages } from './files';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import type { WithdrawCommand, WithdrawOutcome } from '../store';
+import { consumeCode, userSubject } from './codes';
+import { InsufficientFunds, post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the
 // receipts of the bank payment) or refused and returned to the wallet.
@@ -34,6 +36,29 @@ export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: Withdrawal
      VALUES (?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
   ).get(input.userId, input.amount, input.bankName, input.accountName, input.accountNo, posted.journalId, at) as { id: number };
   return row.id;
+}
+
+/**
+ * Uses up the withdrawal code and holds the amount, and remembers the bank account for the next
+ * withdrawal; or writes nothing but a wrong code's counted try.
+ */
+export function requestWithdrawal(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, command: WithdrawCommand): WithdrawOutcome {
+  try {
+    return ctx.db.transaction((): WithdrawOutcome => {
+      if (!consumeCode(ctx, 'withdraw', userSubject(command.userId), command.code)) return { ok: false, reason: 'bad_code' };
+      const withdrawalId = holdWithdrawal(ctx, command, ctx.now());
+      sql(ctx.db, 'UPDATE users SET bank_name = ?, account_name = ?, account_no = ? WHERE id = ?').run(
+        command.bankName,
+        command.accountName,
+        command.accountNo,
+        command.userId,
+      );
+      return { ok: true, withdrawalId };
+    })();
+  } catch (err) {
+    if (err instanceof InsufficientFunds) return { ok: false, reason: 'balance_insufficient' };
+    throw err;
+  }
 }
 
 function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {

@@ -1,8 +1,7 @@
 import type { Limits, ServerContext } from '../context';
 import type { Locale, MessageKey, MessageParams } from '../i18n';
 import { translate } from '../i18n';
-import type { SessionUser } from '../store/sqlite/sessions';
-import type { RequestKey } from '../store/store';
+import type { RequestKey, SessionUser } from '../store/store';
 import type { Problem } from './errors';
 import type { Form } from './form';
 

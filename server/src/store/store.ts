@@ -1,4 +1,5 @@
 import type { Problem } from '../http/errors';
+import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
 import type { CodePurpose } from './sqlite/codes';
 
@@ -6,6 +7,16 @@ import type { CodePurpose } from './sqlite/codes';
 // decides and writes in one transaction and holds none across an await of its caller, so
 // password hashing, waits and file writes stay outside. Operations, pages and helpers reach
 // the database only through here.
+
+/** The signed-in user behind a session. */
+export interface SessionUser {
+  sessionId: number;
+  userId: number;
+  username: string;
+  name: string;
+  phone: string;
+  locale: Locale;
+}
 
 export interface UserSummary {
   id: number;
@@ -98,6 +109,16 @@ export interface CodeRequest {
 }
 
 export interface Store {
+  /** The live session with this token hash, and its user. */
+  sessionByToken(tokenHash: string): Promise<SessionUser | undefined>;
+  /**
+   * Remembers an admitted request's fingerprint until it expires; false when it is remembered
+   * already. Kept whatever the request's outcome, so that a refusal cannot be replayed either.
+   */
+  admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean>;
+  /** Which of the uploaded files' stored names some record holds. */
+  recordedFiles(names: readonly string[]): Promise<Set<string>>;
+
   walletBalance(userId: number): Promise<number>;
   userByUsername(username: string): Promise<UserSummary | undefined>;
   userByPhone(phone: Phone): Promise<UserSummary | undefined>;

@@ -6,6 +6,7 @@ import type {
   KeptLookup,
   PayoutDefaults,
   RequestKey,
+  SessionUser,
   StatusRecord,
   Store,
   TransferCommand,
@@ -21,6 +22,8 @@ import { checkSendLimits, issueCode, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
+import { ReplayGuard } from './replay';
+import { sessionByToken } from './sessions';
 import { performTransfer } from './transfers';
 import { userById, userByPhone, userByUsername } from './users';
 import { requestWithdrawal } from './withdrawals';
@@ -52,7 +55,11 @@ function summary(user: { id: number; username: string } | undefined): UserSummar
  * their own, and the server answers after that transaction is committed.
  */
 export class SqliteStore implements Store {
-  constructor(private readonly ctx: StoreContext) {}
+  private readonly replay: ReplayGuard;
+
+  constructor(private readonly ctx: StoreContext) {
+    this.replay = new ReplayGuard(ctx.db);
+  }
 
   private read<T>(step: () => T): Promise<T> {
     try {
@@ -64,6 +71,18 @@ export class SqliteStore implements Store {
 
   private unit<T>(step: () => T): Promise<T> {
     return this.read(() => this.ctx.commits.run(step));
+  }
+
+  sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {
+    return this.read(() => sessionByToken(this.ctx.db, tokenHash, this.ctx.now()));
+  }
+
+  admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
+    return this.read(() => this.ctx.commits.write(() => this.replay.admit(fingerprint, expiresAt, this.ctx.now())));
+  }
+
+  recordedFiles(names: readonly string[]): Promise<Set<string>> {
+    return this.read(() => new Set(names.filter((name) => sql(this.ctx.db, 'SELECT 1 FROM files WHERE name = ?').get(name))));
   }
 
   walletBalance(userId: number): Promise<number> {

@@ -4,7 +4,7 @@ import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { normalizePhone, type Phone } from '../services/phone';
-import { sendUserCode } from '../services/user_codes';
+import { sendUserCode } from '../services/code_sending';
 import type { ServerContext } from '../context';
 import type { TransferRecord, UserSummary } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';

@@ -3,7 +3,7 @@ import { Checks, refuse, wrongCode } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { sendUserCode } from '../services/user_codes';
+import { sendUserCode } from '../services/code_sending';
 import { fileUrl } from '../store/sqlite/files';
 import { reference, requestedId } from './references';
 import { answerOf, refusalAnswer } from './remembered_answers';

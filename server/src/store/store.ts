@@ -98,6 +98,21 @@ export interface WithdrawalRecord extends StatusRecord {
   receipts: string[];
 }
 
+/** Whether a password try may go ahead, and after how long. */
+export type AttemptGate = { locked: true; minutes: number } | { locked: false; delayMs: number };
+
+export interface Registration {
+  username: string;
+  name: string;
+  phone: Phone;
+  passwordHash: string;
+  locale: Locale;
+  /** The registration code sent to the phone. */
+  code: string;
+}
+
+export type RegistrationOutcome = 'ok' | 'bad_code' | 'username_taken' | 'phone_taken';
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -127,6 +142,28 @@ export interface Store {
 
   /** Checks the sending limits, records the send and issues a code; gives its digits. */
   requestCode(request: CodeRequest): Promise<string>;
+  /** Checks and counts a send for which no code is issued, so that it answers like one that is. */
+  countCodeRequest(budget: string, field: string): Promise<void>;
+
+  /** Counts a password try for the key (a user name, or a user's old-password check), unless it is locked. */
+  reserveAttempt(key: string): Promise<AttemptGate>;
+  clearAttempts(key: string): Promise<void>;
+  /** The id and password hash of a user, by user name or by id. */
+  credentials(user: { username: string } | { id: number }): Promise<{ id: number; passwordHash: string } | undefined>;
+  /** Starts a session (only the token's hash is kept), ending the user's expired and surplus ones. */
+  startSession(userId: number): Promise<{ token: string; expiresAt: number }>;
+  /** Ends the user's sessions but the one kept; gives how many ended. */
+  endSessions(userId: number, keepSessionId?: number): Promise<number>;
+  /** Uses up the registration code and creates the user with a wallet. */
+  register(registration: Registration): Promise<RegistrationOutcome>;
+  /**
+   * Uses up the reset code of the phone and sets the password, ending the user's sessions and
+   * failed tries; gives the user name, or undefined for a wrong code or an unknown phone.
+   */
+  resetPassword(phone: Phone, code: string, passwordHash: string): Promise<string | undefined>;
+  /** Sets the name and, when given, the password, ending the user's other sessions. */
+  updateProfile(userId: number, name: string, password?: { hash: string; keepSessionId: number }): Promise<void>;
+  setLocale(userId: number, locale: Locale): Promise<void>;
 
   /** The answer kept for a request id, if any. */
   keptAnswer(userId: number, requestId: string): Promise<KeptLookup>;

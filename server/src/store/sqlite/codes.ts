@@ -1,7 +1,6 @@
 import type { ServerContext } from '../../context';
 import { sql } from './open';
 import { refuse } from '../../http/errors';
-import type { Message } from '../../services/outbox';
 import type { Phone } from '../../services/phone';
 import { newDigits, sha256 } from '../../services/tokens';
 
@@ -66,19 +65,6 @@ export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, pur
     now + ctx.limits.codeTtlMs,
   );
   return code;
-}
-
-/** Checks the sending limits, then issues a code and delivers it. */
-export function sendCode(
-  ctx: ServerContext,
-  options: { purpose: CodePurpose; subject: string; budget: string; field: string; message: Omit<Message, 'code' | 'purpose'> },
-): void {
-  checkSendLimits(ctx, options.budget, options.field);
-  const code = ctx.db.transaction(() => {
-    recordSend(ctx, options.budget);
-    return issueCode(ctx, options.purpose, options.subject);
-  })();
-  ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
 }
 
 /**

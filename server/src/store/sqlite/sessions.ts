@@ -4,7 +4,7 @@ import type { SessionUser } from '../store';
 import { newToken, sha256 } from '../../services/tokens';
 
 /** Starts a session; only the token's hash is kept. */
-export function createSession(ctx: ServerContext, userId: number): { token: string; expiresAt: number } {
+export function createSession(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, userId: number): { token: string; expiresAt: number } {
   const now = ctx.now();
   const token = newToken();
   const expiresAt = now + ctx.limits.sessionTtlMs;
@@ -37,7 +37,7 @@ export function sessionByToken(db: Db, tokenHash: string, now: number): SessionU
 }
 
 /** Ends the user's sessions, except the one given. Returns how many ended. */
-export function endSessions(ctx: ServerContext, userId: number, keepSessionId?: number): number {
+export function endSessions(ctx: Pick<ServerContext, 'db' | 'now'>, userId: number, keepSessionId?: number): number {
   const result = sql(
     ctx.db,
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?',

@@ -1,10 +1,14 @@
 import type { ServerContext } from '../../context';
 import type { Phone } from '../../services/phone';
+import type { Locale } from '../../i18n';
 import type {
+  AttemptGate,
   CodeRequest,
   KeptAnswer,
   KeptLookup,
   PayoutDefaults,
+  Registration,
+  RegistrationOutcome,
   RequestKey,
   SessionUser,
   StatusRecord,
@@ -18,14 +22,15 @@ import type {
   WithdrawOutcome,
 } from '../store';
 import { fileNames } from './files';
-import { checkSendLimits, issueCode, recordSend } from './codes';
+import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
 import { ReplayGuard } from './replay';
-import { sessionByToken } from './sessions';
+import { createSession, endSessions, sessionByToken } from './sessions';
+import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
-import { userById, userByPhone, userByUsername } from './users';
+import { insertUser, isUniqueViolation, userById, userByPhone, userByUsername } from './users';
 import { requestWithdrawal } from './withdrawals';
 
 type StoreContext = Pick<ServerContext, 'db' | 'commits' | 'now' | 'limits'>;
@@ -113,6 +118,85 @@ export class SqliteStore implements Store {
       checkSendLimits(this.ctx, request.budget, request.field);
       recordSend(this.ctx, request.budget);
       return issueCode(this.ctx, request.purpose, request.subject);
+    });
+  }
+
+  countCodeRequest(budget: string, field: string): Promise<void> {
+    return this.unit(() => {
+      checkSendLimits(this.ctx, budget, field);
+      recordSend(this.ctx, budget);
+    });
+  }
+
+  reserveAttempt(key: string): Promise<AttemptGate> {
+    return this.unit(() => reserveAttempt(this.ctx, key));
+  }
+
+  clearAttempts(key: string): Promise<void> {
+    return this.unit(() => clearAttempts(this.ctx, key));
+  }
+
+  credentials(user: { username: string } | { id: number }): Promise<{ id: number; passwordHash: string } | undefined> {
+    return this.read(() => {
+      const found = 'id' in user ? userById(this.ctx.db, user.id) : userByUsername(this.ctx.db, user.username);
+      return found && { id: found.id, passwordHash: found.password_hash };
+    });
+  }
+
+  startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
+    return this.unit(() => createSession(this.ctx, userId));
+  }
+
+  endSessions(userId: number, keepSessionId?: number): Promise<number> {
+    return this.unit(() => endSessions(this.ctx, userId, keepSessionId));
+  }
+
+  register(registration: Registration): Promise<RegistrationOutcome> {
+    return this.unit(() => {
+      const { db } = this.ctx;
+      try {
+        return db.transaction((): RegistrationOutcome => {
+          if (!consumeCode(this.ctx, 'register', phoneSubject(registration.phone), registration.code)) return 'bad_code';
+          insertUser(db, { ...registration, createdAt: this.ctx.now() });
+          return 'ok';
+        })();
+      } catch (err) {
+        if (isUniqueViolation(err, 'username')) return 'username_taken';
+        if (isUniqueViolation(err, 'phone_no')) return 'phone_taken';
+        throw err;
+      }
+    });
+  }
+
+  resetPassword(phone: Phone, code: string, passwordHash: string): Promise<string | undefined> {
+    return this.unit(() => {
+      const { db } = this.ctx;
+      return db.transaction(() => {
+        if (!consumeCode(this.ctx, 'reset', phoneSubject(phone), code)) return undefined;
+        const found = userByPhone(db, phone);
+        if (!found) return undefined;
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
+        endSessions(this.ctx, found.id);
+        clearAttempts(this.ctx, found.username);
+        return found.username;
+      })();
+    });
+  }
+
+  updateProfile(userId: number, name: string, password?: { hash: string; keepSessionId: number }): Promise<void> {
+    return this.unit(() => {
+      const { db } = this.ctx;
+      sql(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
+      if (password) {
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(password.hash, userId);
+        endSessions(this.ctx, userId, password.keepSessionId);
+      }
+    });
+  }
+
+  setLocale(userId: number, locale: Locale): Promise<void> {
+    return this.unit(() => {
+      sql(this.ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, userId);
     });
   }
 

@@ -16,7 +16,6 @@ import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo, seedReferenceData } from './seed';
-import { expireGatewayDeposits } from './store/sqlite/deposits';
 import { DevOutbox, NoDelivery } from './services/outbox';
 import { CallLimiter } from './services/rate';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
@@ -183,11 +182,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
     await app.listen({ port: options.port ?? 0, host });
     sweeper = setInterval(() => {
-      try {
-        expireGatewayDeposits(ctx);
-      } catch (err) {
-        log.error('expiring payment pages failed:', err);
-      }
+      ctx.store.expireGatewayDeposits().catch((err: unknown) => log.error('expiring payment pages failed:', err));
     }, SWEEP_EVERY_MS);
     sweeper.unref();
   } catch (err) {

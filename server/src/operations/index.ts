@@ -1,7 +1,7 @@
 import type { Operation } from '../http/operation';
 import { accountOperations } from './accounts';
 import { depositOperations } from './deposits';
-import { passingRequestKeys, rememberingAnswers } from './remembered_answers';
+import { passingRequestKeys } from './remembered_answers';
 import { transferOperations } from './transfers';
 import { walletOperations } from './wallet';
 import { withdrawalOperations } from './withdrawals';
@@ -18,7 +18,7 @@ const ALL: Record<string, Operation> = {
 const MONEY_OPERATIONS: Readonly<Record<string, (name: string, operation: Operation) => Operation>> = {
   transfer_store: passingRequestKeys,
   withdraw_store: passingRequestKeys,
-  deposit_store: rememberingAnswers,
+  deposit_store: passingRequestKeys,
 };
 
 /** The operations of the protocol, by path. */

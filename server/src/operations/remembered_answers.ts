@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { Refusal, refuse } from '../http/errors';
 import type { Form } from '../http/form';
 import type { Operation, UserRequest } from '../http/operation';
-import { ANSWER_KEPT_MS, keepAnswer, lookUpAnswer } from '../store/sqlite/kept_answers';
-import { sql } from '../store/sqlite/open';
+import { ANSWER_KEPT_MS } from '../store/sqlite/kept_answers';
 import type { KeptAnswer, KeptLookup, RequestKey } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
@@ -56,8 +55,10 @@ function userRun(name: string, operation: Operation): (request: UserRequest) => 
 }
 
 /**
- * For an operation whose store command keeps its answer: the key is handed to the operation,
- * and a refusal found before the command ran is kept here.
+ * The operation, answering a repeated request id with its first answer. A request without an id
+ * runs as it always did; an id sent again with other fields (or for another operation) is
+ * refused. The key is handed to the operation, whose store command keeps the answer in the same
+ * unit of work as the money it moves; a refusal found before the command ran is kept here.
  */
 export function passingRequestKeys(name: string, operation: Operation): Operation {
   const run = userRun(name, operation);
@@ -75,43 +76,6 @@ export function passingRequestKeys(name: string, operation: Operation): Operatio
         if (err instanceof Refusal) await store.keepAnswer(key, refusalAnswer(err));
         throw err;
       }
-    },
-  };
-}
-
-/**
- * The operation, answering a repeated request id with its first answer. A request without an id
- * runs as it always did; an id sent again with other fields (or for another operation) is refused.
- * The operation answers in one synchronous step, so that its writes and the kept answer are one.
- */
-export function rememberingAnswers(name: string, operation: Operation): Operation {
-  const run = userRun(name, operation);
-  return {
-    ...operation,
-    run(request: UserRequest) {
-      const key = requestKeyOf(name, request);
-      if (!key) return run(request);
-      const { db, now } = request.ctx;
-      const again = keptAgain(key, lookUpAnswer(db, key.userId, key.requestId, now()));
-      if (again) return again.response;
-      sql(db, 'SAVEPOINT money_request').run();
-      let response: unknown;
-      try {
-        response = run(request);
-      } catch (err) {
-        if (!(err instanceof Refusal)) {
-          sql(db, 'RELEASE money_request').run();
-          throw err;
-        }
-        if (!err.keepsWrites) sql(db, 'ROLLBACK TO money_request').run();
-        sql(db, 'RELEASE money_request').run();
-        keepAnswer(db, key, refusalAnswer(err), now());
-        throw new Refusal(err.problems, err.status, { keepsWrites: true });
-      }
-      sql(db, 'RELEASE money_request').run();
-      if (response instanceof Promise) throw new Error(`${name} must answer in one step to be remembered`);
-      keepAnswer(db, key, { status: 200, response }, now());
-      return response;
     },
   };
 }

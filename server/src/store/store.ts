@@ -2,6 +2,7 @@ import type { Problem } from '../http/errors';
 import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
 import type { CodePurpose } from './sqlite/codes';
+import type { ImageType } from './sqlite/files';
 
 // The wallet's data behind whole commands. Each command is one complete unit of work: it
 // decides and writes in one transaction and holds none across an await of its caller, so
@@ -113,6 +114,47 @@ export interface Registration {
 
 export type RegistrationOutcome = 'ok' | 'bad_code' | 'username_taken' | 'phone_taken';
 
+export interface DepositType {
+  id: number;
+  name: string;
+  kind: 'online' | 'offline';
+}
+
+/** What the deposit page offers: its types, the banks to pay into and the ways to pay them. */
+export interface DepositOptions {
+  types: DepositType[];
+  banks: { id: number; bankName: string; accountName: string; accountNo: string; position: number; isDefault: boolean }[];
+  methods: { id: number; name: string }[];
+}
+
+export interface BankDepositCommand {
+  userId: number;
+  typeId: number;
+  amount: number;
+  bankId: number;
+  methodId: number;
+  depositorDatetime: string;
+  depositorName: string;
+  referenceNo: string;
+  /** Receipt images already written to the uploads folder. */
+  receipts: { name: string; mime: ImageType; size: number }[];
+}
+
+export interface GatewayDepositCommand {
+  userId: number;
+  typeId: number;
+  amount: number;
+}
+
+/** A new deposit, or a refusal because the user has as many waiting as allowed. */
+export type DepositOutcome = { ok: true; depositId: number; pageId?: string } | { ok: false; reason: 'too_many_pending' };
+
+export interface DepositRecord extends StatusRecord {
+  typeName: string;
+  decidedAt: number | null;
+  remark: string;
+}
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -191,6 +233,19 @@ export interface Store {
   /** A page of the user's deposits or withdrawals, newest first. */
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]>;
   withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined>;
+
+  /** The active deposit types, banks and methods, in their order. */
+  depositOptions(): Promise<DepositOptions>;
+  /**
+   * Records a bank deposit waiting for approval with its receipts, unless the user has the most
+   * deposits waiting (expired payment pages do not count). Kept by request key as a transfer is.
+   */
+  depositAtBank(command: BankDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
+  /** Opens a payment page for a deposit, under the same cap; the outcome holds the page's id. */
+  depositByGateway(command: GatewayDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
+  depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined>;
+  /** Ends the waiting deposits whose payment page outlived its time; gives how many. */
+  expireGatewayDeposits(): Promise<number>;
   /** A transfer of which the user is one side. */
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
 }

@@ -75,6 +75,13 @@ export function expireGatewayDeposits(ctx: Pick<ServerContext, 'db' | 'now'>): n
   ).run(GATEWAY_EXPIRED_REMARK, ctx.now()).changes;
 }
 
+/** Whether the user may open another deposit: expired payment pages are ended first. */
+export function roomForDeposit(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, userId: number): boolean {
+  expireGatewayDeposits(ctx);
+  const pending = sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number };
+  return pending.n < ctx.limits.pendingDepositsMax;
+}
+
 /** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
 export function createGatewayDeposit(
   ctx: Pick<ServerContext, 'db' | 'limits'>,

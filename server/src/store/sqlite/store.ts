@@ -3,7 +3,13 @@ import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import type {
   AttemptGate,
+  BankDepositCommand,
   CodeRequest,
+  DepositOptions,
+  DepositOutcome,
+  DepositRecord,
+  DepositType,
+  GatewayDepositCommand,
   KeptAnswer,
   KeptLookup,
   PayoutDefaults,
@@ -21,6 +27,7 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
+import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits, roomForDeposit } from './deposits';
 import { fileNames } from './files';
 import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
@@ -228,6 +235,61 @@ export class SqliteStore implements Store {
 
   withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
     return this.moneyMove(() => requestWithdrawal(this.ctx, command), answer, key);
+  }
+
+  depositOptions(): Promise<DepositOptions> {
+    return this.read(() => {
+      const { db } = this.ctx;
+      const types = sql(db, 'SELECT id, name, kind FROM deposit_types WHERE active = 1 ORDER BY position, id').all() as DepositType[];
+      const banks = (
+        sql(
+          db,
+          `SELECT id, bank_name AS bankName, account_name AS accountName, account_no AS accountNo, position, is_default AS isDefault
+             FROM deposit_banks WHERE status = 'active' ORDER BY position, id`,
+        ).all() as (Omit<DepositOptions['banks'][number], 'isDefault'> & { isDefault: number })[]
+      ).map((bank) => ({ ...bank, isDefault: bank.isDefault !== 0 }));
+      const methods = sql(db, 'SELECT id, name FROM deposit_methods WHERE active = 1 ORDER BY position, id').all() as DepositOptions['methods'];
+      return { types, banks, methods };
+    });
+  }
+
+  depositAtBank(command: BankDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(
+      (): DepositOutcome => {
+        if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
+        return { ok: true, depositId: createBankDeposit(this.ctx, command, command.receipts, this.ctx.now()) };
+      },
+      answer,
+      key,
+    );
+  }
+
+  depositByGateway(command: GatewayDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(
+      (): DepositOutcome => {
+        if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
+        const { id, pageId } = createGatewayDeposit(this.ctx, command, this.ctx.now());
+        return { ok: true, depositId: id, pageId };
+      },
+      answer,
+      key,
+    );
+  }
+
+  depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined> {
+    return this.read(
+      () =>
+        sql(
+          this.ctx.db,
+          `SELECT d.id, d.amount, d.status, d.created_at AS createdAt, d.decided_at AS decidedAt, d.remark, ty.name AS typeName
+             FROM deposits d JOIN deposit_types ty ON ty.id = d.type_id
+            WHERE d.id = ? AND d.user_id = ?`,
+        ).get(depositId, userId) as DepositRecord | undefined,
+    );
+  }
+
+  expireGatewayDeposits(): Promise<number> {
+    return this.unit(() => expireGatewayDeposits(this.ctx));
   }
 
   payoutDefaults(userId: number): Promise<PayoutDefaults> {

@@ -155,6 +155,19 @@ export interface DepositRecord extends StatusRecord {
   remark: string;
 }
 
+/** A deposit or withdrawal waiting for a decision, for the development helpers. */
+export interface PendingRecord {
+  id: number;
+  username: string;
+  amount: number;
+  createdAt: number;
+}
+
+export interface PendingDecisions {
+  deposits: (PendingRecord & { typeId: number })[];
+  withdrawals: PendingRecord[];
+}
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -246,6 +259,19 @@ export interface Store {
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined>;
   /** Ends the waiting deposits whose payment page outlived its time; gives how many. */
   expireGatewayDeposits(): Promise<number>;
+
+  // Decisions, each once: a record that is not waiting any more is refused (404 unknown, 409 decided).
+  pendingDecisions(): Promise<PendingDecisions>;
+  /** Credits a waiting deposit to its owner's wallet. */
+  approveDeposit(depositId: number, remark: string): Promise<void>;
+  /** Ends a waiting deposit without moving money: rejected by staff or cancelled by its owner. */
+  closeDeposit(depositId: number, status: 'rejected' | 'cancelled', remark: string): Promise<void>;
+  /** Refused (as above) unless the withdrawal is waiting; checked before its receipts are written. */
+  checkWithdrawalPending(withdrawalId: number): Promise<void>;
+  /** Pays a held withdrawal out, recording its receipt images already written to disk. */
+  settleWithdrawal(withdrawalId: number, receipts: BankDepositCommand['receipts'], remark: string): Promise<void>;
+  /** Refuses a held withdrawal and gives the money back to the wallet. */
+  rejectWithdrawal(withdrawalId: number, remark: string): Promise<void>;
   /** A transfer of which the user is one side. */
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
 }

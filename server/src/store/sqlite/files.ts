@@ -30,7 +30,7 @@ export interface StoredFile {
 export const FILE_NAME = /^[0-9a-f]{32}$/;
 
 /** Writes the images to disk; the caller records them with attachFiles or removes them on failure. */
-export async function writeImages(ctx: ServerContext, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
+export async function writeImages(ctx: Pick<ServerContext, 'uploadsDir'>, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
   await mkdir(ctx.uploadsDir, { recursive: true });
   const stored: StoredFile[] = [];
   try {
@@ -46,7 +46,7 @@ export async function writeImages(ctx: ServerContext, images: { data: Buffer; mi
   return stored;
 }
 
-export async function removeImages(ctx: ServerContext, files: StoredFile[]): Promise<void> {
+export async function removeImages(ctx: Pick<ServerContext, 'uploadsDir'>, files: StoredFile[]): Promise<void> {
   await Promise.all(files.map((f) => rm(join(ctx.uploadsDir, f.name), { force: true })));
 }
 

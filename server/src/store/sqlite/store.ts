@@ -13,6 +13,7 @@ import type {
   KeptAnswer,
   KeptLookup,
   PayoutDefaults,
+  PendingDecisions,
   Registration,
   RegistrationOutcome,
   RequestKey,
@@ -27,7 +28,7 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
-import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits, roomForDeposit } from './deposits';
+import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit, expireGatewayDeposits, roomForDeposit } from './deposits';
 import { fileNames } from './files';
 import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
@@ -38,7 +39,7 @@ import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
 import { insertUser, isUniqueViolation, userById, userByPhone, userByUsername } from './users';
-import { requestWithdrawal } from './withdrawals';
+import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
 type StoreContext = Pick<ServerContext, 'db' | 'commits' | 'now' | 'limits'>;
 
@@ -290,6 +291,43 @@ export class SqliteStore implements Store {
 
   expireGatewayDeposits(): Promise<number> {
     return this.unit(() => expireGatewayDeposits(this.ctx));
+  }
+
+  pendingDecisions(): Promise<PendingDecisions> {
+    return this.read(() => {
+      const { db } = this.ctx;
+      const deposits = sql(
+        db,
+        `SELECT d.id, u.username, d.amount, d.type_id AS typeId, d.created_at AS createdAt FROM deposits d JOIN users u ON u.id = d.user_id
+          WHERE d.status = 'pending' ORDER BY d.id`,
+      ).all() as PendingDecisions['deposits'];
+      const withdrawals = sql(
+        db,
+        `SELECT w.id, u.username, w.amount, w.created_at AS createdAt FROM withdrawals w JOIN users u ON u.id = w.user_id
+          WHERE w.status = 'pending' ORDER BY w.id`,
+      ).all() as PendingDecisions['withdrawals'];
+      return { deposits, withdrawals };
+    });
+  }
+
+  approveDeposit(depositId: number, remark: string): Promise<void> {
+    return this.unit(() => void approveDeposit(this.ctx, depositId, remark));
+  }
+
+  closeDeposit(depositId: number, status: 'rejected' | 'cancelled', remark: string): Promise<void> {
+    return this.unit(() => void closeDeposit(this.ctx, depositId, status, remark));
+  }
+
+  checkWithdrawalPending(withdrawalId: number): Promise<void> {
+    return this.read(() => void pendingWithdrawal(this.ctx, withdrawalId));
+  }
+
+  settleWithdrawal(withdrawalId: number, receipts: BankDepositCommand['receipts'], remark: string): Promise<void> {
+    return this.unit(() => void settleWithdrawal(this.ctx, withdrawalId, receipts, remark, this.ctx.now()));
+  }
+
+  rejectWithdrawal(withdrawalId: number, remark: string): Promise<void> {
+    return this.unit(() => void rejectWithdrawal(this.ctx, withdrawalId, remark, this.ctx.now()));
   }
 
   payoutDefaults(userId: number): Promise<PayoutDefaults> {

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../../context';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
-import { attachFiles, type ImageType, removeImages, type StoredFile, writeImages } from './files';
+import { attachFiles, type StoredFile } from './files';
 import type { WithdrawCommand, WithdrawOutcome } from '../store';
 import { consumeCode, userSubject } from './codes';
 import { InsufficientFunds, post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
@@ -61,7 +61,7 @@ export function requestWithdrawal(ctx: Pick<ServerContext, 'db' | 'now' | 'limit
   }
 }
 
-function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {
+export function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {
   const row = sql(ctx.db, 'SELECT id, user_id, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
   if (!row) throw new HttpError(404, 'id', 'Withdrawal not found');
   if (row.status !== 'pending') throw new HttpError(409, 'status', `Withdrawal is ${row.status}, not pending`);
@@ -86,23 +86,6 @@ export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, rec
     attachFiles(ctx.db, receipts, 'withdrawal', id, at);
     return { ...row, status: 'completed' as const };
   }).immediate();
-}
-
-/** Writes the receipt images and pays the withdrawal out; the images are removed again if that fails. */
-export async function completeWithdrawal(
-  ctx: ServerContext,
-  id: number,
-  receipts: { data: Buffer; mime: ImageType }[],
-  remark = '',
-): Promise<WithdrawalRow> {
-  pendingOrFail(ctx, id);
-  const stored = await writeImages(ctx, receipts);
-  try {
-    return settleWithdrawal(ctx, id, stored, remark, ctx.now());
-  } catch (err) {
-    await removeImages(ctx, stored);
-    throw err;
-  }
 }
 
 /** Refuses a held withdrawal and gives the money back to the wallet. */

@@ -15,7 +15,7 @@ import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
-import { seedDemo, seedReferenceData } from './seed';
+import { seedDemo } from './seed';
 import { DevOutbox, NoDelivery } from './services/outbox';
 import { CallLimiter } from './services/rate';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
@@ -148,7 +148,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     frameworkErrors,
   });
   try {
-    seedReferenceData(ctx);
+    await ctx.store.seedReferenceData();
     if (options.seedDemo) await seedDemo(ctx);
 
     const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };

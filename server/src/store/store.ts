@@ -168,6 +168,23 @@ export interface PendingDecisions {
   withdrawals: PendingRecord[];
 }
 
+/** One event of the demo history: the first demo user's, or between the two. */
+export type DemoEvent =
+  | { kind: 'deposit'; type: 1 | 2; amount: number; outcome: 'approved' | 'rejected' | 'cancelled' | 'pending'; receipts?: number; remark?: string }
+  | { kind: 'transfer'; from: 0 | 1; amount: number; remark: string }
+  | { kind: 'withdrawal'; amount: number; outcome: 'completed' | 'rejected' | 'pending'; receipts?: number; remark?: string };
+
+/** The demo, with its passwords hashed and its receipt pictures written. */
+export interface DemoPlan {
+  /** Two users; the first one's bank account is the one its withdrawals use. */
+  users: { username: string; name: string; phone: Phone; passwordHash: string; opening: number }[];
+  bank: { bankName: string; accountName: string; accountNo: string };
+  events: { event: DemoEvent; at: number; receipts: BankDepositCommand['receipts'] }[];
+  /** When the opening balances are booked. */
+  openedAt: number;
+  createdAt: number;
+}
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -179,6 +196,12 @@ export interface CodeRequest {
 }
 
 export interface Store {
+  /** Deposit types, banks and offline methods, on a database that has none. */
+  seedReferenceData(): Promise<void>;
+  hasUsers(): Promise<boolean>;
+  /** Writes the whole demo in one unit of work. */
+  seedDemo(plan: DemoPlan): Promise<void>;
+
   /** The live session with this token hash, and its user. */
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined>;
   /**

@@ -9,6 +9,7 @@ import type {
   DepositOutcome,
   DepositRecord,
   DepositType,
+  DemoPlan,
   GatewayDepositCommand,
   KeptAnswer,
   KeptLookup,
@@ -35,6 +36,7 @@ import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
 import { ReplayGuard } from './replay';
+import { hasUsers, seedDemo, seedReferenceData } from './seed';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
@@ -84,6 +86,18 @@ export class SqliteStore implements Store {
 
   private unit<T>(step: () => T): Promise<T> {
     return this.read(() => this.ctx.commits.run(step));
+  }
+
+  seedReferenceData(): Promise<void> {
+    return this.unit(() => seedReferenceData(this.ctx.db));
+  }
+
+  hasUsers(): Promise<boolean> {
+    return this.read(() => hasUsers(this.ctx.db));
+  }
+
+  seedDemo(plan: DemoPlan): Promise<void> {
+    return this.unit(() => seedDemo(this.ctx, plan));
   }
 
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {

@@ -1,16 +1,18 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { findFile } from '../store/sqlite/files';
+import { FILE_NAME } from '../store/sqlite/files';
 
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const file = findFile(ctx, request.params.name);
+    const { name } = request.params;
+    const file = FILE_NAME.test(name) ? await ctx.store.fileByName(name) : undefined;
     if (!file) throw new HttpError(404, 'path', 'File not found');
     let data: Buffer;
     try {
-      data = await readFile(file.path);
+      data = await readFile(join(ctx.uploadsDir, name));
     } catch (err) {
       if (err instanceof Error && 'code' in err && err.code === 'ENOENT') {
         ctx.log.warn(`receipt ${request.params.name} is recorded but missing on disk`);

@@ -185,6 +185,17 @@ export interface DemoPlan {
   createdAt: number;
 }
 
+/** A deposit as its payment page shows it, in its owner's language. */
+export interface PaymentPage {
+  id: number;
+  amount: number;
+  status: 'pending' | 'approved' | 'rejected' | 'cancelled';
+  createdAt: number;
+  locale: Locale;
+  /** Whether it ended because the page outlived its time. */
+  expired: boolean;
+}
+
 export interface CodeRequest {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -282,6 +293,21 @@ export interface Store {
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined>;
   /** Ends the waiting deposits whose payment page outlived its time; gives how many. */
   expireGatewayDeposits(): Promise<number>;
+
+  /** The deposit behind a payment page, once the pages that outlived their time are ended. */
+  openPaymentPage(pageHash: string): Promise<PaymentPage | undefined>;
+  /**
+   * Pays or cancels the page's deposit if it is still waiting; a finished one is left as it
+   * ended. Gives the deposit as it stands after.
+   */
+  settlePaymentPage(pageHash: string, action: 'pay' | 'cancel'): Promise<PaymentPage | undefined>;
+  /** A receipt image by its stored name. */
+  fileByName(name: string): Promise<{ mime: string; size: number } | undefined>;
+  /**
+   * Keeps a customer-service message unless the minute's quota of all messages is used up;
+   * only the newest ones are kept.
+   */
+  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean>;
 
   // Decisions, each once: a record that is not waiting any more is refused (404 unknown, 409 decided).
   pendingDecisions(): Promise<PendingDecisions>;

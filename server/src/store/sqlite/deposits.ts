@@ -1,4 +1,5 @@
 import type { ServerContext } from '../../context';
+import type { PaymentPage } from '../store';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles, type StoredFile } from './files';
@@ -23,10 +24,6 @@ const COLUMNS = 'id, user_id, type_id, amount, status, remark, gateway_expires_a
 
 export function depositById(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow | undefined {
   return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
-}
-
-export function depositByGatewayHash(ctx: ServerContext, hash: string): DepositRow | undefined {
-  return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE gateway_hash = ?`).get(hash) as DepositRow | undefined;
 }
 
 export interface BankDepositInput {
@@ -95,6 +92,19 @@ export function createGatewayDeposit(
      VALUES (?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
   ).get(input.userId, input.typeId, input.amount, sha256(pageId), at + ctx.limits.gatewayTtlMs, at) as { id: number };
   return { id: row.id, pageId };
+}
+
+/** The deposit behind a payment page as the page shows it, after ending the pages that outlived their time. */
+export function paymentPage(ctx: Pick<ServerContext, 'db' | 'now'>, pageHash: string): PaymentPage | undefined {
+  expireGatewayDeposits(ctx);
+  const row = sql(
+    ctx.db,
+    `SELECT d.id, d.amount, d.status, d.remark, d.created_at AS createdAt, u.locale
+       FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.gateway_hash = ?`,
+  ).get(pageHash) as (Omit<PaymentPage, 'expired'> & { remark: string }) | undefined;
+  if (!row) return undefined;
+  const { remark, ...page } = row;
+  return { ...page, expired: page.status === 'cancelled' && remark === GATEWAY_EXPIRED_REMARK };
 }
 
 function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow {

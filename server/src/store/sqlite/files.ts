@@ -71,17 +71,7 @@ export function fileNames(db: Db, owner: FileOwner, ownerId: number): string[] {
   return rows.map((r) => r.name);
 }
 
-export function fileUrls(ctx: ServerContext, owner: FileOwner, ownerId: number): string[] {
-  return fileNames(ctx.db, owner, ownerId).map((name) => fileUrl(ctx, name));
-}
-
 /** The address a stored receipt is served at. */
 export function fileUrl(ctx: Pick<ServerContext, 'publicUrl'>, name: string): string {
   return `${ctx.publicUrl}/files/${name}`;
-}
-
-export function findFile(ctx: ServerContext, name: string): { path: string; mime: string; size: number } | null {
-  if (!FILE_NAME.test(name)) return null;
-  const row = sql(ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
-  return row ? { path: join(ctx.uploadsDir, name), mime: row.mime, size: row.size } : null;
 }

@@ -13,6 +13,7 @@ import type {
   GatewayDepositCommand,
   KeptAnswer,
   KeptLookup,
+  PaymentPage,
   PayoutDefaults,
   PendingDecisions,
   Registration,
@@ -29,7 +30,15 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
-import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit, expireGatewayDeposits, roomForDeposit } from './deposits';
+import {
+  approveDeposit,
+  closeDeposit,
+  createBankDeposit,
+  createGatewayDeposit,
+  expireGatewayDeposits,
+  paymentPage,
+  roomForDeposit,
+} from './deposits';
 import { fileNames } from './files';
 import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
@@ -37,6 +46,7 @@ import { walletOf } from './ledger';
 import { sql } from './open';
 import { ReplayGuard } from './replay';
 import { hasUsers, seedDemo, seedReferenceData } from './seed';
+import { postSupportMessage } from './support';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
@@ -305,6 +315,30 @@ export class SqliteStore implements Store {
 
   expireGatewayDeposits(): Promise<number> {
     return this.unit(() => expireGatewayDeposits(this.ctx));
+  }
+
+  openPaymentPage(pageHash: string): Promise<PaymentPage | undefined> {
+    return this.unit(() => paymentPage(this.ctx, pageHash));
+  }
+
+  settlePaymentPage(pageHash: string, action: 'pay' | 'cancel'): Promise<PaymentPage | undefined> {
+    return this.unit(() => {
+      const page = paymentPage(this.ctx, pageHash);
+      if (page?.status !== 'pending') return page;
+      if (action === 'pay') approveDeposit(this.ctx, page.id);
+      else closeDeposit(this.ctx, page.id, 'cancelled');
+      return paymentPage(this.ctx, pageHash);
+    });
+  }
+
+  fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
+    return this.read(
+      () => sql(this.ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined,
+    );
+  }
+
+  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
+    return this.unit(() => postSupportMessage(this.ctx, message));
   }
 
   pendingDecisions(): Promise<PendingDecisions> {

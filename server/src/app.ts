@@ -1,8 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { GroupCommit } from './store/sqlite/commits';
-import { openDatabase } from './store/sqlite/open';
 import { SqliteStore } from './store/sqlite/store';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
@@ -119,13 +117,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
   }
   const log = makeLogger(options.quiet ?? false);
-  const db = openDatabase(options.dbPath);
-  const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = SqliteStore.open(options.dbPath, { now, limits });
   const ctx: ServerContext = {
-    db,
-    store: new SqliteStore({ db, commits, now, limits }),
+    store,
     now,
     dev,
     publicUrl: '',
@@ -135,7 +131,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     limits,
     log,
     contactLookups: new CallLimiter(60_000),
-    commits,
   };
 
   let sweeper: NodeJS.Timeout | undefined;
@@ -161,8 +156,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       // Nothing is answered before what was written for it is committed.
-      if (!ctx.commits.pending) return done(null, payload);
-      ctx.commits.settled().then(
+      const durable = store.whenDurable();
+      if (!durable) return done(null, payload);
+      durable.then(
         () => done(null, payload),
         (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
       );
@@ -187,7 +183,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -207,8 +203,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         clearInterval(sweeper);
         await app.close();
-        ctx.commits.flush();
-        db.close();
+        await store.close();
       })();
       return closing;
     },

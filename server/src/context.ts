@@ -1,5 +1,3 @@
-import type { GroupCommit } from './store/sqlite/commits';
-import type { Db } from './store/sqlite/open';
 import type { Delivery } from './services/outbox';
 import type { CallLimiter } from './services/rate';
 import type { Store } from './store/store';
@@ -72,7 +70,6 @@ export interface Logger {
 
 /** Everything an operation needs, built once per server. */
 export interface ServerContext {
-  db: Db;
   /** The wallet's data, by whole commands. */
   store: Store;
   now: () => number;
@@ -87,6 +84,4 @@ export interface ServerContext {
   log: Logger;
   /** Calls of transfer_contact per user. */
   contactLookups: CallLimiter;
-  /** The transaction of the current event-loop turn, in which requests write. */
-  commits: GroupCommit;
 }

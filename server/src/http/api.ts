@@ -92,10 +92,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
       const t = translator(request.locale);
       const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(request, ctx.publicUrl) } : ctx;
       if (operation.access === 'public') {
-        return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: request.locale, t })) };
+        return { response: await operation.run({ ctx: opCtx, form, locale: request.locale, t }) };
       }
       if (!user) throw invalidToken();
-      return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: user.locale, t, user })) };
+      return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user }) };
     } finally {
       if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
     }

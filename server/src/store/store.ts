@@ -207,6 +207,14 @@ export interface CodeRequest {
 }
 
 export interface Store {
+  /**
+   * Settles once everything written so far is durable; undefined when it is already. Nothing is
+   * answered before.
+   */
+  whenDurable(): Promise<void> | undefined;
+  /** Makes what is written durable and lets the database go. */
+  close(): Promise<void>;
+
   /** Deposit types, banks and offline methods, on a database that has none. */
   seedReferenceData(): Promise<void>;
   hasUsers(): Promise<boolean>;

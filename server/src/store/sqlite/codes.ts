@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import { sql } from './open';
 import { refuse } from '../../http/errors';
 import type { Phone } from '../../services/phone';
@@ -33,7 +33,7 @@ export function userBudget(userId: number): string {
 }
 
 /** Throws when the budget has asked for a code too recently or too often. */
-export function checkSendLimits(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {
+export function checkSendLimits(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {
   const now = ctx.now();
   const recent = sql(
     ctx.db,
@@ -46,14 +46,14 @@ export function checkSendLimits(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'
   if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
 }
 
-export function recordSend(ctx: Pick<ServerContext, 'db' | 'now'>, budget: string): void {
+export function recordSend(ctx: Pick<SqliteContext, 'db' | 'now'>, budget: string): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
   sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
 }
 
 /** Stores a new code and gives its digits; several codes of a subject may be open at once. */
-export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): string {
+export function issueCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): string {
   const now = ctx.now();
   const code = newDigits(6);
   sql(ctx.db, 'DELETE FROM codes WHERE expires_at < ?').run(now - 24 * HOUR);
@@ -72,7 +72,7 @@ export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, pur
  * subject, so that holding several codes gives no extra guesses. Runs inside the caller's
  * transaction, so that a code is only used when the operation it guards succeeds.
  */
-export function consumeCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
+export function consumeCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
   if (!ctx.db.inTransaction) throw new Error('codes must be consumed inside a transaction');
   const now = ctx.now();
   const open = [purpose, subject, now, ctx.limits.codeAttempts] as const;

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import type { DemoPlan } from '../store';
 import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit } from './deposits';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
@@ -27,7 +27,7 @@ export function hasUsers(db: Db): boolean {
 }
 
 /** Writes the demo users, their opening balances and their history in one transaction. */
-export function seedDemo(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, plan: DemoPlan): void {
+export function seedDemo(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, plan: DemoPlan): void {
   ctx.db.transaction(() => {
     const ids = plan.users.map((u) => insertUser(ctx.db, { ...u, createdAt: plan.createdAt }));
     const [demoId, friendId] = ids as [number, number];

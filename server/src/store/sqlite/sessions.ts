@@ -1,10 +1,10 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import { type Db, sql } from './open';
 import type { SessionUser } from '../store';
 import { newToken, sha256 } from '../../services/tokens';
 
 /** Starts a session; only the token's hash is kept. */
-export function createSession(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, userId: number): { token: string; expiresAt: number } {
+export function createSession(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, userId: number): { token: string; expiresAt: number } {
   const now = ctx.now();
   const token = newToken();
   const expiresAt = now + ctx.limits.sessionTtlMs;
@@ -37,7 +37,7 @@ export function sessionByToken(db: Db, tokenHash: string, now: number): SessionU
 }
 
 /** Ends the user's sessions, except the one given. Returns how many ended. */
-export function endSessions(ctx: Pick<ServerContext, 'db' | 'now'>, userId: number, keepSessionId?: number): number {
+export function endSessions(ctx: Pick<SqliteContext, 'db' | 'now'>, userId: number, keepSessionId?: number): number {
   const result = sql(
     ctx.db,
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?',

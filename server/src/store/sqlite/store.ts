@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import type {
@@ -43,7 +43,9 @@ import { fileNames } from './files';
 import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
-import { sql } from './open';
+import { Refusal } from '../../http/errors';
+import { GroupCommit } from './commits';
+import { openDatabase, sql } from './open';
 import { ReplayGuard } from './replay';
 import { hasUsers, seedDemo, seedReferenceData } from './seed';
 import { postSupportMessage } from './support';
@@ -52,8 +54,6 @@ import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
 import { insertUser, isUniqueViolation, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
-
-type StoreContext = Pick<ServerContext, 'db' | 'commits' | 'now' | 'limits'>;
 
 /** The reused id's refusal, when a racing request kept another answer under the same id. */
 const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
@@ -82,8 +82,27 @@ function summary(user: { id: number; username: string } | undefined): UserSummar
 export class SqliteStore implements Store {
   private readonly replay: ReplayGuard;
 
-  constructor(private readonly ctx: StoreContext) {
+  private constructor(private readonly ctx: SqliteContext) {
     this.replay = new ReplayGuard(ctx.db);
+  }
+
+  /** Opens (and migrates) the database file; ":memory:" for one that lives as long as the store. */
+  static open(path: string, options: Pick<SqliteContext, 'now' | 'limits'>): SqliteStore {
+    const db = openDatabase(path);
+    // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
+    const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
+    return new SqliteStore({ ...options, db, commits });
+  }
+
+  whenDurable(): Promise<void> | undefined {
+    return this.ctx.commits.pending ? this.ctx.commits.settled() : undefined;
+  }
+
+  close(): Promise<void> {
+    return this.read(() => {
+      this.ctx.commits.flush();
+      this.ctx.db.close();
+    });
   }
 
   private read<T>(step: () => T): Promise<T> {

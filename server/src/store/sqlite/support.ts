@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import { sql } from './open';
 
 // Customer-service messages: anyone may write, so all writers together share a quota per
@@ -7,7 +7,7 @@ const MESSAGES_PER_MINUTE = 30;
 const MESSAGES_KEPT = 10_000;
 
 export function postSupportMessage(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+  ctx: Pick<SqliteContext, 'db' | 'now'>,
   message: { claimedPlayer: string; contact: string; text: string },
 ): boolean {
   const { db } = ctx;

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import type { AttemptGate } from '../store';
 import { sql } from './open';
 
@@ -13,7 +13,7 @@ function key(username: string): string {
 }
 
 /** Counts a password try for the name, unless the name is locked. */
-export function reserveAttempt(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, username: string): AttemptGate {
+export function reserveAttempt(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, username: string): AttemptGate {
   const { limits } = ctx;
   const now = ctx.now();
   const login = key(username);
@@ -30,6 +30,6 @@ export function reserveAttempt(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>
   return { locked: false, delayMs: over >= 0 ? Math.min(1000, 200 * (over + 1)) : 0 };
 }
 
-export function clearAttempts(ctx: Pick<ServerContext, 'db'>, username: string): void {
+export function clearAttempts(ctx: Pick<SqliteContext, 'db'>, username: string): void {
   sql(ctx.db, 'DELETE FROM login_failures WHERE login = ?').run(key(username));
 }

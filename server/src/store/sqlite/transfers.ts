@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import { sql } from './open';
 import type { TransferCommand, TransferOutcome } from '../store';
 import { consumeCode, userSubject } from './codes';
@@ -6,7 +6,7 @@ import { InsufficientFunds, post, walletOf } from './ledger';
 
 /** Writes a transfer: both balances, its journal and its record. Runs inside the caller's transaction. */
 export function recordTransfer(
-  ctx: Pick<ServerContext, 'db'>,
+  ctx: Pick<SqliteContext, 'db'>,
   input: { senderId: number; receiverId: number; amount: number; remark: string },
   at: number,
 ): number {
@@ -44,7 +44,7 @@ export function recordTransfer(
  * both balances change, the journal and the transfer record are written, or nothing is but a
  * wrong code's counted try.
  */
-export function performTransfer(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, input: TransferCommand): TransferOutcome {
+export function performTransfer(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, input: TransferCommand): TransferOutcome {
   try {
     return ctx.db.transaction((): TransferOutcome => {
       if (!consumeCode(ctx, 'transfer', userSubject(input.senderId), input.code)) return { ok: false, reason: 'bad_code' };

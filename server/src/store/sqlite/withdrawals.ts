@@ -1,4 +1,4 @@
-import type { ServerContext } from '../../context';
+import type { SqliteContext } from './context';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles, type StoredFile } from './files';
@@ -25,7 +25,7 @@ export interface WithdrawalInput {
 }
 
 /** Moves the amount from the wallet to the held account; throws InsufficientFunds. Runs inside the caller's transaction. */
-export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: WithdrawalInput, at: number): number {
+export function holdWithdrawal(ctx: Pick<SqliteContext, 'db'>, input: WithdrawalInput, at: number): number {
   const posted = post(ctx.db, 'withdrawal_held', at, [
     { accountId: walletOf(ctx.db, input.userId).id, amount: -input.amount },
     { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.withdrawalsHeld), amount: input.amount },
@@ -42,7 +42,7 @@ export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: Withdrawal
  * Uses up the withdrawal code and holds the amount, and remembers the bank account for the next
  * withdrawal; or writes nothing but a wrong code's counted try.
  */
-export function requestWithdrawal(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, command: WithdrawCommand): WithdrawOutcome {
+export function requestWithdrawal(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, command: WithdrawCommand): WithdrawOutcome {
   try {
     return ctx.db.transaction((): WithdrawOutcome => {
       if (!consumeCode(ctx, 'withdraw', userSubject(command.userId), command.code)) return { ok: false, reason: 'bad_code' };
@@ -61,7 +61,7 @@ export function requestWithdrawal(ctx: Pick<ServerContext, 'db' | 'now' | 'limit
   }
 }
 
-export function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {
+export function pendingOrFail(ctx: Pick<SqliteContext, 'db'>, id: number): WithdrawalRow {
   const row = sql(ctx.db, 'SELECT id, user_id, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
   if (!row) throw new HttpError(404, 'id', 'Withdrawal not found');
   if (row.status !== 'pending') throw new HttpError(409, 'status', `Withdrawal is ${row.status}, not pending`);
@@ -70,7 +70,7 @@ export function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): Withd
 
 // Immediate, like the deposit decisions: these read before they write.
 /** Pays a held withdrawal out, recording receipt images already written to disk. */
-export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
+export function settleWithdrawal(ctx: Pick<SqliteContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
   return ctx.db.transaction(() => {
     const row = pendingOrFail(ctx, id);
     const posted = post(ctx.db, 'withdrawal_paid', at, [
@@ -89,7 +89,7 @@ export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, rec
 }
 
 /** Refuses a held withdrawal and gives the money back to the wallet. */
-export function rejectWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, remark: string, at: number): WithdrawalRow {
+export function rejectWithdrawal(ctx: Pick<SqliteContext, 'db'>, id: number, remark: string, at: number): WithdrawalRow {
   return ctx.db.transaction(() => {
     const row = pendingOrFail(ctx, id);
     const posted = post(ctx.db, 'withdrawal_returned', at, [

@@ -1,5 +1,5 @@
 import type { ServerContext } from './context';
-import { writeImages } from './store/sqlite/files';
+import { writeImages } from './services/images';
 import { hashPassword } from './services/passwords';
 import { drawReceipt } from './services/png';
 import { knownPhone } from './services/phone';

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/context';
 import type { SqliteContext } from '../src/store/sqlite/context';
 import { openDatabase } from '../src/store/sqlite/open';
-import { recordSend, userBudget } from '../src/store/sqlite/codes';
+import { recordSend } from '../src/store/sqlite/codes';
+import { userBudget } from '../src/services/code_subjects';
 import { reserveAttempt } from '../src/store/sqlite/throttle';
 
 type StepContext = Pick<SqliteContext, 'db' | 'now' | 'limits'>;

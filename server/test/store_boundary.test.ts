@@ -23,8 +23,11 @@ const FORBIDDEN: [string, RegExp][] = [
   ['a statement helper', /\bsql\(/],
   ['SQL text', /['"`]\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|PRAGMA)\s/],
   ['a database driver', /from '(better-sqlite3|pg)'/],
-  ['the SQLite statements or transactions', /from '[./]*store\/sqlite\/(open|commits|schema)'/],
 ];
+
+// The one place that chooses the store.
+const STORE_CHOICE = 'app.ts';
+const SQLITE_STORE = /from '[./]*store\/sqlite\//;
 
 describe('the store boundary', () => {
   it('keeps every statement inside the store implementations', () => {
@@ -38,13 +41,19 @@ describe('the store boundary', () => {
     assert.deepEqual(found, []);
   });
 
+  it('leaves the choice of the store to one place', () => {
+    const reaching = sourceFiles(SRC)
+      .filter((file) => relative(SRC, file) !== STORE_CHOICE && SQLITE_STORE.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(SRC, file));
+    assert.deepEqual(reaching, []);
+  });
+
   it('finds what it looks for', () => {
     const samples = [
       "sql(db, 'SELECT 1').get()",
       'ctx.db.transaction(() => {})',
       "db.prepare('x')",
       "import Database from 'better-sqlite3';",
-      "import { openDatabase } from '../store/sqlite/open';",
     ];
     for (const sample of samples) assert.ok(FORBIDDEN.some(([, pattern]) => pattern.test(sample)), sample);
     assert.ok(!FORBIDDEN.some(([, pattern]) => pattern.test('const m = BOUNDARY.exec(contentType);')), 'a regular expression is no statement');

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { formatDateTime } from '../dates';
 import { formatCents } from '../money';
 import { drawReceipt } from '../services/png';
-import { type ImageType, sniffImage } from '../store/sqlite/files';
+import { type ImageType, sniffImage } from '../services/images';
 import { isLoopback } from '../settings';
 import { completeWithdrawal } from '../services/payouts';
 import { readParts } from './body';

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { sniffImage } from '../store/sqlite/files';
+import { sniffImage } from '../services/images';
 import { newOpaqueId } from '../services/tokens';
 import { ClientGone, type Problem } from './errors';
 import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, type UploadedFile } from './form';

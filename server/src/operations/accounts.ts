@@ -4,12 +4,12 @@ import { Checks, refuse, wrongCode } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
-import { phoneBudget, phoneSubject } from '../store/sqlite/codes';
+import { phoneBudget, phoneSubject } from '../services/code_subjects';
 import { sendCode } from '../services/code_sending';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
 import { newTemporaryPassword } from '../services/tokens';
-import { NAME_MAX, USERNAME_PATTERN } from '../store/sqlite/users';
+import { NAME_MAX, USERNAME_PATTERN } from '../services/user_names';
 import type { Form } from '../http/form';
 
 // The literal the client compares with to know that a profile change succeeded.

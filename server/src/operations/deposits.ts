@@ -3,7 +3,7 @@ import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import type { ImageType, StoredFile } from '../store/sqlite/files';
+import type { ImageType, StoredFile } from '../services/images';
 import type { UploadedFile } from '../http/form';
 import type { Limits } from '../context';
 import type { DepositOptions, DepositOutcome, DepositType, KeptAnswer } from '../store/store';

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { Refusal, refuse } from '../http/errors';
 import type { Form } from '../http/form';
 import type { Operation, UserRequest } from '../http/operation';
-import { ANSWER_KEPT_MS } from '../store/sqlite/kept_answers';
-import type { KeptAnswer, KeptLookup, RequestKey } from '../store/store';
+import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
 // kept with the request's fingerprint, so that the app can resend a request whose answer it

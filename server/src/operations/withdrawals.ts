@@ -4,7 +4,7 @@ import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { sendUserCode } from '../services/code_sending';
-import { fileUrl } from '../store/sqlite/files';
+import { fileUrl } from '../services/images';
 import { reference, requestedId } from './references';
 import { answerOf, refusalAnswer } from './remembered_answers';
 import { statusHistoryPage } from './status_history';

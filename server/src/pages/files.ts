@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { FILE_NAME } from '../store/sqlite/files';
+import { FILE_NAME } from '../services/images';
 
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

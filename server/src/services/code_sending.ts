@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { userBudget, userSubject } from '../store/sqlite/codes';
+import { userBudget, userSubject } from './code_subjects';
 import type { CodeRequest } from '../store/store';
 import type { Message } from './outbox';
 

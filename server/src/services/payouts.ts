@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { type ImageType, removeImages, writeImages } from '../store/sqlite/files';
+import { type ImageType, removeImages, writeImages } from './images';
 
 /** Pays a held withdrawal out with receipt images: written to disk first, removed if the payout fails. */
 export async function completeWithdrawal(

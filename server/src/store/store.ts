@@ -1,8 +1,8 @@
 import type { Problem } from '../http/errors';
 import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
-import type { CodePurpose } from './sqlite/codes';
-import type { ImageType } from './sqlite/files';
+import type { CodePurpose } from '../services/code_subjects';
+import type { ImageType } from '../services/images';
 
 // The wallet's data behind whole commands. Each command is one complete unit of work: it
 // decides and writes in one transaction and holds none across an await of its caller, so
@@ -38,6 +38,12 @@ export interface TransferRecord {
   senderName: string;
   receiverName: string;
 }
+
+/** Who a receipt image belongs to. */
+export type FileOwner = 'deposit' | 'withdrawal';
+
+/** How long a money request's answer is kept: far longer than the app goes on resending. */
+export const ANSWER_KEPT_MS = 24 * 60 * 60_000;
 
 /** An answer kept for a request id: the result, or the refusal. */
 export type KeptAnswer = { status: 200; response: unknown } | { status: number; problems: Problem[] };

@@ -1,36 +1,13 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
 import { refuse } from '../../http/errors';
-import type { Phone } from '../../services/phone';
+import type { CodePurpose } from '../../services/code_subjects';
 import { newDigits, sha256 } from '../../services/tokens';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
 // subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
 
-export type CodePurpose = 'register' | 'reset' | 'transfer' | 'withdraw';
-
 const HOUR = 60 * 60 * 1000;
-
-export function phoneSubject(phone: Phone): string {
-  return `phone:${phone}`;
-}
-
-export function userSubject(userId: number): string {
-  return `user:${userId}`;
-}
-
-/**
- * Whose sending limit a code request counts against. Requests made before sign-in count per
- * purpose and phone, so a stranger who asks for reset codes for a number spends only that
- * number's reset budget; a signed-in user's own codes count against the user alone.
- */
-export function phoneBudget(purpose: 'register' | 'reset', phone: Phone): string {
-  return `${purpose}:${phoneSubject(phone)}`;
-}
-
-export function userBudget(userId: number): string {
-  return userSubject(userId);
-}
 
 /** Throws when the budget has asked for a code too recently or too often. */
 export function checkSendLimits(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {

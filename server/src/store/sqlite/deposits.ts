@@ -2,7 +2,8 @@ import type { SqliteContext } from './context';
 import type { PaymentPage } from '../store';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
-import { attachFiles, type StoredFile } from './files';
+import { attachFiles } from './files';
+import { type StoredFile } from '../../services/images';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
 import { newOpaqueId, sha256 } from '../../services/tokens';
 

@@ -1,54 +1,6 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { ServerContext } from '../../context';
+import type { FileOwner } from '../store';
+import type { StoredFile } from '../../services/images';
 import { type Db, sql } from './open';
-import { newOpaqueId } from '../../services/tokens';
-
-// Receipt images: kept on disk under unguessable names and served back by those names.
-
-export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
-export type FileOwner = 'deposit' | 'withdrawal';
-
-/** The image type of the bytes, read from their signature; the sender's content type is not trusted. */
-export function sniffImage(data: Buffer): ImageType | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  const head = data.subarray(0, 12).toString('latin1');
-  if (head.startsWith('GIF87a') || head.startsWith('GIF89a')) return 'image/gif';
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp';
-  return null;
-}
-
-export interface StoredFile {
-  name: string;
-  mime: ImageType;
-  size: number;
-}
-
-export const FILE_NAME = /^[0-9a-f]{32}$/;
-
-/** Writes the images to disk; the caller records them with attachFiles or removes them on failure. */
-export async function writeImages(ctx: Pick<ServerContext, 'uploadsDir'>, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
-  await mkdir(ctx.uploadsDir, { recursive: true });
-  const stored: StoredFile[] = [];
-  try {
-    for (const image of images) {
-      const name = newOpaqueId();
-      await writeFile(join(ctx.uploadsDir, name), image.data, { flag: 'wx' });
-      stored.push({ name, mime: image.mime, size: image.data.length });
-    }
-  } catch (err) {
-    await removeImages(ctx, stored);
-    throw err;
-  }
-  return stored;
-}
-
-export async function removeImages(ctx: Pick<ServerContext, 'uploadsDir'>, files: StoredFile[]): Promise<void> {
-  await Promise.all(files.map((f) => rm(join(ctx.uploadsDir, f.name), { force: true })));
-}
 
 export function attachFiles(db: Db, files: StoredFile[], owner: FileOwner, ownerId: number, at: number): void {
   files.forEach((f, position) => {
@@ -69,9 +21,4 @@ export function fileNames(db: Db, owner: FileOwner, ownerId: number): string[] {
     name: string;
   }[];
   return rows.map((r) => r.name);
-}
-
-/** The address a stored receipt is served at. */
-export function fileUrl(ctx: Pick<ServerContext, 'publicUrl'>, name: string): string {
-  return `${ctx.publicUrl}/files/${name}`;
 }

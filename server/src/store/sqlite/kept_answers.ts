@@ -1,10 +1,7 @@
-import type { KeptAnswer, KeptLookup, RequestKey } from '../store';
+import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../store';
 import { type Db, sql } from './open';
 
-// The answers of money requests by request id, kept for a day: far longer than the app goes on
-// resending a request whose answer it lost.
-
-export const ANSWER_KEPT_MS = 24 * 60 * 60_000;
+// The answers of money requests by request id, for as long as the app may resend them.
 
 interface KeptRow {
   fingerprint: Buffer;

@@ -40,7 +40,8 @@ import {
   roomForDeposit,
 } from './deposits';
 import { fileNames } from './files';
-import { checkSendLimits, consumeCode, issueCode, phoneSubject, recordSend } from './codes';
+import { checkSendLimits, consumeCode, issueCode, recordSend } from './codes';
+import { phoneSubject } from '../../services/code_subjects';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
 import { Refusal } from '../../http/errors';

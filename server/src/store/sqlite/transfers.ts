@@ -1,7 +1,8 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
 import type { TransferCommand, TransferOutcome } from '../store';
-import { consumeCode, userSubject } from './codes';
+import { consumeCode } from './codes';
+import { userSubject } from '../../services/code_subjects';
 import { InsufficientFunds, post, walletOf } from './ledger';
 
 /** Writes a transfer: both balances, its journal and its record. Runs inside the caller's transaction. */

@@ -17,8 +17,6 @@ export interface User {
 
 const COLUMNS = 'id, username, name, phone_no, password_hash, locale, bank_name, account_name, account_no';
 
-export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_.]{2,19}$/;
-export const NAME_MAX = 50;
 
 export function userById(db: Db, id: number): User | undefined {
   return sql(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;

@@ -1,9 +1,11 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
-import { attachFiles, type StoredFile } from './files';
+import { attachFiles } from './files';
+import { type StoredFile } from '../../services/images';
 import type { WithdrawCommand, WithdrawOutcome } from '../store';
-import { consumeCode, userSubject } from './codes';
+import { consumeCode } from './codes';
+import { userSubject } from '../../services/code_subjects';
 import { InsufficientFunds, post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the

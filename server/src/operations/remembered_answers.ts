@@ -61,20 +61,23 @@ function userRun(name: string, operation: Operation): (request: UserRequest) => 
  */
 export function passingRequestKeys(name: string, operation: Operation): Operation {
   const run = userRun(name, operation);
+  const keyed = async (request: UserRequest, key: RequestKey) => {
+    const { store } = request.ctx;
+    const again = keptAgain(key, await store.keptAnswer(key.userId, key.requestId));
+    if (again) return again.response;
+    try {
+      return await run({ ...request, requestKey: key });
+    } catch (err) {
+      if (err instanceof Refusal) await store.keepAnswer(key, refusalAnswer(err));
+      throw err;
+    }
+  };
   return {
     ...operation,
-    async run(request: UserRequest) {
+    // Without an id the request runs as it always did, with no extra step.
+    run: (request: UserRequest) => {
       const key = requestKeyOf(name, request);
-      if (!key) return run(request);
-      const { store } = request.ctx;
-      const again = keptAgain(key, await store.keptAnswer(key.userId, key.requestId));
-      if (again) return again.response;
-      try {
-        return await run({ ...request, requestKey: key });
-      } catch (err) {
-        if (err instanceof Refusal) await store.keepAnswer(key, refusalAnswer(err));
-        throw err;
-      }
+      return key ? keyed(request, key) : run(request);
     },
   };
 }

@@ -1,6 +1,5 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ServerContext } from '../context';
 import { newOpaqueId } from './tokens';
 
 // Receipt images: kept on disk under unguessable names and served back by those names.
@@ -28,7 +27,7 @@ export interface StoredFile {
 export const FILE_NAME = /^[0-9a-f]{32}$/;
 
 /** Writes the images to disk; the caller records them with attachFiles or removes them on failure. */
-export async function writeImages(ctx: Pick<ServerContext, 'uploadsDir'>, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
+export async function writeImages(ctx: { uploadsDir: string }, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
   await mkdir(ctx.uploadsDir, { recursive: true });
   const stored: StoredFile[] = [];
   try {
@@ -44,11 +43,11 @@ export async function writeImages(ctx: Pick<ServerContext, 'uploadsDir'>, images
   return stored;
 }
 
-export async function removeImages(ctx: Pick<ServerContext, 'uploadsDir'>, files: StoredFile[]): Promise<void> {
+export async function removeImages(ctx: { uploadsDir: string }, files: StoredFile[]): Promise<void> {
   await Promise.all(files.map((f) => rm(join(ctx.uploadsDir, f.name), { force: true })));
 }
 
 /** The address a stored receipt is served at. */
-export function fileUrl(ctx: Pick<ServerContext, 'publicUrl'>, name: string): string {
+export function fileUrl(ctx: { publicUrl: string }, name: string): string {
   return `${ctx.publicUrl}/files/${name}`;
 }

@@ -6,12 +6,13 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { DEFAULT_LIMITS } from '../../server/src/context';
-import type { Db } from '../../server/src/db/open';
-import { issueCode, userSubject } from '../../server/src/services/codes';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from '../../server/src/services/ledger';
+import type { Db } from '../../server/src/store/sqlite/open';
+import { issueCode } from '../../server/src/store/sqlite/codes';
+import { userSubject } from '../../server/src/services/code_subjects';
+import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from '../../server/src/store/sqlite/ledger';
 import { hashPassword } from '../../server/src/services/passwords';
 import { knownPhone } from '../../server/src/services/phone';
-import { insertUser } from '../../server/src/services/users';
+import { insertUser } from '../../server/src/store/sqlite/users';
 import { DEV_CLIENT_KEY, DEV_SIGNING_KEY } from '../../server/src/settings';
 import { ApiClient, md5, timeStamp } from '../../server/test/support/client';
 

@@ -11,8 +11,8 @@ import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_LIMITS } from '../../server/src/context';
-import { type Db, openDatabase } from '../../server/src/db/open';
-import { performTransfer } from '../../server/src/services/transfers';
+import { type Db, openDatabase } from '../../server/src/store/sqlite/open';
+import { performTransfer } from '../../server/src/store/sqlite/transfers';
 import { createUsers, fmt, issueCodes, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
 

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../server/src/db/open';
-import { auditLedger } from '../../server/src/services/ledger';
+import { openDatabase } from '../../server/src/store/sqlite/open';
+import { auditLedger } from '../../server/src/store/sqlite/ledger';
 import { agent, createUsers, fmt, issueCodes, postTransfer, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 
 const USERS = 8;

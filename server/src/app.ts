@@ -1,8 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { GroupCommit } from './db/commits';
-import { openDatabase } from './db/open';
+import { SqliteStore } from './store/sqlite/store';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
@@ -15,8 +14,7 @@ import { registerFiles } from './pages/files';
 import { registerFont } from './pages/font';
 import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
-import { seedDemo, seedReferenceData } from './seed';
-import { expireGatewayDeposits } from './services/deposits';
+import { seedDemo } from './seed';
 import { DevOutbox, NoDelivery } from './services/outbox';
 import { CallLimiter } from './services/rate';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
@@ -120,19 +118,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
   }
   const log = makeLogger(options.quiet ?? false);
-  const db = openDatabase(options.dbPath);
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = SqliteStore.open(options.dbPath, { now, limits });
   const ctx: ServerContext = {
-    db,
-    now: options.now ?? Date.now,
+    store,
+    now,
     dev,
     publicUrl: '',
     publicUrlFromRequest: false,
     uploadsDir: options.uploadsDir ?? join(options.dbPath === ':memory:' ? resolve('.data') : dirname(resolve(options.dbPath)), 'uploads'),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limits,
     log,
     contactLookups: new CallLimiter(60_000),
-    commits: new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites),
   };
 
   let sweeper: NodeJS.Timeout | undefined;
@@ -145,7 +144,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     frameworkErrors,
   });
   try {
-    seedReferenceData(ctx);
+    await ctx.store.seedReferenceData();
     if (options.seedDemo) await seedDemo(ctx);
 
     const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
@@ -158,8 +157,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       // Nothing is answered before what was written for it is committed.
-      if (!ctx.commits.pending) return done(null, payload);
-      ctx.commits.settled().then(
+      const durable = store.whenDurable();
+      if (!durable) return done(null, payload);
+      durable.then(
         () => done(null, payload),
         (err: unknown) => done(err instanceof Error ? err : new Error(String(err))),
       );
@@ -180,16 +180,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
     await app.listen({ port: options.port ?? 0, host });
     sweeper = setInterval(() => {
-      try {
-        expireGatewayDeposits(ctx);
-      } catch (err) {
-        log.error('expiring payment pages failed:', err);
-      }
+      ctx.store.expireGatewayDeposits().catch((err: unknown) => log.error('expiring payment pages failed:', err));
     }, SWEEP_EVERY_MS);
     sweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
-    db.close();
+    await store.close();
     throw err;
   }
 
@@ -209,8 +205,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       closing ??= (async () => {
         clearInterval(sweeper);
         await app.close();
-        ctx.commits.flush();
-        db.close();
+        await store.close();
       })();
       return closing;
     },

@@ -1,7 +1,6 @@
-import type { GroupCommit } from './db/commits';
-import type { Db } from './db/open';
 import type { Delivery } from './services/outbox';
 import type { CallLimiter } from './services/rate';
+import type { Store } from './store/store';
 
 export interface Limits {
   transferMin: number;
@@ -71,7 +70,8 @@ export interface Logger {
 
 /** Everything an operation needs, built once per server. */
 export interface ServerContext {
-  db: Db;
+  /** The wallet's data, by whole commands. */
+  store: Store;
   now: () => number;
   dev: boolean;
   /** Base of the absolute addresses in answers. */
@@ -84,6 +84,4 @@ export interface ServerContext {
   log: Logger;
   /** Calls of transfer_contact per user. */
   contactLookups: CallLimiter;
-  /** The transaction of the current event-loop turn, in which requests write. */
-  commits: GroupCommit;
 }

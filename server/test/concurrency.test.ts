@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DEFAULT_LIMITS } from '../src/context';
-import { auditLedger } from '../src/services/ledger';
+import { auditLedger } from '../src/store/sqlite/ledger';
 import { type ApiClient, type Answer, getJson } from './support/client';
 import { registerUser, startTestServer, type TestServer } from './support/server';
 

@@ -134,6 +134,17 @@ describe('money requests with a request id', () => {
     assert.equal(cents('demo'), (before ?? 0) - 4000);
   });
 
+  it('moves the money once for one id sent many times at once', async () => {
+    const before = cents('demo');
+    const transfersBefore = count('transfers') ?? 0;
+    const fields = await transferFields('parallel-once');
+    const answers = await Promise.all(Array.from({ length: 16 }, () => demo.call('transfer_store', fields)));
+    for (const answer of answers) same(answers[0] ?? answer, answer);
+    assert.equal(answers[0]?.status, 200, JSON.stringify(answers[0]?.body));
+    assert.equal(count('transfers'), transfersBefore + 1);
+    assert.equal(cents('demo'), (before ?? 0) - 2000);
+  });
+
   it('refuses an id that is not 1 to 64 letters, digits, "-" or "_"', async () => {
     for (const requestId of ['', 'a b', 'x'.repeat(65), 'ünï']) {
       const answer = await demo.call('transfer_store', await transferFields(requestId));

@@ -1,15 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEFAULT_LIMITS, type ServerContext } from '../src/context';
-import { openDatabase } from '../src/db/open';
-import { recordSend, userBudget } from '../src/services/codes';
-import { reserveAttempt } from '../src/services/throttle';
+import { DEFAULT_LIMITS } from '../src/context';
+import type { SqliteContext } from '../src/store/sqlite/context';
+import { openDatabase } from '../src/store/sqlite/open';
+import { recordSend } from '../src/store/sqlite/codes';
+import { userBudget } from '../src/services/code_subjects';
+import { reserveAttempt } from '../src/store/sqlite/throttle';
+
+type StepContext = Pick<SqliteContext, 'db' | 'now' | 'limits'>;
 
 // Steps that run on every request of their kind must find their rows through an index: a
 // scan grows with the table, and the table grows with the traffic.
 
 /** Runs the step on a fresh database and gives the plan of every statement it prepared. */
-function plansOf(step: (ctx: ServerContext) => void): { text: string; plan: string }[] {
+function plansOf(step: (ctx: StepContext) => void): { text: string; plan: string }[] {
   const db = openDatabase(':memory:');
   const prepared: string[] = [];
   const prepare = db.prepare.bind(db);
@@ -17,7 +21,7 @@ function plansOf(step: (ctx: ServerContext) => void): { text: string; plan: stri
     prepared.push(text);
     return prepare(text);
   };
-  step({ db, now: () => 1_766_190_000_000, limits: DEFAULT_LIMITS } as ServerContext);
+  step({ db, now: () => 1_766_190_000_000, limits: DEFAULT_LIMITS });
   const plans = prepared.map((text) => ({
     text,
     // Any values do: the plan depends on the statement, not on them.
@@ -30,7 +34,7 @@ function plansOf(step: (ctx: ServerContext) => void): { text: string; plan: stri
 }
 
 describe('statements on the request path', () => {
-  const steps: [string, (ctx: ServerContext) => void][] = [
+  const steps: [string, (ctx: StepContext) => void][] = [
     ['a code sent', (ctx) => recordSend(ctx, userBudget(1))],
     ['a sign-in try', (ctx) => void reserveAttempt(ctx, 'demo')],
   ];

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { auditLedger } from '../src/services/ledger';
+import { auditLedger } from '../src/store/sqlite/ledger';
 import type { ApiClient } from './support/client';
 import { registerUser, startDemoServer, type TestServer } from './support/server';
 

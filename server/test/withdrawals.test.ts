@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { auditLedger } from '../src/services/ledger';
+import { auditLedger } from '../src/store/sqlite/ledger';
 import { encodePng } from '../src/services/png';
 import { type ApiClient, getJson, postJson } from './support/client';
 import { decodePng } from './support/png';

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db/open';
 import { isLocale, type Locale } from '../i18n';
 import { OPERATIONS } from '../operations';
-import { findSession, type SessionUser } from '../services/sessions';
+import type { SessionUser } from '../store/store';
 import { readSmallForm } from './body';
 import { CLOCK_SKEW_MS, checkEnvelope, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
@@ -11,7 +10,7 @@ import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
 import { requestPublicUrl } from './network_access';
-import { ReplayGuard } from './replay';
+import { findSession } from './sessions';
 import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {
@@ -33,14 +32,14 @@ export function requestedLocale(header: string | undefined): Locale {
 }
 
 /** The envelope, then the session of an operation for signed-in users. */
-function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, form: Form, request: FastifyRequest): Admission {
+async function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, form: Form, request: FastifyRequest): Promise<Admission> {
   const time = checkEnvelope(form, keys, ctx.now());
   // Before sign-in the app's language is all there is to go by.
   if (operation.access === 'public') {
     request.locale = requestedLocale(request.headers['accept-language']);
     return { time, user: null };
   }
-  const user = findSession(ctx, form.get('id_player'), form.get('token'));
+  const user = await findSession(ctx, form.get('id_player'), form.get('token'));
   if (!user) throw invalidToken();
   request.locale = user.locale;
   return { time, user };
@@ -48,12 +47,12 @@ function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, for
 
 /** Uploaded files that the operation did not record are not kept. */
 async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]): Promise<void> {
-  const unrecorded = files.filter((f) => !sql(ctx.db, 'SELECT 1 FROM files WHERE name = ?').get(f.stored));
+  const recorded = await ctx.store.recordedFiles(files.map((f) => f.stored));
+  const unrecorded = files.filter((f) => !recorded.has(f.stored));
   await removeUploads(ctx.uploadsDir, unrecorded);
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: EnvelopeKeys): void {
-  const replay = new ReplayGuard(ctx.db);
   app.decorateRequest('locale', 'en');
   // The operations read their multipart bodies themselves: small forms whole, uploads streamed.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -66,7 +65,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
     if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
 
     const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
-    let admission: Admission | null = null;
+    let admission: Promise<Admission> | null = null;
     const read: FormRead =
       operation.uploads === undefined
         ? await readSmallForm(request.raw, boundary, maxBytes)
@@ -81,22 +80,22 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
       if (read.problem) {
         // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
         request.locale =
-          findSession(ctx, form.get('id_player'), form.get('token'))?.locale ?? requestedLocale(request.headers['accept-language']);
+          (await findSession(ctx, form.get('id_player'), form.get('token')))?.locale ?? requestedLocale(request.headers['accept-language']);
         throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
       }
-      const { time, user } = admission ?? admit(ctx, keys, operation, form, request);
+      const { time, user } = await (admission ?? admit(ctx, keys, operation, form, request));
       if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
       const fingerprint = requestFingerprint(name, form);
       // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
-      const fresh = ctx.commits.write(() => replay.admit(fingerprint, time + CLOCK_SKEW_MS, ctx.now()));
+      const fresh = await ctx.store.admitRequest(fingerprint, time + CLOCK_SKEW_MS);
       if (!fresh) throw unauthorized('signature', 'This request was already received');
       const t = translator(request.locale);
       const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(request, ctx.publicUrl) } : ctx;
       if (operation.access === 'public') {
-        return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: request.locale, t })) };
+        return { response: await operation.run({ ctx: opCtx, form, locale: request.locale, t }) };
       }
       if (!user) throw invalidToken();
-      return { response: await ctx.commits.run(() => operation.run({ ctx: opCtx, form, locale: user.locale, t, user })) };
+      return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user }) };
     } finally {
       if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
     }

@@ -1,15 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sql } from '../db/open';
 import { formatDateTime } from '../dates';
 import { formatCents } from '../money';
-import { approveDeposit, closeDeposit } from '../services/deposits';
 import { drawReceipt } from '../services/png';
-import { type ImageType, sniffImage } from '../services/files';
-import { endSessions } from '../services/sessions';
-import { userByUsername } from '../services/users';
+import { type ImageType, sniffImage } from '../services/images';
 import { isLoopback } from '../settings';
-import { completeWithdrawal, rejectWithdrawal } from '../services/withdrawals';
+import { completeWithdrawal } from '../services/payouts';
 import { readParts } from './body';
 import { HttpError } from './errors';
 import { multipartBoundary } from './multipart';
@@ -71,29 +67,23 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
   app.get('/dev/outbox', async () => ctx.delivery.entries());
 
   app.get('/dev/pending', async () => {
-    const deposits = sql(
-      ctx.db,
-      `SELECT d.id, u.username, d.amount, d.type_id, d.created_at FROM deposits d JOIN users u ON u.id = d.user_id
-        WHERE d.status = 'pending' ORDER BY d.id`,
-    ).all() as { id: number; username: string; amount: number; type_id: number; created_at: number }[];
-    const withdrawals = sql(
-      ctx.db,
-      `SELECT w.id, u.username, w.amount, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id
-        WHERE w.status = 'pending' ORDER BY w.id`,
-    ).all() as { id: number; username: string; amount: number; created_at: number }[];
-    const show = <T extends { amount: number; created_at: number }>(row: T) => ({
+    const { deposits, withdrawals } = await ctx.store.pendingDecisions();
+    const show = <T extends { amount: number; createdAt: number }>({ createdAt, ...row }: T) => ({
       ...row,
       amount: formatCents(row.amount),
-      created_at: formatDateTime(row.created_at),
+      created_at: formatDateTime(createdAt),
     });
-    return { deposits: deposits.map(show), withdrawals: withdrawals.map(show) };
+    return {
+      deposits: deposits.map(({ typeId, ...row }) => ({ ...show(row), type_id: typeId })),
+      withdrawals: withdrawals.map(show),
+    };
   });
 
   app.post('/dev/end-sessions', async (request) => {
     const username = bodyText(request, 'username');
-    const user = username === '' ? undefined : userByUsername(ctx.db, username);
+    const user = username === '' ? undefined : await ctx.store.userByUsername(username);
     if (!user) throw new HttpError(404, 'username', 'User not found');
-    return { username: user.username, ended: endSessions(ctx, user.id) };
+    return { username: user.username, ended: await ctx.store.endSessions(user.id) };
   });
 
   app.post<{ Params: { id: string; action: string } }>('/dev/deposits/:id/:action', async (request) => {
@@ -101,9 +91,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const remark = bodyText(request, 'remark');
     switch (request.params.action) {
       case 'approve':
-        return { id, status: approveDeposit(ctx, id, remark).status };
+        await ctx.store.approveDeposit(id, remark);
+        return { id, status: 'approved' };
       case 'reject':
-        return { id, status: closeDeposit(ctx, id, 'rejected', remark).status };
+        await ctx.store.closeDeposit(id, 'rejected', remark);
+        return { id, status: 'rejected' };
       default:
         throw new HttpError(404, 'path', 'Not found');
     }
@@ -114,10 +106,12 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): voi
     switch (request.params.action) {
       case 'complete': {
         const receipts = await receiptsOf(request, id);
-        return { id, status: (await completeWithdrawal(ctx, id, receipts, '')).status };
+        await completeWithdrawal(ctx, id, receipts);
+        return { id, status: 'completed' };
       }
       case 'reject':
-        return { id, status: rejectWithdrawal(ctx, id, bodyText(request, 'remark'), ctx.now()).status };
+        await ctx.store.rejectWithdrawal(id, bodyText(request, 'remark'));
+        return { id, status: 'rejected' };
       default:
         throw new HttpError(404, 'path', 'Not found');
     }

@@ -1,4 +1,4 @@
-import type { ImageType } from '../services/files';
+import type { ImageType } from '../services/images';
 import type { Problem } from './errors';
 
 export const FORM_LIMITS = {

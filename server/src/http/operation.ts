@@ -1,7 +1,7 @@
 import type { Limits, ServerContext } from '../context';
 import type { Locale, MessageKey, MessageParams } from '../i18n';
 import { translate } from '../i18n';
-import type { SessionUser } from '../services/sessions';
+import type { RequestKey, SessionUser } from '../store/store';
 import type { Problem } from './errors';
 import type { Form } from './form';
 
@@ -14,6 +14,8 @@ export interface PublicRequest {
 
 export interface UserRequest extends PublicRequest {
   user: SessionUser;
+  /** A money request's id: its command keeps the answer, and a repeat gets that answer back. */
+  requestKey?: RequestKey;
 }
 
 type Result = unknown;

@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { sniffImage } from '../services/files';
+import { sniffImage } from '../services/images';
 import { newOpaqueId } from '../services/tokens';
 import { ClientGone, type Problem } from './errors';
 import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, type UploadedFile } from './form';
@@ -15,8 +15,8 @@ import type { Uploads } from './operation';
 export interface UploadPolicy extends Uploads {
   maxBytes: number;
   dir: string;
-  /** Checks the text fields received so far before the first file is read; throws to refuse. */
-  admit(fields: Form): void;
+  /** Checks the text fields received so far before the first file is read; rejects to refuse. */
+  admit(fields: Form): Promise<unknown>;
 }
 
 export async function removeUploads(dir: string, files: readonly UploadedFile[]): Promise<void> {
@@ -40,7 +40,8 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
   let problem: Problem | undefined;
   let refusal: Error | undefined;
   let left = false;
-  let admitted = false;
+  // Settles once the fields before the first file are checked; files wait for it unread.
+  let admission: Promise<boolean> | undefined;
   let received = 0;
 
   const finished = new Promise<void>((resolve, reject) => {
@@ -97,6 +98,38 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
         problem = name === undefined ? MALFORMED : (addField(fields, name, value, { name: nameTruncated, value: valueTruncated }) ?? undefined);
       }),
     );
+    const readFile = (field: string, stream: Readable, filename: string) => {
+      if (!problem && field !== policy.field && field !== `${policy.field}[]`) {
+        problem = { field, key: 'field_unexpected_file' };
+      } else if (!problem && files.length >= policy.maxFiles) {
+        problem = policy.tooManyFiles;
+      }
+      if (problem) {
+        stream.resume();
+        return;
+      }
+      const file: UploadedFile = { field, filename, stored: newOpaqueId(), size: 0, mime: null, sha256: '' };
+      streams.push(stream);
+      files.push(file);
+      const hash = createHash('sha256');
+      let head = Buffer.alloc(0);
+      stream.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        file.size += chunk.length;
+        if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+      });
+      stream.on('limit', () => {
+        problem ??= policy.fileTooLarge;
+      });
+      const write = pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
+        file.sha256 = hash.digest('hex');
+        file.mime = sniffImage(head);
+      });
+      // A write that fails while the form is still being read is awaited below, with the
+      // others; until then it must not count as an unhandled rejection, which ends the process.
+      write.catch(() => undefined);
+      writes.push(write);
+    };
     busboy.on(
       'file',
       guarded((field: string | undefined, stream: Readable, filename: string) => {
@@ -105,47 +138,24 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
           stream.resume();
           return;
         }
-        if (!problem && !admitted) {
-          try {
-            policy.admit(new Form(fields, []));
-            admitted = true;
-          } catch (err) {
-            refusal = err instanceof Error ? err : new Error(String(err));
-            stream.resume();
-            leave();
-            return;
-          }
-        }
-        if (!problem && field !== policy.field && field !== `${policy.field}[]`) {
-          problem = { field, key: 'field_unexpected_file' };
-        } else if (!problem && files.length >= policy.maxFiles) {
-          problem = policy.tooManyFiles;
-        }
         if (problem) {
           stream.resume();
           return;
         }
-        const file: UploadedFile = { field, filename, stored: newOpaqueId(), size: 0, mime: null, sha256: '' };
-        streams.push(stream);
-        files.push(file);
-        const hash = createHash('sha256');
-        let head = Buffer.alloc(0);
-        stream.on('data', (chunk: Buffer) => {
-          hash.update(chunk);
-          file.size += chunk.length;
-          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
-        });
-        stream.on('limit', () => {
-          problem ??= policy.fileTooLarge;
-        });
-        const write = pipeline(stream, createWriteStream(join(policy.dir, file.stored), { flags: 'wx' })).then(() => {
-          file.sha256 = hash.digest('hex');
-          file.mime = sniffImage(head);
-        });
-        // A write that fails while the form is still being read is awaited below, with the
-        // others; until then it must not count as an unhandled rejection, which ends the process.
-        write.catch(() => undefined);
-        writes.push(write);
+        admission ??= policy.admit(new Form(fields, [])).then(
+          () => true,
+          (err: unknown) => {
+            refusal = err instanceof Error ? err : new Error(String(err));
+            leave();
+            return false;
+          },
+        );
+        void admission.then(
+          guarded((admitted: boolean) => {
+            if (admitted) readFile(field, stream, filename);
+            else stream.resume();
+          }),
+        );
       }),
     );
     busboy.on('partsLimit', () => (problem ??= { field: 'form', key: 'form_too_many_fields' }));
@@ -161,6 +171,8 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
 
   try {
     await finished;
+    // The files that waited for the admission start their writes when it settles.
+    await admission;
     await Promise.all(writes);
   } catch (err) {
     await Promise.allSettled(writes);

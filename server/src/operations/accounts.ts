@@ -1,17 +1,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from '../db/open';
 import { isLocale, translate } from '../i18n';
 import { Checks, refuse, wrongCode } from '../http/errors';
 import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
-import { checkSendLimits, consumeCode, phoneBudget, phoneSubject, recordSend, sendCode } from '../services/codes';
+import { phoneBudget, phoneSubject } from '../services/code_subjects';
+import { sendCode } from '../services/code_sending';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
-import { createSession, endSessions } from '../services/sessions';
-import { clearAttempts, reserveAttempt } from '../services/throttle';
 import { newTemporaryPassword } from '../services/tokens';
-import { insertUser, isUniqueViolation, NAME_MAX, USERNAME_PATTERN, userById, userByPhone, userByUsername } from '../services/users';
+import { NAME_MAX, USERNAME_PATTERN } from '../services/user_names';
 import type { Form } from '../http/form';
 
 // The literal the client compares with to know that a profile change succeeded.
@@ -39,36 +37,34 @@ const login = publicOperation(async ({ ctx, form, locale, t }) => {
   checks.throwIfAny();
   if (username === null) return null;
 
-  const gate = reserveAttempt(ctx, username);
+  const gate = await ctx.store.reserveAttempt(username);
   if (gate.locked) return { errors: t('login_locked', { minutes: gate.minutes }) };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
 
-  const user = userByUsername(ctx.db, username);
+  const user = await ctx.store.credentials({ username });
   // An unknown name costs the same hashing as a wrong password.
-  const matches = await verifyPassword(password, user ? user.password_hash : await decoyHash());
+  const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
   if (!user || !matches) return { errors: t('login_failed') };
-  clearAttempts(ctx, username);
+  await ctx.store.clearAttempts(username);
   // The app's language at sign-in is the user's from now on: its messages come in it, not in
   // the one a language switch on another device or an earlier run left.
-  if (user.locale !== locale) sql(ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, user.id);
-  const session = createSession(ctx, user.id);
+  if (user.locale !== locale) await ctx.store.setLocale(user.id, locale);
+  const session = await ctx.store.startSession(user.id);
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });
 
-const registerCode = publicOperation(({ ctx, form, t }) => {
+const registerCode = publicOperation(async ({ ctx, form, t }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
   if (phone === null) return null;
   // A registered number gets the same answer and the same code as a new one: only the phone's
   // owner learns, from registration itself, that it is taken.
-  sendCode(ctx, {
-    purpose: 'register',
-    subject: phoneSubject(phone),
-    budget: phoneBudget('register', phone),
-    field: 'phone_no',
-    message: { to: phone },
-  });
+  await sendCode(
+    ctx,
+    { purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone_no' },
+    { to: phone },
+  );
   return t('code_sent');
 });
 
@@ -84,46 +80,35 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   else if (problem) checks.add('password', problem, { min: 6, max: 128 });
   if (form.text('password_confirmation') !== password) checks.add('password_confirmation', 'password_mismatch');
   const code = requiredText(form, checks, 'code', 20);
-  if (username !== null && userByUsername(ctx.db, username)) checks.add('username', 'username_taken');
+  if (username !== null && (await ctx.store.userByUsername(username))) checks.add('username', 'username_taken');
   checks.throwIfAny();
   if (username === null || name === null || phone === null || code === null) return null;
 
   const passwordHash = await hashPassword(password);
-  const outcome = ctx.db.transaction(() => {
-    if (!consumeCode(ctx, 'register', phoneSubject(phone), code)) return 'bad_code' as const;
-    insertUser(ctx.db, { username, name, phone, passwordHash, createdAt: ctx.now(), locale });
-    return 'ok' as const;
-  });
-  try {
-    if (outcome() === 'bad_code') throw wrongCode();
-  } catch (err) {
-    // Someone took the name while the password was being hashed. A taken number is refused only
-    // here, after its code, so that nobody else learns it is registered.
-    if (isUniqueViolation(err, 'username')) throw refuse('username', 'username_taken');
-    if (isUniqueViolation(err, 'phone_no')) throw refuse('phone_no', 'phone_taken');
-    throw err;
-  }
+  const outcome = await ctx.store.register({ username, name, phone, passwordHash, locale, code });
+  if (outcome === 'bad_code') throw wrongCode();
+  // Someone took the name while the password was being hashed. A taken number is refused only
+  // here, after its code, so that nobody else learns it is registered.
+  if (outcome === 'username_taken') throw refuse('username', 'username_taken');
+  if (outcome === 'phone_taken') throw refuse('phone_no', 'phone_taken');
   return t('register_done');
 });
 
-const forgotPasswordCode = publicOperation(({ ctx, form, t }) => {
+const forgotPasswordCode = publicOperation(async ({ ctx, form, t }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
   if (phone === null) return null;
-  const user = userByPhone(ctx.db, phone);
+  const user = await ctx.store.userByPhone(phone);
   if (user) {
-    sendCode(ctx, {
-      purpose: 'reset',
-      subject: phoneSubject(phone),
-      budget: phoneBudget('reset', phone),
-      field: 'phone_no',
-      message: { to: phone, username: user.username },
-    });
+    await sendCode(
+      ctx,
+      { purpose: 'reset', subject: phoneSubject(phone), budget: phoneBudget('reset', phone), field: 'phone_no' },
+      { to: phone, username: user.username },
+    );
   } else {
     // Same limits and same answer for a number nobody registered: the answer reveals nothing.
-    checkSendLimits(ctx, phoneBudget('reset', phone), 'phone_no');
-    recordSend(ctx, phoneBudget('reset', phone));
+    await ctx.store.countCodeRequest(phoneBudget('reset', phone), 'phone_no');
   }
   return t('reset_code_sent');
 });
@@ -137,17 +122,9 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
 
   const temporary = newTemporaryPassword();
   const passwordHash = await hashPassword(temporary);
-  const user = ctx.db.transaction(() => {
-    if (!consumeCode(ctx, 'reset', phoneSubject(phone), code)) return null;
-    const found = userByPhone(ctx.db, phone);
-    if (!found) return null;
-    sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
-    endSessions(ctx, found.id);
-    clearAttempts(ctx, found.username);
-    return found;
-  })();
-  if (!user) throw wrongCode();
-  ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username: user.username }, ctx.now());
+  const username = await ctx.store.resetPassword(phone, code, passwordHash);
+  if (username === undefined) throw wrongCode();
+  ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username }, ctx.now());
   return t('reset_done');
 });
 
@@ -174,28 +151,22 @@ const profileStore = userOperation(async ({ ctx, form, user }) => {
   if (changingPassword) {
     // Guessing the old password with a stolen token is slowed down like a sign-in.
     const gateKey = `#profile:${user.userId}`;
-    const gate = reserveAttempt(ctx, gateKey);
+    const gate = await ctx.store.reserveAttempt(gateKey);
     if (gate.locked) throw refuse('old_password', 'login_locked', { minutes: gate.minutes });
     if (gate.delayMs > 0) await sleep(gate.delayMs);
-    const stored = userById(ctx.db, user.userId);
-    if (!stored || !(await verifyPassword(oldPassword, stored.password_hash))) throw refuse('old_password', 'password_wrong');
-    clearAttempts(ctx, gateKey);
+    const stored = await ctx.store.credentials({ id: user.userId });
+    if (!stored || !(await verifyPassword(oldPassword, stored.passwordHash))) throw refuse('old_password', 'password_wrong');
+    await ctx.store.clearAttempts(gateKey);
     passwordHash = await hashPassword(password);
   }
-  ctx.db.transaction(() => {
-    sql(ctx.db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.userId);
-    if (passwordHash !== null) {
-      sql(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.userId);
-      endSessions(ctx, user.userId, user.sessionId);
-    }
-  })();
+  await ctx.store.updateProfile(user.userId, name, passwordHash === null ? undefined : { hash: passwordHash, keepSessionId: user.sessionId });
   return PROFILE_UPDATED;
 });
 
-const languageStore = userOperation(({ ctx, form, user }) => {
+const languageStore = userOperation(async ({ ctx, form, user }) => {
   const locale = form.text('locale').trim();
   if (!isLocale(locale)) throw refuse('locale', 'locale_invalid');
-  sql(ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, user.userId);
+  await ctx.store.setLocale(user.userId, locale);
   // Answered in the language just chosen.
   return translate(locale, 'language_updated');
 });

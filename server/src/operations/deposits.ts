@@ -1,14 +1,14 @@
-import { sql } from '../db/open';
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse } from '../http/errors';
 import { amountField, optionalText, positiveInt } from '../http/fields';
 import { type Operation, type UserRequest, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { createBankDeposit, createGatewayDeposit, expireGatewayDeposits } from '../services/deposits';
-import type { ImageType, StoredFile } from '../services/files';
+import type { ImageType, StoredFile } from '../services/images';
 import type { UploadedFile } from '../http/form';
-import type { Limits, ServerContext } from '../context';
+import type { Limits } from '../context';
+import type { DepositOptions, DepositOutcome, DepositType, KeptAnswer } from '../store/store';
 import { reference, requestedId } from './references';
+import { answerOf, refusalAnswer } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
 import { optionName } from './option_names';
 import { statusKey } from './statuses';
@@ -25,42 +25,24 @@ function inTheFuture(wallTime: string, now: number): boolean {
   return Date.parse(`${wallTime.replace(' ', 'T')}Z`) > now + LATEST_ZONE_MS;
 }
 
-interface TypeRow {
-  id: number;
-  name: string;
-  kind: 'online' | 'offline';
-}
-
-const deposit = userOperation(({ ctx, t }) => {
-  const types = sql(ctx.db, 'SELECT id, name, kind FROM deposit_types WHERE active = 1 ORDER BY position, id').all() as TypeRow[];
-  const banks = sql(
-    ctx.db,
-    "SELECT id, bank_name, account_name, account_no, position, is_default FROM deposit_banks WHERE status = 'active' ORDER BY position, id",
-  ).all() as { id: number; bank_name: string; account_name: string; account_no: string; position: number; is_default: number }[];
-  const methods = sql(ctx.db, 'SELECT id, name FROM deposit_methods WHERE active = 1 ORDER BY position, id').all() as {
-    id: number;
-    name: string;
-  }[];
+const deposit = userOperation(async ({ ctx, t }) => {
+  const { types, banks, methods } = await ctx.store.depositOptions();
   return {
     min_recharge: formatCents(ctx.limits.depositMin),
     max_recharge: formatCents(ctx.limits.depositMax),
     deposit_type: types.map((type, i) => ({ id: type.id, name: optionName(t, type.name), type: type.kind, selected: i === 0 })),
     deposit_bank: banks.map((bank) => ({
       id: bank.id,
-      bank_name: bank.bank_name,
-      account_name: bank.account_name,
-      account_no: bank.account_no,
+      bank_name: bank.bankName,
+      account_name: bank.accountName,
+      account_no: bank.accountNo,
       order: bank.position,
-      is_default: bank.is_default ? '1' : '0',
+      is_default: bank.isDefault ? '1' : '0',
       status: 'active',
     })),
     deposit_offline_method: methods.map((method, i) => ({ id: method.id, name: optionName(t, method.name), selected: i === 0 })),
   };
 });
-
-function pendingCount(ctx: ServerContext, userId: number): number {
-  return (sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number }).n;
-}
 
 // A photo of a receipt; other picture kinds (GIF) are refused.
 const RECEIPT_TYPES: ReadonlySet<ImageType> = new Set(['image/jpeg', 'image/png', 'image/webp']);
@@ -76,32 +58,29 @@ function receiptImages(files: readonly UploadedFile[], limits: Limits): StoredFi
   });
 }
 
-function depositType(request: UserRequest, checks: Checks): TypeRow | null {
+function depositType(request: UserRequest, checks: Checks, options: DepositOptions): DepositType | null {
   const typeId = positiveInt(request.form, checks, 'id_deposit_type', 'id_invalid');
   if (typeId === null) return null;
-  const type = sql(request.ctx.db, 'SELECT id, name, kind FROM deposit_types WHERE id = ? AND active = 1').get(typeId) as
-    | TypeRow
-    | undefined;
+  const type = options.types.find((t) => t.id === typeId);
   if (!type) checks.add('id_deposit_type', 'deposit_type_invalid');
   return type ?? null;
 }
 
-function checkPendingRoom(request: UserRequest): void {
-  expireGatewayDeposits(request.ctx);
-  if (pendingCount(request.ctx, request.user.userId) >= request.ctx.limits.pendingDepositsMax) {
-    throw refuse('amount', 'deposit_too_many_pending');
-  }
+/** The answer of a new deposit, or the refusal of one too many waiting. */
+function depositAnswer(response: (outcome: { depositId: number; pageId?: string }) => unknown) {
+  return (outcome: DepositOutcome): KeptAnswer =>
+    outcome.ok ? { status: 200, response: response(outcome) } : refusalAnswer(refuse('amount', 'deposit_too_many_pending'));
 }
 
 /** A bank deposit: the bank, the method, the depositor's details and 1 to 5 receipt images. */
-function bankDeposit(request: UserRequest, checks: Checks, amount: number | null, type: TypeRow): string | null {
+async function bankDeposit(request: UserRequest, checks: Checks, amount: number | null, type: DepositType, options: DepositOptions) {
   const { ctx, form, user, t } = request;
   const bankId = positiveInt(form, checks, 'id_deposit_bank', 'id_invalid');
-  if (bankId !== null && !sql(ctx.db, "SELECT 1 FROM deposit_banks WHERE id = ? AND status = 'active'").get(bankId)) {
+  if (bankId !== null && !options.banks.some((bank) => bank.id === bankId)) {
     checks.add('id_deposit_bank', 'deposit_bank_invalid');
   }
   const methodId = positiveInt(form, checks, 'id_deposit_offline_method', 'id_invalid');
-  if (methodId !== null && !sql(ctx.db, 'SELECT 1 FROM deposit_methods WHERE id = ? AND active = 1').get(methodId)) {
+  if (methodId !== null && !options.methods.some((method) => method.id === methodId)) {
     checks.add('id_deposit_offline_method', 'deposit_method_invalid');
   }
   const depositorTime = optionalText(form, checks, 'depositor_datetime', 19);
@@ -117,41 +96,43 @@ function bankDeposit(request: UserRequest, checks: Checks, amount: number | null
     return null;
   }
   const receipts = receiptImages(form.files, ctx.limits);
-  checkPendingRoom(request);
   // Receipts not recorded here are removed once the request is answered.
-  createBankDeposit(
-    ctx,
-    { userId: user.userId, typeId: type.id, amount, bankId, methodId, depositorDatetime: depositorTime, depositorName, referenceNo },
-    receipts,
-    ctx.now(),
+  const answer = await ctx.store.depositAtBank(
+    { userId: user.userId, typeId: type.id, amount, bankId, methodId, depositorDatetime: depositorTime, depositorName, referenceNo, receipts },
+    depositAnswer(() => t('deposit_done')),
+    request.requestKey,
   );
-  return t('deposit_done');
+  return answerOf(answer);
 }
 
 /** A deposit paid on the payment page; the answer is the page's address. */
-function gatewayDeposit(request: UserRequest, checks: Checks, amount: number | null, type: TypeRow): { payment_gateway: string } | null {
+async function gatewayDeposit(request: UserRequest, checks: Checks, amount: number | null, type: DepositType) {
   const { ctx, user } = request;
   checks.throwIfAny();
   if (amount === null) return null;
   // The built-in payment page credits money on a click: it stands in for a real gateway
   // in development only.
   if (!ctx.dev) throw refuse('id_deposit_type', 'deposit_gateway_unavailable');
-  checkPendingRoom(request);
-  const { pageId } = createGatewayDeposit(ctx, { userId: user.userId, typeId: type.id, amount }, ctx.now());
-  return { payment_gateway: `${ctx.publicUrl}/pay/${pageId}` };
+  const answer = await ctx.store.depositByGateway(
+    { userId: user.userId, typeId: type.id, amount },
+    depositAnswer(({ pageId }) => ({ payment_gateway: `${ctx.publicUrl}/pay/${pageId ?? ''}` })),
+    request.requestKey,
+  );
+  return answerOf(answer);
 }
 
 const depositStore = userOperation(
-  (request) => {
+  async (request) => {
     const checks = new Checks();
     const amount = amountField(request.form, checks, 'amount', request.ctx.limits.depositMin, request.ctx.limits.depositMax);
-    const type = depositType(request, checks);
+    const options = await request.ctx.store.depositOptions();
+    const type = depositType(request, checks, options);
     // Which other fields count depends on the type.
     if (!type) {
       checks.throwIfAny();
       return null;
     }
-    return type.kind === 'offline' ? bankDeposit(request, checks, amount, type) : gatewayDeposit(request, checks, amount, type);
+    return type.kind === 'offline' ? bankDeposit(request, checks, amount, type, options) : gatewayDeposit(request, checks, amount, type);
   },
   {
     maxBytes: (limits) => limits.formMaxBytes + limits.receiptsMax * limits.receiptMaxBytes,
@@ -165,35 +146,20 @@ const depositStore = userOperation(
   },
 );
 
-interface DepositListRow {
-  id: number;
-  amount: number;
-  status: string;
-  created_at: number;
-  decided_at: number | null;
-  remark: string;
-  type_name: string;
-}
-
 const depositHistory = userOperation((request) => statusHistoryPage(request, 'deposits'));
 
-const depositDetail = userOperation(({ ctx, form, user, t }) => {
+const depositDetail = userOperation(async ({ ctx, form, user, t }) => {
   const id = requestedId(form);
-  const row = sql(
-    ctx.db,
-    `SELECT d.id, d.amount, d.status, d.created_at, d.decided_at, d.remark, ty.name AS type_name
-       FROM deposits d JOIN deposit_types ty ON ty.id = d.type_id
-      WHERE d.id = ? AND d.user_id = ?`,
-  ).get(id, user.userId) as DepositListRow | undefined;
+  const row = id === null ? undefined : await ctx.store.depositDetail(user.userId, id);
   if (!row) throw refuse('id', 'record_not_found');
   return {
     currency: CURRENCY,
     amount: formatCents(row.amount),
     status: t(statusKey(row.status)),
-    wallet_type: optionName(t, row.type_name),
-    created_at: formatDateTime(row.created_at),
-    reference: reference('DEP', row.id, row.created_at),
-    approved_date: row.status === 'approved' ? formatOptional(row.decided_at) : '',
+    wallet_type: optionName(t, row.typeName),
+    created_at: formatDateTime(row.createdAt),
+    reference: reference('DEP', row.id, row.createdAt),
+    approved_date: row.status === 'approved' ? formatOptional(row.decidedAt) : '',
     remark: row.remark,
   };
 });

@@ -1,37 +1,35 @@
-import { sql } from '../db/open';
 import { formatDateTime } from '../dates';
 import { Checks, Refusal, refuse, wrongCode } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { sendUserCode } from '../services/codes';
-import { walletOf } from '../services/ledger';
-import { normalizePhone } from '../services/phone';
-import { performTransfer } from '../services/transfers';
-import { type User, userByPhone, userByUsername } from '../services/users';
+import { normalizePhone, type Phone } from '../services/phone';
+import { sendUserCode } from '../services/code_sending';
 import type { ServerContext } from '../context';
+import type { TransferRecord, UserSummary } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
+import { answerOf, refusalAnswer } from './remembered_answers';
 
-function findReceiver(ctx: ServerContext, target: string): User | undefined {
-  const byName = userByUsername(ctx.db, target);
+async function findReceiver(ctx: ServerContext, target: string): Promise<UserSummary | undefined> {
+  const byName = await ctx.store.userByUsername(target);
   if (byName) return byName;
   const phone = normalizePhone(target);
-  return phone === null ? undefined : userByPhone(ctx.db, phone);
+  return phone === null ? undefined : ctx.store.userByPhone(phone);
 }
 
-const transfer = userOperation(({ ctx, user }) => ({
-  balance: formatCents(walletOf(ctx.db, user.userId).balance),
+const transfer = userOperation(async ({ ctx, user }) => ({
+  balance: formatCents(await ctx.store.walletBalance(user.userId)),
   currency: CURRENCY,
   min_transfer: formatCents(ctx.limits.transferMin),
   max_transfer: formatCents(ctx.limits.transferMax),
 }));
 
-const transferCode = userOperation(({ ctx, user, t }) => {
-  sendUserCode(ctx, user, 'transfer');
+const transferCode = userOperation(async ({ ctx, user, t }) => {
+  await sendUserCode(ctx, user, 'transfer');
   return t('code_sent');
 });
 
-const transferStore = userOperation(({ ctx, form, user, t }) => {
+const transferStore = userOperation(async ({ ctx, form, user, t, requestKey }) => {
   const checks = new Checks();
   const amount = amountField(form, checks, 'amount', ctx.limits.transferMin, ctx.limits.transferMax);
   const target = requiredText(form, checks, 'target', 50);
@@ -40,15 +38,21 @@ const transferStore = userOperation(({ ctx, form, user, t }) => {
   checks.throwIfAny();
   if (amount === null || target === null || remark === null || code === null) return null;
 
-  const receiver = findReceiver(ctx, target);
+  const receiver = await findReceiver(ctx, target);
   if (!receiver) throw refuse('target', 'receiver_unknown');
   if (receiver.id === user.userId) throw refuse('target', 'receiver_self');
-  const outcome = performTransfer(ctx, { senderId: user.userId, receiverId: receiver.id, amount, remark, code });
-  if (!outcome.ok) throw wrongCode();
-  return t('transfer_done');
+  const answer = await ctx.store.transfer(
+    { senderId: user.userId, receiverId: receiver.id, amount, remark, code },
+    (outcome) => {
+      if (outcome.ok) return { status: 200, response: t('transfer_done') };
+      return refusalAnswer(outcome.reason === 'bad_code' ? wrongCode() : refuse('amount', 'balance_insufficient'));
+    },
+    requestKey,
+  );
+  return answerOf(answer);
 });
 
-const transferContact = userOperation(({ ctx, form, user }) => {
+const transferContact = userOperation(async ({ ctx, form, user }) => {
   let contacts: unknown;
   try {
     contacts = JSON.parse(form.text('contact'));
@@ -61,16 +65,20 @@ const transferContact = userOperation(({ ctx, form, user }) => {
   if (!ctx.contactLookups.take(String(user.userId), ctx.limits.contactCallsPerMinute, ctx.now())) {
     throw new Refusal([{ field: 'contact', key: 'contact_too_often' }], 429);
   }
-  const found: { id: number; name: string; phone_no: string }[] = [];
-  const seen = new Set<number>();
+  const asked: { name: string; phoneNo: string; phone: Phone | null }[] = [];
   for (const contact of contacts) {
     if (typeof contact !== 'object' || contact === null) throw refuse('contact', 'contact_invalid');
     const { name, phone_no: phoneNo } = contact as Record<string, unknown>;
     if (typeof name !== 'string' || typeof phoneNo !== 'string' || name.length > 200 || phoneNo.length > 40) {
       throw refuse('contact', 'contact_invalid');
     }
-    const phone = normalizePhone(phoneNo);
-    const match = phone === null ? undefined : userByPhone(ctx.db, phone);
+    asked.push({ name, phoneNo, phone: normalizePhone(phoneNo) });
+  }
+  const users = await ctx.store.usersByPhone(asked.flatMap(({ phone }) => (phone === null ? [] : [phone])));
+  const found: { id: number; name: string; phone_no: string }[] = [];
+  const seen = new Set<number>();
+  for (const { name, phoneNo, phone } of asked) {
+    const match = phone === null ? undefined : users.get(phone);
     if (!match || match.id === user.userId || seen.has(match.id)) continue;
     seen.add(match.id);
     found.push({ id: match.id, name, phone_no: phoneNo });
@@ -78,45 +86,22 @@ const transferContact = userOperation(({ ctx, form, user }) => {
   return { exist_contact: found };
 }, { maxBytes: (limits) => limits.contactsMaxBytes });
 
-interface TransferRow {
-  id: number;
-  sender_id: number;
-  amount: number;
-  remark: string;
-  sender_before: number;
-  sender_after: number;
-  receiver_before: number;
-  receiver_after: number;
-  created_at: number;
-  sender_name: string;
-  receiver_name: string;
-}
-
-const TRANSFER_COLUMNS = `t.id, t.sender_id, t.amount, t.remark, t.sender_before, t.sender_after,
-  t.receiver_before, t.receiver_after, t.created_at, s.username AS sender_name, r.username AS receiver_name`;
-const TRANSFER_JOINS = 'JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id';
-
 /** A transfer as one of its two sides sees it. */
-function sideOf(row: TransferRow, userId: number) {
-  const sent = row.sender_id === userId;
+function sideOf(row: TransferRecord, userId: number) {
+  const sent = row.senderId === userId;
   return {
     sent,
     amount: formatCents(sent ? -row.amount : row.amount),
-    other: sent ? row.receiver_name : row.sender_name,
-    before: formatCents(sent ? row.sender_before : row.receiver_before),
-    after: formatCents(sent ? row.sender_after : row.receiver_after),
+    other: sent ? row.receiverName : row.senderName,
+    before: formatCents(sent ? row.senderBefore : row.receiverBefore),
+    after: formatCents(sent ? row.senderAfter : row.receiverAfter),
   };
 }
 
-const transferHistory = userOperation(({ ctx, form, user, t }) => {
+const transferHistory = userOperation(async ({ ctx, form, user, t }) => {
   const offset = requestedPageOffset(form);
   if (offset === null) return [];
-  const rows = sql(
-    ctx.db,
-    `SELECT ${TRANSFER_COLUMNS} FROM transfers t ${TRANSFER_JOINS}
-      WHERE t.id IN (SELECT id FROM transfers WHERE sender_id = ? UNION SELECT id FROM transfers WHERE receiver_id = ?)
-      ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-  ).all(user.userId, user.userId, PAGE_SIZE, offset) as TransferRow[];
+  const rows = await ctx.store.transferHistory(user.userId, PAGE_SIZE, offset);
   return rows.map((row) => {
     const side = sideOf(row, user.userId);
     return {
@@ -131,13 +116,9 @@ const transferHistory = userOperation(({ ctx, form, user, t }) => {
   });
 });
 
-const transferDetail = userOperation(({ ctx, form, user, t }) => {
+const transferDetail = userOperation(async ({ ctx, form, user, t }) => {
   const id = requestedId(form);
-  const row = sql(
-    ctx.db,
-    `SELECT ${TRANSFER_COLUMNS} FROM transfers t ${TRANSFER_JOINS}
-      WHERE t.id = ? AND (t.sender_id = ? OR t.receiver_id = ?)`,
-  ).get(id, user.userId, user.userId) as TransferRow | undefined;
+  const row = id === null ? undefined : await ctx.store.transferDetail(user.userId, id);
   // Someone else's record answers exactly like a missing one.
   if (!row) throw refuse('id', 'record_not_found');
   const side = sideOf(row, user.userId);
@@ -146,8 +127,8 @@ const transferDetail = userOperation(({ ctx, form, user, t }) => {
     amount: side.amount,
     wallet_remark: t(side.sent ? 'transfer_to' : 'transfer_from', { user: side.other }),
     target: side.other,
-    created_at: formatDateTime(row.created_at),
-    reference: reference('TRF', row.id, row.created_at),
+    created_at: formatDateTime(row.createdAt),
+    reference: reference('TRF', row.id, row.createdAt),
     player_remark: row.remark,
   };
 });

@@ -1,10 +1,9 @@
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { walletOf } from '../services/ledger';
 import { qrDataUrl } from '../services/qr';
 
-const home = userOperation(({ ctx, user }) => ({
-  balance: formatCents(walletOf(ctx.db, user.userId).balance),
+const home = userOperation(async ({ ctx, user }) => ({
+  balance: formatCents(await ctx.store.walletBalance(user.userId)),
   currency: CURRENCY,
 }));
 

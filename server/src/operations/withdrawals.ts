@@ -1,39 +1,36 @@
-import { sql } from '../db/open';
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse, wrongCode } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
-import { consumeCode, sendUserCode, userSubject } from '../services/codes';
-import { fileUrls } from '../services/files';
-import { InsufficientFunds, walletOf } from '../services/ledger';
-import { holdWithdrawal } from '../services/withdrawals';
-import { userById } from '../services/users';
+import { sendUserCode } from '../services/code_sending';
+import { fileUrl } from '../services/images';
 import { reference, requestedId } from './references';
+import { answerOf, refusalAnswer } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
 const ACCOUNT_NO = /^[0-9][0-9 -]{3,29}$/;
 
-const withdraw = userOperation(({ ctx, user }) => {
-  const stored = userById(ctx.db, user.userId);
+const withdraw = userOperation(async ({ ctx, user }) => {
+  const defaults = await ctx.store.payoutDefaults(user.userId);
   return {
-    balance: formatCents(walletOf(ctx.db, user.userId).balance),
+    balance: formatCents(defaults.balance),
     currency: CURRENCY,
     min_withdraw: formatCents(ctx.limits.withdrawMin),
     max_withdraw: formatCents(ctx.limits.withdrawMax),
-    bank_name: stored?.bank_name ?? '',
-    account_name: stored?.account_name ?? '',
-    account_no: stored?.account_no ?? '',
+    bank_name: defaults.bankName,
+    account_name: defaults.accountName,
+    account_no: defaults.accountNo,
   };
 });
 
-const withdrawCode = userOperation(({ ctx, user, t }) => {
-  sendUserCode(ctx, user, 'withdraw');
+const withdrawCode = userOperation(async ({ ctx, user, t }) => {
+  await sendUserCode(ctx, user, 'withdraw');
   return t('code_sent');
 });
 
-const withdrawStore = userOperation(({ ctx, form, user, t }) => {
+const withdrawStore = userOperation(async ({ ctx, form, user, t, requestKey }) => {
   const checks = new Checks();
   const amount = amountField(form, checks, 'amount', ctx.limits.withdrawMin, ctx.limits.withdrawMax);
   const bankName = requiredText(form, checks, 'bank_name', 60);
@@ -44,55 +41,33 @@ const withdrawStore = userOperation(({ ctx, form, user, t }) => {
   checks.throwIfAny();
   if (amount === null || bankName === null || accountName === null || accountNo === null || code === null) return null;
 
-  const ok = ctx.db.transaction(() => {
-    if (!consumeCode(ctx, 'withdraw', userSubject(user.userId), code)) return false;
-    try {
-      holdWithdrawal(ctx, { userId: user.userId, amount, bankName, accountName, accountNo }, ctx.now());
-    } catch (err) {
-      if (err instanceof InsufficientFunds) throw refuse('amount', 'balance_insufficient');
-      throw err;
-    }
-    // The next withdrawal starts from the account used last.
-    sql(ctx.db, 'UPDATE users SET bank_name = ?, account_name = ?, account_no = ? WHERE id = ?').run(
-      bankName,
-      accountName,
-      accountNo,
-      user.userId,
-    );
-    return true;
-  })();
-  if (!ok) throw wrongCode();
-  return t('withdraw_done');
+  const answer = await ctx.store.withdraw(
+    { userId: user.userId, amount, bankName, accountName, accountNo, code },
+    (outcome) => {
+      if (outcome.ok) return { status: 200, response: t('withdraw_done') };
+      return refusalAnswer(outcome.reason === 'bad_code' ? wrongCode() : refuse('amount', 'balance_insufficient'));
+    },
+    requestKey,
+  );
+  return answerOf(answer);
 });
-
-interface WithdrawalListRow {
-  id: number;
-  amount: number;
-  status: string;
-  remark: string;
-  created_at: number;
-  completed_at: number | null;
-}
 
 const withdrawHistory = userOperation((request) => statusHistoryPage(request, 'withdrawals'));
 
-const withdrawDetail = userOperation(({ ctx, form, user, t }) => {
+const withdrawDetail = userOperation(async ({ ctx, form, user, t }) => {
   const id = requestedId(form);
-  const row = sql(
-    ctx.db,
-    'SELECT id, amount, status, remark, created_at, completed_at FROM withdrawals WHERE id = ? AND user_id = ?',
-  ).get(id, user.userId) as WithdrawalListRow | undefined;
+  const row = id === null ? undefined : await ctx.store.withdrawalDetail(user.userId, id);
   if (!row) throw refuse('id', 'record_not_found');
   return {
     currency: CURRENCY,
     amount: formatCents(row.amount),
     status: t(statusKey(row.status)),
     wallet_type: t('withdraw_wallet_type'),
-    created_at: formatDateTime(row.created_at),
-    reference: reference('WDR', row.id, row.created_at),
-    completed_at: formatOptional(row.completed_at),
+    created_at: formatDateTime(row.createdAt),
+    reference: reference('WDR', row.id, row.createdAt),
+    completed_at: formatOptional(row.completedAt),
     remark: row.remark,
-    receipts: fileUrls(ctx, 'withdrawal', row.id),
+    receipts: row.receipts.map((file) => fileUrl(ctx, file)),
   };
 });
 

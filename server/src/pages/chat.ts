@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { isLocale, type Locale, localeFromHeader, type MessageKey, type MessageParams, translate } from '../i18n';
-import { sql } from '../db/open';
 import { HttpError } from '../http/errors';
 import { escapeHtml, newNonce, type PageTheme, renderPage, sendPage } from './html';
 
@@ -12,8 +11,6 @@ import { escapeHtml, newNonce, type PageTheme, renderPage, sendPage } from './ht
 const PLAYER = /^\d{1,15}$/;
 const MESSAGE_MAX = 2000;
 const CONTACT_MAX = 100;
-const MESSAGES_PER_MINUTE = 30;
-const MESSAGES_KEPT = 10_000;
 
 function textOf(body: unknown, name: string): string {
   if (typeof body !== 'object' || body === null) return '';
@@ -88,18 +85,7 @@ export function registerChatPages(app: FastifyInstance, ctx: ServerContext, fram
     if (message === '' || message.length > MESSAGE_MAX || contact.length > CONTACT_MAX) {
       return show('chat_message_invalid', { max: MESSAGE_MAX });
     }
-    const now = ctx.now();
-    const recent = sql(ctx.db, 'SELECT COUNT(*) AS n FROM support_messages WHERE created_at > ?').get(now - 60_000) as { n: number };
-    if (recent.n >= MESSAGES_PER_MINUTE) return show('chat_busy');
-    ctx.db.transaction(() => {
-      sql(ctx.db, 'INSERT INTO support_messages (claimed_player, contact, message, created_at) VALUES (?, ?, ?, ?)').run(
-        player,
-        contact,
-        message,
-        now,
-      );
-      sql(ctx.db, 'DELETE FROM support_messages WHERE id <= (SELECT MAX(id) FROM support_messages) - ?').run(MESSAGES_KEPT);
-    })();
+    if (!(await ctx.store.postSupportMessage({ claimedPlayer: player, contact, text: message }))) return show('chat_busy');
     return show('chat_thanks');
   });
 }

@@ -1,16 +1,20 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { HttpError } from '../http/errors';
-import { findFile } from '../services/files';
+import { addressedFile, extensionFits } from '../services/images';
 
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
-    const file = findFile(ctx, request.params.name);
-    if (!file) throw new HttpError(404, 'path', 'File not found');
+    // The address is the stored name, with or without the extension of its own type (none of another).
+    const addressed = addressedFile(request.params.name);
+    const file = addressed === undefined ? undefined : await ctx.store.fileByName(addressed.name);
+    if (!addressed || !file || !extensionFits(addressed.extension, file.mime)) throw new HttpError(404, 'path', 'File not found');
+    const { name } = addressed;
     let data: Buffer;
     try {
-      data = await readFile(file.path);
+      data = await readFile(join(ctx.uploadsDir, name));
     } catch (err) {
       if (err instanceof Error && 'code' in err && err.code === 'ENOENT') {
         ctx.log.warn(`receipt ${request.params.name} is recorded but missing on disk`);

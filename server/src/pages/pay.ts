@@ -1,20 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { type Locale, type MessageKey, translate } from '../i18n';
+import { type MessageKey, translate } from '../i18n';
 import { HttpError } from '../http/errors';
 import { formatCents, CURRENCY } from '../money';
 import { reference } from '../operations/references';
-import {
-  approveDeposit,
-  closeDeposit,
-  type DepositRow,
-  depositByGatewayHash,
-  depositById,
-  expireGatewayDeposits,
-  GATEWAY_EXPIRED_REMARK,
-} from '../services/deposits';
 import { sha256 } from '../services/tokens';
-import { userById } from '../services/users';
+import type { PaymentPage } from '../store/store';
 import { escapeHtml, newNonce, renderPage, sendPage } from './html';
 
 // The payment page of a direct deposit. Only the holder of its unguessable address can use it.
@@ -41,28 +32,13 @@ function cancelOnLeave(pageId: string): string {
   });`;
 }
 
-function findDeposit(ctx: ServerContext, pageId: string): DepositRow {
-  const deposit = PAGE_ID.test(pageId) ? depositByGatewayHash(ctx, sha256(pageId)) : undefined;
-  if (!deposit) throw new HttpError(404, 'path', 'Payment not found');
-  return deposit;
+/** The page's deposit, once the pages that outlived their time are ended; a page nobody opened is not found. */
+function found(page: PaymentPage | undefined): PaymentPage {
+  if (!page) throw new HttpError(404, 'path', 'Payment not found');
+  return page;
 }
 
-/** The deposit after the pages that outlived their time are ended, before anything else looks at it. */
-function expireIfDue(ctx: ServerContext, deposit: DepositRow): DepositRow {
-  if (deposit.status !== 'pending') return deposit;
-  expireGatewayDeposits(ctx);
-  return depositById(ctx, deposit.id) ?? deposit;
-}
-
-function expired(deposit: DepositRow): boolean {
-  return deposit.status === 'cancelled' && deposit.remark === GATEWAY_EXPIRED_REMARK;
-}
-
-function localeOf(ctx: ServerContext, deposit: DepositRow): Locale {
-  return userById(ctx.db, deposit.user_id)?.locale ?? 'en';
-}
-
-function outcomeKey(deposit: DepositRow, expired: boolean): MessageKey {
+function outcomeKey(deposit: PaymentPage, expired: boolean): MessageKey {
   if (expired) return 'pay_expired';
   if (deposit.status === 'approved') return 'pay_paid';
   if (deposit.status === 'cancelled') return 'pay_cancelled';
@@ -70,15 +46,15 @@ function outcomeKey(deposit: DepositRow, expired: boolean): MessageKey {
 }
 
 export function registerPayPages(app: FastifyInstance, ctx: ServerContext, frameAncestors: string): void {
-  function render(pageId: string, deposit: DepositRow, options: { expired: boolean; announce: boolean }): { html: string; nonce: string } {
-    const locale = localeOf(ctx, deposit);
+  function render(pageId: string, deposit: PaymentPage, options: { expired: boolean; announce: boolean }): { html: string; nonce: string } {
+    const { locale } = deposit;
     const t = (key: MessageKey) => escapeHtml(translate(locale, key));
     const nonce = newNonce();
     const summary = `
       <div class="card">
         <div class="muted">${t('pay_amount')}</div>
         <div class="amount">${CURRENCY} ${formatCents(deposit.amount)}</div>
-        <div class="muted">${t('pay_reference')}: ${reference('DEP', deposit.id, deposit.created_at)}</div>
+        <div class="muted">${t('pay_reference')}: ${reference('DEP', deposit.id, deposit.createdAt)}</div>
       </div>`;
     const open = deposit.status === 'pending';
     const actions = open
@@ -97,21 +73,18 @@ export function registerPayPages(app: FastifyInstance, ctx: ServerContext, frame
   }
 
   app.get<{ Params: { id: string } }>('/pay/:id', async (request, reply) => {
-    const deposit = expireIfDue(ctx, findDeposit(ctx, request.params.id));
-    const page = render(request.params.id, deposit, { expired: expired(deposit), announce: false });
+    const pageId = request.params.id;
+    const deposit = found(PAGE_ID.test(pageId) ? await ctx.store.openPaymentPage(sha256(pageId)) : undefined);
+    const page = render(pageId, deposit, { expired: deposit.expired, announce: false });
     return sendPage(reply, page.html, page.nonce, frameAncestors);
   });
 
   app.post<{ Params: { id: string; action: string } }>('/pay/:id/:action', async (request, reply) => {
     const { id: pageId, action } = request.params;
     if (action !== 'pay' && action !== 'cancel') throw new HttpError(404, 'path', 'Not found');
-    let deposit = expireIfDue(ctx, findDeposit(ctx, pageId));
-    const ended = expired(deposit);
     // Paying or cancelling an already finished deposit changes nothing and shows how it ended.
-    if (deposit.status === 'pending') {
-      deposit = action === 'pay' ? approveDeposit(ctx, deposit.id) : closeDeposit(ctx, deposit.id, 'cancelled');
-    }
-    const page = render(pageId, deposit, { expired: ended, announce: true });
+    const deposit = found(PAGE_ID.test(pageId) ? await ctx.store.settlePaymentPage(sha256(pageId), action) : undefined);
+    const page = render(pageId, deposit, { expired: deposit.expired, announce: true });
     return sendPage(reply, page.html, page.nonce, frameAncestors);
   });
 }

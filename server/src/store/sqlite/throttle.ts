@@ -1,19 +1,19 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
+import type { SqliteContext } from './context';
+import type { AttemptGate } from '../store';
+import { sql } from './open';
 
 // Password tries per user name (or per user for the old-password check): slowed down after a
 // few, refused for a while after more. A try is counted when it starts, in the same synchronous
 // step that reads the count, so parallel requests cannot all read a count below the limit; a
 // try that turns out right clears the count.
 
-export type AttemptGate = { locked: true; minutes: number } | { locked: false; delayMs: number };
 
 function key(username: string): string {
   return username.trim().toLowerCase();
 }
 
 /** Counts a password try for the name, unless the name is locked. */
-export function reserveAttempt(ctx: ServerContext, username: string): AttemptGate {
+export function reserveAttempt(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, username: string): AttemptGate {
   const { limits } = ctx;
   const now = ctx.now();
   const login = key(username);
@@ -30,6 +30,6 @@ export function reserveAttempt(ctx: ServerContext, username: string): AttemptGat
   return { locked: false, delayMs: over >= 0 ? Math.min(1000, 200 * (over + 1)) : 0 };
 }
 
-export function clearAttempts(ctx: ServerContext, username: string): void {
+export function clearAttempts(ctx: Pick<SqliteContext, 'db'>, username: string): void {
   sql(ctx.db, 'DELETE FROM login_failures WHERE login = ?').run(key(username));
 }

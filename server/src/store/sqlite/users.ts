@@ -1,7 +1,7 @@
-import { type Db, sql } from '../db/open';
-import type { Locale } from '../i18n';
+import { type Db, sql } from './open';
+import type { Locale } from '../../i18n';
 import { createWallet } from './ledger';
-import type { Phone } from './phone';
+import type { Phone } from '../../services/phone';
 
 export interface User {
   id: number;
@@ -17,8 +17,6 @@ export interface User {
 
 const COLUMNS = 'id, username, name, phone_no, password_hash, locale, bank_name, account_name, account_no';
 
-export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_.]{2,19}$/;
-export const NAME_MAX = 50;
 
 export function userById(db: Db, id: number): User | undefined {
   return sql(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;

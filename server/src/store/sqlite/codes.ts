@@ -1,40 +1,16 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { Refusal, refuse } from '../http/errors';
-import type { Message } from './outbox';
-import type { Phone } from './phone';
-import { newDigits, sha256 } from './tokens';
+import type { SqliteContext } from './context';
+import { sql } from './open';
+import { Refusal, refuse } from '../../http/errors';
+import type { CodePurpose } from '../../services/code_subjects';
+import { newDigits, sha256 } from '../../services/tokens';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
 // subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
 
-export type CodePurpose = 'register' | 'reset' | 'transfer' | 'withdraw';
-
 const HOUR = 60 * 60 * 1000;
 
-export function phoneSubject(phone: Phone): string {
-  return `phone:${phone}`;
-}
-
-export function userSubject(userId: number): string {
-  return `user:${userId}`;
-}
-
-/**
- * Whose sending limit a code request counts against. Requests made before sign-in count per
- * purpose and phone, so a stranger who asks for reset codes for a number spends only that
- * number's reset budget; a signed-in user's own codes count against the user alone.
- */
-export function phoneBudget(purpose: 'register' | 'reset', phone: Phone): string {
-  return `${purpose}:${phoneSubject(phone)}`;
-}
-
-export function userBudget(userId: number): string {
-  return userSubject(userId);
-}
-
 /** Throws when the budget has asked for a code too recently or too often. */
-export function checkSendLimits(ctx: ServerContext, budget: string, field: string): void {
+export function checkSendLimits(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {
   const now = ctx.now();
   const recent = sql(
     ctx.db,
@@ -48,14 +24,14 @@ export function checkSendLimits(ctx: ServerContext, budget: string, field: strin
   if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
 }
 
-export function recordSend(ctx: ServerContext, budget: string): void {
+export function recordSend(ctx: Pick<SqliteContext, 'db' | 'now'>, budget: string): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
   sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
 }
 
 /** Stores a new code and gives its digits; several codes of a subject may be open at once. */
-export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): string {
+export function issueCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): string {
   const now = ctx.now();
   const code = newDigits(6);
   sql(ctx.db, 'DELETE FROM codes WHERE expires_at < ?').run(now - 24 * HOUR);
@@ -69,40 +45,12 @@ export function issueCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, pur
   return code;
 }
 
-/** Checks the sending limits, then issues a code and delivers it. */
-export function sendCode(
-  ctx: ServerContext,
-  options: { purpose: CodePurpose; subject: string; budget: string; field: string; message: Omit<Message, 'code' | 'purpose'> },
-): void {
-  checkSendLimits(ctx, options.budget, options.field);
-  const code = ctx.db.transaction(() => {
-    recordSend(ctx, options.budget);
-    return issueCode(ctx, options.purpose, options.subject);
-  })();
-  ctx.delivery.send({ ...options.message, purpose: options.purpose, code }, ctx.now());
-}
-
-/** A code for a signed-in user's own transfer or withdrawal, sent to the user's phone. */
-export function sendUserCode(
-  ctx: ServerContext,
-  user: { userId: number; username: string; phone: string },
-  purpose: 'transfer' | 'withdraw',
-): void {
-  sendCode(ctx, {
-    purpose,
-    subject: userSubject(user.userId),
-    budget: userBudget(user.userId),
-    field: 'code',
-    message: { to: user.phone, username: user.username },
-  });
-}
-
 /**
  * Uses up a matching open code. A wrong code counts as a try against every open code of the
  * subject, so that holding several codes gives no extra guesses. Runs inside the caller's
  * transaction, so that a code is only used when the operation it guards succeeds.
  */
-export function consumeCode(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
+export function consumeCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
   if (!ctx.db.inTransaction) throw new Error('codes must be consumed inside a transaction');
   const now = ctx.now();
   const open = [purpose, subject, now, ctx.limits.codeAttempts] as const;

@@ -1,19 +1,10 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import type { Locale } from '../i18n';
-import { newToken, sha256 } from './tokens';
-
-export interface SessionUser {
-  sessionId: number;
-  userId: number;
-  username: string;
-  name: string;
-  phone: string;
-  locale: Locale;
-}
+import type { SqliteContext } from './context';
+import { type Db, sql } from './open';
+import type { SessionUser } from '../store';
+import { newToken, sha256 } from '../../services/tokens';
 
 /** Starts a session; only the token's hash is kept. */
-export function createSession(ctx: ServerContext, userId: number): { token: string; expiresAt: number } {
+export function createSession(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, userId: number): { token: string; expiresAt: number } {
   const now = ctx.now();
   const token = newToken();
   const expiresAt = now + ctx.limits.sessionTtlMs;
@@ -35,22 +26,18 @@ export function createSession(ctx: ServerContext, userId: number): { token: stri
   return { token, expiresAt };
 }
 
-/** The signed-in user for an "id_player" + "token" pair, or null. */
-export function findSession(ctx: ServerContext, idPlayer: string | undefined, token: string | undefined): SessionUser | null {
-  if (idPlayer === undefined || token === undefined) return null;
-  if (!/^[1-9]\d{0,15}$/.test(idPlayer) || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = sql(
-    ctx.db,
+/** The live session with this token hash, and its user. */
+export function sessionByToken(db: Db, tokenHash: string, now: number): SessionUser | undefined {
+  return sql(
+    db,
     `SELECT s.id AS sessionId, u.id AS userId, u.username, u.name, u.phone_no AS phone, u.locale
        FROM sessions s JOIN users u ON u.id = s.user_id
       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-  ).get(sha256(token), ctx.now()) as SessionUser | undefined;
-  if (!row || row.userId !== Number(idPlayer)) return null;
-  return row;
+  ).get(tokenHash, now) as SessionUser | undefined;
 }
 
 /** Ends the user's sessions, except the one given. Returns how many ended. */
-export function endSessions(ctx: ServerContext, userId: number, keepSessionId?: number): number {
+export function endSessions(ctx: Pick<SqliteContext, 'db' | 'now'>, userId: number, keepSessionId?: number): number {
   const result = sql(
     ctx.db,
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id <> ?',

@@ -1,5 +1,5 @@
-import { type Db, sql } from '../db/open';
-import { CURRENCY } from '../money';
+import { type Db, sql } from './open';
+import { CURRENCY } from '../../money';
 
 // Double-entry ledger: every movement is one journal whose entries sum to zero.
 // Wallets may never go below zero; the system accounts stand for the world outside.

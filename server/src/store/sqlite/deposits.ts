@@ -1,9 +1,11 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { HttpError } from '../http/errors';
-import { attachFiles, type StoredFile } from './files';
+import type { SqliteContext } from './context';
+import type { PaymentPage } from '../store';
+import { sql } from './open';
+import { HttpError } from '../../http/errors';
+import { attachFiles } from './files';
+import { type StoredFile } from '../../services/images';
 import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
-import { newOpaqueId, sha256 } from './tokens';
+import { newOpaqueId, sha256 } from '../../services/tokens';
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 
@@ -21,12 +23,8 @@ export interface DepositRow {
 
 const COLUMNS = 'id, user_id, type_id, amount, status, remark, gateway_expires_at, created_at, decided_at';
 
-export function depositById(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow | undefined {
+export function depositById(ctx: Pick<SqliteContext, 'db'>, id: number): DepositRow | undefined {
   return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
-}
-
-export function depositByGatewayHash(ctx: ServerContext, hash: string): DepositRow | undefined {
-  return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE gateway_hash = ?`).get(hash) as DepositRow | undefined;
 }
 
 export interface BankDepositInput {
@@ -41,7 +39,7 @@ export interface BankDepositInput {
 }
 
 /** Records a bank deposit waiting for approval, with its receipts already written to disk. */
-export function createBankDeposit(ctx: Pick<ServerContext, 'db'>, input: BankDepositInput, receipts: StoredFile[], at: number): number {
+export function createBankDeposit(ctx: Pick<SqliteContext, 'db'>, input: BankDepositInput, receipts: StoredFile[], at: number): number {
   return ctx.db.transaction(() => {
     const row = sql(
       ctx.db,
@@ -67,7 +65,7 @@ export function createBankDeposit(ctx: Pick<ServerContext, 'db'>, input: BankDep
 export const GATEWAY_EXPIRED_REMARK = 'Payment page expired';
 
 /** Ends every waiting gateway deposit whose payment page outlived its time. */
-export function expireGatewayDeposits(ctx: Pick<ServerContext, 'db' | 'now'>): number {
+export function expireGatewayDeposits(ctx: Pick<SqliteContext, 'db' | 'now'>): number {
   return sql(
     ctx.db,
     `UPDATE deposits SET status = 'cancelled', remark = ?, decided_at = gateway_expires_at
@@ -75,9 +73,16 @@ export function expireGatewayDeposits(ctx: Pick<ServerContext, 'db' | 'now'>): n
   ).run(GATEWAY_EXPIRED_REMARK, ctx.now()).changes;
 }
 
+/** Whether the user may open another deposit: expired payment pages are ended first. */
+export function roomForDeposit(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, userId: number): boolean {
+  expireGatewayDeposits(ctx);
+  const pending = sql(ctx.db, "SELECT COUNT(*) AS n FROM deposits WHERE user_id = ? AND status = 'pending'").get(userId) as { n: number };
+  return pending.n < ctx.limits.pendingDepositsMax;
+}
+
 /** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
 export function createGatewayDeposit(
-  ctx: Pick<ServerContext, 'db' | 'limits'>,
+  ctx: Pick<SqliteContext, 'db' | 'limits'>,
   input: { userId: number; typeId: number; amount: number },
   at: number,
 ): { id: number; pageId: string } {
@@ -90,7 +95,20 @@ export function createGatewayDeposit(
   return { id: row.id, pageId };
 }
 
-function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow {
+/** The deposit behind a payment page as the page shows it, after ending the pages that outlived their time. */
+export function paymentPage(ctx: Pick<SqliteContext, 'db' | 'now'>, pageHash: string): PaymentPage | undefined {
+  expireGatewayDeposits(ctx);
+  const row = sql(
+    ctx.db,
+    `SELECT d.id, d.amount, d.status, d.remark, d.created_at AS createdAt, u.locale
+       FROM deposits d JOIN users u ON u.id = d.user_id WHERE d.gateway_hash = ?`,
+  ).get(pageHash) as (Omit<PaymentPage, 'expired'> & { remark: string }) | undefined;
+  if (!row) return undefined;
+  const { remark, ...page } = row;
+  return { ...page, expired: page.status === 'cancelled' && remark === GATEWAY_EXPIRED_REMARK };
+}
+
+function pendingOrFail(ctx: Pick<SqliteContext, 'db'>, id: number): DepositRow {
   const deposit = depositById(ctx, id);
   if (!deposit) throw new HttpError(404, 'id', 'Deposit not found');
   if (deposit.status !== 'pending') throw new HttpError(409, 'status', `Deposit is ${deposit.status}, not pending`);
@@ -100,7 +118,7 @@ function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): DepositRow {
 // The transactions that read before they write start immediate: a deferred one cannot take the
 // write lock once another process has written since its read, and fails with "database is locked".
 /** Credits a pending deposit to its owner's wallet, once. */
-export function approveDeposit(ctx: Pick<ServerContext, 'db' | 'now'>, id: number, remark = '', at = ctx.now()): DepositRow {
+export function approveDeposit(ctx: Pick<SqliteContext, 'db' | 'now'>, id: number, remark = '', at = ctx.now()): DepositRow {
   return ctx.db.transaction(() => {
     const deposit = pendingOrFail(ctx, id);
     const posted = post(ctx.db, 'deposit', at, [
@@ -119,7 +137,7 @@ export function approveDeposit(ctx: Pick<ServerContext, 'db' | 'now'>, id: numbe
 
 /** Ends a pending deposit without moving money: rejected by staff or cancelled by its owner. */
 export function closeDeposit(
-  ctx: Pick<ServerContext, 'db' | 'now'>,
+  ctx: Pick<SqliteContext, 'db' | 'now'>,
   id: number,
   status: 'rejected' | 'cancelled',
   remark = '',

@@ -1,4 +1,4 @@
-import { type Db, sql } from '../db/open';
+import { type Db, sql } from './open';
 
 // Remembers the fingerprints of admitted requests for as long as their time stamp stays inside
 // the window; after that the window check refuses a repeat on its own. They are kept in the

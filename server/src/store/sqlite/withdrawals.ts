@@ -1,8 +1,12 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { HttpError } from '../http/errors';
-import { attachFiles, type ImageType, removeImages, type StoredFile, writeImages } from './files';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import type { SqliteContext } from './context';
+import { sql } from './open';
+import { HttpError } from '../../http/errors';
+import { attachFiles } from './files';
+import { type StoredFile } from '../../services/images';
+import type { WithdrawCommand, WithdrawOutcome } from '../store';
+import { consumeCode } from './codes';
+import { userSubject } from '../../services/code_subjects';
+import { InsufficientFunds, post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the
 // receipts of the bank payment) or refused and returned to the wallet.
@@ -23,7 +27,7 @@ export interface WithdrawalInput {
 }
 
 /** Moves the amount from the wallet to the held account; throws InsufficientFunds. Runs inside the caller's transaction. */
-export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: WithdrawalInput, at: number): number {
+export function holdWithdrawal(ctx: Pick<SqliteContext, 'db'>, input: WithdrawalInput, at: number): number {
   const posted = post(ctx.db, 'withdrawal_held', at, [
     { accountId: walletOf(ctx.db, input.userId).id, amount: -input.amount },
     { accountId: systemAccount(ctx.db, SYSTEM_ACCOUNTS.withdrawalsHeld), amount: input.amount },
@@ -36,7 +40,30 @@ export function holdWithdrawal(ctx: Pick<ServerContext, 'db'>, input: Withdrawal
   return row.id;
 }
 
-function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRow {
+/**
+ * Uses up the withdrawal code and holds the amount, and remembers the bank account for the next
+ * withdrawal; or writes nothing but a wrong code's counted try.
+ */
+export function requestWithdrawal(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, command: WithdrawCommand): WithdrawOutcome {
+  try {
+    return ctx.db.transaction((): WithdrawOutcome => {
+      if (!consumeCode(ctx, 'withdraw', userSubject(command.userId), command.code)) return { ok: false, reason: 'bad_code' };
+      const withdrawalId = holdWithdrawal(ctx, command, ctx.now());
+      sql(ctx.db, 'UPDATE users SET bank_name = ?, account_name = ?, account_no = ? WHERE id = ?').run(
+        command.bankName,
+        command.accountName,
+        command.accountNo,
+        command.userId,
+      );
+      return { ok: true, withdrawalId };
+    })();
+  } catch (err) {
+    if (err instanceof InsufficientFunds) return { ok: false, reason: 'balance_insufficient' };
+    throw err;
+  }
+}
+
+export function pendingOrFail(ctx: Pick<SqliteContext, 'db'>, id: number): WithdrawalRow {
   const row = sql(ctx.db, 'SELECT id, user_id, amount, status FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
   if (!row) throw new HttpError(404, 'id', 'Withdrawal not found');
   if (row.status !== 'pending') throw new HttpError(409, 'status', `Withdrawal is ${row.status}, not pending`);
@@ -45,7 +72,7 @@ function pendingOrFail(ctx: Pick<ServerContext, 'db'>, id: number): WithdrawalRo
 
 // Immediate, like the deposit decisions: these read before they write.
 /** Pays a held withdrawal out, recording receipt images already written to disk. */
-export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
+export function settleWithdrawal(ctx: Pick<SqliteContext, 'db'>, id: number, receipts: StoredFile[], remark: string, at: number): WithdrawalRow {
   return ctx.db.transaction(() => {
     const row = pendingOrFail(ctx, id);
     const posted = post(ctx.db, 'withdrawal_paid', at, [
@@ -63,25 +90,8 @@ export function settleWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, rec
   }).immediate();
 }
 
-/** Writes the receipt images and pays the withdrawal out; the images are removed again if that fails. */
-export async function completeWithdrawal(
-  ctx: ServerContext,
-  id: number,
-  receipts: { data: Buffer; mime: ImageType }[],
-  remark = '',
-): Promise<WithdrawalRow> {
-  pendingOrFail(ctx, id);
-  const stored = await writeImages(ctx, receipts);
-  try {
-    return settleWithdrawal(ctx, id, stored, remark, ctx.now());
-  } catch (err) {
-    await removeImages(ctx, stored);
-    throw err;
-  }
-}
-
 /** Refuses a held withdrawal and gives the money back to the wallet. */
-export function rejectWithdrawal(ctx: Pick<ServerContext, 'db'>, id: number, remark: string, at: number): WithdrawalRow {
+export function rejectWithdrawal(ctx: Pick<SqliteContext, 'db'>, id: number, remark: string, at: number): WithdrawalRow {
   return ctx.db.transaction(() => {
     const row = pendingOrFail(ctx, id);
     const posted = post(ctx.db, 'withdrawal_returned', at, [

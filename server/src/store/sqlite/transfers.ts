@@ -1,22 +1,13 @@
-import type { ServerContext } from '../context';
-import { sql } from '../db/open';
-import { refuse } from '../http/errors';
-import { consumeCode, userSubject } from './codes';
+import type { SqliteContext } from './context';
+import { sql } from './open';
+import type { TransferCommand, TransferOutcome } from '../store';
+import { consumeCode } from './codes';
+import { userSubject } from '../../services/code_subjects';
 import { InsufficientFunds, post, walletOf } from './ledger';
-
-export interface TransferInput {
-  senderId: number;
-  receiverId: number;
-  amount: number;
-  remark: string;
-  code: string;
-}
-
-export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' };
 
 /** Writes a transfer: both balances, its journal and its record. Runs inside the caller's transaction. */
 export function recordTransfer(
-  ctx: Pick<ServerContext, 'db'>,
+  ctx: Pick<SqliteContext, 'db'>,
   input: { senderId: number; receiverId: number; amount: number; remark: string },
   at: number,
 ): number {
@@ -51,16 +42,17 @@ export function recordTransfer(
 
 /**
  * Moves money between two wallets in one transaction: the sender's transfer code is used up,
- * both balances change, the journal and the transfer record are written, or nothing is.
+ * both balances change, the journal and the transfer record are written, or nothing is but a
+ * wrong code's counted try.
  */
-export function performTransfer(ctx: Pick<ServerContext, 'db' | 'now' | 'limits'>, input: TransferInput): TransferOutcome {
-  return ctx.db.transaction((): TransferOutcome => {
-    if (!consumeCode(ctx, 'transfer', userSubject(input.senderId), input.code)) return { ok: false, reason: 'bad_code' };
-    try {
+export function performTransfer(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, input: TransferCommand): TransferOutcome {
+  try {
+    return ctx.db.transaction((): TransferOutcome => {
+      if (!consumeCode(ctx, 'transfer', userSubject(input.senderId), input.code)) return { ok: false, reason: 'bad_code' };
       return { ok: true, transferId: recordTransfer(ctx, input, ctx.now()) };
-    } catch (err) {
-      if (err instanceof InsufficientFunds) throw refuse('amount', 'balance_insufficient');
-      throw err;
-    }
-  })();
+    })();
+  } catch (err) {
+    if (err instanceof InsufficientFunds) return { ok: false, reason: 'balance_insufficient' };
+    throw err;
+  }
 }

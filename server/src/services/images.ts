@@ -1,13 +1,10 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ServerContext } from '../context';
-import { type Db, sql } from '../db/open';
 import { newOpaqueId } from './tokens';
 
 // Receipt images: kept on disk under unguessable names and served back by those names.
 
 export type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
-export type FileOwner = 'deposit' | 'withdrawal';
 
 /** The image type of the bytes, read from their signature; the sender's content type is not trusted. */
 export function sniffImage(data: Buffer): ImageType | null {
@@ -30,7 +27,7 @@ export interface StoredFile {
 export const FILE_NAME = /^[0-9a-f]{32}$/;
 
 /** Writes the images to disk; the caller records them with attachFiles or removes them on failure. */
-export async function writeImages(ctx: ServerContext, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
+export async function writeImages(ctx: { uploadsDir: string }, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
   await mkdir(ctx.uploadsDir, { recursive: true });
   const stored: StoredFile[] = [];
   try {
@@ -46,44 +43,27 @@ export async function writeImages(ctx: ServerContext, images: { data: Buffer; mi
   return stored;
 }
 
-export async function removeImages(ctx: ServerContext, files: StoredFile[]): Promise<void> {
+export async function removeImages(ctx: { uploadsDir: string }, files: StoredFile[]): Promise<void> {
   await Promise.all(files.map((f) => rm(join(ctx.uploadsDir, f.name), { force: true })));
-}
-
-export function attachFiles(db: Db, files: StoredFile[], owner: FileOwner, ownerId: number, at: number): void {
-  files.forEach((f, position) => {
-    sql(db, 'INSERT INTO files (name, mime, size, owner_kind, owner_id, position, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      f.name,
-      f.mime,
-      f.size,
-      owner,
-      ownerId,
-      position,
-      at,
-    );
-  });
 }
 
 // A file's address ends in its picture type, so a saved copy gets the right name ("a.jpg").
 const EXTENSIONS: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 const ADDRESSED_NAME = /^([0-9a-f]{32})(?:\.(jpg|png|webp))?$/;
 
-export function fileUrls(ctx: ServerContext, owner: FileOwner, ownerId: number): string[] {
-  const rows = sql(ctx.db, 'SELECT name, mime FROM files WHERE owner_kind = ? AND owner_id = ? ORDER BY position').all(owner, ownerId) as {
-    name: string;
-    mime: string;
-  }[];
-  return rows.map((r) => {
-    const extension = EXTENSIONS[r.mime];
-    return `${ctx.publicUrl}/files/${r.name}${extension === undefined ? '' : `.${extension}`}`;
-  });
+/** The address a stored receipt is served at. */
+export function fileUrl(ctx: { publicUrl: string }, file: { name: string; mime: string }): string {
+  const extension = EXTENSIONS[file.mime];
+  return `${ctx.publicUrl}/files/${file.name}${extension === undefined ? '' : `.${extension}`}`;
 }
 
-/** The file an address names, with or without the extension of its own type (none of another). */
-export function findFile(ctx: ServerContext, addressed: string): { path: string; mime: string; size: number } | null {
+/** The stored name an address names, and the extension it carries (none is fine too). */
+export function addressedFile(addressed: string): { name: string; extension: string | undefined } | undefined {
   const [, name, extension] = ADDRESSED_NAME.exec(addressed) ?? [];
-  if (name === undefined || !FILE_NAME.test(name)) return null;
-  const row = sql(ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
-  if (!row || (extension !== undefined && EXTENSIONS[row.mime] !== extension)) return null;
-  return { path: join(ctx.uploadsDir, name), mime: row.mime, size: row.size };
+  return name === undefined || !FILE_NAME.test(name) ? undefined : { name, extension };
+}
+
+/** Whether an address's extension fits the stored file's type: none, or its own. */
+export function extensionFits(extension: string | undefined, mime: string): boolean {
+  return extension === undefined || EXTENSIONS[mime] === extension;
 }

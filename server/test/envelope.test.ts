@@ -48,7 +48,8 @@ describe('request envelope', () => {
       { name: 'wrong signing key', tamper: replace('skey', 'Xg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK'), field: 'skey' },
       { name: 'no signing key', tamper: drop('skey'), field: 'skey' },
       { name: 'no signature', tamper: drop('signature'), field: 'signature' },
-      { name: 'signature of another time', tamper: replace('signature', md5(`${timeStamp(now(), 1)}${DEV_SIGNING_KEY}`)), field: 'signature' },
+      // A minute back: the client's own times run 0 to 58 s ahead, so it can never have signed this one.
+      { name: 'signature of another time', tamper: replace('signature', md5(`${timeStamp(now() - 60_000, 0)}${DEV_SIGNING_KEY}`)), field: 'signature' },
       {
         name: 'signature in capitals',
         tamper: (f) => f.map(([n, v]) => [n, n === 'signature' ? v.toUpperCase() : v]),

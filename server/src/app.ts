@@ -146,6 +146,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await ctx.store.seedReferenceData();
     if (options.seedDemo) await seedDemo(ctx);
+    // Ready means what the start wrote is committed: another reader of the database sees it.
+    await ctx.store.whenDurable();
 
     const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
     const ancestors = frameAncestors(policy);

@@ -1,5 +1,5 @@
 import type { SqliteContext } from './context';
-import type { PaymentPage } from '../store';
+import type { BankDepositCommand, PaymentPage } from '../store';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles } from './files';
@@ -27,16 +27,8 @@ export function depositById(ctx: Pick<SqliteContext, 'db'>, id: number): Deposit
   return sql(ctx.db, `SELECT ${COLUMNS} FROM deposits WHERE id = ?`).get(id) as DepositRow | undefined;
 }
 
-export interface BankDepositInput {
-  userId: number;
-  typeId: number;
-  amount: number;
-  bankId: number;
-  methodId: number;
-  depositorDatetime: string;
-  depositorName: string;
-  referenceNo: string;
-}
+/** The deposit's own fields; its receipts come as stored files. */
+export type BankDepositInput = Omit<BankDepositCommand, 'receipts'>;
 
 /** Records a bank deposit waiting for approval, with its receipts already written to disk. */
 export function createBankDeposit(ctx: Pick<SqliteContext, 'db'>, input: BankDepositInput, receipts: StoredFile[], at: number): number {

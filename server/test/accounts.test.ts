@@ -13,7 +13,7 @@ describe('accounts', () => {
   });
   after(() => server.close());
 
-  const userCount = () => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM users')[0]?.n;
+  const userCount = async () => (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM users'))[0]?.n;
 
   describe('registration', () => {
     it('registers with a code sent to the phone, then signs in', async () => {
@@ -58,7 +58,7 @@ describe('accounts', () => {
       const code = await server.secret('0193456780', 'register');
       const fields = { username: 'mei', name: 'Mei', phone_no: '0193456780', password: 'lotus-pond-7', password_confirmation: 'lotus-pond-7', code };
       assert.equal((await c.call('register_store', fields)).status, 200);
-      assert.deepEqual(server.query("SELECT locale FROM users WHERE username = 'mei'"), [{ locale: 'zh' }]);
+      assert.deepEqual(await server.query("SELECT locale FROM users WHERE username = 'mei'"), [{ locale: 'zh' }]);
     });
 
     it('tells a stranger nothing about a registered number: only its code leads to "already registered"', async () => {
@@ -75,8 +75,8 @@ describe('accounts', () => {
       assert.deepEqual(owner.body.errors, { phone_no: ['This phone number is already registered'] });
     });
 
-    it('keeps the password only as a scrypt hash', () => {
-      const [row] = server.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE username = 'alice'");
+    it('keeps the password only as a scrypt hash', async () => {
+      const [row] = await server.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE username = 'alice'");
       assert.match(row?.password_hash ?? '', /^scrypt\$/);
       assert.ok(!row?.password_hash.includes('sunflower9'));
     });
@@ -119,15 +119,15 @@ describe('accounts', () => {
         { name: 'no code', change: { code: '' }, field: 'code' },
         { name: 'wrong code', change: { code: code === '000000' ? '111111' : '000000' }, field: 'code' },
       ];
-      const users = userCount();
+      const users = await userCount();
       for (const c2 of cases) {
         const answer = await c.call('register_store', { ...good, ...c2.change });
         assert.equal(answer.status, 422, c2.name);
         assert.ok(answer.body.errors[c2.field], `${c2.name}: ${JSON.stringify(answer.body)}`);
       }
-      assert.equal(userCount(), users);
+      assert.equal(await userCount(), users);
       assert.equal((await c.call('register_store', good)).status, 200);
-      assert.equal(userCount(), (users ?? 0) + 1);
+      assert.equal(await userCount(), (users ?? 0) + 1);
     });
 
     it('does not accept a code sent to another phone', async () => {
@@ -175,7 +175,7 @@ describe('accounts', () => {
       assert.match(a.token, /^[0-9a-f]{64}$/);
       assert.notEqual(a.token, b.token);
       assert.match(a.expired_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      const stored = server.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
+      const stored = await server.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
       assert.ok(stored.every((s) => s.token_hash !== a.token && s.token_hash !== b.token));
     });
 

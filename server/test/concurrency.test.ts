@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { DEFAULT_LIMITS } from '../src/context';
-import { auditLedger } from '../src/store/sqlite/ledger';
 import { type ApiClient, type Answer, getJson } from './support/client';
+import { auditLedger, BALANCED } from './support/ledger_audit';
 import { registerUser, startTestServer, type TestServer } from './support/server';
 
 const USERS = 10;
@@ -48,9 +47,9 @@ describe('concurrent transfers', () => {
     );
   }
 
-  function walletSums() {
-    const [row] = server.query<{ total: number; negative: number }>(
-      'SELECT SUM(balance) AS total, SUM(balance < 0) AS negative FROM accounts WHERE user_id IS NOT NULL',
+  async function walletSums() {
+    const [row] = await server.query<{ total: number; negative: number }>(
+      'SELECT SUM(balance) AS total, COUNT(CASE WHEN balance < 0 THEN 1 END) AS negative FROM accounts WHERE user_id IS NOT NULL',
     );
     return row;
   }
@@ -71,7 +70,7 @@ describe('concurrent transfers', () => {
       [jobs[i], jobs[j]] = [jobs[j], jobs[i]];
     }
 
-    const start = walletSums();
+    const start = await walletSums();
     const answers: Answer[] = [];
     let next = 0;
     const worker = async () => {
@@ -95,15 +94,15 @@ describe('concurrent transfers', () => {
     assert.ok(succeeded > 0, 'no transfer went through');
     assert.ok((statuses.get(422) ?? 0) > 0, 'no transfer raced for money that was gone');
 
-    const end = walletSums();
+    const end = await walletSums();
     assert.equal(end?.total, start?.total);
     assert.equal(end?.negative, 0);
-    const [{ n } = { n: -1 }] = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM transfers');
+    const [{ n } = { n: -1 }] = await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM transfers');
     assert.equal(n, succeeded);
 
     // Each wallet is its deposit plus what it received minus what it sent, and the app sees the same.
     for (const [i, c] of clients.entries()) {
-      const [flow] = server.query<{ net: number }>(
+      const [flow] = await server.query<{ net: number }>(
         `SELECT COALESCE(SUM(CASE WHEN receiver_id = ? THEN amount ELSE -amount END), 0) AS net
            FROM transfers WHERE sender_id = ? OR receiver_id = ?`,
         c.idPlayer,
@@ -114,12 +113,7 @@ describe('concurrent transfers', () => {
       assert.equal(Math.round(Number(balance.replace(/,/g, '')) * 100), 100_000 + (flow?.net ?? 0), `user${i}`);
     }
 
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      assert.deepEqual(auditLedger(db), { mismatchedAccounts: [], unbalancedJournals: [], negativeWallets: [], total: 0 });
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(await auditLedger(server.query), BALANCED);
   });
 });
 
@@ -163,7 +157,7 @@ describe('attempt limits under bursts', () => {
     const transfer = (guess: string) => demo.call('transfer_store', { amount: '10.0', target: 'friend', remark: '', code: guess });
     const answers = await Promise.all(Array.from({ length: 30 }, () => transfer(wrong)));
     assert.ok(answers.every((a) => a.status === 422 && a.body.errors.code));
-    const [row] = server.query<{ attempts: number }>("SELECT MAX(attempts) AS attempts FROM codes WHERE purpose = 'transfer'");
+    const [row] = await server.query<{ attempts: number }>("SELECT MAX(attempts) AS attempts FROM codes WHERE purpose = 'transfer'");
     assert.equal(row?.attempts, DEFAULT_LIMITS.codeAttempts);
     assert.equal((await transfer(code)).status, 422);
   });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/context';
 import { encodePng } from '../src/services/png';
@@ -25,8 +24,8 @@ describe('deposits', () => {
   const balance = async () => (await demo.call('home')).body.response.balance as string;
   const latest = async () => (await demo.call('deposit_history', { page: '1' })).body.response[0];
   const detail = async (id: number) => (await demo.call('deposit_detail', { id: String(id) })).body.response;
-  const depositCount = () => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM deposits')[0]?.n;
-  const uploads = () => readdirSync(join(dirname(server.dbPath), 'uploads')).length;
+  const depositCount = async () => (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM deposits'))[0]?.n;
+  const uploads = () => readdirSync(server.uploadsDir).length;
 
   it('offers the deposit types, banks and methods', async () => {
     assert.deepEqual((await demo.call('deposit')).body, {
@@ -164,7 +163,7 @@ describe('deposits', () => {
       assert.equal(row.status, 'Pending');
       assert.equal(row.amount, '150.00');
 
-      const files = server.query<{ name: string; mime: string }>(
+      const files = await server.query<{ name: string; mime: string }>(
         "SELECT name, mime FROM files WHERE owner_kind = 'deposit' AND owner_id = ? ORDER BY position",
         row.id,
       );
@@ -214,14 +213,14 @@ describe('deposits', () => {
         { name: 'a field too large', change: { reference_no: 'x'.repeat(300 * 1024) }, files: [receipt(JPEG)], field: 'reference_no' },
         { name: 'files under another name', files: [{ field: 'photo', name: 'p.jpg', data: JPEG }], field: 'photo' },
       ];
-      const deposits = depositCount();
+      const deposits = await depositCount();
       const stored = uploads();
       for (const c of cases) {
         const answer = await demo.call('deposit_store', { ...bankFields, ...c.change }, { files: c.files });
         assert.equal(answer.status, 422, `${c.name}: ${JSON.stringify(answer.body)}`);
         assert.ok(answer.body.errors[c.field], `${c.name}: ${JSON.stringify(answer.body)}`);
       }
-      assert.equal(depositCount(), deposits);
+      assert.equal(await depositCount(), deposits);
       assert.equal(uploads(), stored);
     });
 
@@ -268,7 +267,7 @@ describe('waiting deposits', () => {
       assert.ok(full.body.errors.amount);
       server.clock.advance(DEFAULT_LIMITS.gatewayTtlMs + 1);
       assert.equal((await open()).status, 200);
-      const statuses = server.query<{ status: string }>("SELECT status FROM deposits WHERE remark = 'Payment page expired'");
+      const statuses = await server.query<{ status: string }>("SELECT status FROM deposits WHERE remark = 'Payment page expired'");
       assert.deepEqual(statuses.map((s) => s.status), ['cancelled', 'cancelled']);
     } finally {
       await server.close();

@@ -40,7 +40,7 @@ describe('request envelope', () => {
     assert.equal((await demo.call('transfer_code')).status, 200);
     const code = await server.secret('0123456789', 'transfer');
     const transfer = { amount: '10.0', target: 'friend', remark: 'x', code };
-    const start = balances();
+    const start = await balances();
     const now = () => server.clock.now();
     const cases: { name: string; tamper: Tamper; field: string }[] = [
       { name: 'no client key', tamper: drop('pkey'), field: 'pkey' },
@@ -69,7 +69,7 @@ describe('request envelope', () => {
       assert.deepEqual(Object.keys(answer.body.errors), [c.field], c.name);
       assert.equal(typeof answer.body.errors[c.field][0], 'string', c.name);
     }
-    assert.deepEqual(balances(), start);
+    assert.deepEqual(await balances(), start);
     // The code was never reached, so it still works.
     const real = await demo.call('transfer_store', transfer);
     assert.equal(real.status, 200, JSON.stringify(real.body));
@@ -105,10 +105,10 @@ describe('request envelope', () => {
     assert.equal((await demo.call('transfer_code')).status, 200);
     const code = await server.secret('0123456789', 'transfer');
     const fields = demo.envelope('transfer_store', { amount: '11.0', target: 'friend', remark: 'replay', code });
-    const start = balances();
+    const start = await balances();
     const answers = await Promise.all([demo.send('transfer_store', fields), demo.send('transfer_store', fields)]);
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
-    const end = balances();
+    const end = await balances();
     assert.equal(end[0].balance, start[0].balance - 1100);
     assert.equal(end[1].balance, start[1].balance + 1100);
   });
@@ -118,7 +118,7 @@ describe('request envelope', () => {
     const first = await demo.send('login', fields);
     assert.equal(typeof first.body.response.token, 'string');
     // A second server on the same database knows nothing the first kept in memory.
-    const restarted = await startServer({ dbPath: server.dbPath, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
+    const restarted = await startServer({ ...server.storeOptions, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
     try {
       const again = await new ApiClient(restarted.url).send('login', fields);
       assert.equal(again.status, 401, JSON.stringify(again.body));
@@ -129,15 +129,15 @@ describe('request envelope', () => {
   });
 
   it('remembers no request that the envelope or the session refuse', async () => {
-    const seen = () => server.query<{ n: number }>('SELECT COUNT(*) AS n FROM seen_requests')[0]?.n;
-    const before = seen();
+    const seen = async () => (await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM seen_requests'))[0]?.n;
+    const before = await seen();
     const stranger = server.client();
     for (let i = 0; i < 50; i++) {
       const bad = await stranger.call('home', { unique: String(i) }, { tamper: (f) => [...f, ['id_player', '1'], ['token', 'f'.repeat(64)]] });
       assert.equal(bad.status, 401);
       assert.equal((await stranger.call('home', { unique: String(i) }, { tamper: replace('pkey', 'x') })).status, 401);
     }
-    assert.equal(seen(), before);
+    assert.equal(await seen(), before);
   });
 
   it('refuses a body that is not a multipart form', async () => {

@@ -12,6 +12,7 @@ import { loadSettings } from '../src/settings';
 import { startServer } from '../src/app';
 import { type ApiClient, getJson } from './support/client';
 import { exchange } from './support/raw';
+import { sqliteOnly } from './support/database';
 import { startDemoServer, startTestServer, type TestServer } from './support/server';
 
 // Requests no client of ours would send, from someone who wants the server down or its
@@ -69,10 +70,10 @@ describe('development helpers', () => {
   before(async () => ({ server, demo } = await startDemoServer()));
   after(() => server.close());
 
-  const pendingDeposit = () => server.query<{ id: number }>("SELECT id FROM deposits WHERE status = 'pending' ORDER BY id")[0]?.id;
+  const pendingDeposit = async () => (await server.query<{ id: number }>("SELECT id FROM deposits WHERE status = 'pending' ORDER BY id"))[0]?.id;
 
   it('refuse a cross-site form post and leave the deposit waiting', async () => {
-    const id = pendingDeposit();
+    const id = await pendingDeposit();
     const res = await fetch(`${server.url}/dev/deposits/${id}/approve`, {
       method: 'POST',
       headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
@@ -80,7 +81,7 @@ describe('development helpers', () => {
     });
     assert.equal(res.status, 403);
     assert.equal(res.headers.get('access-control-allow-origin'), null);
-    assert.deepEqual(server.query('SELECT status FROM deposits WHERE id = ?', id), [{ status: 'pending' }]);
+    assert.deepEqual(await server.query('SELECT status FROM deposits WHERE id = ?', id), [{ status: 'pending' }]);
     assert.equal((await demo.call('home')).status, 200);
   });
 
@@ -156,7 +157,7 @@ async function startWriter(dbPath: string, ms: number): Promise<ChildProcess> {
   return writer;
 }
 
-describe('another process writing', () => {
+describe('another process writing', { skip: sqliteOnly('another writer on the database file') }, () => {
   let server: TestServer;
   let demo: ApiClient;
 
@@ -167,9 +168,10 @@ describe('another process writing', () => {
   after(() => server.close());
 
   it('never makes the payment page or the helpers fail', async () => {
-    const pending = (table: string) => server.query<{ id: number }>(`SELECT id FROM ${table} WHERE status = 'pending' ORDER BY id`).map((r) => r.id);
-    const deposits = pending('deposits');
-    const withdrawals = pending('withdrawals');
+    const pending = async (table: string) =>
+      (await server.query<{ id: number }>(`SELECT id FROM ${table} WHERE status = 'pending' ORDER BY id`)).map((r) => r.id);
+    const deposits = await pending('deposits');
+    const withdrawals = await pending('withdrawals');
     const pages: string[] = [];
     for (let i = 0; i < 6; i++) {
       const answer = await demo.call('deposit_store', { amount: '10.0', id_deposit_type: '1' });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
-import { join, dirname } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DEV_CLIENT_KEY } from '../src/settings';
 import { type ApiClient, jsonOf } from './support/client';
@@ -24,7 +23,7 @@ describe('slow clients and large bodies', () => {
   });
   after(() => server.close());
 
-  const uploads = () => readdirSync(join(dirname(server.dbPath), 'uploads')).length;
+  const uploads = () => readdirSync(server.uploadsDir).length;
   const errorsOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).errors as Record<string, string[]>;
 
   describe('time-outs', () => {

@@ -17,10 +17,10 @@ describe('money requests with a request id', () => {
   after(() => server.close());
   beforeEach(() => server.clock.advance(61 * MINUTE));
 
-  const cents = (username: string) =>
-    server.query<{ balance: number }>('SELECT a.balance FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.username = ?', username)[0]
+  const cents = async (username: string) =>
+    (await server.query<{ balance: number }>('SELECT a.balance FROM accounts a JOIN users u ON u.id = a.user_id WHERE u.username = ?', username))[0]
       ?.balance;
-  const count = (table: string) => server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n;
+  const count = async (table: string) => (await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n;
   async function code(c: ApiClient, phone: string, purpose: 'transfer' | 'withdraw'): Promise<string> {
     server.clock.advance(MINUTE);
     assert.equal((await c.call(`${purpose}_code`)).status, 200);
@@ -87,7 +87,7 @@ describe('money requests with a request id', () => {
     {
       name: 'same id, same fields, after a restart: the first answer again',
       second: async (first) => {
-        const restarted = await startServer({ dbPath: server.dbPath, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
+        const restarted = await startServer({ ...server.storeOptions, port: 0, dev: true, quiet: true, now: () => server.clock.now() });
         try {
           const again = new ApiClient(restarted.url, { now: () => server.clock.now() });
           again.idPlayer = demo.idPlayer;
@@ -105,44 +105,44 @@ describe('money requests with a request id', () => {
   let serial = 0;
   for (const { name, second, check, transfers } of cases) {
     it(name, async () => {
-      const transfersBefore = count('transfers');
+      const transfersBefore = await count('transfers');
       const fields = await transferFields(`case-${++serial}-${Date.now()}`);
       const first = await demo.call('transfer_store', fields);
       assert.equal(first.status, 200, JSON.stringify(first.body));
       check(first, await second(fields));
-      assert.equal(count('transfers'), (transfersBefore ?? 0) + transfers);
+      assert.equal(await count('transfers'), (transfersBefore ?? 0) + transfers);
     });
   }
 
   it('gives a refusal again, so that a repeat cannot succeed where the first was refused', async () => {
-    const before = cents('demo');
+    const before = await cents('demo');
     const fields = { amount: '20.0', target: 'friend', remark: '', code: '000000', request_id: 'refused-once' };
     const first = await demo.call('transfer_store', fields);
     assert.equal(first.status, 422);
     // The same request, now with the code the user had: still the first answer.
     await code(demo, '0123456789', 'transfer');
     same(first, await demo.call('transfer_store', fields));
-    assert.equal(cents('demo'), before);
+    assert.equal(await cents('demo'), before);
   });
 
   it('moves money for every request without an id, as before', async () => {
-    const before = cents('demo');
+    const before = await cents('demo');
     for (let i = 0; i < 2; i++) {
       const { request_id: _unused, ...fields } = await transferFields('unused');
       assert.equal((await demo.call('transfer_store', fields)).status, 200);
     }
-    assert.equal(cents('demo'), (before ?? 0) - 4000);
+    assert.equal(await cents('demo'), (before ?? 0) - 4000);
   });
 
   it('moves the money once for one id sent many times at once', async () => {
-    const before = cents('demo');
-    const transfersBefore = count('transfers') ?? 0;
+    const before = await cents('demo');
+    const transfersBefore = (await count('transfers')) ?? 0;
     const fields = await transferFields('parallel-once');
     const answers = await Promise.all(Array.from({ length: 16 }, () => demo.call('transfer_store', fields)));
     for (const answer of answers) same(answers[0] ?? answer, answer);
     assert.equal(answers[0]?.status, 200, JSON.stringify(answers[0]?.body));
-    assert.equal(count('transfers'), transfersBefore + 1);
-    assert.equal(cents('demo'), (before ?? 0) - 2000);
+    assert.equal(await count('transfers'), transfersBefore + 1);
+    assert.equal(await cents('demo'), (before ?? 0) - 2000);
   });
 
   it('refuses an id that is not 1 to 64 letters, digits, "-" or "_"', async () => {
@@ -154,7 +154,7 @@ describe('money requests with a request id', () => {
   });
 
   it('holds a repeated withdrawal once', async () => {
-    const before = cents('demo');
+    const before = await cents('demo');
     const fields = {
       amount: '100.0',
       bank_name: 'Maybank',
@@ -166,14 +166,14 @@ describe('money requests with a request id', () => {
     const first = await demo.call('withdraw_store', fields);
     assert.equal(first.status, 200, JSON.stringify(first.body));
     same(first, await demo.call('withdraw_store', fields));
-    assert.equal(cents('demo'), (before ?? 0) - 10000);
+    assert.equal(await cents('demo'), (before ?? 0) - 10000);
   });
 
   it('opens one payment page and records one bank deposit for a repeated deposit', async () => {
     const gateway = { amount: '50.0', id_deposit_type: '1', request_id: 'gateway-1' };
     const firstPage = await demo.call('deposit_store', gateway);
     assert.equal(firstPage.status, 200, JSON.stringify(firstPage.body));
-    const depositsAfterPage = count('deposits');
+    const depositsAfterPage = await count('deposits');
     same(firstPage, await demo.call('deposit_store', gateway));
 
     const bank = {
@@ -193,7 +193,7 @@ describe('money requests with a request id', () => {
     // Other receipt pictures make it another request.
     const other = await demo.call('deposit_store', bank, { files: [{ ...files[0], data: Buffer.concat([JPEG, Buffer.alloc(8, 3)]) }] });
     assert.equal(other.status, 409);
-    assert.equal(count('deposits'), (depositsAfterPage ?? 0) + 1);
+    assert.equal(await count('deposits'), (depositsAfterPage ?? 0) + 1);
   });
 
   // Last: a day on, the sessions have ended as well.
@@ -202,10 +202,10 @@ describe('money requests with a request id', () => {
     assert.equal((await demo.call('transfer_store', fields)).status, 200);
     server.clock.advance(ANSWER_KEPT_MS + MINUTE);
     demo = await server.signedIn('demo', 'demo1234');
-    const before = count('transfers') ?? 0;
+    const before = (await count('transfers')) ?? 0;
     const again = await demo.call('transfer_store', { ...fields, code: await code(demo, '0123456789', 'transfer') });
     assert.equal(again.status, 200, JSON.stringify(again.body));
-    assert.equal(count('transfers'), before + 1);
-    assert.equal(count('money_requests'), 1, 'the old answers are pruned');
+    assert.equal(await count('transfers'), before + 1);
+    assert.equal(await count('money_requests'), 1, 'the old answers are pruned');
   });
 });

@@ -55,12 +55,12 @@ describe('pages and cross-origin access', () => {
       const thanks = await post('Where is my deposit?');
       assert.equal(thanks.status, 200);
       assert.match(await thanks.text(), /Thank you/);
-      assert.deepEqual(messages(), [{ claimed_player: '1', message: 'Where is my deposit?' }]);
+      assert.deepEqual(await messages(), [{ claimed_player: '1', message: 'Where is my deposit?' }]);
       for (const message of ['', 'm'.repeat(2001)]) {
         const refused = await post(message);
         assert.match(await refused.text(), /Please write a message/);
       }
-      assert.equal(messages().length, 1);
+      assert.equal((await messages()).length, 1);
       for (const path of ['/chat/abc', '/chat/1;drop', '/chat/']) {
         const res = await fetch(`${server.url}${path}`);
         assert.equal(res.status, 404, path);

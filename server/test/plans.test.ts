@@ -6,6 +6,7 @@ import { openDatabase } from '../src/store/sqlite/open';
 import { recordSend } from '../src/store/sqlite/codes';
 import { userBudget } from '../src/services/code_subjects';
 import { reserveAttempt } from '../src/store/sqlite/throttle';
+import { sqliteOnly } from './support/database';
 
 type StepContext = Pick<SqliteContext, 'db' | 'now' | 'limits'>;
 
@@ -33,7 +34,7 @@ function plansOf(step: (ctx: StepContext) => void): { text: string; plan: string
   return plans;
 }
 
-describe('statements on the request path', () => {
+describe('statements on the request path', { skip: sqliteOnly("SQLite's query plans") }, () => {
   const steps: [string, (ctx: StepContext) => void][] = [
     ['a code sent', (ctx) => recordSend(ctx, userBudget(1))],
     ['a sign-in try', (ctx) => void reserveAttempt(ctx, 'demo')],

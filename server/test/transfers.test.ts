@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { auditLedger } from '../src/store/sqlite/ledger';
 import type { ApiClient } from './support/client';
+import { auditLedger, BALANCED } from './support/ledger_audit';
 import { registerUser, startDemoServer, type TestServer } from './support/server';
 
 const MINUTE = 60_000;
@@ -187,13 +186,7 @@ describe('transfers', () => {
     });
   });
 
-  it('keeps the ledger balanced', () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      const report = auditLedger(db);
-      assert.deepEqual(report, { mismatchedAccounts: [], unbalancedJournals: [], negativeWallets: [], total: 0 });
-    } finally {
-      db.close();
-    }
+  it('keeps the ledger balanced', async () => {
+    assert.deepEqual(await auditLedger(server.query), BALANCED);
   });
 });

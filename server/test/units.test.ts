@@ -12,6 +12,7 @@ import { ReplayGuard } from '../src/store/sqlite/replay';
 import { formatCents, parseAmount } from '../src/money';
 import { normalizePhone } from '../src/services/phone';
 import { timeStamp } from './support/client';
+import { sqliteOnly } from './support/database';
 
 describe('amounts', () => {
   it('reads the texts the client sends, exactly', () => {
@@ -85,7 +86,7 @@ describe('time stamps', () => {
   });
 });
 
-describe('replay memory', () => {
+describe('replay memory', { skip: sqliteOnly('the replay memory in a SQLite database') }, () => {
   const key = (text: string) => Buffer.from(text);
   const open = () => {
     const db = openDatabase(':memory:');
@@ -130,7 +131,7 @@ describe('phone numbers', () => {
   });
 });
 
-describe('group commit', () => {
+describe('group commit', { skip: sqliteOnly("SQLite's group commit") }, () => {
   function open() {
     const dir = mkdtempSync(join(tmpdir(), 'movinta-commit-'));
     const db = openDatabase(join(dir, 'wallet.db'));

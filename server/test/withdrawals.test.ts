@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { auditLedger } from '../src/store/sqlite/ledger';
 import { encodePng } from '../src/services/png';
 import { type ApiClient, getJson, postJson } from './support/client';
+import { auditLedger, BALANCED } from './support/ledger_audit';
 import { decodePng } from './support/png';
 import { registerUser, startDemoServer, type TestServer } from './support/server';
 
@@ -170,12 +169,7 @@ describe('withdrawals', () => {
     assert.ok(withReceipts.every((n) => n >= 1));
   });
 
-  it('keeps the ledger balanced', () => {
-    const db = new Database(server.dbPath, { readonly: true });
-    try {
-      assert.deepEqual(auditLedger(db), { mismatchedAccounts: [], unbalancedJournals: [], negativeWallets: [], total: 0 });
-    } finally {
-      db.close();
-    }
+  it('keeps the ledger balanced', async () => {
+    assert.deepEqual(await auditLedger(server.query), BALANCED);
   });
 });

@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { startServer, type StartOptions } from '../../src/app';
+import { type RunningServer, startServer, type StartOptions } from '../../src/app';
 import { DEMO_USERS } from '../../src/seed';
 import { ApiClient, outboxSecret } from './client';
+import { createTestDatabase, type Query } from './database';
 
 /** A clock the tests move by hand; it starts at the real time. */
 export class TestClock {
@@ -22,25 +22,38 @@ export class TestClock {
 export interface TestServer {
   url: string;
   clock: TestClock;
+  /** The SQLite file, for the tests of SQLite itself. */
   dbPath: string;
+  /** Where the server keeps receipt images. */
+  uploadsDir: string;
+  /** What another server on the same database and uploads is started with. */
+  storeOptions: { dbPath: string; databaseUrl?: string; uploadsDir: string };
   /** A client; `language` is the app's language, sent as Accept-Language. */
   client(language?: string): ApiClient;
   /** A client signed in as the user. */
   signedIn(username: string, password: string): Promise<ApiClient>;
   /** The newest code or password sent to a recipient. */
   secret(to: string, purpose: string): Promise<string>;
-  /** Reads the database directly, for invariants no answer shows. */
-  query<T>(sqlText: string, ...params: unknown[]): T[];
+  /** Reads the database directly, for invariants no answer shows; `?` placeholders on both stores. */
+  query: Query;
   close(): Promise<void>;
 }
 
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'movinta-test-'));
-  const dbPath = join(dir, 'wallet.db');
   const clock = new TestClock();
-  // Development mode, for the outbox the tests read codes from; tests of production mode say dev: false.
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath, dev: true, quiet: true, now: () => clock.now(), ...options });
-  const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const database = await createTestDatabase(dir);
+  const storeOptions = { ...database.options, uploadsDir: join(dir, 'uploads') };
+  let server: RunningServer;
+  try {
+    // Development mode, for the outbox the tests read codes from; tests of production mode say dev: false.
+    server = await startServer({ port: 0, host: '127.0.0.1', dev: true, quiet: true, now: () => clock.now(), ...storeOptions, ...options });
+  } catch (err) {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const reader = await database.reader();
   const client = (language?: string) =>
     new ApiClient(server.url, {
       now: () => clock.now(),
@@ -51,7 +64,9 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   return {
     url: server.url,
     clock,
-    dbPath,
+    dbPath: storeOptions.dbPath,
+    uploadsDir: storeOptions.uploadsDir,
+    storeOptions,
     client,
     async signedIn(username, password) {
       const c = client();
@@ -60,10 +75,11 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
       return c;
     },
     secret: (to, purpose) => outboxSecret(server.url, to, purpose),
-    query: <T>(sqlText: string, ...params: unknown[]) => reader.prepare(sqlText).all(...params) as T[],
+    query: reader.query,
     async close() {
-      reader.close();
+      await reader.close();
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

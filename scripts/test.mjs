@@ -19,6 +19,8 @@ const steps = [
   { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, '--tsconfig', 'server/tsconfig.json', 'server/src/**/*.ts'] },
   { name: 'jest', command: 'npx', args: ['jest', '--ci'] },
   { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
+  // The same suite on PostgreSQL, in a throwaway cluster that the wrapper starts and removes.
+  { name: 'server', command: 'npm', args: ['run', 'test:postgres', '--workspace', 'server'] },
   // The phone builds: their configuration, the exported bundles, and those bundles run in Node.
   { name: 'phone', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('phone')] },
   { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')] },

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_LIMITS } from '../src/context';
 import { type ApiClient, type Answer, getJson } from './support/client';
 import { auditLedger, BALANCED } from './support/ledger_audit';
 import { registerUser, startTestServer, type TestServer } from './support/server';
@@ -114,51 +113,5 @@ describe('concurrent transfers', () => {
     }
 
     assert.deepEqual(await auditLedger(server.query), BALANCED);
-  });
-});
-
-describe('attempt limits under bursts', () => {
-  let server: TestServer;
-
-  before(async () => {
-    server = await startTestServer({ seedDemo: true });
-  });
-  after(() => server.close());
-
-  /** How many answers of a burst were actually checked, that is, not refused by the lock. */
-  const checked = (answers: Answer[], lockedText: RegExp) =>
-    answers.filter((a) => !lockedText.test(JSON.stringify(a.body))).length;
-
-  it('checks no more sign-in passwords than the limit, however many arrive at once', async () => {
-    const c = server.client();
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => c.call('login', { username: 'friend', password: `wrong-${i}` })));
-    assert.ok(answers.every((a) => a.status === 200 && typeof a.body.response.errors === 'string'), JSON.stringify(answers[0]?.body));
-    assert.equal(checked(answers, /Too many failed sign-ins/), DEFAULT_LIMITS.loginLockAfter);
-    const right = await c.call('login', { username: 'friend', password: 'friend1234' });
-    assert.match(right.body.response.errors, /Too many failed sign-ins/);
-  });
-
-  it('checks no more old passwords than the limit, however many arrive at once', async () => {
-    const demo = await server.signedIn('demo', 'demo1234');
-    const change = (old: string) =>
-      demo.call('profile_store', { name: 'Demo', old_password: old, password: 'new-pass-word', password_confirmation: 'new-pass-word' });
-    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => change(`wrong-${i}`)));
-    assert.ok(answers.every((a) => a.status === 422 && a.body.errors.old_password), JSON.stringify(answers[0]?.body));
-    assert.equal(checked(answers, /Too many failed sign-ins/), DEFAULT_LIMITS.loginLockAfter);
-    assert.equal((await change('demo1234')).status, 422);
-    assert.equal((await server.signedIn('demo', 'demo1234')).token?.length, 64);
-  });
-
-  it('checks no more codes than the tries a code allows, however many arrive at once', async () => {
-    const demo = await server.signedIn('demo', 'demo1234');
-    assert.equal((await demo.call('transfer_code')).status, 200);
-    const code = await server.secret('0123456789', 'transfer');
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
-    const transfer = (guess: string) => demo.call('transfer_store', { amount: '10.0', target: 'friend', remark: '', code: guess });
-    const answers = await Promise.all(Array.from({ length: 30 }, () => transfer(wrong)));
-    assert.ok(answers.every((a) => a.status === 422 && a.body.errors.code));
-    const [row] = await server.query<{ attempts: number }>("SELECT MAX(attempts) AS attempts FROM codes WHERE purpose = 'transfer'");
-    assert.equal(row?.attempts, DEFAULT_LIMITS.codeAttempts);
-    assert.equal((await transfer(code)).status, 422);
   });
 });

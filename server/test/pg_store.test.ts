@@ -6,12 +6,15 @@ import { Refusal } from '../src/http/errors';
 import { phoneSubject } from '../src/services/code_subjects';
 import { knownPhone, type Phone } from '../src/services/phone';
 import { SYSTEM_ACCOUNTS } from '../src/store/accounts';
+import { SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
 import { consumeCode } from '../src/store/postgres/codes';
 import { PgDatabase } from '../src/store/postgres/database';
 import { PG_SCHEMA_VERSION } from '../src/store/postgres/schema';
 import { PgStore } from '../src/store/postgres/store';
 import { SqliteStore } from '../src/store/sqlite/store';
 import type { Store } from '../src/store/store';
+import { startServer } from '../src/app';
+import { ApiClient, outboxSecret } from './support/client';
 import { type PostgresCluster, startPostgresCluster } from './support/postgres_cluster';
 
 // The PostgreSQL store at the store's level: migrations shared by processes that start
@@ -116,7 +119,7 @@ describe('PgStore', () => {
   it('reads 64-bit integers as numbers up to 2^53 and refuses those above', async () => {
     const db = PgDatabase.connect(await freshDatabase());
     try {
-      const safe = await db.read((tx) => tx.row<{ n: number }>('SELECT $1::bigint AS n', [String(Number.MAX_SAFE_INTEGER)]));
+      const safe = await db.statement((tx) => tx.row<{ n: number }>('SELECT $1::bigint AS n', [String(Number.MAX_SAFE_INTEGER)]));
       assert.deepEqual(safe, { n: Number.MAX_SAFE_INTEGER });
       await assert.rejects(
         db.command((tx) => tx.row('SELECT $1::bigint AS n', ['9007199254740993'])),
@@ -235,13 +238,65 @@ describe('PgStore across processes', () => {
     }
   });
 
-  it('keeps the minute quota of support messages under parallel posts', async () => {
-    const { store } = await openPg();
+  it('keeps the minute quota of support messages under parallel posts, and the newest messages by time', async () => {
+    const { store, url } = await openPg();
     try {
       const posts = await tally(times(40, (i) => () => store.postSupportMessage({ claimedPlayer: `p${i}`, contact: '', text: 'help' })));
       assert.deepEqual(Object.fromEntries(posts), { true: 30, false: 10 });
+
+      // Ids need not follow time (another engine hands them out in any order): the oldest by
+      // time is the one that goes, whatever its id.
+      await query(url, 'DELETE FROM support_messages');
+      await query(
+        url,
+        `INSERT INTO support_messages (id, claimed_player, contact, message, created_at)
+           SELECT n, 'p', '', 'old', $1::bigint - n FROM generate_series(1, $2::int) AS n`,
+        [clock.at - 120_000, SUPPORT_MESSAGES_KEPT],
+      );
+      await query(url, "SELECT setval(pg_get_serial_sequence('support_messages', 'id'), $1)", [SUPPORT_MESSAGES_KEPT]);
+      clock.at += 60_000;
+      assert.equal(await store.postSupportMessage({ claimedPlayer: 'p', contact: '', text: 'new' }), true);
+      const kept = await query<{ n: string; oldest: string }>(url, 'SELECT COUNT(*) AS n, MAX(id) AS oldest FROM support_messages WHERE message = $1', ['old']);
+      assert.deepEqual(kept, [{ n: String(SUPPORT_MESSAGES_KEPT - 1), oldest: String(SUPPORT_MESSAGES_KEPT - 1) }]);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('two servers on one PostgreSQL database', () => {
+  it('share users, sessions and the contact look-up limit', async () => {
+    const databaseUrl = await freshDatabase();
+    const options = { databaseUrl, port: 0, dev: true, quiet: true, limits: { contactCallsPerMinute: 2 } };
+    const [a, b] = await Promise.all([startServer(options), startServer(options)]);
+    try {
+      const phone = '0177777777';
+      const c = new ApiClient(a.url);
+      assert.equal((await c.call('register_code', { phone_no: phone })).status, 200);
+      const password = 'sunflower9';
+      const stored = await c.call('register_store', {
+        username: 'shared',
+        name: 'Shared',
+        phone_no: phone,
+        password,
+        password_confirmation: password,
+        code: await outboxSecret(a.url, phone, 'register'),
+      });
+      assert.equal(stored.status, 200, JSON.stringify(stored.body));
+
+      // Signed in on one server, known on the other.
+      const onA = new ApiClient(a.url);
+      assert.equal((await onA.signIn('SHARED', password)).status, 200);
+      const onB = new ApiClient(b.url);
+      onB.token = onA.token;
+      onB.idPlayer = onA.idPlayer;
+      assert.equal((await onB.call('profile')).body.response.username, 'shared');
+
+      const lookUp = (client: ApiClient) => client.call('transfer_contact', { contact: JSON.stringify([{ name: 'x', phone_no: phone }]) });
+      const statuses = [await lookUp(onA), await lookUp(onB), await lookUp(onA), await lookUp(onB)].map((answer) => answer.status);
+      assert.deepEqual(statuses, [200, 200, 429, 429]);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
     }
   });
 });

@@ -86,10 +86,10 @@ export class PgDatabase {
   }
 
   /**
-   * Runs a read of one statement outside a transaction: it sees one snapshot all the same, and
-   * saves the BEGIN and COMMIT round trips.
+   * Runs a command of a single statement, which is a transaction of its own (committed before it
+   * answers, with one snapshot): it saves the BEGIN and COMMIT round trips.
    */
-  read<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
+  statement<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
     return this.retried(step, false);
   }
 

@@ -32,7 +32,7 @@ import type {
 } from '../store';
 import { consumeCode, countSend, issueCode } from './codes';
 import { takeContactLookup } from './contacts';
-import { type PgContext, PgDatabase, uniqueViolation } from './database';
+import { type PgContext, PgDatabase, type Tx, uniqueViolation } from './database';
 import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
@@ -103,18 +103,18 @@ export class PgStore implements Store {
   }
 
   async hasUsers(): Promise<boolean> {
-    return (await this.db.read((tx) => tx.row('SELECT 1 FROM users LIMIT 1'))) !== undefined;
+    return (await this.db.statement((tx) => tx.row('SELECT 1 FROM users LIMIT 1'))) !== undefined;
   }
 
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {
-    return this.db.read((tx) => sessionByToken(tx, tokenHash, this.ctx.now()));
+    return this.db.statement((tx) => sessionByToken(tx, tokenHash, this.ctx.now()));
   }
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
     const now = this.ctx.now();
     const purge = now >= this.nextPurge;
     if (purge) this.nextPurge = now + PURGE_EVERY_MS;
-    return this.db.command(async (tx) => {
+    const admit = async (tx: Tx) => {
       if (purge) await tx.run('DELETE FROM seen_requests WHERE expires_at <= $1', [now]);
       // A live fingerprint is left as it is; a new or an expired one is (re)written. Of parallel
       // admissions of one fingerprint, the later ones wait for the first and find it live.
@@ -124,24 +124,25 @@ export class PgStore implements Store {
         [fingerprint, expiresAt, now],
       );
       return written > 0;
-    });
+    };
+    return purge ? this.db.command(admit) : this.db.statement(admit);
   }
 
   async recordedFiles(names: readonly string[]): Promise<Set<string>> {
-    const rows = await this.db.read((tx) => tx.rows<{ name: string }>('SELECT name FROM files WHERE name = ANY($1::text[])', [names]));
+    const rows = await this.db.statement((tx) => tx.rows<{ name: string }>('SELECT name FROM files WHERE name = ANY($1::text[])', [names]));
     return new Set(rows.map((row) => row.name));
   }
 
   async userByUsername(username: string): Promise<UserSummary | undefined> {
-    return summary(await this.db.read((tx) => userByUsername(tx, username)));
+    return summary(await this.db.statement((tx) => userByUsername(tx, username)));
   }
 
   async userByPhone(phone: Phone): Promise<UserSummary | undefined> {
-    return summary(await this.db.read((tx) => userByPhone(tx, phone)));
+    return summary(await this.db.statement((tx) => userByPhone(tx, phone)));
   }
 
   async usersByPhone(phones: readonly Phone[]): Promise<Map<Phone, UserSummary>> {
-    const rows = await this.db.read((tx) =>
+    const rows = await this.db.statement((tx) =>
       tx.rows<UserSummary & { phone: Phone }>('SELECT id, username, phone_no AS phone FROM users WHERE phone_no = ANY($1::text[])', [
         [...new Set(phones)],
       ]),
@@ -165,11 +166,11 @@ export class PgStore implements Store {
   }
 
   clearAttempts(key: string): Promise<void> {
-    return this.db.command((tx) => clearAttempts(tx, key));
+    return this.db.statement((tx) => clearAttempts(tx, key));
   }
 
   async credentials(user: { username: string } | { id: number }): Promise<Credentials | undefined> {
-    const found = await this.db.read((tx) => ('id' in user ? userById(tx, user.id) : userByUsername(tx, user.username)));
+    const found = await this.db.statement((tx) => ('id' in user ? userById(tx, user.id) : userByUsername(tx, user.username)));
     return found && { id: found.id, passwordHash: found.password_hash, locale: found.locale };
   }
 
@@ -178,7 +179,7 @@ export class PgStore implements Store {
   }
 
   endSessions(userId: number, keepSessionId?: number): Promise<number> {
-    return this.db.command((tx) => endSessions(tx, this.ctx, userId, keepSessionId));
+    return this.db.statement((tx) => endSessions(tx, this.ctx, userId, keepSessionId));
   }
 
   async register(registration: Registration): Promise<RegistrationOutcome> {
@@ -223,7 +224,7 @@ export class PgStore implements Store {
   }
 
   setLocale(userId: number, locale: Locale): Promise<void> {
-    return this.db.command(async (tx) => {
+    return this.db.statement(async (tx) => {
       await tx.run('UPDATE users SET locale = $1 WHERE id = $2', [locale, userId]);
     });
   }

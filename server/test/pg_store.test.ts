@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { DEFAULT_LIMITS, type Limits } from '../src/context';
@@ -334,7 +335,6 @@ describe('PgStore and SqliteStore', () => {
     const sessions = await Promise.all(times(3, () => store.startSession(user.id)));
     const [first] = sessions;
     if (!first) throw new Error('no session');
-    const { createHash } = await import('node:crypto');
     const live = await store.sessionByToken(createHash('sha256').update(first.token).digest('hex'));
     seen.push(live && { username: live.username, phone: live.phone, locale: live.locale });
     await record(() => store.updateProfile(user.id, 'Renamed', { hash: 'h2', keepSessionId: live?.sessionId ?? 0 }));
@@ -347,6 +347,14 @@ describe('PgStore and SqliteStore', () => {
     await record(() => store.resetPassword(phone, resetCode, 'h4'));
     seen.push(await store.credentials({ id: user.id }).then((c) => c?.passwordHash));
     seen.push(await store.reserveAttempt('parity'));
+    // A user keeps the newest sessions only.
+    const started = [];
+    for (let i = 0; i < DEFAULT_LIMITS.sessionsPerUser + 2; i++) {
+      clock.at += 1;
+      started.push(await store.startSession(user.id));
+    }
+    const alive = await Promise.all(started.map(({ token }) => store.sessionByToken(createHash('sha256').update(token).digest('hex'))));
+    seen.push(alive.map((session) => session !== undefined));
     seen.push([...(await store.usersByPhone([phone, phone, phoneOf(8)]))].map(([p, u]) => [p, u.username]));
     seen.push(await store.userByPhone(phoneOf(8)));
     seen.push([...(await store.recordedFiles(['nothing']))]);

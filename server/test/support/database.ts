@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import type { StartOptions } from '../../src/app';
 import { parseInt8 } from '../../src/store/postgres/database';
 
 // The store a test server runs on: SQLite in the test's folder, or, when the suite runs on
@@ -9,6 +10,9 @@ import { parseInt8 } from '../../src/store/postgres/database';
 // query function that takes the same SQL on both.
 
 const adminUrl = process.env.MOVINTA_TEST_POSTGRES_URL;
+/** Names a migrated database of that cluster that new ones are copied from, when there is one. */
+export const TEMPLATE_VARIABLE = 'MOVINTA_TEST_POSTGRES_TEMPLATE';
+const template = process.env.MOVINTA_TEST_POSTGRES_TEMPLATE;
 
 /** Whether this run's test servers keep their data in PostgreSQL. */
 export const onPostgres = adminUrl !== undefined && adminUrl !== '';
@@ -23,7 +27,7 @@ export type Query = <T>(sqlText: string, ...params: unknown[]) => Promise<T[]>;
 
 export interface TestDatabase {
   /** What startServer needs to open this database. */
-  options: { dbPath: string; databaseUrl?: string };
+  options: Required<Pick<StartOptions, 'dbPath'>> & Pick<StartOptions, 'databaseUrl'>;
   /** A reader, once a server has created the schema. */
   reader(): Promise<{ query: Query; close(): Promise<void> }>;
   /** Drops the database; the reader and every server on it must be closed. */
@@ -34,7 +38,7 @@ export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   const dbPath = join(dir, 'wallet.db');
   if (!onPostgres || adminUrl === undefined) return { options: { dbPath }, reader: async () => sqliteReader(dbPath), drop: async () => {} };
   const name = nextDatabaseName();
-  await adminStatement(adminUrl, `CREATE DATABASE ${name}`);
+  await adminStatement(adminUrl, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
@@ -51,7 +55,7 @@ function nextDatabaseName(): string {
   return `movinta_test_${process.pid}_${++created}`;
 }
 
-async function adminStatement(url: string, statement: string): Promise<void> {
+export async function adminStatement(url: string, statement: string): Promise<void> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {

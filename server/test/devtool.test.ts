@@ -9,7 +9,8 @@ import { after, before, describe, it } from 'node:test';
 describe('npm run devtool', () => {
   const dir = mkdtempSync(join(tmpdir(), 'movinta-devtool-'));
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'PORT'));
-  const env = { ...inherited, MOVINTA_DB_PATH: join(dir, 'wallet.db'), MOVINTA_DEV: '1', NODE_ENV: 'development' };
+  // The file named here, whatever database the shell names.
+  const env = { ...inherited, MOVINTA_DB_PATH: join(dir, 'wallet.db'), MOVINTA_DATABASE_URL: '', MOVINTA_DEV: '1', NODE_ENV: 'development' };
   let server: ChildProcess;
   let output = '';
 

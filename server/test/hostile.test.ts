@@ -200,7 +200,8 @@ describe('another process writing', { skip: sqliteOnly('another writer on the da
 function supervised(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'movinta-supervised-'));
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/supervise.ts', import.meta.url))], {
-    env: { ...process.env, PORT: '0', MOVINTA_DEV: '1', MOVINTA_DB_PATH: join(dir, 'wallet.db'), ...env },
+    // The file named here, whatever database the shell names.
+    env: { ...process.env, PORT: '0', MOVINTA_DEV: '1', MOVINTA_DB_PATH: join(dir, 'wallet.db'), MOVINTA_DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { constants } from 'node:os';
 import { DEFAULT_LIMITS } from '../../src/context';
@@ -10,7 +10,7 @@ import { type PostgresCluster, startPostgresCluster } from './postgres_cluster';
 // servers read from MOVINTA_TEST_POSTGRES_URL (each makes a database of its own in it, copied
 // from one migrated here), stopped and removed at the end whatever the outcome, and on Ctrl-C or
 // a kill too.
-// Usage, in server/: tsx test/support/with_postgres.ts [test files]   (default: test/*.test.ts)
+// Usage, in server/: node --import tsx test/support/with_postgres.ts [test files]   (default: test/*.test.ts)
 
 const SIGNAL_EXIT = { SIGINT: 130, SIGTERM: 143 } as const;
 
@@ -33,7 +33,24 @@ async function migratedTemplate(cluster: PostgresCluster): Promise<string> {
   return TEMPLATE;
 }
 
-const cluster = await startPostgresCluster();
+let cluster: PostgresCluster | undefined;
+let child: ChildProcess | undefined;
+let stopping = false;
+
+// Registered before the cluster starts: a Ctrl-C while it starts stops it too. A second signal
+// (a terminal sends one to every process of the group, and npm passes its own on) changes nothing.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    child?.kill(signal);
+    cluster?.stop();
+    // Also when the signal came while the cluster was starting: its exit hook removes it then.
+    process.exit(SIGNAL_EXIT[signal]);
+  });
+}
+
+cluster = await startPostgresCluster();
 let template: string;
 try {
   template = await migratedTemplate(cluster);
@@ -41,25 +58,16 @@ try {
   cluster.stop();
   throw err;
 }
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
   stdio: 'inherit',
   env: { ...process.env, MOVINTA_TEST_POSTGRES_URL: cluster.adminUrl, [TEMPLATE_VARIABLE]: template },
 });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    child.kill(signal);
-    cluster.stop();
-    process.exit(SIGNAL_EXIT[signal]);
-  });
-}
-
 child.once('error', (err) => {
   console.error('The test runner could not start:', err);
-  cluster.stop();
+  cluster?.stop();
   process.exit(1);
 });
 child.once('exit', (code, signal) => {
-  cluster.stop();
+  cluster?.stop();
   process.exit(code ?? (signal === null ? 1 : 128 + constants.signals[signal]));
 });

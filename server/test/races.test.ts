@@ -29,7 +29,7 @@ function tally(statuses: number[]): Record<number, number> {
 
 const text = (key: MessageKey) => translate('en', key);
 
-/** The one message of each refused answer, which must all be the same. */
+/** The distinct messages the refused answers give for a field: one, when all were refused for the same reason. */
 function refusals(answers: Answer[], field: string): string[] {
   return [...new Set(answers.filter((a) => a.status !== 200).map((a) => JSON.stringify(a.body.errors?.[field])))];
 }

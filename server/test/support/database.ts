@@ -9,13 +9,13 @@ import { parseInt8 } from '../../src/store/postgres/database';
 // database of its own that is dropped when the test is done. Tests read it back through one
 // query function that takes the same SQL on both.
 
-const adminUrl = process.env.MOVINTA_TEST_POSTGRES_URL;
+const adminUrl = process.env.MOVINTA_TEST_POSTGRES_URL?.trim() || undefined;
 /** Names a migrated database of that cluster that new ones are copied from, when there is one. */
 export const TEMPLATE_VARIABLE = 'MOVINTA_TEST_POSTGRES_TEMPLATE';
-const template = process.env.MOVINTA_TEST_POSTGRES_TEMPLATE;
+const template = process.env.MOVINTA_TEST_POSTGRES_TEMPLATE?.trim() || undefined;
 
 /** Whether this run's test servers keep their data in PostgreSQL. */
-export const onPostgres = adminUrl !== undefined && adminUrl !== '';
+export const onPostgres = adminUrl !== undefined;
 
 /** The skip reason of a test that is about SQLite itself, on a run that is not on SQLite. */
 export function sqliteOnly(what: string): string | false {
@@ -36,9 +36,9 @@ export interface TestDatabase {
 
 export async function createTestDatabase(dir: string): Promise<TestDatabase> {
   const dbPath = join(dir, 'wallet.db');
-  if (!onPostgres || adminUrl === undefined) return { options: { dbPath }, reader: async () => sqliteReader(dbPath), drop: async () => {} };
+  if (adminUrl === undefined) return { options: { dbPath }, reader: async () => sqliteReader(dbPath), drop: async () => {} };
   const name = nextDatabaseName();
-  await adminStatement(adminUrl, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  await adminStatement(adminUrl, `CREATE DATABASE ${name}${template === undefined ? '' : ` TEMPLATE ${template}`}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const databaseUrl = url.toString();
@@ -94,7 +94,7 @@ async function postgresReader(databaseUrl: string) {
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, ...`, leaving quoted text alone. */
-export function numberedPlaceholders(sqlText: string): string {
+function numberedPlaceholders(sqlText: string): string {
   let n = 0;
   return sqlText.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (match) => (match === '?' ? `$${++n}` : match));
 }

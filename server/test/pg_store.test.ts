@@ -224,6 +224,19 @@ describe('PgStore across processes', () => {
     }
   });
 
+  it('keeps the newest sessions of a user who signs in on many devices at once', async () => {
+    const { store, url } = await openPg({ sessionsPerUser: 4 });
+    try {
+      assert.equal(await registerUser(store, 'traveller', phoneOf(2)), 'ok');
+      const user = await store.userByUsername('traveller');
+      assert.ok(user);
+      await Promise.all(times(16, () => store.startSession(user.id)));
+      assert.deepEqual(await query(url, 'SELECT COUNT(*) AS n FROM sessions'), [{ n: '4' }]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('admits one of parallel requests with one fingerprint', async () => {
     const { store, url } = await openPg();
     const other = await PgStore.open(url, { now: clock.now, limits: DEFAULT_LIMITS });

@@ -7,6 +7,8 @@ export async function createSession(tx: Tx, ctx: PgContext, userId: number): Pro
   const now = ctx.now();
   const token = newToken();
   const expiresAt = now + ctx.limits.sessionTtlMs;
+  // Under the user's row, so that parallel sign-ins each trim what the one before left.
+  await tx.run('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
   await tx.run(
     `WITH ended AS (DELETE FROM sessions WHERE user_id = $1 AND (expires_at <= $2 OR revoked_at IS NOT NULL))
      INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES ($1, $3, $2, $4)`,

@@ -2,7 +2,8 @@ import type { PayoutDefaults, WithdrawalRecord, WithdrawCommand, WithdrawOutcome
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
 import { codeGate } from './code_gate';
-import { type Leg, lockAccounts, postingParams, postingStatement, SYSTEM_ACCOUNTS } from './ledger';
+import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../../accounts';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the
 // receipts of the bank payment) or refused and returned to the wallet.

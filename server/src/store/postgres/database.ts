@@ -51,16 +51,37 @@ export function uniqueViolation(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'constraint' in err && typeof err.constraint === 'string' ? err.constraint : '';
 }
 
+// Statements with parameters are prepared once per connection under a name: parsing and
+// planning them on every call cost about a fifth of a transfer's time. The texts are the
+// code's own constants; the bound only keeps a runaway caller from filling the server's memory.
+const MAX_PREPARED = 256;
+const preparedNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (name === undefined && preparedNames.size < MAX_PREPARED) {
+    name = `movinta_${preparedNames.size + 1}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
+function query(client: pg.PoolClient, text: string, params: readonly unknown[]): Promise<pg.QueryResult> {
+  // Without parameters it goes as a simple query, which may hold several statements (migrations).
+  const name = params.length > 0 ? statementName(text) : undefined;
+  return client.query({ text, values: [...params], types, ...(name === undefined ? {} : { name }) });
+}
+
 function runner(client: pg.PoolClient): Tx {
   return {
     async rows<R>(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: [...params], types })).rows as R[];
+      return (await query(client, text, params)).rows as R[];
     },
     async row<R>(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: [...params], types })).rows[0] as R | undefined;
+      return (await query(client, text, params)).rows[0] as R | undefined;
     },
     async run(text: string, params: readonly unknown[] = []) {
-      return (await client.query({ text, values: [...params], types })).rowCount ?? 0;
+      return (await query(client, text, params)).rowCount ?? 0;
     },
   };
 }

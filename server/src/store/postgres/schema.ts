@@ -64,8 +64,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       created_at BIGINT NOT NULL,
       CHECK (sender_id <> receiver_id)
     )`,
-    'CREATE INDEX transfers_by_sender ON transfers (sender_id, id)',
-    'CREATE INDEX transfers_by_receiver ON transfers (receiver_id, id)',
+    'CREATE INDEX transfers_by_sender ON transfers (sender_id, created_at, id)',
+    'CREATE INDEX transfers_by_receiver ON transfers (receiver_id, created_at, id)',
     `CREATE TABLE deposit_types (
       id ${ID},
       name TEXT NOT NULL,
@@ -106,7 +106,7 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       created_at BIGINT NOT NULL,
       decided_at BIGINT
     )`,
-    'CREATE INDEX deposits_by_user ON deposits (user_id, id)',
+    'CREATE INDEX deposits_by_user ON deposits (user_id, created_at, id)',
     "CREATE INDEX deposits_waiting_pages ON deposits (gateway_expires_at) WHERE status = 'pending'",
     `CREATE TABLE withdrawals (
       id ${ID},
@@ -122,7 +122,7 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       created_at BIGINT NOT NULL,
       completed_at BIGINT
     )`,
-    'CREATE INDEX withdrawals_by_user ON withdrawals (user_id, id)',
+    'CREATE INDEX withdrawals_by_user ON withdrawals (user_id, created_at, id)',
 
     // Uploaded or generated images, stored on disk under unguessable names.
     `CREATE TABLE files (

@@ -52,6 +52,9 @@ export type FileOwner = 'deposit' | 'withdrawal';
 /** How long a money request's answer is kept: far longer than the app goes on resending. */
 export const ANSWER_KEPT_MS = 24 * 60 * 60_000;
 
+/** The remark of a deposit whose payment page outlived its time. */
+export const GATEWAY_EXPIRED_REMARK = 'Payment page expired';
+
 /** An answer kept for a request id: the result, or the refusal. */
 export type KeptAnswer = { status: 200; response: unknown } | { status: number; problems: Problem[] };
 

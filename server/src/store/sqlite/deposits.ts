@@ -1,5 +1,5 @@
 import type { SqliteContext } from './context';
-import type { BankDepositCommand, PaymentPage } from '../store';
+import { GATEWAY_EXPIRED_REMARK, type BankDepositCommand, type PaymentPage } from '../store';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles } from './files';
@@ -54,8 +54,6 @@ export function createBankDeposit(ctx: Pick<SqliteContext, 'db'>, input: BankDep
     return row.id;
   })();
 }
-
-export const GATEWAY_EXPIRED_REMARK = 'Payment page expired';
 
 /** Ends every waiting gateway deposit whose payment page outlived its time. */
 export function expireGatewayDeposits(ctx: Pick<SqliteContext, 'db' | 'now'>): number {

@@ -1,5 +1,4 @@
-import type { PaymentPage } from '../../store';
-import { GATEWAY_EXPIRED_REMARK } from '../../sqlite/deposits';
+import { GATEWAY_EXPIRED_REMARK, type PaymentPage } from '../../store';
 import type { PgContext, Tx } from '../database';
 import { creditDeposit, decidePage } from './decisions';
 

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
 import { DEFAULT_LIMITS, type Limits } from '../src/context';
 import { HttpError } from '../src/http/errors';
 import { phoneBudget, phoneSubject, userBudget, userSubject } from '../src/services/code_subjects';
@@ -17,7 +16,7 @@ import {
   type TransferOutcome,
   type WithdrawOutcome,
 } from '../src/store/store';
-import { type PostgresCluster, startPostgresCluster } from './support/postgres_cluster';
+import { Databases } from './support/pg_databases';
 
 // The money commands at the store level, on PostgreSQL and, side by side, on SQLite: the races
 // on each guarded place have exactly one winner (or exactly the limit) on both, and the same
@@ -28,48 +27,6 @@ const HOUR = 60 * 60 * 1000;
 
 // Sending limits off: a test asks for many codes at once.
 const LIMITS: Limits = { ...DEFAULT_LIMITS, codeIntervalMs: 0, codesPerHour: 100_000, pendingDepositsMax: 5 };
-
-/** Databases of this file: in the cluster the suite runs on, else in one of its own. */
-class Databases {
-  private cluster: PostgresCluster | undefined;
-  private readonly adminUrl: string;
-  private made = 0;
-
-  private constructor(adminUrl: string, cluster?: PostgresCluster) {
-    this.adminUrl = adminUrl;
-    this.cluster = cluster;
-  }
-
-  static async start(): Promise<Databases> {
-    const given = process.env.MOVINTA_TEST_POSTGRES_URL;
-    if (given) return new Databases(given);
-    const cluster = await startPostgresCluster();
-    return new Databases(cluster.adminUrl, cluster);
-  }
-
-  async create(): Promise<string> {
-    const name = `movinta_money_${process.pid}_${++this.made}`;
-    await this.admin((client) => client.query(`CREATE DATABASE ${name}`));
-    const url = new URL(this.adminUrl);
-    url.pathname = `/${name}`;
-    return url.toString();
-  }
-
-  /** Runs a read on the admin database (the server's statistics). */
-  async admin<T>(step: (client: pg.Client) => Promise<T>, url = this.adminUrl): Promise<T> {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return await step(client);
-    } finally {
-      await client.end();
-    }
-  }
-
-  stop(): void {
-    this.cluster?.stop();
-  }
-}
 
 interface Backend {
   name: string;
@@ -94,7 +51,7 @@ const BACKENDS: Backend[] = [
   {
     name: 'PostgreSQL',
     async open(clock) {
-      const store = await PgStore.open(await databases.create(), { now: clock.now, limits: LIMITS });
+      const store = await PgStore.open(await databases.create('money'), { now: clock.now, limits: LIMITS });
       await store.seedReferenceData();
       return store;
     },
@@ -483,7 +440,7 @@ describe('opposite transfers on PostgreSQL', () => {
   }
 
   it('lock the two wallets in one order, so that none waits for the other', async () => {
-    const url = await databases.create();
+    const url = await databases.create('money');
     const clock = new Clock();
     const store = await PgStore.open(url, { now: clock.now, limits: LIMITS });
     try {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import pg from 'pg';
 import { DEFAULT_LIMITS, type Limits } from '../src/context';
 import { Refusal } from '../src/http/errors';
 import { phoneSubject } from '../src/services/code_subjects';
@@ -16,50 +15,22 @@ import { SqliteStore } from '../src/store/sqlite/store';
 import type { Store } from '../src/store/store';
 import { startServer } from '../src/app';
 import { ApiClient, outboxSecret } from './support/client';
-import { type PostgresCluster, startPostgresCluster } from './support/postgres_cluster';
+import { Databases } from './support/pg_databases';
 
 // The PostgreSQL store at the store's level: migrations shared by processes that start
 // together, and every account-side limit and single use under parallel commands. Uses the
 // cluster at MOVINTA_TEST_POSTGRES_URL (an admin address) when set, else a throwaway one.
 
-let cluster: PostgresCluster | undefined;
-let adminUrl = '';
-let databases = 0;
-
+let databases: Databases;
 before(async () => {
-  const given = process.env.MOVINTA_TEST_POSTGRES_URL?.trim();
-  if (given) adminUrl = given;
-  else {
-    cluster = await startPostgresCluster();
-    adminUrl = cluster.adminUrl;
-  }
+  databases = await Databases.start();
 });
+after(() => databases.stop());
 
-after(() => cluster?.stop());
+const freshDatabase = () => databases.create('pg_store');
 
-/** A fresh, empty database on the cluster. */
-async function freshDatabase(): Promise<string> {
-  const name = `movinta_pg_store_${process.pid}_${++databases}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function query<T>(url: string, text: string, params: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text, params)).rows as T[];
-  } finally {
-    await client.end();
-  }
+function query<T>(url: string, text: string, params: unknown[] = []): Promise<T[]> {
+  return databases.admin(async (client) => (await client.query(text, params)).rows as T[], url);
 }
 
 const clock = { at: Date.UTC(2026, 0, 5, 9), now: () => clock.at };

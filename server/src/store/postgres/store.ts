@@ -38,7 +38,8 @@ import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { postSupportMessage } from './support';
 import { clearAttempts, reserveAttempt } from './throttle';
-import { insertUser, PHONE_KEY, type User, userById, userByPhone, userByUsername, USERNAME_KEY } from './users';
+import { insertUser, PHONE_KEY, userById, userByPhone, userByUsername, USERNAME_KEY } from './users';
+import type { User } from '../user_rows';
 
 /** Expired fingerprints of admitted requests are removed at most this often per process. */
 const PURGE_EVERY_MS = 1000;

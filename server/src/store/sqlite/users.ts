@@ -1,43 +1,18 @@
+import { type NewUser, type User, USER_COLUMNS } from '../user_rows';
 import { type Db, sql } from './open';
-import type { Locale } from '../../i18n';
 import { createWallet } from './ledger';
 import type { Phone } from '../../services/phone';
 
-export interface User {
-  id: number;
-  username: string;
-  name: string;
-  phone_no: string;
-  password_hash: string;
-  locale: Locale;
-  bank_name: string;
-  account_name: string;
-  account_no: string;
-}
-
-const COLUMNS = 'id, username, name, phone_no, password_hash, locale, bank_name, account_name, account_no';
-
-
 export function userById(db: Db, id: number): User | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as User | undefined;
 }
 
 export function userByUsername(db: Db, username: string): User | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`).get(username) as User | undefined;
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE username = ? COLLATE NOCASE`).get(username) as User | undefined;
 }
 
 export function userByPhone(db: Db, phone: Phone): User | undefined {
-  return sql(db, `SELECT ${COLUMNS} FROM users WHERE phone_no = ?`).get(phone) as User | undefined;
-}
-
-export interface NewUser {
-  username: string;
-  name: string;
-  phone: Phone;
-  passwordHash: string;
-  createdAt: number;
-  /** The language the user registered in; English when not given. */
-  locale?: Locale;
+  return sql(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone_no = ?`).get(phone) as User | undefined;
 }
 
 /** Inserts the user and the user's wallet; run inside a transaction. */

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { SqliteStore } from './store/sqlite/store';
+import { openStore, type StoreLocation, storeLocation } from './store/open_store';
 import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
@@ -16,7 +16,6 @@ import { registerIndex } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo } from './seed';
 import { DevOutbox, NoDelivery } from './services/outbox';
-import { CallLimiter } from './services/rate';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
 
 /** Waiting payment pages are ended this often when their time is up. */
@@ -25,7 +24,13 @@ const SWEEP_EVERY_MS = 60_000;
 export interface StartOptions {
   port?: number;
   host?: string;
-  dbPath: string;
+  /** The SQLite file (":memory:" for one that lives as long as the server), unless databaseUrl names another store. */
+  dbPath?: string;
+  /**
+   * Where the wallet's data lives: postgres:// or postgresql:// for a PostgreSQL database that
+   * several server processes may share, sqlite:<path> for a SQLite file; default the file at dbPath.
+   */
+  databaseUrl?: string;
   /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default false. */
   dev?: boolean;
   /**
@@ -47,7 +52,7 @@ export interface StartOptions {
    */
   publicUrl?: string;
   allowedOrigins?: string[];
-  /** Where receipt images are kept; default "uploads" beside the database. */
+  /** Where receipt images are kept; default "uploads" beside the SQLite file, or .data/uploads. */
   uploadsDir?: string;
   /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
   limits?: Partial<Limits>;
@@ -103,6 +108,12 @@ function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyRep
   void reply.code(tooLong ? 414 : 400).send({ errors: { path: [tooLong ? 'The path is too long' : 'The path could not be read'] } });
 }
 
+/** Receipts beside the SQLite file; for a database elsewhere (or in memory), in .data. */
+function defaultUploadsDir(location: StoreLocation): string {
+  if (location.kind === 'sqlite' && location.path !== ':memory:') return join(dirname(resolve(location.path)), 'uploads');
+  return resolve('.data', 'uploads');
+}
+
 /** Starts the wallet server; the schema is created or migrated first. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dev = options.dev ?? false;
@@ -120,18 +131,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const log = makeLogger(options.quiet ?? false);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = SqliteStore.open(options.dbPath, { now, limits });
+  const location = storeLocation(options.databaseUrl, options.dbPath);
+  const store = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, now, limits });
   const ctx: ServerContext = {
     store,
     now,
     dev,
     publicUrl: '',
     publicUrlFromRequest: false,
-    uploadsDir: options.uploadsDir ?? join(options.dbPath === ':memory:' ? resolve('.data') : dirname(resolve(options.dbPath)), 'uploads'),
+    uploadsDir: options.uploadsDir ?? defaultUploadsDir(location),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits,
     log,
-    contactLookups: new CallLimiter(60_000),
   };
 
   let sweeper: NodeJS.Timeout | undefined;

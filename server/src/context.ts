@@ -1,5 +1,4 @@
 import type { Delivery } from './services/outbox';
-import type { CallLimiter } from './services/rate';
 import type { Store } from './store/store';
 
 export interface Limits {
@@ -82,6 +81,4 @@ export interface ServerContext {
   delivery: Delivery;
   limits: Limits;
   log: Logger;
-  /** Calls of transfer_contact per user. */
-  contactLookups: CallLimiter;
 }

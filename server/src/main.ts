@@ -6,6 +6,7 @@ import { EXIT_FAULT, EXIT_START_FAILED } from './exit_codes';
 import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
+import { shownLocation, storeLocation } from './store/open_store';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
+    ...(settings.databaseUrl !== '' ? { databaseUrl: settings.databaseUrl } : {}),
     dev: settings.dev,
     devOnNetwork: settings.devOnNetwork,
     clientKey: settings.clientKey,
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
     // What a phone on the same network sets as its API base.
     for (const address of lanAddresses()) console.log(`  Network:  http://${address}:${settings.port}/api/`);
   }
-  console.log(`  Database: ${settings.dbPath}`);
+  console.log(`  Database: ${shownLocation(storeLocation(settings.databaseUrl, settings.dbPath))}`);
   if (settings.dev) {
     console.log(`  Outbox:   ${server.url}/dev/outbox`);
     console.log(`  Demo sign-in: ${DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(', ')}`);

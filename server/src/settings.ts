@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://... for a PostgreSQL database, sqlite:<path> for a SQLite file; empty: the file at dbPath. */
+  databaseUrl: string;
   dev: boolean;
   /** Development mode on a network address (a phone on the LAN); the /dev helpers stay local. */
   devOnNetwork: boolean;
@@ -51,6 +53,7 @@ export function loadSettings(env: Env): Settings {
     port: port(env),
     host: text(env, 'HOST', DEFAULT_HOST),
     dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
+    databaseUrl: text(env, 'MOVINTA_DATABASE_URL', ''),
     // Production unless told: development mode hands out codes and moves money without a session.
     dev: flag(env, 'MOVINTA_DEV', false),
     devOnNetwork: flag(env, 'MOVINTA_DEV_ON_NETWORK', false),

@@ -7,12 +7,13 @@ import { describe, it } from 'node:test';
 // driver stay inside the store's implementations, so that another store can stand in for them.
 
 const SRC = join(import.meta.dirname, '..', 'src');
-const STORE = join(SRC, 'store');
+// The store implementations, the only folders that speak SQL.
+const IMPLEMENTATIONS = ['sqlite', 'postgres'].map((name) => join(SRC, 'store', name));
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return path === STORE ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return IMPLEMENTATIONS.includes(path) ? [] : sourceFiles(path);
     return entry.name.endsWith('.ts') ? [path] : [];
   });
 }
@@ -26,8 +27,8 @@ const FORBIDDEN: [string, RegExp][] = [
 ];
 
 // The one place that chooses the store.
-const STORE_CHOICE = 'app.ts';
-const SQLITE_STORE = /from '[./]*store\/sqlite\//;
+const STORE_CHOICE = join('store', 'open_store.ts');
+const AN_IMPLEMENTATION = /from '[./]*(store\/)?(sqlite|postgres)\//;
 
 describe('the store boundary', () => {
   it('keeps every statement inside the store implementations', () => {
@@ -43,7 +44,7 @@ describe('the store boundary', () => {
 
   it('leaves the choice of the store to one place', () => {
     const reaching = sourceFiles(SRC)
-      .filter((file) => relative(SRC, file) !== STORE_CHOICE && SQLITE_STORE.test(readFileSync(file, 'utf8')))
+      .filter((file) => relative(SRC, file) !== STORE_CHOICE && AN_IMPLEMENTATION.test(readFileSync(file, 'utf8')))
       .map((file) => relative(SRC, file));
     assert.deepEqual(reaching, []);
   });
@@ -54,6 +55,8 @@ describe('the store boundary', () => {
       'ctx.db.transaction(() => {})',
       "db.prepare('x')",
       "import Database from 'better-sqlite3';",
+      "await client.query('BEGIN')",
+      "import pg from 'pg';",
     ];
     for (const sample of samples) assert.ok(FORBIDDEN.some(([, pattern]) => pattern.test(sample)), sample);
     assert.ok(!FORBIDDEN.some(([, pattern]) => pattern.test('const m = BOUNDARY.exec(contentType);')), 'a regular expression is no statement');

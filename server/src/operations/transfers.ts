@@ -62,7 +62,7 @@ const transferContact = userOperation(async ({ ctx, form, user }) => {
   if (!Array.isArray(contacts)) throw refuse('contact', 'contact_invalid');
   if (contacts.length > ctx.limits.contactsPerCall) throw refuse('contact', 'contact_too_many', { max: ctx.limits.contactsPerCall });
   // Each call tells which of its numbers belong to users: limited, so that nobody can sweep the numbers.
-  if (!ctx.contactLookups.take(String(user.userId), ctx.limits.contactCallsPerMinute, ctx.now())) {
+  if (!(await ctx.store.takeContactLookup(user.userId))) {
     throw new Refusal([{ field: 'contact', key: 'contact_too_often' }], 429);
   }
   const asked: { name: string; phoneNo: string; phone: Phone | null }[] = [];

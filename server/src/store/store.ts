@@ -329,6 +329,12 @@ export interface Store {
    * only the newest ones are kept.
    */
   postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean>;
+  /**
+   * Counts a contact look-up (transfer_contact) of the user; false, without counting it, once the
+   * user's calls of the last minute reach the limit. Kept in the database, so that it holds
+   * across server processes.
+   */
+  takeContactLookup(userId: number): Promise<boolean>;
 
   // Decisions, each once: a record that is not waiting any more is refused (404 unknown, 409 decided).
   pendingDecisions(): Promise<PendingDecisions>;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { Refusal } from '../../http/errors';
+import { HttpError, Refusal } from '../../http/errors';
 import type { Limits } from '../../context';
 
 // The connection pool and the unit of work every PgStore command runs in: one transaction at
@@ -40,7 +40,8 @@ const types = {
   },
 };
 
-function sqlState(err: unknown): string | undefined {
+/** The SQLSTATE of a database error, if it is one. */
+export function sqlState(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 }
 
@@ -80,11 +81,26 @@ export class PgDatabase {
    * Runs a whole command in one transaction. A refusal that keeps its writes (a wrong code's
    * counted try) is committed before it is thrown; any other error rolls everything back.
    */
-  async command<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
+  command<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.retried(step, true);
+  }
+
+  /**
+   * Runs a command of a single statement, which is a transaction of its own (committed before it
+   * answers, with one snapshot): it saves the BEGIN and COMMIT round trips.
+   */
+  statement<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.retried(step, false);
+  }
+
+  private async retried<T>(step: (tx: Tx) => Promise<T>, inTransaction: boolean): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken = false;
+      // Set once the transaction is rolled back or committed after the step's own error.
+      let ended = false;
       try {
+        if (!inTransaction) return await step(runner(client));
         await client.query('BEGIN ISOLATION LEVEL READ COMMITTED');
         let result: T;
         try {
@@ -92,6 +108,7 @@ export class PgDatabase {
         } catch (err) {
           if (err instanceof Refusal && err.keepsWrites) await client.query('COMMIT');
           else await client.query('ROLLBACK');
+          ended = true;
           throw err;
         }
         await client.query('COMMIT');
@@ -99,8 +116,8 @@ export class PgDatabase {
       } catch (err) {
         const state = sqlState(err);
         // A failed statement leaves the connection usable only after a ROLLBACK, done above;
-        // anything without a state (a lost connection) may have left it in a transaction.
-        broken = state === undefined && !(err instanceof Refusal) && !(err instanceof RangeError);
+        // anything else without a state (a lost connection) may have left it in a transaction.
+        broken = state === undefined && !ended && !(err instanceof Refusal || err instanceof HttpError || err instanceof RangeError);
         if (state !== undefined && RETRIED.has(state) && attempt < MAX_TRIES) {
           await pause(Math.min(200, 2 ** attempt) * (0.5 + Math.random()));
           continue;

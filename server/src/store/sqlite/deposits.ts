@@ -4,7 +4,8 @@ import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles } from './files';
 import { type StoredFile } from '../../services/images';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import { post, systemAccount, walletOf } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../accounts';
 import { newOpaqueId, sha256 } from '../../services/tokens';
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';

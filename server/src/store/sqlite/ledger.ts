@@ -1,21 +1,11 @@
 import { type Db, sql } from './open';
 import { CURRENCY } from '../../money';
+import type { SystemAccount } from '../accounts';
+
+// The benchmark's set-up books opening balances here.
+export { SYSTEM_ACCOUNTS } from '../accounts';
 
 // Double-entry ledger: every movement is one journal whose entries sum to zero.
-// Wallets may never go below zero; the system accounts stand for the world outside.
-
-export const SYSTEM_ACCOUNTS = {
-  /** Money received through the payment gateway or at the banks. */
-  incoming: 'incoming',
-  /** Money paid out to users' bank accounts. */
-  payouts: 'payouts',
-  /** Withdrawals requested and not yet paid or returned. */
-  withdrawalsHeld: 'withdrawals_held',
-  /** Balances brought in when the wallet was set up (the demo data). */
-  opening: 'opening',
-} as const;
-
-export type SystemAccount = (typeof SYSTEM_ACCOUNTS)[keyof typeof SYSTEM_ACCOUNTS];
 
 export class InsufficientFunds extends Error {
   constructor(readonly accountId: number) {

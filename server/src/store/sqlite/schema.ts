@@ -214,6 +214,15 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX money_requests_by_age ON money_requests(created_at);
   `,
+  // Calls of transfer_contact, for its limit per user and minute, kept where every process sees them.
+  `
+  CREATE TABLE contact_lookups (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX contact_lookups_by_user ON contact_lookups(user_id, created_at);
+  CREATE INDEX contact_lookups_by_time ON contact_lookups(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,8 @@
 import type { SqliteContext } from './context';
 import type { DemoPlan } from '../store';
 import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit } from './deposits';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import { post, systemAccount, walletOf } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../accounts';
 import { type Db, sql } from './open';
 import { recordTransfer } from './transfers';
 import { insertUser } from './users';

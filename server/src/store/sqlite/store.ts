@@ -51,6 +51,7 @@ import { openDatabase, sql } from './open';
 import { ReplayGuard } from './replay';
 import { hasUsers, seedDemo, seedReferenceData } from './seed';
 import { postSupportMessage } from './support';
+import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
@@ -360,6 +361,10 @@ export class SqliteStore implements Store {
 
   postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
     return this.unit(() => postSupportMessage(this.ctx, message));
+  }
+
+  takeContactLookup(userId: number): Promise<boolean> {
+    return this.unit(() => takeContactLookup(this.ctx, userId));
   }
 
   pendingDecisions(): Promise<PendingDecisions> {

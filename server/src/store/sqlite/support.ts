@@ -1,10 +1,8 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
+import { SUPPORT_MESSAGES_KEPT, SUPPORT_MESSAGES_PER_MINUTE } from '../quotas';
 
-// Customer-service messages: anyone may write, so all writers together share a quota per
-// minute, and only the newest messages are kept.
-const MESSAGES_PER_MINUTE = 30;
-const MESSAGES_KEPT = 10_000;
+// Customer-service messages share one quota per minute; only the newest are kept.
 
 export function postSupportMessage(
   ctx: Pick<SqliteContext, 'db' | 'now'>,
@@ -13,13 +11,13 @@ export function postSupportMessage(
   const { db } = ctx;
   const now = ctx.now();
   const recent = sql(db, 'SELECT COUNT(*) AS n FROM support_messages WHERE created_at > ?').get(now - 60_000) as { n: number };
-  if (recent.n >= MESSAGES_PER_MINUTE) return false;
+  if (recent.n >= SUPPORT_MESSAGES_PER_MINUTE) return false;
   sql(db, 'INSERT INTO support_messages (claimed_player, contact, message, created_at) VALUES (?, ?, ?, ?)').run(
     message.claimedPlayer,
     message.contact,
     message.text,
     now,
   );
-  sql(db, 'DELETE FROM support_messages WHERE id <= (SELECT MAX(id) FROM support_messages) - ?').run(MESSAGES_KEPT);
+  sql(db, 'DELETE FROM support_messages WHERE id <= (SELECT MAX(id) FROM support_messages) - ?').run(SUPPORT_MESSAGES_KEPT);
   return true;
 }

@@ -6,7 +6,8 @@ import { type StoredFile } from '../../services/images';
 import type { WithdrawCommand, WithdrawOutcome } from '../store';
 import { consumeCode } from './codes';
 import { userSubject } from '../../services/code_subjects';
-import { InsufficientFunds, post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from './ledger';
+import { InsufficientFunds, post, systemAccount, walletOf } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../accounts';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the
 // receipts of the bank payment) or refused and returned to the wallet.

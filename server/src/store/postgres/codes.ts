@@ -1,0 +1,76 @@
+import type { PgContext, Tx } from './database';
+import { lockKey, pruneLockRows } from './locks';
+import { Refusal, refuse } from '../../http/errors';
+import type { CodePurpose } from '../../services/code_subjects';
+import { newDigits, sha256 } from '../../services/tokens';
+
+// Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
+// subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * Checks the budget's sending limits and records the send, under the budget's lock row so that
+ * parallel requests see each other's sends. Throws when it asked too recently or too often.
+ */
+export async function countSend(tx: Tx, ctx: PgContext, budget: string, field: string): Promise<void> {
+  const now = ctx.now();
+  await lockKey(tx, `code:${budget}`, now);
+  const recent = await tx.row<{ n: number; last: number | null }>(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM code_requests WHERE subject = $1 AND created_at > $2',
+    [budget, now - HOUR],
+  );
+  const last = recent?.last ?? null;
+  if (last !== null && now - last < ctx.limits.codeIntervalMs) {
+    const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - last)) / 1000);
+    // 429 tells the app that the message names the seconds to wait, which its button counts down.
+    throw new Refusal([{ field, key: 'code_too_soon', params: { seconds } }], 429);
+  }
+  if ((recent?.n ?? 0) >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
+  await tx.run(
+    `WITH pruned AS (DELETE FROM code_requests WHERE created_at < $3)
+     INSERT INTO code_requests (subject, created_at) VALUES ($1, $2)`,
+    [budget, now, now - 2 * HOUR],
+  );
+  await pruneLockRows(tx, now);
+}
+
+/** Stores a new code and gives its digits; several codes of a subject may be open at once. */
+export async function issueCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, subject: string): Promise<string> {
+  const now = ctx.now();
+  const code = newDigits(6);
+  await tx.run(
+    `WITH pruned AS (DELETE FROM codes WHERE expires_at < $6)
+     INSERT INTO codes (purpose, subject, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)`,
+    [purpose, subject, sha256(code), now, now + ctx.limits.codeTtlMs, now - 24 * HOUR],
+  );
+  return code;
+}
+
+/**
+ * Uses up a matching open code in one guarded statement: of parallel uses of one code, the
+ * first takes it and the others find it used. A wrong code counts as a try against every open
+ * code of the subject, so that holding several codes gives no extra guesses. Runs in the
+ * caller's transaction, so that a code is only used when the operation it guards succeeds.
+ */
+export async function consumeCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, subject: string, code: string): Promise<boolean> {
+  const now = ctx.now();
+  const open = [purpose, subject, now, ctx.limits.codeAttempts];
+  // The lookup is by the hash of the guess, so its timing says nothing about the real code.
+  if (/^\d{6}$/.test(code)) {
+    const used = await tx.run(
+      `UPDATE codes SET used_at = $3
+        WHERE id = (SELECT id FROM codes WHERE purpose = $1 AND subject = $2 AND code_hash = $5
+                       AND used_at IS NULL AND expires_at > $3 AND attempts < $4 LIMIT 1)
+          AND used_at IS NULL AND expires_at > $3 AND attempts < $4`,
+      [...open, sha256(code)],
+    );
+    if (used > 0) return true;
+  }
+  await tx.run(
+    `UPDATE codes SET attempts = attempts + 1
+      WHERE purpose = $1 AND subject = $2 AND used_at IS NULL AND expires_at > $3 AND attempts < $4`,
+    open,
+  );
+  return false;
+}

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { startServer } from '../src/app';
+import { loadSettings } from '../src/settings';
+import { shownLocation, storeLocation } from '../src/store/open_store';
+
+describe('the choice of the store', () => {
+  it('reads the database address, else the SQLite path', () => {
+    const cases = [
+      { url: undefined, path: 'a.db', expected: { kind: 'sqlite', path: 'a.db' } },
+      { url: '', path: 'a.db', expected: { kind: 'sqlite', path: 'a.db' } },
+      { url: 'sqlite:/srv/wallet.db', path: 'a.db', expected: { kind: 'sqlite', path: '/srv/wallet.db' } },
+      { url: 'sqlite:', path: 'a.db', expected: { kind: 'sqlite', path: 'a.db' } },
+      { url: 'sqlite::memory:', path: undefined, expected: { kind: 'sqlite', path: ':memory:' } },
+      { url: 'postgres://u:p@db:5432/w', path: 'a.db', expected: { kind: 'postgres', url: 'postgres://u:p@db:5432/w' } },
+      { url: ' postgresql://db/w ', path: undefined, expected: { kind: 'postgres', url: 'postgresql://db/w' } },
+    ] as const;
+    for (const { url, path, expected } of cases) assert.deepEqual(storeLocation(url, path), expected, String(url));
+    for (const [url, path] of [['mysql://db/w', 'a.db'], [undefined, undefined], ['sqlite:', '']] as const) {
+      assert.throws(() => storeLocation(url, path), /database/i, String(url));
+    }
+  });
+
+  it('shows a PostgreSQL address without its password', () => {
+    assert.equal(shownLocation(storeLocation('postgres://wallet:s3cret@db:5432/w', undefined)), 'postgres://wallet:***@db:5432/w');
+    assert.equal(shownLocation(storeLocation('postgres://db/w', undefined)), 'postgres://db/w');
+  });
+
+  it('takes MOVINTA_DATABASE_URL from the environment', () => {
+    assert.equal(loadSettings({ MOVINTA_DATABASE_URL: ' postgres://db/w ' }).databaseUrl, 'postgres://db/w');
+    assert.equal(loadSettings({}).databaseUrl, '');
+  });
+
+  it('opens the SQLite file a sqlite: address names, not the one at dbPath', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-open-'));
+    try {
+      const server = await startServer({ databaseUrl: `sqlite:${join(dir, 'named.db')}`, dbPath: join(dir, 'other.db'), port: 0, quiet: true, dev: true });
+      await server.close();
+      assert.ok(existsSync(join(dir, 'named.db')));
+      assert.ok(!existsSync(join(dir, 'other.db')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

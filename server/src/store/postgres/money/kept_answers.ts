@@ -1,0 +1,82 @@
+import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../../store';
+import type { Tx } from '../database';
+
+// The answers of money requests by request id. A command with a request key first claims the id
+// with a row of its own: a second command with the same id waits on that row until the first
+// commits, and then finds the first answer instead of moving the money again. The claim is
+// filled in with the answer in the same transaction as the money it moved.
+
+/** The reused id's refusal. */
+const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
+
+/** Old answers pruned by one command at most, so that none carries the whole backlog. */
+const PRUNED_AT_ONCE = 500;
+
+const PRUNE = `pruned AS (
+    DELETE FROM money_requests WHERE (user_id, request_id) IN (
+      SELECT user_id, request_id FROM money_requests
+       WHERE created_at < $1::bigint AND (user_id, request_id) <> ($2::bigint, $3::text)
+       ORDER BY created_at LIMIT ${PRUNED_AT_ONCE}
+         FOR UPDATE SKIP LOCKED))`;
+
+// An expired answer under the same id is taken over, as if it had been pruned already.
+const CLAIM = `INSERT INTO money_requests (user_id, request_id, fingerprint, status, answer, created_at)
+  VALUES ($1, $2, $3, 0, '', $4)
+  ON CONFLICT (user_id, request_id) DO UPDATE
+    SET fingerprint = EXCLUDED.fingerprint, status = EXCLUDED.status, answer = EXCLUDED.answer, created_at = EXCLUDED.created_at
+    WHERE money_requests.created_at < $5
+  RETURNING 1 AS claimed`;
+
+const KEPT = `SELECT fingerprint, answer FROM money_requests WHERE user_id = $1 AND request_id = $2 AND created_at >= $3`;
+
+const FILL = `WITH ${PRUNE}
+  UPDATE money_requests SET status = $4, answer = $5 WHERE user_id = $2 AND request_id = $3`;
+
+const KEEP = `WITH ${PRUNE}
+  INSERT INTO money_requests (user_id, request_id, fingerprint, status, answer, created_at) VALUES ($2, $3, $4, $5, $6, $7)
+  ON CONFLICT (user_id, request_id) DO UPDATE
+    SET fingerprint = EXCLUDED.fingerprint, status = EXCLUDED.status, answer = EXCLUDED.answer, created_at = EXCLUDED.created_at
+    WHERE money_requests.created_at < $1`;
+
+interface KeptRow {
+  fingerprint: Buffer;
+  answer: string;
+}
+
+function lookup(row: KeptRow | undefined): KeptLookup {
+  return row ? { found: true, fingerprint: row.fingerprint, answer: JSON.parse(row.answer) as KeptAnswer } : { found: false };
+}
+
+export async function keptAnswer(tx: Tx, userId: number, requestId: string, now: number): Promise<KeptLookup> {
+  return lookup(await tx.row<KeptRow>(KEPT, [userId, requestId, now - ANSWER_KEPT_MS]));
+}
+
+/** Keeps a refusal given before the command ran, unless an answer is kept for the id already. */
+export async function keepAnswer(tx: Tx, key: RequestKey, answer: KeptAnswer, now: number): Promise<void> {
+  const cutoff = now - ANSWER_KEPT_MS;
+  await tx.run(KEEP, [cutoff, key.userId, key.requestId, key.fingerprint, answer.status, JSON.stringify(answer), now]);
+}
+
+/**
+ * Runs a money move whose answer is kept by request key in the caller's transaction; a repeated
+ * id gets the kept answer and moves nothing, the same id with another fingerprint is refused.
+ */
+export async function keptMove<O>(
+  tx: Tx,
+  now: number,
+  key: RequestKey | undefined,
+  move: () => Promise<O>,
+  answer: (outcome: O) => KeptAnswer,
+): Promise<KeptAnswer> {
+  if (!key) return answer(await move());
+  const cutoff = now - ANSWER_KEPT_MS;
+  const claimed = await tx.row(CLAIM, [key.userId, key.requestId, key.fingerprint, now, cutoff]);
+  if (!claimed) {
+    const earlier = lookup(await tx.row<KeptRow>(KEPT, [key.userId, key.requestId, cutoff]));
+    if (!earlier.found) throw new Error(`the answer kept for request ${key.requestId} vanished`);
+    return earlier.fingerprint.equals(key.fingerprint) ? earlier.answer : ID_REUSED;
+  }
+  const kept = answer(await move());
+  await tx.run(FILL, [cutoff, key.userId, key.requestId, kept.status, JSON.stringify(kept)]);
+  return kept;
+}

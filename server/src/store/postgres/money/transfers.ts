@@ -1,0 +1,85 @@
+import type { TransferCommand, TransferOutcome, TransferRecord } from '../../store';
+import { userSubject } from '../../../services/code_subjects';
+import type { PgContext, Tx } from '../database';
+import { codeGate } from './code_gate';
+import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
+
+// Transfers between two wallets: only the two wallets' rows are locked and changed, so that
+// transfers between other users never queue behind them.
+
+const RECORD = postingStatement(`INSERT INTO transfers (journal_id, sender_id, receiver_id, amount, remark,
+    sender_before, sender_after, receiver_before, receiver_after, created_at)
+  SELECT journal.id, $5::bigint, $6::bigint, $7::bigint, $8::text, $9::bigint, $10::bigint, $11::bigint, $12::bigint, $2::bigint
+    FROM journal
+  RETURNING id`);
+
+interface TransferInput {
+  senderId: number;
+  receiverId: number;
+  amount: number;
+  remark: string;
+}
+
+async function lockedLegs(tx: Tx, input: TransferInput): Promise<[Leg, Leg]> {
+  if (input.senderId === input.receiverId) throw new Error('a transfer needs two different users');
+  const locked = await lockAccounts(tx, [input.senderId, input.receiverId]);
+  return [
+    { account: locked.wallet(input.senderId), amount: -input.amount },
+    { account: locked.wallet(input.receiverId), amount: input.amount },
+  ];
+}
+
+async function writeTransfer(tx: Tx, input: TransferInput, legs: [Leg, Leg], at: number): Promise<number> {
+  const [sender, receiver] = legs;
+  const row = await tx.row<{ id: number }>(RECORD, [
+    ...postingParams('transfer', at, legs),
+    input.senderId,
+    input.receiverId,
+    input.amount,
+    input.remark,
+    sender.account.balance,
+    sender.account.balance + sender.amount,
+    receiver.account.balance,
+    receiver.account.balance + receiver.amount,
+  ]);
+  if (!row) throw new Error('the transfer was not written');
+  return row.id;
+}
+
+/** Writes a transfer the sender can pay (the demo's history); fails on one that overdraws. */
+export async function recordTransfer(tx: Tx, input: TransferInput, at: number): Promise<number> {
+  return writeTransfer(tx, input, await lockedLegs(tx, input), at);
+}
+
+/**
+ * Uses up the sender's transfer code and moves the money, or changes nothing but a wrong code's
+ * counted try. The balance is checked under the wallets' locks.
+ */
+export async function performTransfer(tx: Tx, ctx: PgContext, input: TransferCommand): Promise<TransferOutcome> {
+  const legs = await lockedLegs(tx, input);
+  const gate = await codeGate(tx, ctx, { purpose: 'transfer', subject: userSubject(input.senderId), code: input.code }, legs);
+  if (gate !== 'ok') return { ok: false, reason: gate };
+  return { ok: true, transferId: await writeTransfer(tx, input, legs, ctx.now()) };
+}
+
+const SELECT = `SELECT t.id, t.sender_id AS "senderId", t.amount, t.remark, t.sender_before AS "senderBefore",
+    t.sender_after AS "senderAfter", t.receiver_before AS "receiverBefore", t.receiver_after AS "receiverAfter",
+    t.created_at AS "createdAt", s.username AS "senderName", r.username AS "receiverName"`;
+
+// Either side, newest first; a transfer never has the same user on both sides.
+const HISTORY = `${SELECT}
+  FROM (SELECT * FROM transfers WHERE sender_id = $1 UNION ALL SELECT * FROM transfers WHERE receiver_id = $1) t
+  JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id
+  ORDER BY t.created_at DESC, t.id DESC LIMIT $2 OFFSET $3`;
+
+const DETAIL = `${SELECT}
+  FROM transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id
+  WHERE t.id = $1 AND (t.sender_id = $2 OR t.receiver_id = $2)`;
+
+export function transferHistory(tx: Tx, userId: number, limit: number, offset: number): Promise<TransferRecord[]> {
+  return tx.rows(HISTORY, [userId, limit, offset]);
+}
+
+export function transferDetail(tx: Tx, userId: number, transferId: number): Promise<TransferRecord | undefined> {
+  return tx.row(DETAIL, [transferId, userId]);
+}

@@ -1,0 +1,83 @@
+import type { PayoutDefaults, WithdrawalRecord, WithdrawCommand, WithdrawOutcome } from '../../store';
+import { userSubject } from '../../../services/code_subjects';
+import type { PgContext, Tx } from '../database';
+import { codeGate } from './code_gate';
+import { type Leg, lockAccounts, postingParams, postingStatement, SYSTEM_ACCOUNTS } from './ledger';
+
+// A withdrawal holds the money at request, then is either paid out (completed, with the
+// receipts of the bank payment) or refused and returned to the wallet.
+
+export interface WithdrawalInput {
+  userId: number;
+  amount: number;
+  bankName: string;
+  accountName: string;
+  accountNo: string;
+}
+
+const HELD = `held AS (
+    INSERT INTO withdrawals (user_id, amount, bank_name, account_name, account_no, status, hold_journal_id, created_at)
+    SELECT $5::bigint, $6::bigint, $7::text, $8::text, $9::text, 'pending', journal.id, $2::bigint FROM journal
+    RETURNING id)`;
+
+const HOLD = postingStatement(`, ${HELD} SELECT id FROM held`);
+
+// The bank account is remembered for the next withdrawal.
+const HOLD_AND_REMEMBER = postingStatement(`, ${HELD},
+  remembered AS (UPDATE users SET bank_name = $7, account_name = $8, account_no = $9 WHERE id = $5)
+  SELECT id FROM held`);
+
+async function lockedLegs(tx: Tx, userId: number, amount: number): Promise<Leg[]> {
+  const locked = await lockAccounts(tx, [userId], [SYSTEM_ACCOUNTS.withdrawalsHeld]);
+  return [
+    { account: locked.wallet(userId), amount: -amount },
+    { account: locked.system(SYSTEM_ACCOUNTS.withdrawalsHeld), amount },
+  ];
+}
+
+async function writeHold(tx: Tx, statement: string, input: WithdrawalInput, legs: Leg[], at: number): Promise<number> {
+  const row = await tx.row<{ id: number }>(statement, [
+    ...postingParams('withdrawal_held', at, legs),
+    input.userId,
+    input.amount,
+    input.bankName,
+    input.accountName,
+    input.accountNo,
+  ]);
+  if (!row) throw new Error('the withdrawal was not written');
+  return row.id;
+}
+
+/** Holds the amount of a withdrawal the wallet can pay (the demo's history); fails on one that overdraws. */
+export async function holdWithdrawal(tx: Tx, input: WithdrawalInput, at: number): Promise<number> {
+  return writeHold(tx, HOLD, input, await lockedLegs(tx, input.userId, input.amount), at);
+}
+
+/**
+ * Uses up the withdrawal code and holds the amount, remembering the bank account for the next
+ * withdrawal; or changes nothing but a wrong code's counted try.
+ */
+export async function requestWithdrawal(tx: Tx, ctx: PgContext, command: WithdrawCommand): Promise<WithdrawOutcome> {
+  const legs = await lockedLegs(tx, command.userId, command.amount);
+  const gate = await codeGate(tx, ctx, { purpose: 'withdraw', subject: userSubject(command.userId), code: command.code }, legs);
+  if (gate !== 'ok') return { ok: false, reason: gate };
+  return { ok: true, withdrawalId: await writeHold(tx, HOLD_AND_REMEMBER, command, legs, ctx.now()) };
+}
+
+const PAYOUT_DEFAULTS = `SELECT a.balance, u.bank_name AS "bankName", u.account_name AS "accountName", u.account_no AS "accountNo"
+  FROM accounts a JOIN users u ON u.id = a.user_id WHERE a.user_id = $1`;
+
+export async function payoutDefaults(tx: Tx, userId: number): Promise<PayoutDefaults> {
+  const row = await tx.row<PayoutDefaults>(PAYOUT_DEFAULTS, [userId]);
+  if (!row) throw new Error(`user ${userId} has no wallet`);
+  return row;
+}
+
+const DETAIL = `SELECT w.id, w.amount, w.status, w.remark, w.created_at AS "createdAt", w.completed_at AS "completedAt",
+    COALESCE((SELECT json_agg(json_build_object('name', f.name, 'mime', f.mime) ORDER BY f.position)
+                FROM files f WHERE f.owner_kind = 'withdrawal' AND f.owner_id = w.id), '[]') AS receipts
+  FROM withdrawals w WHERE w.id = $1 AND w.user_id = $2`;
+
+export function withdrawalDetail(tx: Tx, userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined> {
+  return tx.row(DETAIL, [withdrawalId, userId]);
+}

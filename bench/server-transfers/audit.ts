@@ -2,6 +2,7 @@
 // columns are the same on both, and the statements take no parameters, so one text serves both.
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { isPostgres } from './stores';
 
 export interface AuditReader {
   all<T>(sqlText: string): Promise<T[]>;
@@ -19,7 +20,7 @@ const numbers = {
 };
 
 export async function openAuditReader(address: string): Promise<AuditReader> {
-  if (/^postgres(ql)?:\/\//.test(address)) {
+  if (isPostgres(address)) {
     const client = new pg.Client({ connectionString: address });
     await client.connect();
     return {

@@ -10,6 +10,7 @@ import { startServer } from '../../server/src/app';
 import { EXIT_START_FAILED } from '../../server/src/exit_codes';
 import { startWorkerPool } from '../../server/src/worker_pool';
 import { BENCH_LIMITS, type ServerAnswer, type ServerQuestion } from './harness';
+import { isPostgres } from './stores';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -70,9 +71,8 @@ async function primary(address: string, workers: number): Promise<void> {
 }
 
 async function worker(address: string, port: number): Promise<void> {
-  const store = /^postgres(ql)?:\/\//.test(address) ? { databaseUrl: address, dbPath: ':memory:' } : { dbPath: address };
   const server = await startServer({
-    ...store,
+    databaseUrl: isPostgres(address) ? address : `sqlite:${address}`,
     port,
     // The development keys, which production mode refuses.
     dev: true,

@@ -98,7 +98,7 @@ export function workerCount(env: Env): number {
   if (!/^\d+$/.test(raw) || n < 1 || n > MAX_WORKERS) {
     throw new Error(`MOVINTA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${raw}"`);
   }
-  if (n > 1 && !/^postgres(ql)?:\/\//.test(text(env, 'MOVINTA_DATABASE_URL', ''))) {
+  if (n > 1 && !/^postgres(ql)?:\/\//i.test(text(env, 'MOVINTA_DATABASE_URL', ''))) {
     throw new Error(
       `MOVINTA_WORKERS=${n} needs the PostgreSQL store (MOVINTA_DATABASE_URL=postgres://...): ` +
         'the SQLite store is one file with one writer, so it runs in one server process',

@@ -48,10 +48,21 @@ export async function createUsers(store: Store, prefix: string, count: number, b
   ).finally(() => store.whenDurable());
 }
 
-/** An open transfer code for each of the users (a user named twice gets two), committed for the server to read. */
+/**
+ * An open transfer code for each of the users (a user named twice gets two), committed for the
+ * server to read. A user's codes are asked for one after another, as its sending limit is
+ * checked under a lock of its own; different users' at once.
+ */
 export async function issueCodes(store: Store, userIds: readonly number[]): Promise<string[]> {
-  const codes = await Promise.all(
-    userIds.map((id) => store.requestCode({ purpose: 'transfer', subject: userSubject(id), budget: userBudget(id), field: 'code' })),
+  const codes: string[] = new Array<string>(userIds.length);
+  const byUser = new Map<number, number[]>();
+  userIds.forEach((id, i) => byUser.set(id, [...(byUser.get(id) ?? []), i]));
+  await Promise.all(
+    [...byUser].map(async ([id, places]) => {
+      for (const place of places) {
+        codes[place] = await store.requestCode({ purpose: 'transfer', subject: userSubject(id), budget: userBudget(id), field: 'code' });
+      }
+    }),
   );
   await store.whenDurable();
   return codes;

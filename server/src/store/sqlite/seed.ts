@@ -1,5 +1,6 @@
 import type { SqliteContext } from './context';
 import type { DemoPlan } from '../store';
+import { DEMO_DECISION_DELAY_MS, demoBankDeposit } from '../demo_history';
 import { approveDeposit, closeDeposit, createBankDeposit, createGatewayDeposit } from './deposits';
 import { post, systemAccount, walletOf } from './ledger';
 import { SYSTEM_ACCOUNTS } from '../accounts';
@@ -50,7 +51,7 @@ export function seedDemo(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, plan
     });
 
     plan.events.forEach(({ event: e, at, receipts: files }, i) => {
-      const decided = at + 2 * 60 * 60 * 1000;
+      const decided = at + DEMO_DECISION_DELAY_MS;
       if (e.kind === 'transfer') {
         const [senderId, receiverId] = e.from === 0 ? [demoId, friendId] : [friendId, demoId];
         recordTransfer(ctx, { senderId, receiverId, amount: e.amount, remark: e.remark }, at);
@@ -58,21 +59,7 @@ export function seedDemo(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, plan
         const id =
           e.type === 1
             ? createGatewayDeposit(ctx, { userId: demoId, typeId: 1, amount: e.amount }, at).id
-            : createBankDeposit(
-                ctx,
-                {
-                  userId: demoId,
-                  typeId: 2,
-                  amount: e.amount,
-                  bankId: 1 + (i % 2),
-                  methodId: 1 + (i % 2),
-                  depositorDatetime: '',
-                  depositorName: bank.accountName,
-                  referenceNo: `BANKREF${1000 + i}`,
-                },
-                files,
-                at,
-              );
+            : createBankDeposit(ctx, demoBankDeposit(i, demoId, e.amount, bank), files, at);
         if (e.outcome === 'approved') approveDeposit(ctx, id, '', decided);
         if (e.outcome === 'rejected') closeDeposit(ctx, id, 'rejected', e.remark ?? '', decided);
         if (e.outcome === 'cancelled') closeDeposit(ctx, id, 'cancelled', '', decided);

@@ -3,7 +3,8 @@ import { HttpError } from '../../../http/errors';
 import type { StoredFile } from '../../../services/images';
 import type { Tx } from '../database';
 import { attachingCte, fileParams } from './files';
-import { type Leg, lockAccounts, postingParams, postingStatement, SYSTEM_ACCOUNTS } from './ledger';
+import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../../accounts';
 
 // Deposits and withdrawals are decided once: the status is set from 'pending' in one guarded
 // statement first, and money moves only for the command whose statement changed the row. Of

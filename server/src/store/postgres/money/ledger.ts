@@ -1,12 +1,10 @@
 import type { Tx } from '../database';
-import { SYSTEM_ACCOUNTS, type SystemAccount } from '../../accounts';
+import type { SystemAccount } from '../../accounts';
 
 // The double-entry ledger on PostgreSQL. A movement locks the rows of the accounts it changes
 // (wallets first, then system accounts, each in ascending id order, so that two movements over
 // the same accounts always queue instead of deadlocking), decides on the balances it read under
 // the lock, and writes its journal, entries and balances in one statement.
-
-export { SYSTEM_ACCOUNTS };
 
 export interface LockedAccount {
   id: number;

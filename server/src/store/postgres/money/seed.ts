@@ -1,15 +1,15 @@
 import type { DemoPlan } from '../../store';
+import { DEMO_DECISION_DELAY_MS, demoBankDeposit } from '../../demo_history';
 import type { PgContext, Tx } from '../database';
 import { approveDeposit, closeDeposit, rejectWithdrawal, settleWithdrawal } from './decisions';
 import { createBankDeposit, createGatewayDeposit } from './deposits';
-import { type Leg, lockAccounts, post, SYSTEM_ACCOUNTS } from './ledger';
+import { type Leg, lockAccounts, post } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../../accounts';
 import { recordTransfer } from './transfers';
 import { insertUser } from '../users';
 import { holdWithdrawal } from './withdrawals';
 
 // The demo: two users, their opening balances and a month of history, written in one command.
-
-const HOUR = 60 * 60 * 1000;
 
 // Several server processes may start on an empty database together: the opening account's row
 // lets one seed at a time, and the others find the users there.
@@ -41,7 +41,7 @@ export async function seedDemo(tx: Tx, ctx: PgContext, plan: DemoPlan): Promise<
   }
 
   for (const [i, { event: e, at, receipts }] of plan.events.entries()) {
-    const decidedAt = at + 2 * HOUR;
+    const decidedAt = at + DEMO_DECISION_DELAY_MS;
     if (e.kind === 'transfer') {
       const [senderId, receiverId] = e.from === 0 ? [demoId, friendId] : [friendId, demoId];
       await recordTransfer(tx, { senderId, receiverId, amount: e.amount, remark: e.remark }, at);
@@ -49,21 +49,7 @@ export async function seedDemo(tx: Tx, ctx: PgContext, plan: DemoPlan): Promise<
       const id =
         e.type === 1
           ? (await createGatewayDeposit(tx, ctx, { userId: demoId, typeId: 1, amount: e.amount }, at)).id
-          : await createBankDeposit(
-              tx,
-              {
-                userId: demoId,
-                typeId: 2,
-                amount: e.amount,
-                bankId: 1 + (i % 2),
-                methodId: 1 + (i % 2),
-                depositorDatetime: '',
-                depositorName: bank.accountName,
-                referenceNo: `BANKREF${1000 + i}`,
-              },
-              receipts,
-              at,
-            );
+          : await createBankDeposit(tx, demoBankDeposit(i, demoId, e.amount, bank), receipts, at);
       if (e.outcome === 'approved') await approveDeposit(tx, id, '', decidedAt);
       if (e.outcome === 'rejected') await closeDeposit(tx, id, 'rejected', e.remark ?? '', decidedAt);
       if (e.outcome === 'cancelled') await closeDeposit(tx, id, 'cancelled', '', decidedAt);

@@ -66,9 +66,12 @@ const SELECT = `SELECT t.id, t.sender_id AS "senderId", t.amount, t.remark, t.se
     t.sender_after AS "senderAfter", t.receiver_before AS "receiverBefore", t.receiver_after AS "receiverAfter",
     t.created_at AS "createdAt", s.username AS "senderName", r.username AS "receiverName"`;
 
-// Either side, newest first; a transfer never has the same user on both sides.
+// Either side, newest first; a transfer never has the same user on both sides. Each side gives
+// no more than the page can use, so that a long history is not sorted whole.
 const HISTORY = `${SELECT}
-  FROM (SELECT * FROM transfers WHERE sender_id = $1 UNION ALL SELECT * FROM transfers WHERE receiver_id = $1) t
+  FROM ((SELECT * FROM transfers WHERE sender_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2::bigint + $3::bigint)
+        UNION ALL
+        (SELECT * FROM transfers WHERE receiver_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2::bigint + $3::bigint)) t
   JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id
   ORDER BY t.created_at DESC, t.id DESC LIMIT $2 OFFSET $3`;
 

@@ -2,18 +2,13 @@ import type { PayoutDefaults, WithdrawalRecord, WithdrawCommand, WithdrawOutcome
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
 import { codeGate } from './code_gate';
-import { type Leg, lockAccounts, postingParams, postingStatement, SYSTEM_ACCOUNTS } from './ledger';
+import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
+import { SYSTEM_ACCOUNTS } from '../../accounts';
 
 // A withdrawal holds the money at request, then is either paid out (completed, with the
 // receipts of the bank payment) or refused and returned to the wallet.
 
-export interface WithdrawalInput {
-  userId: number;
-  amount: number;
-  bankName: string;
-  accountName: string;
-  accountNo: string;
-}
+export type WithdrawalInput = Omit<WithdrawCommand, 'code'>;
 
 const HELD = `held AS (
     INSERT INTO withdrawals (user_id, amount, bank_name, account_name, account_no, status, hold_journal_id, created_at)

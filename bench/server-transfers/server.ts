@@ -23,15 +23,20 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The worker's CPU time so far, in microseconds; 0 for one that dies before it answers. */
 function cpuOf(worker: Worker): Promise<number> {
   return new Promise((resolve) => {
-    const onMessage = (message: { cpu?: number }) => {
-      if (message.cpu === undefined) return;
+    const settle = (cpu: number) => {
       worker.off('message', onMessage);
-      resolve(message.cpu);
+      worker.off('exit', onExit);
+      resolve(cpu);
     };
+    const onMessage = (message: { cpu?: number }) => {
+      if (message.cpu !== undefined) settle(message.cpu);
+    };
+    const onExit = () => settle(0);
     worker.on('message', onMessage);
-    worker.once('exit', () => resolve(0));
+    worker.on('exit', onExit);
     worker.send('cpu');
   });
 }

@@ -115,6 +115,12 @@ export function transferRequest(url: URL, session: Session, transfer: Transfer):
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
+/**
+ * How long the soak's client waits for an answer. A connection handed to a worker that is killed
+ * before it takes it is held open by nobody: the client gives up, as the app would.
+ */
+const ANSWER_WAIT_MS = 10_000;
+
 /** Posts a signed transfer_store and gives the answer's status and body. */
 export function postTransfer(url: string, session: Session, transfer: Transfer): Promise<{ status: number; body: string }> {
   const { body, type } = multipart(signedTransfer(session, transfer));
@@ -125,6 +131,7 @@ export function postTransfer(url: string, session: Session, transfer: Transfer):
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', reject);
     });
+    req.setTimeout(ANSWER_WAIT_MS, () => req.destroy(new Error(`no answer in ${ANSWER_WAIT_MS} ms`)));
     req.on('error', reject);
     req.end(body);
   });

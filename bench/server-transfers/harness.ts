@@ -121,6 +121,13 @@ export function transferRequest(url: URL, session: Session, transfer: Transfer):
  */
 const ANSWER_WAIT_MS = 10_000;
 
+export class NoAnswer extends Error {
+  constructor() {
+    super(`no answer in ${ANSWER_WAIT_MS} ms`);
+    this.name = 'NoAnswer';
+  }
+}
+
 /** Posts a signed transfer_store and gives the answer's status and body. */
 export function postTransfer(url: string, session: Session, transfer: Transfer): Promise<{ status: number; body: string }> {
   const { body, type } = multipart(signedTransfer(session, transfer));
@@ -131,7 +138,7 @@ export function postTransfer(url: string, session: Session, transfer: Transfer):
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', reject);
     });
-    req.setTimeout(ANSWER_WAIT_MS, () => req.destroy(new Error(`no answer in ${ANSWER_WAIT_MS} ms`)));
+    req.setTimeout(ANSWER_WAIT_MS, () => req.destroy(new NoAnswer()));
     req.on('error', reject);
     req.end(body);
   });

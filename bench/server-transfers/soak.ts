@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { type PostgresCluster, startPostgresCluster } from '../../server/test/support/postgres_cluster';
 import { type AuditReader, openAuditReader } from './audit';
-import { agent, createUsers, fmt, issueCodes, postTransfer, type Session, signIn, startServerProcess } from './harness';
+import { agent, createUsers, fmt, issueCodes, NoAnswer, postTransfer, type Session, signIn, startServerProcess } from './harness';
 import { openBenchStore } from './stores';
 
 const USERS = 8;
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
     const odd: string[] = [];
     let sequence = 0;
     let kills = 0;
+    let unanswered = 0;
 
     const client = async () => {
       while (Date.now() < deadline) {
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
             continue;
           }
           // The process died under the request: it may or may not have been applied.
+          if (err instanceof NoAnswer) unanswered++;
           await sleep(20);
         }
         outcomes.get(outcome)?.push(sent);
@@ -144,7 +146,10 @@ async function main(): Promise<void> {
     const where = postgres ? `PostgreSQL store, ${workers} server processes on one port` : 'SQLite store, 1 server process';
     console.log(`Soak on the ${where}: ${CLIENTS} clients, ${USERS} users, ${fmt(elapsed, 1)} s, ${kills} kills of a server process with SIGKILL, each started again`);
     console.log(`  requests ${fmt(total)} (${fmt(total / elapsed)} /s): answered success ${fmt(count('success'))}, refused for funds ${fmt(count('refused'))},`);
-    console.log(`  cut by a kill ${fmt(count('unknown'))} (${fmt(checks.unknownApplied)} of them applied), other answers ${odd.length}`);
+    console.log(
+      `  cut by a kill ${fmt(count('unknown'))} (${fmt(checks.unknownApplied)} of them applied; ${fmt(unanswered)} of them given up after 10 s without an answer), ` +
+        `other answers ${odd.length}`,
+    );
     for (const line of odd.slice(0, 5)) console.log(`    ${line}`);
     for (const [name, ok] of checks.results) console.log(`  ${ok ? 'ok  ' : 'FAIL'} ${name}`);
     if (odd.length > 0 || checks.results.some(([, ok]) => !ok)) process.exitCode = 1;

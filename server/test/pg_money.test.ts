@@ -133,10 +133,13 @@ function refusalName(err: unknown): string {
   throw err;
 }
 
-const transferName = (answer: KeptAnswer) => {
-  const o = outcome<TransferOutcome>(answer);
+const outcomeName = (answer: KeptAnswer) => {
+  const o = outcome<TransferOutcome | WithdrawOutcome>(answer);
   return o.ok ? 'ok' : o.reason;
 };
+
+/** Spends from a user's wallet with a code. */
+type Spend = (userId: number, amount: number, code: string) => Promise<KeptAnswer>;
 
 /** A user of the test world, with a wallet funded by an approved bank deposit. */
 class World {
@@ -211,31 +214,50 @@ for (const backend of BACKENDS) {
       const [sender, receiver] = [await world.user(1000_00), await world.user()];
       const code = await world.code(sender, 'transfer');
       const settled = await parallel(PARALLEL, () => world.transfer(sender, receiver, 10_00, code));
-      assert.deepEqual(tally(settled, transferName), { ok: 1, bad_code: PARALLEL - 1 });
+      assert.deepEqual(tally(settled, outcomeName), { ok: 1, bad_code: PARALLEL - 1 });
       assert.equal(await world.store.walletBalance(sender), 990_00);
       assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
 
-    it('turns overdrafts into balance_insufficient, leaving their codes unused', async () => {
-      const [sender, receiver] = [await world.user(100_00), await world.user()];
-      const codes = await Promise.all(Array.from({ length: PARALLEL }, () => world.code(sender, 'transfer')));
-      const settled = await parallel(PARALLEL, (i) => world.transfer(sender, receiver, 30_00, codes[i]));
-      assert.deepEqual(tally(settled, transferName), { ok: 3, balance_insufficient: PARALLEL - 3 });
-      assert.equal(await world.store.walletBalance(sender), 10_00);
-      // A code refused for the balance was not used up: it pays what the balance can.
-      const refused = codes.filter((_, i) => {
-        const result = settled[i];
-        return result?.status === 'fulfilled' && transferName(result.value) === 'balance_insufficient';
+    // Each move that spends a wallet with a code: given the world, how it spends from a user.
+    const spending: { name: string; purpose: 'transfer' | 'withdraw'; spender: (w: World) => Promise<Spend> }[] = [
+      {
+        name: 'transfers',
+        purpose: 'transfer',
+        spender: async (w) => {
+          const receiver = await w.user();
+          return (userId, amount, code) => w.transfer(userId, receiver, amount, code);
+        },
+      },
+      {
+        name: 'withdrawals',
+        purpose: 'withdraw',
+        spender: async (w) => (userId, amount, code) =>
+          w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, asAnswer),
+      },
+    ];
+    for (const { name, purpose, spender } of spending) {
+      it(`turns overdrafting ${name} into balance_insufficient, leaving their codes unused`, async () => {
+        const [user, spend] = [await world.user(100_00), await spender(world)];
+        const codes = await Promise.all(Array.from({ length: PARALLEL }, () => world.code(user, purpose)));
+        const settled = await parallel(PARALLEL, (i) => spend(user, 30_00, codes[i] ?? ''));
+        assert.deepEqual(tally(settled, outcomeName), { ok: 3, balance_insufficient: PARALLEL - 3 });
+        assert.equal(await world.store.walletBalance(user), 10_00);
+        // A code refused for the balance was not used up: it pays what the balance can.
+        const refused = codes.filter((_, i) => {
+          const result = settled[i];
+          return result?.status === 'fulfilled' && outcomeName(result.value) === 'balance_insufficient';
+        });
+        assert.equal(outcomeName(await spend(user, 10_00, refused[0] ?? '')), 'ok');
+        assert.equal(await world.store.walletBalance(user), 0);
       });
-      assert.equal(transferName(await world.transfer(sender, receiver, 10_00, refused[0])), 'ok');
-      assert.equal(await world.store.walletBalance(sender), 0);
-    });
+    }
 
     it('moves opposite transfers between two wallets, conserving their total', async () => {
       const [a, b] = [await world.user(500_00), await world.user(500_00)];
       const codes = await Promise.all(Array.from({ length: 2 * PARALLEL }, (_, i) => world.code(i % 2 === 0 ? a : b, 'transfer')));
       const settled = await parallel(2 * PARALLEL, (i) => (i % 2 === 0 ? world.transfer(a, b, 7_00, codes[i]) : world.transfer(b, a, 5_00, codes[i])));
-      assert.deepEqual(tally(settled, transferName), { ok: 2 * PARALLEL });
+      assert.deepEqual(tally(settled, outcomeName), { ok: 2 * PARALLEL });
       assert.equal(await world.store.walletBalance(a), 500_00 - PARALLEL * 2_00);
       assert.equal(await world.store.walletBalance(b), 500_00 + PARALLEL * 2_00);
       const history = await world.store.transferHistory(a, 100, 0);
@@ -300,7 +322,7 @@ for (const backend of BACKENDS) {
       const code = await world.code(sender, 'transfer');
       const settled = await parallel(PARALLEL, () => world.transfer(sender, receiver, 10_00, code, key));
       const answers = settled.map((r) => (r.status === 'fulfilled' ? r.value : assert.fail(String(r.reason))));
-      assert.deepEqual(tally(settled, transferName), { ok: PARALLEL });
+      assert.deepEqual(tally(settled, outcomeName), { ok: PARALLEL });
       assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
       assert.equal(await world.store.walletBalance(sender), 90_00);
     });
@@ -330,7 +352,7 @@ for (const backend of BACKENDS) {
       });
       assert.deepEqual(await world.store.keptAnswer(sender, 'a'), { found: true, fingerprint: Buffer.from('request'), answer: first });
       // Another user's same id is a request of its own.
-      assert.equal(transferName(await world.transfer(receiver, sender, 10_00, undefined, key(receiver, 'a'))), 'ok');
+      assert.equal(outcomeName(await world.transfer(receiver, sender, 10_00, undefined, key(receiver, 'a'))), 'ok');
       assert.equal(await world.store.walletBalance(sender), 100_00);
     });
 
@@ -339,11 +361,11 @@ for (const backend of BACKENDS) {
       const code = await world.code(sender, 'transfer');
       const wrong = code === '000000' ? '111111' : '000000';
       for (let i = 0; i < LIMITS.codeAttempts - 1; i++) {
-        assert.equal(transferName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, `wrong-${i}`))), 'bad_code');
+        assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, `wrong-${i}`))), 'bad_code');
       }
-      assert.equal(transferName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, 'wrong-0'))), 'bad_code');
+      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, 'wrong-0'))), 'bad_code');
       // The repeat counted no try: the right code still has one left.
-      assert.equal(transferName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
+      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
     });
 
     it('keeps a refusal given before the command ran, the first answer staying', async () => {
@@ -360,7 +382,7 @@ for (const backend of BACKENDS) {
       await world.transfer(sender, receiver, 10_00, undefined, key(sender, 'old'));
       world.clock.advance(ANSWER_KEPT_MS + 1);
       assert.deepEqual(await world.store.keptAnswer(sender, 'old'), { found: false });
-      assert.equal(transferName(await world.transfer(sender, receiver, 10_00, undefined, key(sender, 'old', 'new'))), 'ok');
+      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, undefined, key(sender, 'old', 'new'))), 'ok');
       assert.equal(await world.store.walletBalance(sender), 80_00);
     });
   });
@@ -471,7 +493,7 @@ describe('opposite transfers on PostgreSQL', () => {
       for (let round = 0; round < 3; round++) {
         const codes = await Promise.all(Array.from({ length: 2 * PARALLEL }, (_, i) => world.code(i % 2 === 0 ? a : b, 'transfer')));
         const settled = await parallel(2 * PARALLEL, (i) => (i % 2 === 0 ? world.transfer(a, b, 3_00, codes[i]) : world.transfer(b, a, 3_00, codes[i])));
-        assert.deepEqual(tally(settled, transferName), { ok: 2 * PARALLEL });
+        assert.deepEqual(tally(settled, outcomeName), { ok: 2 * PARALLEL });
       }
       assert.deepEqual([await store.walletBalance(a), await store.walletBalance(b)], [1000_00, 1000_00]);
     } finally {

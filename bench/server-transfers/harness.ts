@@ -1,49 +1,71 @@
-// What the benchmark and the soak share: users with money, transfer codes written straight
-// into the database, a lean signed client, and the server in a process of its own.
+// What the benchmark and the soak share: users with money and transfer codes made through the
+// store's own commands (so that both stores are set up alike), a lean signed client, and the
+// server in a process of its own.
 import { spawn } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { DEFAULT_LIMITS } from '../../server/src/context';
-import type { Db } from '../../server/src/store/sqlite/open';
-import { issueCode } from '../../server/src/store/sqlite/codes';
-import { userSubject } from '../../server/src/services/code_subjects';
-import { post, SYSTEM_ACCOUNTS, systemAccount, walletOf } from '../../server/src/store/sqlite/ledger';
+import type { Limits } from '../../server/src/context';
+import { phoneBudget, phoneSubject, userBudget, userSubject } from '../../server/src/services/code_subjects';
 import { hashPassword } from '../../server/src/services/passwords';
 import { knownPhone } from '../../server/src/services/phone';
-import { insertUser } from '../../server/src/store/sqlite/users';
+import type { KeptAnswer, Store } from '../../server/src/store/store';
 import { DEV_CLIENT_KEY, DEV_SIGNING_KEY } from '../../server/src/settings';
 import { ApiClient, md5, timeStamp } from '../../server/test/support/client';
 
 export const PASSWORD = 'bench-password-1';
+
+/** Each benchmark user holds many transfer codes at once, asked for in a burst. */
+export const BENCH_LIMITS: Partial<Limits> = { codeIntervalMs: 0, codesPerHour: Number.MAX_SAFE_INTEGER };
 
 export interface Session {
   idPlayer: number;
   token: string;
 }
 
-/** Users named prefix0, prefix1, ... each with the balance in cents; returns their ids. */
-export async function createUsers(db: Db, prefix: string, count: number, balance: number): Promise<number[]> {
-  const hash = await hashPassword(PASSWORD);
-  return db.transaction(() => {
-    const opening = systemAccount(db, SYSTEM_ACCOUNTS.opening);
-    return Array.from({ length: count }, (_, i) => {
+/** Registers users named prefix0, prefix1, ... and credits each an approved deposit of the balance in cents; gives their ids. */
+export async function createUsers(store: Store, prefix: string, count: number, balance: number): Promise<number[]> {
+  const passwordHash = await hashPassword(PASSWORD);
+  await store.seedReferenceData();
+  const online = (await store.depositOptions()).types.find((type) => type.kind === 'online');
+  if (!online) throw new Error('the store has no online deposit type');
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const username = `${prefix}${i}`;
       const phone = knownPhone(`015${String(i).padStart(7, '0')}`);
-      const id = insertUser(db, { username: `${prefix}${i}`, name: `Bench ${i}`, phone, passwordHash: hash, createdAt: Date.now() });
-      post(db, 'opening', Date.now(), [
-        { accountId: opening, amount: -balance },
-        { accountId: walletOf(db, id).id, amount: balance },
-      ]);
-      return id;
-    });
-  })();
+      const code = await store.requestCode({ purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone' });
+      const registered = await store.register({ username, name: `Bench ${i}`, phone, passwordHash, locale: 'en', code });
+      const user = await store.userByUsername(username);
+      if (registered !== 'ok' || !user) throw new Error(`${username} could not register: ${registered}`);
+      const deposit: KeptAnswer = await store.depositByGateway({ userId: user.id, typeId: online.id, amount: balance }, (outcome) =>
+        outcome.ok ? { status: 200, response: outcome.depositId } : { status: 422, problems: [] },
+      );
+      if (deposit.status !== 200 || !('response' in deposit)) throw new Error(`${username} could not deposit`);
+      await store.approveDeposit(Number(deposit.response), 'opening balance');
+      return user.id;
+    }),
+  ).finally(() => store.whenDurable());
 }
 
-/** Open transfer codes for the users, in one transaction. */
-export function issueCodes(db: Db, userIds: readonly number[]): string[] {
-  const ctx = { db, now: Date.now, limits: DEFAULT_LIMITS };
-  return db.transaction(() => userIds.map((id) => issueCode(ctx, 'transfer', userSubject(id))))();
+/**
+ * An open transfer code for each of the users (a user named twice gets two), committed for the
+ * server to read. A user's codes are asked for one after another, as its sending limit is
+ * checked under a lock of its own; different users' at once.
+ */
+export async function issueCodes(store: Store, userIds: readonly number[]): Promise<string[]> {
+  const codes: string[] = new Array<string>(userIds.length);
+  const byUser = new Map<number, number[]>();
+  userIds.forEach((id, i) => byUser.set(id, [...(byUser.get(id) ?? []), i]));
+  await Promise.all(
+    [...byUser].map(async ([id, places]) => {
+      for (const place of places) {
+        codes[place] = await store.requestCode({ purpose: 'transfer', subject: userSubject(id), budget: userBudget(id), field: 'code' });
+      }
+    }),
+  );
+  await store.whenDurable();
+  return codes;
 }
 
 export async function signIn(url: string, username: string): Promise<Session> {
@@ -93,6 +115,19 @@ export function transferRequest(url: URL, session: Session, transfer: Transfer):
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
 }
 
+/**
+ * How long the soak's client waits for an answer. A connection handed to a worker that is killed
+ * before it takes it is held open by nobody: the client gives up, as the app would.
+ */
+const ANSWER_WAIT_MS = 10_000;
+
+export class NoAnswer extends Error {
+  constructor() {
+    super(`no answer in ${ANSWER_WAIT_MS} ms`);
+    this.name = 'NoAnswer';
+  }
+}
+
 /** Posts a signed transfer_store and gives the answer's status and body. */
 export function postTransfer(url: string, session: Session, transfer: Transfer): Promise<{ status: number; body: string }> {
   const { body, type } = multipart(signedTransfer(session, transfer));
@@ -103,6 +138,7 @@ export function postTransfer(url: string, session: Session, transfer: Transfer):
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', reject);
     });
+    req.setTimeout(ANSWER_WAIT_MS, () => req.destroy(new NoAnswer()));
     req.on('error', reject);
     req.end(body);
   });
@@ -110,17 +146,25 @@ export function postTransfer(url: string, session: Session, transfer: Transfer):
 
 export interface ServerProcess {
   url: string;
-  /** The CPU time the server's process has used so far, in microseconds. */
+  /** The CPU time the server's processes (its workers and their supervisor) have used so far, in microseconds. */
   cpuTime(): Promise<number>;
-  /** Ends when the process has exited. */
+  /** The process ids of the workers running now. */
+  workerPids(): Promise<number[]>;
+  /** Ends when the server has exited. */
   exited: Promise<void>;
   stop(): Promise<void>;
-  kill(): Promise<void>;
 }
 
-/** The wallet server on the database, in a process of its own. */
-export async function startServerProcess(dbPath: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), dbPath], {
+/** What the server process answers to a question of the harness. */
+export type ServerAnswer = { cpu: number } | { pids: number[] };
+export type ServerQuestion = 'cpu' | 'pids';
+
+/**
+ * The wallet server on the store at `address` (a SQLite file or a postgres:// URL), as
+ * `workers` processes on one port under the server's own supervisor, in a process of its own.
+ */
+export async function startServerProcess(address: string, workers = 1): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   });
   const { stdin, stdout } = child;
@@ -132,20 +176,34 @@ export async function startServerProcess(dbPath: string): Promise<ServerProcess>
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const { url } = JSON.parse(line) as { url: string };
+  // One question at a time, so that each answer belongs to the question before it.
+  let asked: Promise<unknown> = Promise.resolve();
+  const ask = (question: ServerQuestion) => {
+    const answer = asked.then(
+      () =>
+        new Promise<ServerAnswer>((resolve) => {
+          child.once('message', (message: ServerAnswer) => resolve(message));
+          child.send(question);
+        }),
+    );
+    asked = answer;
+    return answer;
+  };
   return {
     url,
-    cpuTime: () =>
-      new Promise((resolve) => {
-        child.once('message', (usage: NodeJS.CpuUsage) => resolve(usage.user + usage.system));
-        child.send('cpu');
-      }),
+    cpuTime: async () => {
+      const answer = await ask('cpu');
+      if (!('cpu' in answer)) throw new Error('the server did not answer with its CPU time');
+      return answer.cpu;
+    },
+    workerPids: async () => {
+      const answer = await ask('pids');
+      if (!('pids' in answer)) throw new Error('the server did not answer with its workers');
+      return answer.pids;
+    },
     exited,
     stop: () => {
       stdin.end();
-      return exited;
-    },
-    kill: () => {
-      child.kill('SIGKILL');
       return exited;
     },
   };

@@ -1,11 +1,13 @@
-// Signed transfer_store requests per second and latency at 1 and 32 concurrent clients, against
-// the raw rate of the same SQLite transaction (code check, ledger, record; synchronous=FULL, one
-// commit per transfer), with the database on disk and on tmpfs (where fsync costs nothing, so the
-// request path is what is measured). The server and the load generator each run in a process of
-// their own, the raw rounds in the benchmark's; rounds alternate the three after a warm-up, and
-// the medians with their spread over the rounds are printed, with the CPU each process used.
+// Signed transfer_store requests per second and latency at 1 and 32 concurrent clients, on the
+// SQLite store in one server process and on the PostgreSQL store in 1 and 4 processes, beside
+// the raw rate of the SQLite transaction (code check, ledger, record; synchronous=FULL, one
+// commit per transfer), with the databases on disk and on tmpfs (where fsync costs nothing, so
+// the request path is what is measured). The servers and the load generator each run in
+// processes of their own, the raw rounds in the benchmark's; each round runs every store in
+// turn and then the raw transaction, after a warm-up, and the medians with their spread over
+// the rounds are printed, with the CPU each process used.
 // Run: npx tsx bench/server-transfers/run.ts   (BENCH_ROUNDS=5, BENCH_STORAGE=disk,tmpfs,
-// BENCH_DISK_DIR=.data/bench, BENCH_TMPFS_DIR=/dev/shm)
+// BENCH_STORES=sqlite,pg1,pg4, BENCH_DISK_DIR=.data/bench, BENCH_TMPFS_DIR=/dev/shm)
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,8 +15,11 @@ import { performance } from 'node:perf_hooks';
 import { DEFAULT_LIMITS } from '../../server/src/context';
 import { type Db, openDatabase } from '../../server/src/store/sqlite/open';
 import { performTransfer } from '../../server/src/store/sqlite/transfers';
-import { createUsers, fmt, issueCodes, type Session, signIn, startServerProcess } from './harness';
+import type { Store } from '../../server/src/store/store';
+import { type PostgresCluster, startPostgresCluster } from '../../server/test/support/postgres_cluster';
+import { createUsers, fmt, issueCodes, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
+import { openBenchStore } from './stores';
 
 const USERS = 33;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -53,10 +58,29 @@ interface Job {
   code: string;
 }
 
+/** A store and how many server processes run on it. */
+interface StoreKind {
+  key: string;
+  label: string;
+  postgres: boolean;
+  workers: number;
+}
+
+const STORE_KINDS: StoreKind[] = [
+  { key: 'sqlite', label: 'SQLite store, 1 process', postgres: false, workers: 1 },
+  { key: 'pg1', label: 'PostgreSQL store, 1 process', postgres: true, workers: 1 },
+  { key: 'pg4', label: 'PostgreSQL store, 4 processes', postgres: true, workers: 4 },
+];
+
+function storeKinds(): StoreKind[] {
+  const wanted = (process.env.BENCH_STORES ?? STORE_KINDS.map((k) => k.key).join(',')).split(',');
+  return STORE_KINDS.filter((k) => wanted.includes(k.key));
+}
+
 /** One open code per planned transfer, each sender paying the next user. */
-function planJobs(db: Db, users: readonly number[], count: number, senderOf: (i: number) => number): Job[] {
+async function planJobs(store: Store, users: readonly number[], count: number, senderOf: (i: number) => number): Promise<Job[]> {
   const senders = Array.from({ length: count }, (_, i) => senderOf(i) % users.length);
-  const codes = issueCodes(db, senders.map((s) => users[s] ?? 0));
+  const codes = await issueCodes(store, senders.map((s) => users[s] ?? 0));
   return senders.map((sender, i) => ({ sender, receiver: (sender + 1) % users.length, code: codes[i] ?? '' }));
 }
 
@@ -68,7 +92,7 @@ function loadJobs(sessions: readonly Session[], jobs: readonly Job[]): LoadJob[]
   });
 }
 
-/** The same transaction the operation runs, without HTTP, one commit each. */
+/** The same transaction the SQLite store's command runs, without HTTP, one commit each. */
 function runRaw(db: Db, users: readonly number[], jobs: readonly Job[]): number {
   const ctx = { db, now: Date.now, limits: DEFAULT_LIMITS };
   const started = performance.now();
@@ -83,52 +107,82 @@ function runRaw(db: Db, users: readonly number[], jobs: readonly Job[]): number 
 }
 
 interface HttpRound extends LoadResult {
-  /** The server's CPU time over the round, in per cent of one core, and per answered request. */
+  /** The server's CPU time over the round (all its processes), in per cent of one core, and per answered request. */
   serverPercent: number;
   serverMicros: number;
+}
+
+/** A server on a store, its users signed in, and what its rounds measured. */
+interface Target {
+  kind: StoreKind;
+  server: ServerProcess;
+  store: Store;
+  users: number[];
+  sessions: Session[];
+  single: HttpRound[];
+  concurrent: HttpRound[];
 }
 
 interface StorageResult {
   storage: Storage;
   where: string;
-  single: HttpRound[];
-  concurrent: HttpRound[];
+  targets: Target[];
   raw: number[];
 }
 
-async function measureOn(storage: Storage, generator: LoadGenerator): Promise<StorageResult> {
+async function openTarget(kind: StoreKind, dir: string, cluster: PostgresCluster | null): Promise<Target> {
+  if (kind.postgres && !cluster) throw new Error('no PostgreSQL cluster');
+  const address = kind.postgres && cluster ? await cluster.createDatabase() : join(dir, 'wallet.db');
+  const server = await startServerProcess(address, kind.workers);
+  const store = await openBenchStore(address);
+  const users = await createUsers(store, 'bench', USERS, BALANCE);
+  const sessions = await Promise.all(users.map((_, i) => signIn(server.url, `bench${i}`)));
+  return { kind, server, store, users, sessions, single: [], concurrent: [] };
+}
+
+async function closeTarget(target: Target): Promise<void> {
+  await target.store.close();
+  await target.server.stop();
+}
+
+async function measureOn(storage: Storage, kinds: readonly StoreKind[], generator: LoadGenerator): Promise<StorageResult> {
   mkdirSync(storage.root, { recursive: true });
   const dir = mkdtempSync(join(storage.root, 'movinta-bench-'));
-  const server = await startServerProcess(join(dir, 'wallet.db'));
-  const db = openDatabase(join(dir, 'wallet.db'));
-  const rawDb = openDatabase(join(dir, 'raw.db'));
-  const result: StorageResult = { storage, where: describeRoot(storage.root), single: [], concurrent: [], raw: [] };
-  const http = async (jobs: Job[], concurrency: number): Promise<HttpRound> => {
+  const cluster = kinds.some((k) => k.postgres) ? await startPostgresCluster({ root: storage.root }) : null;
+  const result: StorageResult = { storage, where: describeRoot(storage.root), targets: [], raw: [] };
+  const http = async (target: Target, jobs: Job[], concurrency: number): Promise<HttpRound> => {
+    const { server } = target;
     const cpuBefore = await server.cpuTime();
     const started = performance.now();
-    const round = await generator.run({ url: server.url, concurrency, jobs: loadJobs(sessions, jobs), maxMs: ROUND_MS });
+    const round = await generator.run({ url: server.url, concurrency, jobs: loadJobs(target.sessions, jobs), maxMs: ROUND_MS });
     const elapsed = performance.now() - started;
     const cpu = (await server.cpuTime()) - cpuBefore;
     const answered = Object.values(round.statuses).reduce((a, b) => a + b, 0);
     return { ...round, serverPercent: (cpu / 1000 / elapsed) * 100, serverMicros: cpu / Math.max(1, answered) };
   };
-  let sessions: Session[] = [];
+  let rawStore: Store | null = null;
+  let rawDb: Db | null = null;
   try {
-    const users = await createUsers(db, 'bench', USERS, BALANCE);
-    const rawUsers = await createUsers(rawDb, 'raw', USERS, BALANCE);
-    sessions = await Promise.all(users.map((_, i) => signIn(server.url, `bench${i}`)));
-    // Warm-up of both sides, not counted.
-    await http(planJobs(db, users, 2000, (i) => i), CONCURRENT_CLIENTS);
-    runRaw(rawDb, rawUsers, planJobs(rawDb, rawUsers, 500, (i) => i));
+    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, cluster));
+    rawStore = await openBenchStore(join(dir, 'raw.db'));
+    const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
+    rawDb = openDatabase(join(dir, 'raw.db'));
+    // Warm-up of every side, not counted.
+    for (const target of result.targets) await http(target, await planJobs(target.store, target.users, 2000, (i) => i), CONCURRENT_CLIENTS);
+    runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, 500, (i) => i));
     for (let round = 0; round < ROUNDS; round++) {
-      result.single.push(await http(planJobs(db, users, SINGLE_REQUESTS, () => 0), 1));
-      result.concurrent.push(await http(planJobs(db, users, CONCURRENT_REQUESTS, (i) => i % CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
-      result.raw.push(runRaw(rawDb, rawUsers, planJobs(rawDb, rawUsers, RAW_TRANSACTIONS, (i) => i)));
+      for (const target of result.targets) {
+        target.single.push(await http(target, await planJobs(target.store, target.users, SINGLE_REQUESTS, () => 0), 1));
+        const jobs = await planJobs(target.store, target.users, CONCURRENT_REQUESTS, (i) => i % CONCURRENT_CLIENTS);
+        target.concurrent.push(await http(target, jobs, CONCURRENT_CLIENTS));
+      }
+      result.raw.push(runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, RAW_TRANSACTIONS, (i) => i)));
     }
   } finally {
-    db.close();
-    rawDb.close();
-    await server.stop();
+    rawDb?.close();
+    await rawStore?.close();
+    for (const target of result.targets) await closeTarget(target);
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   return result;
@@ -145,6 +199,11 @@ function spread(values: readonly number[], digits = 0): string {
   return `${fmt(median(values), digits)} [${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}]`;
 }
 
+/** Each round's rate over the same round's rate of another side. */
+function perRound(runs: readonly { rate: number }[], base: readonly number[]): number[] {
+  return runs.map((r, i) => r.rate / (base[i] ?? NaN));
+}
+
 function unanswered(runs: readonly HttpRound[]): string[] {
   const problems: string[] = [];
   for (const run of runs) {
@@ -155,23 +214,46 @@ function unanswered(runs: readonly HttpRound[]): string[] {
 }
 
 function report(result: StorageResult): boolean {
-  const { single, concurrent, raw } = result;
+  const { targets, raw } = result;
   console.log(`\n${result.storage.name} (${result.where}):`);
-  for (const [label, runs] of [['1 client  ', single], [`${CONCURRENT_CLIENTS} clients`, concurrent]] as const) {
-    console.log(
-      `  ${label}: ${spread(runs.map((r) => r.rate))} req/s, p50 ${spread(runs.map((r) => r.p50), 2)} ms, p99 ${spread(runs.map((r) => r.p99), 2)} ms`,
-    );
-    console.log(
-      `              server CPU ${spread(runs.map((r) => r.serverPercent))} % = ${spread(runs.map((r) => r.serverMicros))} µs/request, ` +
-        `load generator CPU ${spread(runs.map((r) => r.cpuPercent))} %`,
-    );
+  let clean = true;
+  for (const target of targets) {
+    console.log(`  ${target.kind.label}:`);
+    for (const [label, runs] of [['1 client  ', target.single], [`${CONCURRENT_CLIENTS} clients`, target.concurrent]] as const) {
+      console.log(
+        `    ${label}: ${spread(runs.map((r) => r.rate))} req/s, p50 ${spread(runs.map((r) => r.p50), 2)} ms, p99 ${spread(runs.map((r) => r.p99), 2)} ms`,
+      );
+      console.log(
+        `                server CPU ${spread(runs.map((r) => r.serverPercent))} % = ${spread(runs.map((r) => r.serverMicros))} µs/request, ` +
+          `load generator CPU ${spread(runs.map((r) => r.cpuPercent))} %`,
+      );
+    }
+    const problems = unanswered([...target.single, ...target.concurrent]);
+    if (problems.length > 0) console.log(`    NOT ALL ANSWERED 200: ${problems.join(', ')}`);
+    clean &&= problems.length === 0;
   }
   console.log(`  raw SQLite, one FULL commit per transfer: ${spread(raw)} tx/s`);
-  const ratio = (runs: readonly HttpRound[]) => runs.map((r, i) => (r.rate / (raw[i] ?? NaN)) * 100);
-  console.log(`  HTTP / raw, per round: 1 client ${spread(ratio(single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(ratio(concurrent), 1)} %`);
-  const problems = unanswered([...single, ...concurrent]);
-  if (problems.length > 0) console.log(`  NOT ALL ANSWERED 200: ${problems.join(', ')}`);
-  return problems.length === 0;
+  const sqlite = targets.find((t) => !t.kind.postgres);
+  if (sqlite) {
+    const percent = (runs: readonly HttpRound[]) => perRound(runs, raw).map((r) => r * 100);
+    console.log(`  SQLite store over HTTP / raw, per round: 1 client ${spread(percent(sqlite.single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(percent(sqlite.concurrent), 1)} %`);
+  }
+  return clean;
+}
+
+function table(results: readonly StorageResult[]): void {
+  console.log(`\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / raw SQLite |\n|---|---|---|---|---|---|---|`);
+  for (const { storage, targets, raw } of results) {
+    const sqlite = targets.find((t) => !t.kind.postgres)?.concurrent.map((r) => r.rate);
+    for (const { kind, concurrent } of targets) {
+      const vsSqlite = sqlite ? `${spread(perRound(concurrent, sqlite), 2)}x` : '';
+      console.log(
+        `| ${storage.name} | ${kind.label} | ${spread(concurrent.map((r) => r.rate))} | ${spread(concurrent.map((r) => r.p50), 1)} | ` +
+          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${spread(perRound(concurrent, raw), 2)}x |`,
+      );
+    }
+    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | |`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -180,25 +262,22 @@ async function main(): Promise<void> {
     console.log(`${s.name}: ${s.root} does not exist, skipped`);
     return false;
   });
+  const kinds = storeKinds();
   const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
   console.log(
-    `Signed transfer_store over HTTP (server, load generator and raw rounds in three processes; SQLite WAL, synchronous=FULL), ` +
-      `${ROUNDS} rounds after a warm-up, median [min–max]. ${cpus().length} CPUs, load average ${load()}`,
+    `Signed transfer_store over HTTP (servers, load generator and raw rounds in processes of their own; SQLite WAL, synchronous=FULL; ` +
+      `PostgreSQL fsync=on, synchronous_commit=on), ${ROUNDS} rounds after a warm-up, median [min–max]. ${cpus().length} CPUs, load average ${load()}`,
   );
   const generator = LoadGenerator.start();
   const results: StorageResult[] = [];
   try {
-    for (const storage of chosen) results.push(await measureOn(storage, generator));
+    for (const storage of chosen) results.push(await measureOn(storage, kinds, generator));
   } finally {
     await generator.stop();
   }
   const clean = results.map(report).every(Boolean);
   console.log(`\nload average at the end ${load()}`);
-  console.log(`\n| ${CONCURRENT_CLIENTS} clients | req/s | raw tx/s | HTTP / raw |\n|---|---|---|---|`);
-  for (const r of results) {
-    const ratios = r.concurrent.map((c, i) => c.rate / (r.raw[i] ?? NaN));
-    console.log(`| ${r.storage.name} | ${spread(r.concurrent.map((c) => c.rate))} | ${spread(r.raw)} | ${spread(ratios, 2)}x |`);
-  }
+  table(results);
   if (!clean) process.exitCode = 1;
 }
 

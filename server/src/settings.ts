@@ -85,3 +85,24 @@ export function checkKeys(clientKey: string, signingKey: string, dev: boolean): 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
+
+const MAX_WORKERS = 64;
+
+/**
+ * How many server processes `npm run server` runs on its port (MOVINTA_WORKERS, default 1).
+ * More than one needs the PostgreSQL store: a SQLite file has one writer.
+ */
+export function workerCount(env: Env): number {
+  const raw = text(env, 'MOVINTA_WORKERS', '1');
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1 || n > MAX_WORKERS) {
+    throw new Error(`MOVINTA_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${raw}"`);
+  }
+  if (n > 1 && !/^postgres(ql)?:\/\//i.test(text(env, 'MOVINTA_DATABASE_URL', ''))) {
+    throw new Error(
+      `MOVINTA_WORKERS=${n} needs the PostgreSQL store (MOVINTA_DATABASE_URL=postgres://...): ` +
+        'the SQLite store is one file with one writer, so it runs in one server process',
+    );
+  }
+  return n;
+}

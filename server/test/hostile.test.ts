@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { EXIT_START_FAILED } from '../src/exit_codes';
 import { OPERATIONS } from '../src/operations';
@@ -14,6 +10,7 @@ import { type ApiClient, getJson } from './support/client';
 import { exchange } from './support/raw';
 import { sqliteOnly } from './support/database';
 import { startDemoServer, startTestServer, type TestServer } from './support/server';
+import { supervised } from './support/supervised';
 
 // Requests no client of ours would send, from someone who wants the server down or its
 // development helpers to move money for them.
@@ -195,35 +192,6 @@ describe('another process writing', { skip: sqliteOnly('another writer on the da
     }
   });
 });
-
-/** Runs `npm run server`'s supervisor and follows what it prints. */
-function supervised(env: Record<string, string>) {
-  const dir = mkdtempSync(join(tmpdir(), 'movinta-supervised-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/supervise.ts', import.meta.url))], {
-    // The file named here, whatever database the shell names.
-    env: { ...process.env, PORT: '0', MOVINTA_DEV: '1', MOVINTA_DB_PATH: join(dir, 'wallet.db'), MOVINTA_DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const grow = (chunk: Buffer) => (output += chunk.toString());
-  child.stdout.on('data', grow);
-  child.stderr.on('data', grow);
-  /** The nth match of a pattern in the output, once it appears. */
-  const nth = async (pattern: RegExp, n: number): Promise<string> => {
-    for (;;) {
-      const found = [...output.matchAll(new RegExp(pattern, 'g'))][n - 1]?.[1];
-      if (found !== undefined) return found;
-      assert.equal(child.exitCode, null, output);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
-  return {
-    child,
-    output: () => output,
-    server: async (n: number) => ({ pid: Number(await nth(/started \(pid (\d+)\)/, n)), url: await nth(/server on (http:\/\/\S+)/, n) }),
-    cleanUp: () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
 
 describe('a server that dies', () => {
   it('is started again by its supervisor, which a signal stops', async () => {

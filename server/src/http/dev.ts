@@ -60,7 +60,9 @@ async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: 
 }
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    // Which of several server processes answered: tests show that what one wrote, another honours.
+    reply.header('X-Movinta-Process', String(process.pid));
     const refusal = request.url.startsWith('/dev/') ? foreignRequest(request.headers) : null;
     done(refusal === null ? undefined : new HttpError(403, 'origin', refusal));
   });

@@ -54,8 +54,9 @@ function runAsOwner(program: string, args: string[]): void {
 
 let databases = 0;
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
-  const dir = mkdtempSync(join(tmpdir(), 'movinta-pg-'));
+/** `root`: the folder the cluster's own folder is made in (the benchmark puts it beside its SQLite files); default the temp dir. */
+export async function startPostgresCluster(options: { root?: string } = {}): Promise<PostgresCluster> {
+  const dir = mkdtempSync(join(options.root ?? tmpdir(), 'movinta-pg-'));
   const data = join(dir, 'data');
   if (asRoot) {
     const owner = execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim();

@@ -39,9 +39,9 @@ function limitsWith(overrides: Partial<Limits>): Limits {
   return { ...DEFAULT_LIMITS, ...overrides };
 }
 
-async function openPg(overrides: Partial<Limits> = {}): Promise<{ store: PgStore; url: string }> {
+async function openPg(overrides: Partial<Limits> = {}, now = clock.now): Promise<{ store: PgStore; url: string }> {
   const url = await freshDatabase();
-  return { store: await PgStore.open(url, { now: clock.now, limits: limitsWith(overrides) }), url };
+  return { store: await PgStore.open(url, { now, limits: limitsWith(overrides) }), url };
 }
 
 /** Outcomes of parallel calls: how many settled with each value or refusal key. */
@@ -156,9 +156,12 @@ describe('PgStore', () => {
     const cases = [
       { name: 'the interval', limits: { codeIntervalMs: 60_000 }, expected: { sent: 1, 'refused 429 code_too_soon': 15 } },
       { name: 'the hourly count', limits: { codeIntervalMs: 0, codesPerHour: 5 }, expected: { sent: 5, 'refused 422 code_too_many': 11 } },
+      // A send that waited for the lock is judged at the time it got it, not at the time it asked.
+      { name: 'no interval, a moving clock', limits: { codeIntervalMs: 0, codesPerHour: 100 }, expected: { sent: 16 }, ticking: true },
     ];
-    for (const { name, limits, expected } of cases) {
-      const { store } = await openPg(limits);
+    for (const { name, limits, expected, ticking } of cases) {
+      let at = clock.now();
+      const { store } = await openPg(limits, ticking ? () => (at += 1) : clock.now);
       try {
         const sends = await tally(
           times(16, (i) => async () => {

@@ -14,15 +14,18 @@ const HOUR = 60 * 60 * 1000;
  * parallel requests see each other's sends. Throws when it asked too recently or too often.
  */
 export async function countSend(tx: Tx, ctx: PgContext, budget: string, field: string): Promise<void> {
+  await lockKey(tx, `code:${budget}`, ctx.now());
+  // Read after the lock: a send that waited is judged at the time it got its turn.
   const now = ctx.now();
-  await lockKey(tx, `code:${budget}`, now);
   const recent = await tx.row<{ n: number; last: number | null }>(
     'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM code_requests WHERE subject = $1 AND created_at > $2',
     [budget, now - HOUR],
   );
   const last = recent?.last ?? null;
-  if (last !== null && now - last < ctx.limits.codeIntervalMs) {
-    const seconds = Math.ceil((ctx.limits.codeIntervalMs - (now - last)) / 1000);
+  // Another process's clock may be a little ahead: a send of its "future" counts as just now.
+  const since = last === null ? Infinity : Math.max(0, now - last);
+  if (since < ctx.limits.codeIntervalMs) {
+    const seconds = Math.ceil((ctx.limits.codeIntervalMs - since) / 1000);
     // 429 tells the app that the message names the seconds to wait, which its button counts down.
     throw new Refusal([{ field, key: 'code_too_soon', params: { seconds } }], 429);
   }

@@ -88,35 +88,48 @@ function runner(client: pg.PoolClient): Tx {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Whether a command's commit is flushed to disk before it settles. */
+export type Flush = 'now' | 'with_next';
+
 export class PgDatabase {
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly unflushed: pg.Pool,
+  ) {}
 
   static connect(url: string, poolSize = 16): PgDatabase {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, options: '-c synchronous_commit=on' });
-    // An idle connection that the server drops must not take the process down.
-    pool.on('error', () => undefined);
-    return new PgDatabase(pool);
+    const pool = (size: number, synchronousCommit: 'on' | 'off') => {
+      const made = new pg.Pool({ connectionString: url, max: size, options: `-c synchronous_commit=${synchronousCommit}` });
+      // An idle connection that the server drops must not take the process down.
+      made.on('error', () => undefined);
+      return made;
+    };
+    return new PgDatabase(pool(poolSize, 'on'), pool(Math.max(1, poolSize / 4), 'off'));
   }
 
   /**
    * Runs a whole command in one transaction. A refusal that keeps its writes (a wrong code's
    * counted try) is committed before it is thrown; any other error rolls everything back.
    */
-  command<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.retried(step, true);
+  command<T>(step: (tx: Tx) => Promise<T>, flush: Flush = 'now'): Promise<T> {
+    return this.retried(step, true, flush);
   }
 
   /**
    * Runs a command of a single statement, which is a transaction of its own (committed before it
    * answers, with one snapshot): it saves the BEGIN and COMMIT round trips.
+   *
+   * 'with_next' settles before the commit is on disk: for writes that only need to be durable
+   * before whatever the same request writes next, since the write-ahead log is flushed in order
+   * and every later commit of 'now' flushes it up to itself (an admitted request's fingerprint).
    */
-  statement<T>(step: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.retried(step, false);
+  statement<T>(step: (tx: Tx) => Promise<T>, flush: Flush = 'now'): Promise<T> {
+    return this.retried(step, false, flush);
   }
 
-  private async retried<T>(step: (tx: Tx) => Promise<T>, inTransaction: boolean): Promise<T> {
+  private async retried<T>(step: (tx: Tx) => Promise<T>, inTransaction: boolean, flush: Flush): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await (flush === 'now' ? this.pool : this.unflushed).connect();
       let broken = false;
       // Set once the transaction is rolled back or committed after the step's own error.
       let ended = false;
@@ -150,7 +163,7 @@ export class PgDatabase {
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end(), this.unflushed.end()]);
   }
 }

@@ -126,7 +126,10 @@ export class PgStore implements Store {
       );
       return written > 0;
     };
-    return purge ? this.db.command(admit) : this.db.statement(admit);
+    // Not flushed on its own: the request's own writes, if it makes any, flush it with them
+    // (one disk flush a request, not two), and a request that writes nothing can be replayed
+    // after a crash only to read again what it read.
+    return purge ? this.db.command(admit, 'with_next') : this.db.statement(admit, 'with_next');
   }
 
   async recordedFiles(names: readonly string[]): Promise<Set<string>> {

@@ -2,6 +2,7 @@ import { type Db, sql } from './open';
 import type { Locale } from '../../i18n';
 import { createWallet } from './ledger';
 import type { Phone } from '../../services/phone';
+import type { UserSummary } from '../store';
 
 export interface User {
   id: number;
@@ -28,6 +29,15 @@ export function userByUsername(db: Db, username: string): User | undefined {
 
 export function userByPhone(db: Db, phone: Phone): User | undefined {
   return sql(db, `SELECT ${COLUMNS} FROM users WHERE phone_no = ?`).get(phone) as User | undefined;
+}
+
+/** Who a name or a number belongs to: its id and name only, read without the rest of the row. */
+export function summaryByUsername(db: Db, username: string): UserSummary | undefined {
+  return sql(db, 'SELECT id, username FROM users WHERE username = ? COLLATE NOCASE').get(username) as UserSummary | undefined;
+}
+
+export function summaryByPhone(db: Db, phone: Phone): UserSummary | undefined {
+  return sql(db, 'SELECT id, username FROM users WHERE phone_no = ?').get(phone) as UserSummary | undefined;
 }
 
 export interface NewUser {

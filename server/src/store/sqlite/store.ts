@@ -87,6 +87,10 @@ export class SqliteStore implements Store {
   /** Opens (and migrates) the database file; ":memory:" for one that lives as long as the store. */
   static open(path: string, options: Pick<SqliteContext, 'now' | 'limits'>): SqliteStore {
     const db = openDatabase(path);
+    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
+    // that splits pages) would move to a temporary file on disk, and the turn's later savepoints
+    // would write every journaled page there.
+    db.pragma('temp_store = MEMORY');
     // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
     const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
     return new SqliteStore({ ...options, db, commits });

@@ -2,12 +2,12 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
 import { openStore, type StoreLocation, storeLocation } from './store/open_store';
-import { translate } from './i18n';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
-import { answerClientError, answerIdleConnections, DEFAULT_TIMEOUTS, type Timeouts, timeoutOptions } from './http/connections';
-import { ClientGone, HttpError, Refusal } from './http/errors';
+import { answerClientError, createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } from './http/connections';
+import { errorAnswer } from './http/error_answers';
+import { apiFrontDoor } from './http/front_door';
 import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
@@ -75,29 +75,12 @@ function makeLogger(quiet: boolean): Logger {
   };
 }
 
-function errorStatus(err: FastifyError): number {
-  const status = err.statusCode;
-  return typeof status === 'number' && status >= 400 && status < 500 ? status : 500;
-}
-
 function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A body left unread cannot be followed by another request on this connection.
     if (!request.raw.complete) reply.header('Connection', 'close');
-    if (err instanceof ClientGone) {
-      log.info(`${request.method} ${request.url.split('?')[0]}: ${err.message}`);
-      return reply.code(400).send({ errors: { request: ['The request was not complete'] } });
-    }
-    if (err instanceof Refusal) {
-      const errors: Record<string, string[]> = {};
-      for (const p of err.problems) (errors[p.field] ??= []).push(translate(request.locale, p.key, p.params));
-      return reply.code(err.status).send({ errors });
-    }
-    if (err instanceof HttpError) return reply.code(err.status).send({ errors: { [err.field]: [err.message] } });
-    const status = errorStatus(err);
-    if (status < 500) return reply.code(status).send({ errors: { request: [err.message] } });
-    log.error(`${request.method} ${request.url.split('?')[0]} failed:`, err);
-    return reply.code(500).send({ errors: { server: ['Internal server error'] } });
+    const { status, body } = errorAnswer(err, request.locale, log, `${request.method} ${request.url.split('?')[0]}`);
+    return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errors: { path: ['Not found'] } }));
 }
@@ -145,12 +128,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     log,
   };
 
+  const keys = { clientKey, signingKey };
+  const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
+  const frontDoor = apiFrontDoor(ctx, keys, policy);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let sweeper: NodeJS.Timeout | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
     forceCloseConnections: true,
-    ...timeoutOptions({ ...DEFAULT_TIMEOUTS, ...options.timeouts }),
+    serverFactory: (fastify) => createHttpServer(timeouts, (req, res) => frontDoor.take(req, res) || fastify(req, res)),
     clientErrorHandler: answerClientError,
     frameworkErrors,
   });
@@ -160,7 +147,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     // Ready means what the start wrote is committed: another reader of the database sees it.
     await ctx.store.whenDurable();
 
-    const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
     const ancestors = frameAncestors(policy);
     app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
@@ -178,9 +164,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       );
     });
     registerErrorAnswers(app, log);
-    answerIdleConnections(app);
+    app.addHook('preClose', (done) => {
+      frontDoor.close();
+      done();
+    });
     registerCors(app, policy);
-    registerApi(app, ctx, { clientKey, signingKey });
+    registerApi(app, ctx, keys);
     registerFiles(app, ctx);
     registerFont(app);
     registerChatPages(app, ctx, ancestors);

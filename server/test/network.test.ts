@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyRequest } from 'fastify';
 import { startServer } from '../src/app';
 import { requestPublicUrl } from '../src/http/network_access';
 import { DEMO_USERS } from '../src/seed';
@@ -57,7 +56,7 @@ describe('the address of one request', () => {
   ];
   for (const [host, expected] of cases) {
     it(`Host ${JSON.stringify(host)} gives ${expected}`, () => {
-      assert.equal(requestPublicUrl({ headers: { host } } as FastifyRequest, fallback), expected);
+      assert.equal(requestPublicUrl({ headers: { host } }, fallback), expected);
     });
   }
 });

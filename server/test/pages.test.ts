@@ -125,6 +125,32 @@ describe('pages and cross-origin access', () => {
       }
     });
 
+    it('answers the signed API with the same headers whether the front door or Fastify serves it', async () => {
+      const shared = ['vary', 'access-control-allow-origin', 'content-type', 'x-content-type-options', 'cache-control'];
+      const headersOf = async (path: string, init: RequestInit, origin: string) => {
+        const res = await fetch(`${server.url}${path}`, { ...init, method: 'POST', headers: { ...init.headers, origin } });
+        await res.text();
+        return Object.fromEntries(shared.map((name) => [name, res.headers.get(name)]));
+      };
+      // A multipart form of a known operation is the front door's; other bodies and unknown names are Fastify's.
+      const requests: [string, RequestInit][] = [
+        ['/api/home', { body: new FormData() }],
+        ['/api/home', { headers: { 'content-type': 'text/plain' }, body: 'hello' }],
+        ['/api/no_such_operation', { body: new FormData() }],
+      ];
+      for (const origin of ['https://app.movinta.example', 'https://evil.example']) {
+        const [first, ...others] = await Promise.all(requests.map(([path, init]) => headersOf(path, init, origin)));
+        assert.deepEqual(first, {
+          vary: 'Origin',
+          'access-control-allow-origin': origin === 'https://evil.example' ? null : origin,
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        });
+        for (const headers of others) assert.deepEqual(headers, first, origin);
+      }
+    });
+
     it('marks answers for the calling origin', async () => {
       const form = new FormData();
       const res = await fetch(`${server.url}/api/home`, { method: 'POST', body: form, headers: { origin: 'https://app.movinta.example' } });

@@ -197,6 +197,7 @@ describe('multipart bodies', () => {
       [part('Content-Disposition: form-data; name="a"', '1') + part('content-disposition: form-data; name=b', '') + '--b--\r\n', [['a', null, '1'], ['b', null, '']]],
       ['preamble\r\n' + part('Content-Disposition: form-data; name="f[]"; filename="r \\"1\\".png"\r\nContent-Type: image/png', 'PNG\r\n--x') + '--b--', [['f[]', 'r "1".png', 'PNG\r\n--x']]],
       [part('Content-Disposition: form-data; name="ü"', 'ünïcode') + '--b--\r\nepilogue', [['ü', null, 'ünïcode']]],
+      [part('Content-Disposition: form-data; name="a\\"b"', '1') + part('Content-Disposition: form-data; name="c"; filename="x.png"', 'P') + '--b--', [['a"b', null, '1'], ['c', 'x.png', 'P']]],
       ['--b--\r\n', []],
       [part('Content-Disposition: form-data; name="a"', '1'), 'malformed'],
       [part('Content-Disposition: attachment; name="a"', '1') + '--b--', 'malformed'],

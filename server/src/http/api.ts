@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../context';
 import { isLocale, type Locale } from '../i18n';
 import { OPERATIONS } from '../operations';
@@ -31,17 +32,29 @@ export function requestedLocale(header: string | undefined): Locale {
   return isLocale(first) ? first : 'en';
 }
 
+/** Where a request's language is kept: set as soon as it is known, for the answer's texts. */
+export interface Exchange {
+  locale: Locale;
+}
+
 /** The envelope, then the session of an operation for signed-in users. */
-async function admit(ctx: ServerContext, keys: EnvelopeKeys, operation: Operation, form: Form, request: FastifyRequest): Promise<Admission> {
+async function admit(
+  ctx: ServerContext,
+  keys: EnvelopeKeys,
+  operation: Operation,
+  form: Form,
+  raw: IncomingMessage,
+  exchange: Exchange,
+): Promise<Admission> {
   const time = checkEnvelope(form, keys, ctx.now());
   // Before sign-in the app's language is all there is to go by.
   if (operation.access === 'public') {
-    request.locale = requestedLocale(request.headers['accept-language']);
+    exchange.locale = requestedLocale(raw.headers['accept-language']);
     return { time, user: null };
   }
   const user = await findSession(ctx, form.get('id_player'), form.get('token'));
   if (!user) throw invalidToken();
-  request.locale = user.locale;
+  exchange.locale = user.locale;
   return { time, user };
 }
 
@@ -50,6 +63,58 @@ async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]
   const recorded = await ctx.store.recordedFiles(files.map((f) => f.stored));
   const unrecorded = files.filter((f) => !recorded.has(f.stored));
   await removeUploads(ctx.uploadsDir, unrecorded);
+}
+
+/**
+ * Serves one signed request of the operation from node's request: reads its body, checks the
+ * envelope, the session and the replay guard, and runs the operation. Gives the answer's JSON
+ * value; throws what is answered as an error.
+ */
+export async function serveApi(
+  ctx: ServerContext,
+  keys: EnvelopeKeys,
+  name: string,
+  operation: Operation,
+  raw: IncomingMessage,
+  exchange: Exchange,
+): Promise<{ response: unknown }> {
+  const boundary = multipartBoundary(raw.headers['content-type']);
+  if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
+
+  const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
+  let admission: Promise<Admission> | null = null;
+  const read: FormRead =
+    operation.uploads === undefined
+      ? await readSmallForm(raw, boundary, maxBytes)
+      : await readUploadForm(raw, {
+          ...operation.uploads(ctx.limits),
+          maxBytes,
+          dir: ctx.uploadsDir,
+          admit: (fields) => (admission = admit(ctx, keys, operation, fields, raw, exchange)),
+        });
+  const { form } = read;
+  try {
+    if (read.problem) {
+      // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
+      exchange.locale =
+        (await findSession(ctx, form.get('id_player'), form.get('token')))?.locale ?? requestedLocale(raw.headers['accept-language']);
+      throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
+    }
+    const { time, user } = await (admission ?? admit(ctx, keys, operation, form, raw, exchange));
+    if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
+    const fingerprint = requestFingerprint(name, form);
+    // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
+    const fresh = await ctx.store.admitRequest(fingerprint, time + CLOCK_SKEW_MS);
+    if (!fresh) throw unauthorized('signature', 'This request was already received');
+    const { locale } = exchange;
+    const t = translator(locale);
+    const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(raw, ctx.publicUrl) } : ctx;
+    if (operation.access === 'public') return { response: await operation.run({ ctx: opCtx, form, locale, t }) };
+    if (!user) throw invalidToken();
+    return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user }) };
+  } finally {
+    if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
+  }
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: EnvelopeKeys): void {
@@ -61,43 +126,6 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext, keys: Enve
     const name = request.params.op;
     const operation = OPERATIONS.get(name);
     if (!operation) throw new HttpError(404, 'path', 'Unknown operation');
-    const boundary = multipartBoundary(request.headers['content-type']);
-    if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
-
-    const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
-    let admission: Promise<Admission> | null = null;
-    const read: FormRead =
-      operation.uploads === undefined
-        ? await readSmallForm(request.raw, boundary, maxBytes)
-        : await readUploadForm(request.raw, {
-            ...operation.uploads(ctx.limits),
-            maxBytes,
-            dir: ctx.uploadsDir,
-            admit: (fields) => (admission = admit(ctx, keys, operation, fields, request)),
-          });
-    const { form } = read;
-    try {
-      if (read.problem) {
-        // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
-        request.locale =
-          (await findSession(ctx, form.get('id_player'), form.get('token')))?.locale ?? requestedLocale(request.headers['accept-language']);
-        throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
-      }
-      const { time, user } = await (admission ?? admit(ctx, keys, operation, form, request));
-      if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
-      const fingerprint = requestFingerprint(name, form);
-      // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
-      const fresh = await ctx.store.admitRequest(fingerprint, time + CLOCK_SKEW_MS);
-      if (!fresh) throw unauthorized('signature', 'This request was already received');
-      const t = translator(request.locale);
-      const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(request, ctx.publicUrl) } : ctx;
-      if (operation.access === 'public') {
-        return { response: await operation.run({ ctx: opCtx, form, locale: request.locale, t }) };
-      }
-      if (!user) throw invalidToken();
-      return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user }) };
-    } finally {
-      if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
-    }
+    return serveApi(ctx, keys, name, operation, request.raw, request);
   });
 }

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import { type ServerResponse, STATUS_CODES } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 // How long a client may take: to send its headers, its whole request, and between two
@@ -21,38 +20,38 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   keepAliveMs: 5_000,
 };
 
-/** The Fastify options that set the time-outs. */
-export function timeoutOptions(t: Timeouts) {
-  return {
-    connectionTimeout: t.idleMs,
-    keepAliveTimeout: t.keepAliveMs,
-    requestTimeout: t.requestMs,
-    // Node checks the header and request deadlines at this interval.
-    http: { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.max(20, Math.min(t.headersMs, t.requestMs, 30_000) / 4) },
-  };
-}
-
 function answerOf(code: string | undefined): { status: number; message: string } {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request took too long' };
   if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large' };
   return { status: 400, message: 'The request could not be read' };
 }
 
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
 /**
- * A connection silent for too long is closed; when a request on it waits for its answer, that
- * answer is a time-out error. (Node would close it without a word.)
+ * Node's HTTP server with the time-outs. A connection silent for too long is closed; when a
+ * request on it waits for its answer, that answer is a time-out error (node would close it
+ * without a word).
  */
-export function answerIdleConnections(app: FastifyInstance): void {
+export function createHttpServer(t: Timeouts, handle: Handler): Server {
   const responses = new WeakMap<Socket, ServerResponse>();
-  app.addHook('onRequest', (request, reply, done) => {
-    responses.set(request.raw.socket, reply.raw);
-    done();
-  });
-  app.server.on('timeout', (socket: Socket) => {
+  const server = createServer(
+    // Node checks the header and request deadlines at this interval.
+    { headersTimeout: t.headersMs, connectionsCheckingInterval: Math.max(20, Math.min(t.headersMs, t.requestMs, 30_000) / 4) },
+    (req, res) => {
+      responses.set(req.socket, res);
+      handle(req, res);
+    },
+  );
+  server.keepAliveTimeout = t.keepAliveMs;
+  server.requestTimeout = t.requestMs;
+  server.setTimeout(t.idleMs);
+  server.on('timeout', (socket: Socket) => {
     const waiting = responses.get(socket);
     if (waiting && !waiting.headersSent) answerClientError(Object.assign(new Error('idle'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), socket);
     else socket.destroy();
   });
+  return server;
 }
 
 /** Answers an error of the connection itself (time-out, broken HTTP) in the usual JSON shape, then closes it. */

@@ -21,10 +21,15 @@ export function frameAncestors(policy: OriginPolicy): string {
 // The development helpers are not among them: no web page may call those.
 const CORS_PATHS = /^\/(api|files)\//;
 
+/** The origin to name in Access-Control-Allow-Origin, or null when the request's may not read the answer. */
+export function allowedOrigin(origin: string | undefined, policy: OriginPolicy): string | null {
+  return typeof origin === 'string' && originAllowed(origin, policy) ? origin : null;
+}
+
 function applyHeaders(request: FastifyRequest, reply: FastifyReply, policy: OriginPolicy): void {
-  const origin = request.headers.origin;
+  const origin = allowedOrigin(request.headers.origin, policy);
   reply.header('Vary', 'Origin');
-  if (typeof origin === 'string' && originAllowed(origin, policy)) reply.header('Access-Control-Allow-Origin', origin);
+  if (origin !== null) reply.header('Access-Control-Allow-Origin', origin);
 }
 
 const SAFE_HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;

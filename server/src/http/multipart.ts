@@ -52,6 +52,21 @@ function formDataNames(value: string): { name: string; filename: string | null }
 }
 
 const HEADER_END = Buffer.from('\r\n\r\n', 'latin1');
+// The one header every client sends for a text field; read without decoding it when it is exactly this.
+const PLAIN_FIELD = Buffer.from('Content-Disposition: form-data; name="', 'latin1');
+const QUOTE = 0x22;
+
+/** The name of a part whose headers are exactly the plain field header, or null for any other. */
+function plainFieldName(body: Buffer, start: number, end: number): string | null {
+  const nameStart = start + PLAIN_FIELD.length;
+  if (end <= nameStart || body[end - 1] !== QUOTE || body.compare(PLAIN_FIELD, 0, PLAIN_FIELD.length, start, nameStart) !== 0) return null;
+  // Escapes, another quote or a line break inside the name are the general reader's to judge.
+  for (let i = nameStart; i < end - 1; i++) {
+    const byte = body[i];
+    if (byte === QUOTE || byte === 0x5c || byte === 0x0d || byte === 0x0a) return null;
+  }
+  return body.toString('utf8', nameStart, end - 1);
+}
 
 /** Splits a whole body into its parts. */
 export function splitMultipart(body: Buffer, boundary: string, maxParts: number): SplitResult {
@@ -73,7 +88,8 @@ export function splitMultipart(body: Buffer, boundary: string, maxParts: number)
     const start = headerEnd + 4;
     const end = body.indexOf(delimiter, start);
     if (end < 0) return { ok: false, reason: 'malformed' };
-    const named = disposition(body.toString('utf8', pos + 2, headerEnd));
+    const plain = plainFieldName(body, pos + 2, headerEnd);
+    const named = plain === null ? disposition(body.toString('utf8', pos + 2, headerEnd)) : { name: plain, filename: null };
     if (named === null) return { ok: false, reason: 'malformed' };
     if (parts.length >= maxParts) return { ok: false, reason: 'too_many_parts' };
     parts.push({ name: named.name, filename: named.filename, data: body.subarray(start, end) });

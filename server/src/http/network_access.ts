@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { HttpError } from './errors';
 
 // A server listening on every address (HOST=0.0.0.0, for a phone on the LAN) is reached at
@@ -13,7 +14,7 @@ export function isWildcardHost(host: string): boolean {
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The base of the addresses one request is answered with: where the client reached us, when that reads as a host. */
-export function requestPublicUrl(request: FastifyRequest, fallback: string): string {
+export function requestPublicUrl(request: Pick<IncomingMessage, 'headers'>, fallback: string): string {
   const host = request.headers.host;
   return typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : fallback;
 }

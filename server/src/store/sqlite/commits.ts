@@ -27,7 +27,12 @@ export class GroupCommit {
     };
   }
 
-  /** Runs a step whose writes stand whatever the request's outcome, in this turn's transaction. */
+  /**
+   * Runs a step in this turn's transaction, opening it; its writes stand whatever the request's
+   * outcome. Reads of requests that write in the same turn anyway run here too: a statement
+   * outside a transaction opens and closes a read transaction of its own, which costs more than
+   * a short statement.
+   */
   write<T>(step: () => T): T {
     this.begin();
     return step();

@@ -55,7 +55,7 @@ import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { performTransfer } from './transfers';
-import { insertUser, isUniqueViolation, userById, userByPhone, userByUsername } from './users';
+import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
 /** The reused id's refusal, when a racing request kept another answer under the same id. */
@@ -73,10 +73,6 @@ const STATUS_PAGES = {
     'SELECT id, amount, status, created_at AS createdAt FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
 } as const;
 
-function summary(user: { id: number; username: string } | undefined): UserSummary | undefined {
-  return user && { id: user.id, username: user.username };
-}
-
 /**
  * The store on SQLite. Every command runs synchronously, so none can interleave with another;
  * its writes go into the group commit's transaction of this event-loop turn, in a savepoint of
@@ -92,6 +88,10 @@ export class SqliteStore implements Store {
   /** Opens (and migrates) the database file; ":memory:" for one that lives as long as the store. */
   static open(path: string, options: Pick<SqliteContext, 'now' | 'limits'>): SqliteStore {
     const db = openDatabase(path);
+    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
+    // that splits pages) would move to a temporary file on disk, and the turn's later savepoints
+    // would write every journaled page there.
+    db.pragma('temp_store = MEMORY');
     // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
     const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
     return new SqliteStore({ ...options, db, commits });
@@ -133,7 +133,8 @@ export class SqliteStore implements Store {
   }
 
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {
-    return this.read(() => sessionByToken(this.ctx.db, tokenHash, this.ctx.now()));
+    // Every signed-in request writes its replay fingerprint in this turn next.
+    return this.read(() => this.ctx.commits.write(() => sessionByToken(this.ctx.db, tokenHash, this.ctx.now())));
   }
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
@@ -149,18 +150,18 @@ export class SqliteStore implements Store {
   }
 
   userByUsername(username: string): Promise<UserSummary | undefined> {
-    return this.read(() => summary(userByUsername(this.ctx.db, username)));
+    return this.read(() => summaryByUsername(this.ctx.db, username));
   }
 
   userByPhone(phone: Phone): Promise<UserSummary | undefined> {
-    return this.read(() => summary(userByPhone(this.ctx.db, phone)));
+    return this.read(() => summaryByPhone(this.ctx.db, phone));
   }
 
   usersByPhone(phones: readonly Phone[]): Promise<Map<Phone, UserSummary>> {
     return this.read(() => {
       const found = new Map<Phone, UserSummary>();
       for (const phone of new Set(phones)) {
-        const user = summary(userByPhone(this.ctx.db, phone));
+        const user = summaryByPhone(this.ctx.db, phone);
         if (user) found.set(phone, user);
       }
       return found;

@@ -59,10 +59,12 @@ async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: 
   return images.length > 0 ? images : [{ data: drawReceipt(id), mime: 'image/png' }];
 }
 
+/** Which of several server processes answered, in development: tests show that what one wrote, another honours. */
+export const PROCESS_HEADER = 'X-Movinta-Process';
+
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', (request, reply, done) => {
-    // Which of several server processes answered: tests show that what one wrote, another honours.
-    reply.header('X-Movinta-Process', String(process.pid));
+    reply.header(PROCESS_HEADER, String(process.pid));
     const refusal = request.url.startsWith('/dev/') ? foreignRequest(request.headers) : null;
     done(refusal === null ? undefined : new HttpError(403, 'origin', refusal));
   });

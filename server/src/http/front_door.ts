@@ -4,6 +4,7 @@ import { OPERATIONS } from '../operations';
 import { type Exchange, serveApi } from './api';
 import { allowedOrigin, type OriginPolicy } from './cors';
 import type { EnvelopeKeys } from './envelope';
+import { PROCESS_HEADER } from './dev';
 import { errorAnswer } from './error_answers';
 import { multipartBoundary } from './multipart';
 import type { Operation } from './operation';
@@ -41,6 +42,7 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
     headers['x-content-type-options'] = 'nosniff';
     headers['cache-control'] = 'no-store';
     headers['content-length'] = Buffer.byteLength(payload);
+    if (ctx.dev) headers[PROCESS_HEADER.toLowerCase()] = String(process.pid);
     res.writeHead(status, headers);
     res.end(payload);
   };

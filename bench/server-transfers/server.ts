@@ -4,24 +4,13 @@
 // answers the harness's questions (CPU time, worker ids) and runs until stdin closes.
 // Usage: server.ts <SQLite file or postgres:// URL> [workers]
 import cluster, { type Worker } from 'node:cluster';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../../server/src/app';
 import { EXIT_START_FAILED } from '../../server/src/exit_codes';
 import { startWorkerPool } from '../../server/src/worker_pool';
 import { BENCH_LIMITS, type ServerAnswer, type ServerQuestion } from './harness';
 import { isPostgres } from './stores';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { freePort } from '../../server/test/support/postgres_cluster';
 
 /** The worker's CPU time so far, in microseconds; 0 for one that dies before it answers. */
 function cpuOf(worker: Worker): Promise<number> {

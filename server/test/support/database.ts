@@ -75,8 +75,8 @@ function sqliteReader(dbPath: string) {
 
 const INT8 = 20;
 const NUMERIC = 1700;
-// Counts are 64-bit and sums of them are numeric on PostgreSQL; the tests compare them as numbers.
-const types = {
+/** Counts are 64-bit and sums of them are numeric on PostgreSQL; checks compare them as numbers. */
+export const countTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return parseInt8;
     return pg.types.getTypeParser(oid, format);
@@ -88,7 +88,7 @@ async function postgresReader(databaseUrl: string) {
   await client.connect();
   return {
     query: (async <T>(sqlText: string, ...params: unknown[]) =>
-      (await client.query({ text: numberedPlaceholders(sqlText), values: params, types })).rows as T[]) as Query,
+      (await client.query({ text: numberedPlaceholders(sqlText), values: params, types: countTypes })).rows as T[]) as Query,
     close: () => client.end(),
   };
 }

@@ -32,7 +32,8 @@ export function postgresBin(program: string): string {
   throw new Error(`PostgreSQL's ${program} was not found: install Debian's postgresql package`);
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

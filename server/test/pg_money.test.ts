@@ -60,7 +60,7 @@ const BACKENDS: Backend[] = [
   {
     name: 'SQLite',
     async open(clock) {
-      const store = SqliteStore.open(':memory:', { now: clock.now, limits: LIMITS });
+      const store = await SqliteStore.open(':memory:', { now: clock.now, limits: LIMITS });
       await store.seedReferenceData();
       return store;
     },

@@ -350,7 +350,7 @@ describe('PgStore and SqliteStore', () => {
 
   it('answers an account-side story alike, refusals included', async () => {
     const start = clock.at;
-    const sqlite = SqliteStore.open(':memory:', { now: clock.now, limits: DEFAULT_LIMITS });
+    const sqlite = await SqliteStore.open(':memory:', { now: clock.now, limits: DEFAULT_LIMITS });
     const expected = await story(sqlite);
     await sqlite.close();
     clock.at = start;

@@ -1,6 +1,6 @@
-import type { SqliteContext } from './context';
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
+import type { Limits } from '../../context';
 import type {
   Credentials,
   AttemptGate,
@@ -9,13 +9,11 @@ import type {
   DepositOptions,
   DepositOutcome,
   DepositRecord,
-  DepositType,
   DemoPlan,
   GatewayDepositCommand,
   KeptAnswer,
   KeptLookup,
   MoveAnswers,
-  MoveOutcome,
   PaymentPage,
   PayoutDefaults,
   PendingDecisions,
@@ -33,427 +31,217 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
-import { answerFor } from '../store';
-import {
-  approveDeposit,
-  closeDeposit,
-  createBankDeposit,
-  createGatewayDeposit,
-  expireGatewayDeposits,
-  paymentPage,
-  roomForDeposit,
-} from './deposits';
-import { filesOf } from './files';
-import { checkSendLimits, consumeCode, issueCode, recordSend } from './codes';
-import { phoneSubject } from '../../services/code_subjects';
-import { keepAnswer, lookUpAnswer } from './kept_answers';
-import { walletOf } from './ledger';
-import { Refusal } from '../../http/errors';
-import { GroupCommit } from './commits';
-import { openDatabase, sql } from './open';
-import { ReplayGuard } from './replay';
-import { hasUsers, seedDemo, seedReferenceData } from './seed';
-import { postSupportMessage } from './support';
-import { takeContactLookup } from './contacts';
-import { createSession, endSessions, sessionByToken } from './sessions';
-import { clearAttempts, reserveAttempt } from './throttle';
-import { performTransfer } from './transfers';
-import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
-import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
-
-/** The reused id's refusal, when a racing request kept another answer under the same id. */
-const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
-
-const TRANSFER_SELECT = `SELECT t.id, t.sender_id AS senderId, t.amount, t.remark, t.sender_before AS senderBefore,
-    t.sender_after AS senderAfter, t.receiver_before AS receiverBefore, t.receiver_after AS receiverAfter,
-    t.created_at AS createdAt, s.username AS senderName, r.username AS receiverName
-  FROM transfers t JOIN users s ON s.id = t.sender_id JOIN users r ON r.id = t.receiver_id`;
-
-// Fixed names only: a table name cannot be a query parameter.
-const STATUS_PAGES = {
-  deposits: 'SELECT id, amount, status, created_at AS createdAt FROM deposits WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  withdrawals:
-    'SELECT id, amount, status, created_at AS createdAt FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-} as const;
+import { ThreadClient } from './thread_client';
+import { asBuffer } from './wire';
 
 /**
- * The store on SQLite. Every command runs synchronously, so none can interleave with another;
- * its writes go into the group commit's transaction of this event-loop turn, in a savepoint of
- * their own, and the server answers after that transaction is committed.
+ * The store on SQLite. Its commands run on a database thread of their own, which owns the
+ * connection, so that the statements of some requests run while this thread parses and answers
+ * others. Each command runs there whole and alone, in a savepoint of the open group-commit
+ * transaction; the answers of the requests that read or wrote in it wait for its COMMIT.
  */
 export class SqliteStore implements Store {
-  private readonly replay: ReplayGuard;
+  private constructor(private readonly thread: ThreadClient) {}
 
-  private constructor(private readonly ctx: SqliteContext) {
-    this.replay = new ReplayGuard(ctx.db);
-  }
-
-  /** Opens (and migrates) the database file; ":memory:" for one that lives as long as the store. */
-  static open(path: string, options: Pick<SqliteContext, 'now' | 'limits'>): SqliteStore {
-    const db = openDatabase(path);
-    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
-    // that splits pages) would move to a temporary file on disk, and the turn's later savepoints
-    // would write every journaled page there.
-    db.pragma('temp_store = MEMORY');
-    // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
-    const commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
-    return new SqliteStore({ ...options, db, commits });
+  /**
+   * Opens (and migrates) the database file on its thread; ":memory:" for one that lives as long
+   * as the store. Commands see `now` as it read when they were issued.
+   */
+  static async open(path: string, options: { now: () => number; limits: Limits }): Promise<SqliteStore> {
+    const start = { path, limits: options.limits };
+    return new SqliteStore(await ThreadClient.start(new URL('./thread.ts', import.meta.url), start, options.now));
   }
 
   whenDurable(): Promise<void> | undefined {
-    return this.ctx.commits.pending ? this.ctx.commits.settled() : undefined;
+    return this.thread.whenDurable();
   }
 
   close(): Promise<void> {
-    return this.read(() => {
-      this.ctx.commits.flush();
-      this.ctx.db.close();
-    });
-  }
-
-  private read<T>(step: () => T): Promise<T> {
-    try {
-      return Promise.resolve(step());
-    } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
-  }
-
-  private unit<T>(step: () => T): Promise<T> {
-    return this.read(() => this.ctx.commits.run(step));
+    return this.thread.close();
   }
 
   seedReferenceData(): Promise<void> {
-    return this.unit(() => seedReferenceData(this.ctx.db));
+    return this.thread.call('seedReferenceData', []);
   }
 
   hasUsers(): Promise<boolean> {
-    return this.read(() => hasUsers(this.ctx.db));
+    return this.thread.call('hasUsers', []);
   }
 
   seedDemo(plan: DemoPlan): Promise<void> {
-    return this.unit(() => seedDemo(this.ctx, plan));
+    return this.thread.call('seedDemo', [plan]);
   }
 
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {
-    // Every signed-in request writes its replay fingerprint in this turn next.
-    return this.read(() => this.ctx.commits.write(() => sessionByToken(this.ctx.db, tokenHash, this.ctx.now())));
+    return this.thread.call('sessionByToken', [tokenHash]);
   }
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
-    return this.read(() => this.ctx.commits.write(() => this.replay.admit(fingerprint, expiresAt, this.ctx.now())));
+    return this.thread.call('admitRequest', [fingerprint, expiresAt]);
   }
 
   recordedFiles(names: readonly string[]): Promise<Set<string>> {
-    return this.read(() => new Set(names.filter((name) => sql(this.ctx.db, 'SELECT 1 FROM files WHERE name = ?').get(name))));
+    return this.thread.call('recordedFiles', [names]);
   }
 
   walletBalance(userId: number): Promise<number> {
-    return this.read(() => walletOf(this.ctx.db, userId).balance);
+    return this.thread.call('walletBalance', [userId]);
   }
 
   userByUsername(username: string): Promise<UserSummary | undefined> {
-    return this.read(() => summaryByUsername(this.ctx.db, username));
+    return this.thread.call('userByUsername', [username]);
   }
 
   userByPhone(phone: Phone): Promise<UserSummary | undefined> {
-    return this.read(() => summaryByPhone(this.ctx.db, phone));
+    return this.thread.call('userByPhone', [phone]);
   }
 
   usersByPhone(phones: readonly Phone[]): Promise<Map<Phone, UserSummary>> {
-    return this.read(() => {
-      const found = new Map<Phone, UserSummary>();
-      for (const phone of new Set(phones)) {
-        const user = summaryByPhone(this.ctx.db, phone);
-        if (user) found.set(phone, user);
-      }
-      return found;
-    });
+    return this.thread.call('usersByPhone', [phones]);
   }
 
   requestCode(request: CodeRequest): Promise<string> {
-    return this.unit(() => {
-      checkSendLimits(this.ctx, request.budget, request.field);
-      recordSend(this.ctx, request.budget);
-      return issueCode(this.ctx, request.purpose, request.subject);
-    });
+    return this.thread.call('requestCode', [request]);
   }
 
   countCodeRequest(budget: string, field: string): Promise<void> {
-    return this.unit(() => {
-      checkSendLimits(this.ctx, budget, field);
-      recordSend(this.ctx, budget);
-    });
+    return this.thread.call('countCodeRequest', [budget, field]);
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {
-    return this.unit(() => reserveAttempt(this.ctx, key));
+    return this.thread.call('reserveAttempt', [key]);
   }
 
   clearAttempts(key: string): Promise<void> {
-    return this.unit(() => clearAttempts(this.ctx, key));
+    return this.thread.call('clearAttempts', [key]);
   }
 
   credentials(user: { username: string } | { id: number }): Promise<Credentials | undefined> {
-    return this.read(() => {
-      const found = 'id' in user ? userById(this.ctx.db, user.id) : userByUsername(this.ctx.db, user.username);
-      return found && { id: found.id, passwordHash: found.password_hash, locale: found.locale };
-    });
-  }
-
-  startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
-    return this.unit(() => createSession(this.ctx, userId));
+    return this.thread.call('credentials', [user]);
   }
 
   endSessions(userId: number, keepSessionId?: number): Promise<number> {
-    return this.unit(() => endSessions(this.ctx, userId, keepSessionId));
+    return this.thread.call('endSessions', [userId, keepSessionId]);
   }
 
   register(registration: Registration): Promise<RegistrationOutcome> {
-    return this.unit(() => {
-      const { db } = this.ctx;
-      try {
-        return db.transaction((): RegistrationOutcome => {
-          if (!consumeCode(this.ctx, 'register', phoneSubject(registration.phone), registration.code)) return 'bad_code';
-          insertUser(db, { ...registration, createdAt: this.ctx.now() });
-          return 'ok';
-        })();
-      } catch (err) {
-        if (isUniqueViolation(err, 'username')) return 'username_taken';
-        if (isUniqueViolation(err, 'phone_no')) return 'phone_taken';
-        throw err;
-      }
-    });
+    return this.thread.call('register', [registration]);
   }
 
   resetPassword(phone: Phone, code: string, passwordHash: string): Promise<string | undefined> {
-    return this.unit(() => {
-      const { db } = this.ctx;
-      return db.transaction(() => {
-        if (!consumeCode(this.ctx, 'reset', phoneSubject(phone), code)) return undefined;
-        const found = userByPhone(db, phone);
-        if (!found) return undefined;
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
-        endSessions(this.ctx, found.id);
-        clearAttempts(this.ctx, found.username);
-        return found.username;
-      })();
-    });
+    return this.thread.call('resetPassword', [phone, code, passwordHash]);
   }
 
   updateProfile(userId: number, name: string, password?: { hash: string; keepSessionId: number }): Promise<void> {
-    return this.unit(() => {
-      const { db } = this.ctx;
-      sql(db, 'UPDATE users SET name = ? WHERE id = ?').run(name, userId);
-      if (password) {
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(password.hash, userId);
-        endSessions(this.ctx, userId, password.keepSessionId);
-      }
-    });
+    return this.thread.call('updateProfile', [userId, name, password]);
   }
 
   setLocale(userId: number, locale: Locale): Promise<void> {
-    return this.unit(() => {
-      sql(this.ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, userId);
-    });
+    return this.thread.call('setLocale', [userId, locale]);
   }
 
-  keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
-    return this.read(() => lookUpAnswer(this.ctx.db, userId, requestId, this.ctx.now()));
+  async keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
+    const kept = await this.thread.call('keptAnswer', [userId, requestId]);
+    return kept.found ? { ...kept, fingerprint: asBuffer(kept.fingerprint) } : kept;
   }
 
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void> {
-    return this.unit(() => keepAnswer(this.ctx.db, key, answer, this.ctx.now()));
-  }
-
-  /** A money move whose answer is kept by request key, in the same unit of work. */
-  private moneyMove<O extends MoveOutcome>(move: () => O, answers: MoveAnswers<O>, key: RequestKey | undefined): Promise<KeptAnswer> {
-    return this.unit(() => {
-      const { db } = this.ctx;
-      if (key) {
-        const kept = lookUpAnswer(db, key.userId, key.requestId, this.ctx.now());
-        if (kept.found) return kept.fingerprint.equals(key.fingerprint) ? kept.answer : ID_REUSED;
-      }
-      const kept = answerFor(answers, move());
-      if (key) keepAnswer(db, key, kept, this.ctx.now());
-      return kept;
-    });
+    return this.thread.call('keepAnswer', [key, answer]);
   }
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(() => performTransfer(this.ctx, command), answers, key);
+    return this.thread.call('transfer', [command, answers, key]);
   }
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(() => requestWithdrawal(this.ctx, command), answers, key);
+    return this.thread.call('withdraw', [command, answers, key]);
   }
 
   depositOptions(): Promise<DepositOptions> {
-    return this.read(() => {
-      const { db } = this.ctx;
-      const types = sql(db, 'SELECT id, name, kind FROM deposit_types WHERE active = 1 ORDER BY position, id').all() as DepositType[];
-      const banks = (
-        sql(
-          db,
-          `SELECT id, bank_name AS bankName, account_name AS accountName, account_no AS accountNo, position, is_default AS isDefault
-             FROM deposit_banks WHERE status = 'active' ORDER BY position, id`,
-        ).all() as (Omit<DepositOptions['banks'][number], 'isDefault'> & { isDefault: number })[]
-      ).map((bank) => ({ ...bank, isDefault: bank.isDefault !== 0 }));
-      const methods = sql(db, 'SELECT id, name FROM deposit_methods WHERE active = 1 ORDER BY position, id').all() as DepositOptions['methods'];
-      return { types, banks, methods };
-    });
+    return this.thread.call('depositOptions', []);
   }
 
   depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(
-      (): DepositOutcome => {
-        if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
-        return { ok: true, depositId: createBankDeposit(this.ctx, command, command.receipts, this.ctx.now()) };
-      },
-      answers,
-      key,
-    );
+    return this.thread.call('depositAtBank', [command, answers, key]);
   }
 
   depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(
-      (): DepositOutcome => {
-        if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
-        return { ok: true, depositId: createGatewayDeposit(this.ctx, command, this.ctx.now()) };
-      },
-      answers,
-      key,
-    );
+    return this.thread.call('depositByGateway', [command, answers, key]);
   }
 
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined> {
-    return this.read(
-      () =>
-        sql(
-          this.ctx.db,
-          `SELECT d.id, d.amount, d.status, d.created_at AS createdAt, d.decided_at AS decidedAt, d.remark, ty.name AS typeName
-             FROM deposits d JOIN deposit_types ty ON ty.id = d.type_id
-            WHERE d.id = ? AND d.user_id = ?`,
-        ).get(depositId, userId) as DepositRecord | undefined,
-    );
+    return this.thread.call('depositDetail', [userId, depositId]);
   }
 
   expireGatewayDeposits(): Promise<number> {
-    return this.unit(() => expireGatewayDeposits(this.ctx));
+    return this.thread.call('expireGatewayDeposits', []);
   }
 
   openPaymentPage(pageHash: string): Promise<PaymentPage | undefined> {
-    return this.unit(() => paymentPage(this.ctx, pageHash));
+    return this.thread.call('openPaymentPage', [pageHash]);
   }
 
   settlePaymentPage(pageHash: string, action: 'pay' | 'cancel'): Promise<PaymentPage | undefined> {
-    return this.unit(() => {
-      const page = paymentPage(this.ctx, pageHash);
-      if (page?.status !== 'pending') return page;
-      if (action === 'pay') approveDeposit(this.ctx, page.id);
-      else closeDeposit(this.ctx, page.id, 'cancelled');
-      return paymentPage(this.ctx, pageHash);
-    });
-  }
-
-  fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
-    return this.read(
-      () => sql(this.ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined,
-    );
+    return this.thread.call('settlePaymentPage', [pageHash, action]);
   }
 
   postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
-    return this.unit(() => postSupportMessage(this.ctx, message));
+    return this.thread.call('postSupportMessage', [message]);
   }
 
   takeContactLookup(userId: number): Promise<boolean> {
-    return this.unit(() => takeContactLookup(this.ctx, userId));
+    return this.thread.call('takeContactLookup', [userId]);
   }
 
   pendingDecisions(): Promise<PendingDecisions> {
-    return this.read(() => {
-      const { db } = this.ctx;
-      const deposits = sql(
-        db,
-        `SELECT d.id, u.username, d.amount, d.type_id AS typeId, d.created_at AS createdAt FROM deposits d JOIN users u ON u.id = d.user_id
-          WHERE d.status = 'pending' ORDER BY d.id`,
-      ).all() as PendingDecisions['deposits'];
-      const withdrawals = sql(
-        db,
-        `SELECT w.id, u.username, w.amount, w.created_at AS createdAt FROM withdrawals w JOIN users u ON u.id = w.user_id
-          WHERE w.status = 'pending' ORDER BY w.id`,
-      ).all() as PendingDecisions['withdrawals'];
-      return { deposits, withdrawals };
-    });
+    return this.thread.call('pendingDecisions', []);
   }
 
   approveDeposit(depositId: number, remark: string): Promise<void> {
-    return this.unit(() => void approveDeposit(this.ctx, depositId, remark));
+    return this.thread.call('approveDeposit', [depositId, remark]);
   }
 
   closeDeposit(depositId: number, status: 'rejected' | 'cancelled', remark: string): Promise<void> {
-    return this.unit(() => void closeDeposit(this.ctx, depositId, status, remark));
+    return this.thread.call('closeDeposit', [depositId, status, remark]);
   }
 
   checkWithdrawalPending(withdrawalId: number): Promise<void> {
-    return this.read(() => void pendingWithdrawal(this.ctx, withdrawalId));
+    return this.thread.call('checkWithdrawalPending', [withdrawalId]);
   }
 
   settleWithdrawal(withdrawalId: number, receipts: BankDepositCommand['receipts'], remark: string): Promise<void> {
-    return this.unit(() => void settleWithdrawal(this.ctx, withdrawalId, receipts, remark, this.ctx.now()));
+    return this.thread.call('settleWithdrawal', [withdrawalId, receipts, remark]);
   }
 
   rejectWithdrawal(withdrawalId: number, remark: string): Promise<void> {
-    return this.unit(() => void rejectWithdrawal(this.ctx, withdrawalId, remark, this.ctx.now()));
+    return this.thread.call('rejectWithdrawal', [withdrawalId, remark]);
   }
 
   payoutDefaults(userId: number): Promise<PayoutDefaults> {
-    return this.read(() => {
-      const user = userById(this.ctx.db, userId);
-      return {
-        balance: walletOf(this.ctx.db, userId).balance,
-        bankName: user?.bank_name ?? '',
-        accountName: user?.account_name ?? '',
-        accountNo: user?.account_no ?? '',
-      };
-    });
+    return this.thread.call('payoutDefaults', [userId]);
   }
 
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]> {
-    return this.read(() => sql(this.ctx.db, STATUS_PAGES[kind]).all(userId, limit, offset) as StatusRecord[]);
+    return this.thread.call('statusHistory', [kind, userId, limit, offset]);
   }
 
   withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined> {
-    return this.read(() => {
-      const row = sql(
-        this.ctx.db,
-        `SELECT id, amount, status, remark, created_at AS createdAt, completed_at AS completedAt
-           FROM withdrawals WHERE id = ? AND user_id = ?`,
-      ).get(withdrawalId, userId) as Omit<WithdrawalRecord, 'receipts'> | undefined;
-      return row && { ...row, receipts: filesOf(this.ctx.db, 'withdrawal', row.id) };
-    });
+    return this.thread.call('withdrawalDetail', [userId, withdrawalId]);
   }
 
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]> {
-    return this.read(
-      () =>
-        sql(
-          this.ctx.db,
-          `${TRANSFER_SELECT}
-            WHERE t.id IN (SELECT id FROM transfers WHERE sender_id = ? UNION SELECT id FROM transfers WHERE receiver_id = ?)
-            ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-        ).all(userId, userId, limit, offset) as TransferRecord[],
-    );
+    return this.thread.call('transferHistory', [userId, limit, offset]);
   }
 
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined> {
-    return this.read(
-      () =>
-        sql(this.ctx.db, `${TRANSFER_SELECT} WHERE t.id = ? AND (t.sender_id = ? OR t.receiver_id = ?)`).get(
-          transferId,
-          userId,
-          userId,
-        ) as TransferRecord | undefined,
-    );
+    return this.thread.call('transferDetail', [userId, transferId]);
+  }
+
+  startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
+    return this.thread.call('startSession', [userId]);
+  }
+
+  fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
+    return this.thread.call('fileByName', [name]);
   }
 }

@@ -1,0 +1,104 @@
+import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { Refusal } from '../../http/errors';
+import type { RequestKey } from '../store';
+import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
+import { GroupCommit } from './commits';
+import { openDatabase } from './open';
+import { asBuffer, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadStart, type ToThread } from './wire';
+
+// The database thread: it owns the connection and runs the store's commands in the order they
+// arrive, each batch's in the open group-commit transaction, and answers each batch at once, so
+// that reads and refusals do not wait for the disk. After the batches that arrived together it
+// commits them with one fsync and says up to which batch everything is durable.
+
+function serve(port: MessagePort, start: ThreadStart): void {
+  const post = (message: FromThread) => port.postMessage(message);
+  let commands: SqliteCommands;
+  let commits: GroupCommit;
+  let close: () => void;
+  // The time the running command was issued at, on the main thread's clock.
+  let issuedAt = 0;
+  try {
+    const db = openDatabase(start.path);
+    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
+    // that splits pages) would move to a temporary file on disk, and the transaction's later
+    // savepoints would write every journaled page there.
+    db.pragma('temp_store = MEMORY');
+    // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
+    commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
+    commands = new SqliteCommands({ db, commits, now: () => issuedAt, limits: start.limits });
+    close = () => db.close();
+  } catch (err) {
+    post({ kind: 'failed', error: errorData(err) });
+    port.close();
+    return;
+  }
+
+  // The batches whose outcomes wait for the open transaction's commit, and what posts its end.
+  let open: { upTo: number } | null = null;
+  let settling: Promise<void> = Promise.resolve();
+  const awaitCommit = (seq: number, continuing: boolean) => {
+    if (continuing && open) {
+      open.upTo = seq;
+      return;
+    }
+    const transaction = { upTo: seq };
+    open = transaction;
+    settling = commits.settled().then(
+      () => post({ kind: 'committed', seq: transaction.upTo }),
+      (err: unknown) => post({ kind: 'commitFailed', seq: transaction.upTo, error: errorData(err) }),
+    );
+  };
+
+  const run = (command: CommandMessage): Outcome => {
+    issuedAt = command.now;
+    try {
+      const step = commands[command.name] as (...args: unknown[]) => CommandResult<StoreCommand>;
+      return { ok: true, value: step.apply(commands, withBuffers(command).args) };
+    } catch (err) {
+      return { ok: false, error: errorData(err) };
+    }
+  };
+
+  port.on('message', (message: ToThread) => {
+    if (message.kind === 'close') {
+      commits.flush();
+      void settling.then(() => {
+        close();
+        post({ kind: 'closed' });
+        port.close();
+      });
+      return;
+    }
+    const continuing = commits.pending;
+    const outcomes = message.commands.map(run);
+    const uncommitted = commits.pending;
+    post({ kind: 'done', seq: message.seq, outcomes, uncommitted });
+    if (uncommitted) awaitCommit(message.seq, continuing);
+  });
+  post({ kind: 'ready' });
+}
+
+const keyed = (key: RequestKey | undefined): RequestKey | undefined => key && { ...key, fingerprint: asBuffer(key.fingerprint) };
+
+/** The command with the Buffers its arguments were on the main thread: the clone made them Uint8Arrays. */
+function withBuffers(command: CommandMessage): CommandMessage {
+  switch (command.name) {
+    case 'admitRequest':
+      return { ...command, args: [asBuffer(command.args[0]), command.args[1]] };
+    case 'keepAnswer':
+      return { ...command, args: [keyed(command.args[0]) ?? command.args[0], command.args[1]] };
+    case 'transfer':
+    case 'withdraw':
+    case 'depositAtBank':
+    case 'depositByGateway': {
+      const [move, answers, key] = command.args;
+      return { ...command, args: [move, answers, keyed(key)] } as CommandMessage;
+    }
+    default:
+      return command;
+  }
+}
+
+if (!parentPort) throw new Error('the database thread runs as a worker thread');
+serve(parentPort, workerData as ThreadStart);

@@ -1,0 +1,198 @@
+import { Worker } from 'node:worker_threads';
+import type { CommandArgs, CommandResult, StoreCommand } from './commands';
+import { type CommandMessage, type FromThread, rebuiltError, type ThreadStart, type ToThread } from './wire';
+
+// The main thread's side of the database thread. Commands issued in one turn of the event loop
+// go over together in one batch, stamped with the clock's time of issue; their outcomes come
+// back in order, before the batch is committed, and durability is tracked per batch: what a
+// batch read or wrote is durable once the thread says that batch is committed.
+
+interface Settle {
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+interface DurableWait {
+  upTo: number;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+/** Runs a TypeScript worker file under tsx, as the rest of the server runs. */
+function startWorker(entry: URL, start: unknown): Worker {
+  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
+  const file = JSON.stringify(entry.href);
+  return new Worker(`import(${tsx}).then((tsx) => tsx.tsImport(${file}, ${file}))`, { eval: true, workerData: start });
+}
+
+export class ThreadClient {
+  private seq = 0;
+  private queued: CommandMessage[] = [];
+  private queuedSettles: Settle[] = [];
+  /** Batches sent and not answered yet, oldest first. */
+  private readonly sent: { seq: number; settles: Settle[] }[] = [];
+  /** The newest answered batch that read or wrote what was not committed yet. */
+  private uncommittedUpTo = 0;
+  /** Every batch up to here is committed, or failed with its commit. */
+  private settledUpTo = 0;
+  private durableWaits: DurableWait[] = [];
+  /** Why no command can run any more: the thread stopped, or the store was closed. */
+  private stopped: Error | null = null;
+  private closing: { done: Promise<void>; settle: Settle } | null = null;
+  private referenced = true;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly now: () => number,
+  ) {
+    worker.on('message', (message: FromThread) => this.receive(message));
+    worker.on('error', (err) => this.fail(err));
+    worker.on('messageerror', (err) => this.fail(err));
+    worker.on('exit', (code) => this.exited(code));
+    this.keepAlive();
+  }
+
+  /** Starts the thread and waits until it has opened the database. */
+  static start(entry: URL, start: ThreadStart, now: () => number): Promise<ThreadClient> {
+    const worker = startWorker(entry, start);
+    return new Promise((resolve, reject) => {
+      const early = (err: Error) => {
+        worker.off('message', first);
+        reject(err);
+      };
+      const exited = (code: number) => early(new Error(`The database thread exited with code ${code} before it opened the database`));
+      const first = (message: FromThread) => {
+        worker.off('error', early);
+        worker.off('exit', exited);
+        worker.off('message', first);
+        if (message.kind === 'ready') resolve(new ThreadClient(worker, now));
+        else if (message.kind === 'failed') reject(rebuiltError(message.error));
+        else reject(new Error(`The database thread began with "${message.kind}"`));
+      };
+      worker.once('error', early);
+      worker.once('exit', exited);
+      worker.on('message', first);
+    });
+  }
+
+  call<K extends StoreCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
+    if (this.stopped) return Promise.reject(this.stopped);
+    return new Promise((resolve, reject) => {
+      if (this.queued.length === 0) setImmediate(() => this.flush());
+      this.queued.push({ name, args, now: this.now() } as CommandMessage);
+      this.queuedSettles.push({ resolve, reject });
+      this.keepAlive();
+    });
+  }
+
+  /** Settles once what every answered command read or wrote is committed; undefined when it is already. */
+  whenDurable(): Promise<void> | undefined {
+    const upTo = this.uncommittedUpTo;
+    if (upTo <= this.settledUpTo) return undefined;
+    if (this.stopped) return Promise.reject(this.stopped);
+    return new Promise((resolve, reject) => {
+      this.durableWaits.push({ upTo, resolve, reject });
+      this.keepAlive();
+    });
+  }
+
+  /** Sends what is queued, commits, closes the database and waits for the thread to end. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing.done;
+    if (this.stopped) return Promise.resolve();
+    this.flush();
+    let settle: Settle | undefined;
+    const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    if (settle) this.closing = { done, settle };
+    this.post({ kind: 'close' });
+    this.keepAlive();
+    return done;
+  }
+
+  private flush(): void {
+    if (this.queued.length === 0 || this.stopped) return;
+    const seq = ++this.seq;
+    this.sent.push({ seq, settles: this.queuedSettles });
+    this.post({ kind: 'batch', seq, commands: this.queued });
+    this.queued = [];
+    this.queuedSettles = [];
+  }
+
+  private post(message: ToThread): void {
+    this.worker.postMessage(message);
+  }
+
+  private receive(message: FromThread): void {
+    switch (message.kind) {
+      case 'done': {
+        const batch = this.sent.shift();
+        if (batch?.seq !== message.seq) {
+          this.fail(new Error(`it answered batch ${message.seq} out of turn`));
+          return;
+        }
+        if (message.uncommitted) this.uncommittedUpTo = message.seq;
+        message.outcomes.forEach((outcome, i) => {
+          const settle = batch.settles[i];
+          if (outcome.ok) settle?.resolve(outcome.value);
+          else settle?.reject(rebuiltError(outcome.error));
+        });
+        break;
+      }
+      case 'committed':
+        this.settleDurable(message.seq, null);
+        break;
+      case 'commitFailed':
+        this.settleDurable(message.seq, rebuiltError(message.error));
+        break;
+      case 'closed':
+        this.stopped = new Error('The store is closed');
+        break;
+      default:
+        this.fail(new Error(`it sent "${message.kind}" after it had started`));
+    }
+    this.keepAlive();
+  }
+
+  private settleDurable(upTo: number, err: Error | null): void {
+    this.settledUpTo = upTo;
+    const ready = this.durableWaits.filter((w) => w.upTo <= upTo);
+    this.durableWaits = this.durableWaits.filter((w) => w.upTo > upTo);
+    for (const wait of ready) {
+      if (err) wait.reject(err);
+      else wait.resolve();
+    }
+  }
+
+  /** The thread is gone: nothing it was asked is left waiting, and nothing more is asked. */
+  private fail(cause: Error): void {
+    if (this.stopped) return;
+    const stopped = new Error(`The database thread stopped: ${cause.message}`, { cause });
+    this.stopped = stopped;
+    const settles = [...this.sent.flatMap((batch) => batch.settles), ...this.queuedSettles];
+    this.sent.length = 0;
+    this.queued = [];
+    this.queuedSettles = [];
+    const waits = this.durableWaits;
+    this.durableWaits = [];
+    for (const settle of settles) settle.reject(stopped);
+    for (const wait of waits) wait.reject(stopped);
+    this.closing?.settle.reject(stopped);
+    void this.worker.terminate();
+  }
+
+  private exited(code: number): void {
+    // Closed as asked: the thread said so before it ended.
+    if (this.closing && this.stopped) this.closing.settle.resolve(undefined);
+    else this.fail(new Error(`it exited with code ${code}`));
+  }
+
+  /** The thread keeps the process alive only while something waits for it, as a socket would. */
+  private keepAlive(): void {
+    const waiting =
+      this.queued.length > 0 || this.sent.length > 0 || this.durableWaits.length > 0 || this.closing !== null;
+    if (waiting === this.referenced) return;
+    this.referenced = waiting;
+    if (waiting) this.worker.ref();
+    else this.worker.unref();
+  }
+}

@@ -1,0 +1,71 @@
+import { HttpError, type Problem, Refusal } from '../../http/errors';
+import type { Limits } from '../../context';
+import type { CommandArgs, CommandResult, StoreCommand } from './commands';
+
+// What the main thread and the database thread tell each other. Everything is plain data that
+// the structured clone carries: commands with their arguments and the time they were issued at,
+// results in the order of their commands, and errors as fields that are rebuilt on arrival as
+// the classes the server's error answers know.
+
+/** What the database thread is started with. */
+export interface ThreadStart {
+  path: string;
+  limits: Limits;
+}
+
+/** One command as the main thread issued it; `now` is the clock's reading at that moment. */
+export type CommandMessage = { [K in StoreCommand]: { name: K; args: CommandArgs<K>; now: number } }[StoreCommand];
+
+export type ToThread =
+  | { kind: 'batch'; seq: number; commands: CommandMessage[] }
+  /** Commit what is open, close the database and end the thread. */
+  | { kind: 'close' };
+
+export type ErrorData =
+  | { kind: 'refusal'; problems: Problem[]; status: number; keepsWrites: boolean }
+  | { kind: 'http'; status: number; field: string; message: string }
+  | { kind: 'error'; name: string; message: string; code?: string; stack?: string };
+
+export type Outcome = { ok: true; value: CommandResult<StoreCommand> } | { ok: false; error: ErrorData };
+
+export type FromThread =
+  | { kind: 'ready' }
+  /** The database could not be opened; the thread ends. */
+  | { kind: 'failed'; error: ErrorData }
+  /** A batch's outcomes; `uncommitted`: they read or wrote what is not committed yet. */
+  | { kind: 'done'; seq: number; outcomes: Outcome[]; uncommitted: boolean }
+  /** Every batch up to `seq` is committed, or its COMMIT failed and its writes are undone. */
+  | { kind: 'committed'; seq: number }
+  | { kind: 'commitFailed'; seq: number; error: ErrorData }
+  | { kind: 'closed' };
+
+export function errorData(err: unknown): ErrorData {
+  if (err instanceof Refusal) return { kind: 'refusal', problems: err.problems, status: err.status, keepsWrites: err.keepsWrites };
+  if (err instanceof HttpError) return { kind: 'http', status: err.status, field: err.field, message: err.message };
+  if (!(err instanceof Error)) return { kind: 'error', name: 'Error', message: String(err) };
+  const { code } = err as { code?: unknown };
+  return {
+    kind: 'error',
+    name: err.name,
+    message: err.message,
+    ...(typeof code === 'string' ? { code } : {}),
+    ...(err.stack === undefined ? {} : { stack: err.stack }),
+  };
+}
+
+/** The error as it was thrown on the database thread, as far as its class and fields go. */
+export function rebuiltError(data: ErrorData): Error {
+  if (data.kind === 'refusal') return new Refusal(data.problems, data.status, { keepsWrites: data.keepsWrites });
+  if (data.kind === 'http') return new HttpError(data.status, data.field, data.message);
+  const err: Error & { code?: string } = new Error(data.message);
+  err.name = data.name;
+  if (data.code !== undefined) err.code = data.code;
+  // The database thread's stack says where it went wrong; this one would only say where it arrived.
+  if (data.stack !== undefined) err.stack = data.stack;
+  return err;
+}
+
+/** A Buffer again: the structured clone delivers one as a plain Uint8Array. */
+export function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}

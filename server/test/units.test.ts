@@ -147,7 +147,7 @@ describe('group commit', { skip: sqliteOnly("SQLite's group commit") }, () => {
     return { db, commits, seen, close };
   }
 
-  it('commits the requests of one turn together and rolls back only a refused one', async () => {
+  it('commits many requests together and rolls back only a refused one', () => {
     const { db, commits, seen, close } = open();
     try {
       const write = (text: string, fail?: string) =>
@@ -159,12 +159,13 @@ describe('group commit', { skip: sqliteOnly("SQLite's group commit") }, () => {
       assert.throws(() => write('refused', 'undo'), /undo/);
       assert.throws(() => write('counted', 'keep'), /keep/);
       write('b');
-      // Nothing is visible outside before the turn ends ...
+      // Nothing is visible outside before the commit ...
+      assert.equal(commits.pending, true);
       assert.deepEqual(seen(), []);
-      await commits.settled();
+      commits.commit();
       // ... and all of it at once when the answers may go.
+      assert.equal(commits.pending, false);
       assert.deepEqual(seen(), ['a', 'counted', 'b']);
-      await commits.settled();
     } finally {
       close();
     }

@@ -41,13 +41,13 @@ export function refusalAnswer(refusal: Refusal): KeptAnswer {
   return { status: refusal.status, problems: refusal.problems };
 }
 
+// Made once: building a refusal captures a stack trace, which cost more than the rest of the request's answers.
+const BAD_CODE = refusalAnswer(wrongCode());
+const BALANCE_INSUFFICIENT = refusalAnswer(refuse('amount', 'balance_insufficient'));
+
 /** The answers of a move paid from the wallet with a code (a transfer, a withdrawal). */
 export function codePaidAnswers(done: string): MoveAnswers<TransferOutcome> {
-  return {
-    ok: { status: 200, response: done },
-    bad_code: refusalAnswer(wrongCode()),
-    balance_insufficient: refusalAnswer(refuse('amount', 'balance_insufficient')),
-  };
+  return { ok: { status: 200, response: done }, bad_code: BAD_CODE, balance_insufficient: BALANCE_INSUFFICIENT };
 }
 
 /** The kept answer for the key, given again; undefined when there is none. */

@@ -1,14 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './open';
 
-// Commits the writes of one event-loop turn together. The first write of a turn opens a
-// transaction, each request runs in a savepoint of it, and one COMMIT after the turn (one
-// fsync with synchronous=FULL) makes all of them durable at once. Answers wait for that
-// commit, so an answered success survives a crash or a power loss.
+// Commits the writes of many requests together. The first write opens a transaction, each
+// request runs in a savepoint of it, and one COMMIT (one fsync with synchronous=FULL) makes all
+// of them durable at once. The database thread commits when the commands that arrived together
+// have run; answers wait for that commit, so an answered success survives a crash or a power loss.
 
 export class GroupCommit {
   private open = false;
-  private waiting: { resolve(): void; reject(err: unknown): void }[] = [];
   // Prepared once: parsing these for every request cost more than running them.
   private readonly statements: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
 
@@ -28,10 +27,9 @@ export class GroupCommit {
   }
 
   /**
-   * Runs a step in this turn's transaction, opening it; its writes stand whatever the request's
-   * outcome. Reads of requests that write in the same turn anyway run here too: a statement
-   * outside a transaction opens and closes a read transaction of its own, which costs more than
-   * a short statement.
+   * Runs a step in the open transaction, opening it; its writes stand whatever the request's
+   * outcome. Reads of requests that write anyway run here too: a statement outside a transaction
+   * opens and closes a read transaction of its own, which costs more than a short statement.
    */
   write<T>(step: () => T): T {
     this.begin();
@@ -58,37 +56,22 @@ export class GroupCommit {
     if (this.open) return;
     this.statements.begin.run();
     this.open = true;
-    setImmediate(() => this.commit());
   }
 
-  /** Whether writes wait for the end of this turn's transaction. */
+  /** Whether what was run since the last commit waits for the next. */
   get pending(): boolean {
     return this.open;
   }
 
-  /** Resolves once everything written so far is committed. */
-  settled(): Promise<void> {
-    if (!this.open) return Promise.resolve();
-    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
-  }
-
-  /** Commits what is open now; for closing. */
-  flush(): void {
-    if (this.open) this.commit();
-  }
-
-  private commit(): void {
+  /** Commits what is open. A COMMIT that fails undoes all of it, and throws. */
+  commit(): void {
     if (!this.open) return;
-    const waiting = this.waiting;
-    this.waiting = [];
     this.open = false;
     try {
       this.statements.commit.run();
     } catch (err) {
       if (this.db.inTransaction) this.statements.rollback.run();
-      for (const w of waiting) w.reject(err);
-      return;
+      throw err;
     }
-    for (const w of waiting) w.resolve();
   }
 }

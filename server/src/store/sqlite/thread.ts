@@ -1,15 +1,20 @@
-import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
+import { performance } from 'node:perf_hooks';
+import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { Refusal } from '../../http/errors';
 import type { RequestKey } from '../store';
 import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
 import { GroupCommit } from './commits';
 import { openDatabase } from './open';
-import { asBuffer, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadStart, type ToThread } from './wire';
+import { asBuffer, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
 // The database thread: it owns the connection and runs the store's commands in the order they
 // arrive, each batch's in the open group-commit transaction, and answers each batch at once, so
-// that reads and refusals do not wait for the disk. After the batches that arrived together it
-// commits them with one fsync and says up to which batch everything is durable.
+// that reads and refusals do not wait for the disk. Once no batch is waiting it commits them
+// all with one fsync and says up to which batch everything is durable.
+
+/** How long the thread stays awake for the next batch, and how long a transaction stays open while batches keep coming. */
+const AWAKE_MS = 0.3;
+const LONGEST_OPEN_MS = 2;
 
 function serve(port: MessagePort, start: ThreadStart): void {
   const post = (message: FromThread) => port.postMessage(message);
@@ -34,20 +39,16 @@ function serve(port: MessagePort, start: ThreadStart): void {
     return;
   }
 
-  // The batches whose outcomes wait for the open transaction's commit, and what posts its end.
-  let open: { upTo: number } | null = null;
-  let settling: Promise<void> = Promise.resolve();
-  const awaitCommit = (seq: number, continuing: boolean) => {
-    if (continuing && open) {
-      open.upTo = seq;
-      return;
+  // The newest batch whose outcomes wait for the open transaction's commit, and since when it is open.
+  let uncommittedUpTo = 0;
+  let openSince = 0;
+  const commit = () => {
+    try {
+      commits.commit();
+      post({ kind: 'committed', seq: uncommittedUpTo });
+    } catch (err) {
+      post({ kind: 'commitFailed', seq: uncommittedUpTo, error: errorData(err) });
     }
-    const transaction = { upTo: seq };
-    open = transaction;
-    settling = commits.settled().then(
-      () => post({ kind: 'committed', seq: transaction.upTo }),
-      (err: unknown) => post({ kind: 'commitFailed', seq: transaction.upTo, error: errorData(err) }),
-    );
   };
 
   const run = (command: CommandMessage): Outcome => {
@@ -60,21 +61,45 @@ function serve(port: MessagePort, start: ThreadStart): void {
     }
   };
 
-  port.on('message', (message: ToThread) => {
+  let closed = false;
+  const handle = (message: ToThread) => {
     if (message.kind === 'close') {
-      commits.flush();
-      void settling.then(() => {
-        close();
-        post({ kind: 'closed' });
-        port.close();
-      });
+      commit();
+      close();
+      post({ kind: 'closed' });
+      port.close();
+      closed = true;
       return;
     }
-    const continuing = commits.pending;
+    const opening = !commits.pending;
     const outcomes = message.commands.map(run);
     const uncommitted = commits.pending;
     post({ kind: 'done', seq: message.seq, outcomes, uncommitted });
-    if (uncommitted) awaitCommit(message.seq, continuing);
+    if (!uncommitted) return;
+    uncommittedUpTo = message.seq;
+    if (opening) openSince = performance.now();
+  };
+
+  // After a batch the thread stays awake for a moment: under load the next one comes within
+  // microseconds, and waking a sleeping thread costs the main thread more than the batch. It
+  // commits as soon as no batch is waiting (or the transaction has been open too long), then
+  // goes to sleep when none has come for a while.
+  port.on('message', (message: ToThread) => {
+    handle(message);
+    let lastBatch = performance.now();
+    while (!closed) {
+      const next = receiveMessageOnPort(port);
+      const now = performance.now();
+      if (next) {
+        handle(next.message as ToThread);
+        lastBatch = now;
+        if (commits.pending && now - openSince > LONGEST_OPEN_MS) commit();
+      } else if (commits.pending) {
+        commit();
+      } else if (now - lastBatch > AWAKE_MS) {
+        break;
+      }
+    }
   });
   post({ kind: 'ready' });
 }
@@ -101,4 +126,4 @@ function withBuffers(command: CommandMessage): CommandMessage {
 }
 
 if (!parentPort) throw new Error('the database thread runs as a worker thread');
-serve(parentPort, workerData as ThreadStart);
+serve(parentPort, (workerData as ThreadData<ThreadStart>).start);

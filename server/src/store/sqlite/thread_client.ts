@@ -1,34 +1,31 @@
 import { Worker } from 'node:worker_threads';
 import type { CommandArgs, CommandResult, StoreCommand } from './commands';
-import { type CommandMessage, type FromThread, rebuiltError, type ThreadStart, type ToThread } from './wire';
+import { type CommandMessage, type FromThread, rebuiltError, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
-// The main thread's side of the database thread. Commands issued in one turn of the event loop
-// go over together in one batch, stamped with the clock's time of issue; their outcomes come
-// back in order, before the batch is committed, and durability is tracked per batch: what a
-// batch read or wrote is durable once the thread says that batch is committed.
+// The main thread's side of the database thread. Commands go over in batches, each stamped with
+// the clock's time of issue; their outcomes come back in order, before they are committed, and
+// durability is tracked per batch: what a batch read or wrote is durable once the thread says
+// that batch is committed. Nothing asked of the thread is left waiting when it stops.
 
 interface Settle {
   resolve(value: unknown): void;
   reject(err: Error): void;
 }
 
-interface DurableWait {
+interface DurableWait extends Settle {
   upTo: number;
-  resolve(): void;
-  reject(err: Error): void;
 }
 
-/** Runs a TypeScript worker file under tsx, as the rest of the server runs. */
-function startWorker(entry: URL, start: unknown): Worker {
-  const tsx = JSON.stringify(import.meta.resolve('tsx/esm/api'));
-  const file = JSON.stringify(entry.href);
-  return new Worker(`import(${tsx}).then((tsx) => tsx.tsImport(${file}, ${file}))`, { eval: true, workerData: start });
+function startWorker<T>(entry: URL, start: T): Worker {
+  const workerData: ThreadData<T> = { entry: entry.href, start };
+  return new Worker(new URL('./thread_start.mjs', import.meta.url), { workerData });
 }
 
 export class ThreadClient {
   private seq = 0;
   private queued: CommandMessage[] = [];
   private queuedSettles: Settle[] = [];
+  private flushScheduled = false;
   /** Batches sent and not answered yet, oldest first. */
   private readonly sent: { seq: number; settles: Settle[] }[] = [];
   /** The newest answered batch that read or wrote what was not committed yet. */
@@ -36,9 +33,10 @@ export class ThreadClient {
   /** Every batch up to here is committed, or failed with its commit. */
   private settledUpTo = 0;
   private durableWaits: DurableWait[] = [];
-  /** Why no command can run any more: the thread stopped, or the store was closed. */
-  private stopped: Error | null = null;
-  private closing: { done: Promise<void>; settle: Settle } | null = null;
+  /** Why no command is taken any more: the store is closing, or the thread stopped. */
+  private refusing: Error | null = null;
+  private stopped = false;
+  private closing: (Settle & { done: Promise<void>; confirmed: boolean }) | null = null;
   private referenced = true;
 
   private constructor(
@@ -52,7 +50,7 @@ export class ThreadClient {
     this.keepAlive();
   }
 
-  /** Starts the thread and waits until it has opened the database. */
+  /** Starts a thread on the entry file and waits until it has opened the database. */
   static start(entry: URL, start: ThreadStart, now: () => number): Promise<ThreadClient> {
     const worker = startWorker(entry, start);
     return new Promise((resolve, reject) => {
@@ -76,11 +74,11 @@ export class ThreadClient {
   }
 
   call<K extends StoreCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
-    if (this.stopped) return Promise.reject(this.stopped);
+    if (this.refusing) return Promise.reject(this.refusing);
     return new Promise((resolve, reject) => {
-      if (this.queued.length === 0) setImmediate(() => this.flush());
       this.queued.push({ name, args, now: this.now() } as CommandMessage);
       this.queuedSettles.push({ resolve, reject });
+      this.scheduleFlush();
       this.keepAlive();
     });
   }
@@ -89,7 +87,7 @@ export class ThreadClient {
   whenDurable(): Promise<void> | undefined {
     const upTo = this.uncommittedUpTo;
     if (upTo <= this.settledUpTo) return undefined;
-    if (this.stopped) return Promise.reject(this.stopped);
+    if (this.stopped && this.refusing) return Promise.reject(this.refusing);
     return new Promise((resolve, reject) => {
       this.durableWaits.push({ upTo, resolve, reject });
       this.keepAlive();
@@ -101,13 +99,30 @@ export class ThreadClient {
     if (this.closing) return this.closing.done;
     if (this.stopped) return Promise.resolve();
     this.flush();
+    this.refusing = new Error('The store is closed');
     let settle: Settle | undefined;
     const done = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    if (settle) this.closing = { done, settle };
+    if (settle) this.closing = { ...settle, done, confirmed: false };
     this.post({ kind: 'close' });
     this.keepAlive();
     return done;
   }
+
+  /**
+   * Sends once the code that issued the command is done with its synchronous part, with whatever
+   * else it issued. Waiting for the end of the event loop's turn would make bigger batches, but
+   * the database thread would sit idle while this one parses the turn's requests.
+   */
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(this.flushNow);
+  }
+
+  private readonly flushNow = () => {
+    this.flushScheduled = false;
+    this.flush();
+  };
 
   private flush(): void {
     if (this.queued.length === 0 || this.stopped) return;
@@ -145,7 +160,7 @@ export class ThreadClient {
         this.settleDurable(message.seq, rebuiltError(message.error));
         break;
       case 'closed':
-        this.stopped = new Error('The store is closed');
+        if (this.closing) this.closing.confirmed = true;
         break;
       default:
         this.fail(new Error(`it sent "${message.kind}" after it had started`));
@@ -159,37 +174,39 @@ export class ThreadClient {
     this.durableWaits = this.durableWaits.filter((w) => w.upTo > upTo);
     for (const wait of ready) {
       if (err) wait.reject(err);
-      else wait.resolve();
+      else wait.resolve(undefined);
     }
   }
 
-  /** The thread is gone: nothing it was asked is left waiting, and nothing more is asked. */
+  /** The thread is gone: nothing asked of it is left waiting, and nothing more is taken. */
   private fail(cause: Error): void {
     if (this.stopped) return;
+    this.stopped = true;
     const stopped = new Error(`The database thread stopped: ${cause.message}`, { cause });
-    this.stopped = stopped;
-    const settles = [...this.sent.flatMap((batch) => batch.settles), ...this.queuedSettles];
+    this.refusing = stopped;
+    const settles = [...this.sent.flatMap((batch) => batch.settles), ...this.queuedSettles, ...this.durableWaits];
     this.sent.length = 0;
     this.queued = [];
     this.queuedSettles = [];
-    const waits = this.durableWaits;
     this.durableWaits = [];
     for (const settle of settles) settle.reject(stopped);
-    for (const wait of waits) wait.reject(stopped);
-    this.closing?.settle.reject(stopped);
+    this.closing?.reject(stopped);
     void this.worker.terminate();
+    this.keepAlive();
   }
 
   private exited(code: number): void {
-    // Closed as asked: the thread said so before it ended.
-    if (this.closing && this.stopped) this.closing.settle.resolve(undefined);
-    else this.fail(new Error(`it exited with code ${code}`));
+    if (this.closing?.confirmed) {
+      this.stopped = true;
+      this.closing.resolve(undefined);
+    } else {
+      this.fail(new Error(`it exited with code ${code}`));
+    }
   }
 
   /** The thread keeps the process alive only while something waits for it, as a socket would. */
   private keepAlive(): void {
-    const waiting =
-      this.queued.length > 0 || this.sent.length > 0 || this.durableWaits.length > 0 || this.closing !== null;
+    const waiting = !this.stopped && (this.queued.length > 0 || this.sent.length > 0 || this.durableWaits.length > 0 || this.closing !== null);
     if (waiting === this.referenced) return;
     this.referenced = waiting;
     if (waiting) this.worker.ref();

@@ -7,6 +7,13 @@ import type { CommandArgs, CommandResult, StoreCommand } from './commands';
 // results in the order of their commands, and errors as fields that are rebuilt on arrival as
 // the classes the server's error answers know.
 
+/** What a worker thread started by `thread_start.mjs` finds in its workerData. */
+export interface ThreadData<T> {
+  /** The TypeScript file it runs. */
+  entry: string;
+  start: T;
+}
+
 /** What the database thread is started with. */
 export interface ThreadStart {
   path: string;

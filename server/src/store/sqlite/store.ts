@@ -120,6 +120,10 @@ export class SqliteStore implements Store {
     return this.thread.call('credentials', [user]);
   }
 
+  startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
+    return this.thread.call('startSession', [userId]);
+  }
+
   endSessions(userId: number, keepSessionId?: number): Promise<number> {
     return this.thread.call('endSessions', [userId, keepSessionId]);
   }
@@ -185,6 +189,10 @@ export class SqliteStore implements Store {
     return this.thread.call('settlePaymentPage', [pageHash, action]);
   }
 
+  fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
+    return this.thread.call('fileByName', [name]);
+  }
+
   postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
     return this.thread.call('postSupportMessage', [message]);
   }
@@ -235,13 +243,5 @@ export class SqliteStore implements Store {
 
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined> {
     return this.thread.call('transferDetail', [userId, transferId]);
-  }
-
-  startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
-    return this.thread.call('startSession', [userId]);
-  }
-
-  fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
-    return this.thread.call('fileByName', [name]);
   }
 }

@@ -104,21 +104,21 @@ function serve(port: MessagePort, start: ThreadStart): void {
   post({ kind: 'ready' });
 }
 
-const keyed = (key: RequestKey | undefined): RequestKey | undefined => key && { ...key, fingerprint: asBuffer(key.fingerprint) };
+const keyed = (key: RequestKey): RequestKey => ({ ...key, fingerprint: asBuffer(key.fingerprint) });
 
-/** The command with the Buffers its arguments were on the main thread: the clone made them Uint8Arrays. */
+/** The command with its arguments' Buffers as they were on the main thread: the clone delivers Uint8Arrays. */
 function withBuffers(command: CommandMessage): CommandMessage {
   switch (command.name) {
     case 'admitRequest':
       return { ...command, args: [asBuffer(command.args[0]), command.args[1]] };
     case 'keepAnswer':
-      return { ...command, args: [keyed(command.args[0]) ?? command.args[0], command.args[1]] };
+      return { ...command, args: [keyed(command.args[0]), command.args[1]] };
     case 'transfer':
     case 'withdraw':
     case 'depositAtBank':
     case 'depositByGateway': {
       const [move, answers, key] = command.args;
-      return { ...command, args: [move, answers, keyed(key)] } as CommandMessage;
+      return { ...command, args: [move, answers, key && keyed(key)] } as CommandMessage;
     }
     default:
       return command;

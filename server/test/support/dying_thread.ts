@@ -10,6 +10,6 @@ const post = (message: FromThread) => port.postMessage(message);
 port.on('message', (message: ToThread) => {
   if (message.kind !== 'batch') return;
   if (message.seq > 1) process.exit(3);
-  post({ kind: 'done', seq: message.seq, outcomes: message.commands.map(() => ({ ok: true, value: false })), uncommitted: true });
+  post({ kind: 'done', batches: [{ seq: message.seq, outcomes: message.commands.map(() => ({ ok: true, value: false })) }], uncommitted: true });
 });
 post({ kind: 'ready' });

@@ -5,7 +5,7 @@ import type { RequestKey } from '../store';
 import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
 import { GroupCommit } from './commits';
 import { openDatabase } from './open';
-import { asBuffer, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
+import { asBuffer, type BatchOutcomes, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
 // The database thread: it owns the connection and runs the store's commands in the order they
 // arrive, each batch's in the open group-commit transaction, and answers each batch at once, so
@@ -62,22 +62,36 @@ function serve(port: MessagePort, start: ThreadStart): void {
   };
 
   let closed = false;
-  const handle = (message: ToThread) => {
-    if (message.kind === 'close') {
-      commit();
-      close();
-      post({ kind: 'closed' });
-      port.close();
-      closed = true;
-      return;
+  const closeNow = () => {
+    commit();
+    close();
+    post({ kind: 'closed' });
+    port.close();
+    closed = true;
+  };
+
+  const nextMessage = () => receiveMessageOnPort(port)?.message as ToThread | undefined;
+
+  /**
+   * Runs the batch and the ones waiting behind it, and answers them in one message; stops early
+   * when the transaction has been open too long. Gives a close that was waiting behind them.
+   */
+  const drain = (first: ToThread & { kind: 'batch' }): ToThread | undefined => {
+    const answered: BatchOutcomes[] = [];
+    let message: ToThread | undefined = first;
+    for (; message?.kind === 'batch'; message = nextMessage()) {
+      const opening = !commits.pending;
+      answered.push({ seq: message.seq, outcomes: message.commands.map(run) });
+      if (!commits.pending) continue;
+      uncommittedUpTo = message.seq;
+      if (opening) openSince = performance.now();
+      if (performance.now() - openSince > LONGEST_OPEN_MS) {
+        message = undefined;
+        break;
+      }
     }
-    const opening = !commits.pending;
-    const outcomes = message.commands.map(run);
-    const uncommitted = commits.pending;
-    post({ kind: 'done', seq: message.seq, outcomes, uncommitted });
-    if (!uncommitted) return;
-    uncommittedUpTo = message.seq;
-    if (opening) openSince = performance.now();
+    post({ kind: 'done', batches: answered, uncommitted: commits.pending });
+    return message;
   };
 
   // After a batch the thread stays awake for a moment: under load the next one comes within
@@ -85,20 +99,15 @@ function serve(port: MessagePort, start: ThreadStart): void {
   // commits as soon as no batch is waiting (or the transaction has been open too long), then
   // goes to sleep when none has come for a while.
   port.on('message', (message: ToThread) => {
-    handle(message);
     let lastBatch = performance.now();
-    while (!closed) {
-      const next = receiveMessageOnPort(port);
-      const now = performance.now();
-      if (next) {
-        handle(next.message as ToThread);
-        lastBatch = now;
-        if (commits.pending && now - openSince > LONGEST_OPEN_MS) commit();
-      } else if (commits.pending) {
-        commit();
-      } else if (now - lastBatch > AWAKE_MS) {
-        break;
+    for (let next: ToThread | undefined = message; !closed; next = nextMessage()) {
+      if (next?.kind === 'batch') {
+        next = drain(next);
+        lastBatch = performance.now();
       }
+      if (next?.kind === 'close') closeNow();
+      else if (commits.pending) commit();
+      else if (performance.now() - lastBatch > AWAKE_MS) break;
     }
   });
   post({ kind: 'ready' });

@@ -139,20 +139,21 @@ export class ThreadClient {
 
   private receive(message: FromThread): void {
     switch (message.kind) {
-      case 'done': {
-        const batch = this.sent.shift();
-        if (batch?.seq !== message.seq) {
-          this.fail(new Error(`it answered batch ${message.seq} out of turn`));
-          return;
+      case 'done':
+        for (const { seq, outcomes } of message.batches) {
+          const batch = this.sent.shift();
+          if (batch?.seq !== seq) {
+            this.fail(new Error(`it answered batch ${seq} out of turn`));
+            return;
+          }
+          if (message.uncommitted) this.uncommittedUpTo = seq;
+          outcomes.forEach((outcome, i) => {
+            const settle = batch.settles[i];
+            if (outcome.ok) settle?.resolve(outcome.value);
+            else settle?.reject(rebuiltError(outcome.error));
+          });
         }
-        if (message.uncommitted) this.uncommittedUpTo = message.seq;
-        message.outcomes.forEach((outcome, i) => {
-          const settle = batch.settles[i];
-          if (outcome.ok) settle?.resolve(outcome.value);
-          else settle?.reject(rebuiltError(outcome.error));
-        });
         break;
-      }
       case 'committed':
         this.settleDurable(message.seq, null);
         break;

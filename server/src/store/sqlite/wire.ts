@@ -35,12 +35,18 @@ export type ErrorData =
 
 export type Outcome = { ok: true; value: CommandResult<StoreCommand> } | { ok: false; error: ErrorData };
 
+export interface BatchOutcomes {
+  seq: number;
+  /** In the order of the batch's commands. */
+  outcomes: Outcome[];
+}
+
 export type FromThread =
   | { kind: 'ready' }
   /** The database could not be opened; the thread ends. */
   | { kind: 'failed'; error: ErrorData }
-  /** A batch's outcomes; `uncommitted`: they read or wrote what is not committed yet. */
-  | { kind: 'done'; seq: number; outcomes: Outcome[]; uncommitted: boolean }
+  /** Batches' outcomes, in order; `uncommitted`: they read or wrote what is not committed yet. */
+  | { kind: 'done'; batches: BatchOutcomes[]; uncommitted: boolean }
   /** Every batch up to `seq` is committed, or its COMMIT failed and its writes are undone. */
   | { kind: 'committed'; seq: number }
   | { kind: 'commitFailed'; seq: number; error: ErrorData }

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CommandArgs, CommandResult, StoreCommand } from './commands';
 import { type CommandMessage, type FromThread, rebuiltError, type ThreadData, type ThreadStart, type ToThread } from './wire';
@@ -18,7 +19,7 @@ interface DurableWait extends Settle {
 
 function startWorker<T>(entry: URL, start: T): Worker {
   const workerData: ThreadData<T> = { entry: entry.href, start };
-  return new Worker(new URL('./thread_start.mjs', import.meta.url), { workerData });
+  return new Worker(fileURLToPath(new URL('./thread_start.mjs', import.meta.url).href), { workerData });
 }
 
 export class ThreadClient {
@@ -44,8 +45,8 @@ export class ThreadClient {
     private readonly now: () => number,
   ) {
     worker.on('message', (message: FromThread) => this.receive(message));
-    worker.on('error', (err) => this.fail(err));
-    worker.on('messageerror', (err) => this.fail(err));
+    worker.on('error', (err: unknown) => this.fail(err));
+    worker.on('messageerror', (err: unknown) => this.fail(err));
     worker.on('exit', (code) => this.exited(code));
     this.keepAlive();
   }
@@ -180,10 +181,10 @@ export class ThreadClient {
   }
 
   /** The thread is gone: nothing asked of it is left waiting, and nothing more is taken. */
-  private fail(cause: Error): void {
+  private fail(cause: unknown): void {
     if (this.stopped) return;
     this.stopped = true;
-    const stopped = new Error(`The database thread stopped: ${cause.message}`, { cause });
+    const stopped = new Error(`The database thread stopped: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
     this.refusing = stopped;
     const settles = [...this.sent.flatMap((batch) => batch.settles), ...this.queuedSettles, ...this.durableWaits];
     this.sent.length = 0;

@@ -9,11 +9,18 @@ import { asBuffer, type BatchOutcomes, type CommandMessage, errorData, type From
 
 // The database thread: it owns the connection and runs the store's commands in the order they
 // arrive, each batch's in the open group-commit transaction, and answers each batch at once, so
-// that reads and refusals do not wait for the disk. Once no batch is waiting it commits them
-// all with one fsync and says up to which batch everything is durable.
+// that reads and refusals do not wait for the disk. Once no batch has come for a moment it
+// commits them all with one fsync and says up to which batch everything is durable.
 
-/** How long the thread stays awake for the next batch, and how long a transaction stays open while batches keep coming. */
+/** How long the thread stays awake for the next batch. */
 const AWAKE_MS = 0.3;
+/**
+ * How long no batch must have come before the open transaction is committed: a request's next
+ * command follows its last one's answer within about this, and joins its commit (one fsync per
+ * request, not one per command, when requests come one at a time). And how long a transaction
+ * stays open at most while batches keep coming.
+ */
+const COMMIT_IDLE_MS = 0.1;
 const LONGEST_OPEN_MS = 2;
 
 function serve(port: MessagePort, start: ThreadStart): void {
@@ -96,8 +103,8 @@ function serve(port: MessagePort, start: ThreadStart): void {
 
   // After a batch the thread stays awake for a moment: under load the next one comes within
   // microseconds, and waking a sleeping thread costs the main thread more than the batch. It
-  // commits as soon as no batch is waiting (or the transaction has been open too long), then
-  // goes to sleep when none has come for a while.
+  // commits once no batch has come for a moment (or the transaction has been open too long),
+  // then goes to sleep when none has come for a while.
   port.on('message', (message: ToThread) => {
     let lastBatch = performance.now();
     for (let next: ToThread | undefined = message; !closed; next = nextMessage()) {
@@ -105,9 +112,10 @@ function serve(port: MessagePort, start: ThreadStart): void {
         next = drain(next);
         lastBatch = performance.now();
       }
+      const idle = performance.now() - lastBatch;
       if (next?.kind === 'close') closeNow();
-      else if (commits.pending) commit();
-      else if (performance.now() - lastBatch > AWAKE_MS) break;
+      else if (commits.pending && (idle > COMMIT_IDLE_MS || performance.now() - openSince > LONGEST_OPEN_MS)) commit();
+      else if (!commits.pending && idle > AWAKE_MS) break;
     }
   });
   post({ kind: 'ready' });

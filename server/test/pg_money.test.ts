@@ -459,3 +459,59 @@ describe('opposite transfers on PostgreSQL', () => {
     assert.equal(await deadlocksIn(url), 0);
   });
 });
+
+describe('a transfer in one statement on PostgreSQL', () => {
+  let url: string;
+  let world: World;
+  before(async () => {
+    url = await databases.create('money');
+    const clock = new Clock();
+    const store = await PgStore.open(url, { now: clock.now, limits: LIMITS });
+    await store.seedReferenceData();
+    world = new World(store, clock);
+  });
+  after(() => world.store.close());
+
+  const sql = (text: string, params: unknown[] = []) => databases.admin((client) => client.query(text, params), url);
+
+  it('moves nothing and leaves the code unused when the new id is beyond 2^53', async () => {
+    const [sender, receiver] = [await world.user(100_00), await world.user()];
+    const code = await world.code(sender, 'transfer');
+    const { rows } = await sql('SELECT last_value FROM transfers_id_seq');
+    await sql('ALTER SEQUENCE transfers_id_seq RESTART WITH 9007199254740993');
+    await assert.rejects(world.transfer(sender, receiver, 10_00, code), /2\^53/);
+    assert.equal(await world.store.walletBalance(sender), 100_00);
+    await sql('SELECT setval($1, $2)', ['transfers_id_seq', rows[0]?.last_value ?? 1]);
+    assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
+    assert.equal(await world.store.walletBalance(sender), 90_00);
+  });
+
+  it('is retried whole when the database picks it to end a deadlock', async () => {
+    const [sender, receiver] = [await world.user(100_00), await world.user()];
+    const code = await world.code(sender, 'transfer');
+    const key: RequestKey = { userId: sender, requestId: 'deadlocked', fingerprint: Buffer.from('deadlocked') };
+    // Another transaction holds the receiver's wallet, waits for the transfer to lock the
+    // sender's, then asks for that one too: the transfer, which waited first, is the victim.
+    const other = await databases.admin(async (client) => {
+      await client.query("SET deadlock_timeout = '10s'");
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [receiver]);
+      const moved = world.transfer(sender, receiver, 10_00, code, key);
+      for (let tries = 0; ; tries++) {
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        if (rows[0]?.n === '1' || tries > 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await client.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [sender]);
+      await client.query('COMMIT');
+      return moved;
+    }, url);
+    assert.equal(outcomeName(other), 'ok');
+    assert.deepEqual([await world.store.walletBalance(sender), await world.store.walletBalance(receiver)], [90_00, 10_00]);
+    const { rows } = await sql('SELECT COUNT(*)::int AS n FROM transfers WHERE sender_id = $1', [sender]);
+    assert.deepEqual(rows, [{ n: 1 }]);
+    assert.deepEqual(await world.store.keptAnswer(sender, 'deadlocked'), { found: true, fingerprint: key.fingerprint, answer: other });
+  });
+});

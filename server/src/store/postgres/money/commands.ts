@@ -55,7 +55,15 @@ export function moneyCommands(db: PgDatabase, ctx: PgContext): MoneyCommands {
     keptAnswer: (userId, requestId) => db.statement((tx) => keptAnswer(tx, userId, requestId, ctx.now())),
     keepAnswer: (key, answer) => db.statement((tx) => keepAnswer(tx, key, answer, ctx.now())),
 
-    transfer: (command, answer, key) => move(key, (tx) => performTransfer(tx, ctx, command), answer),
+    transfer: (command, answer, key) => {
+      // The answers are chosen from in the database; none of them can name the new transfer's id.
+      const answers = {
+        ok: answer({ ok: true, transferId: 0 }),
+        bad_code: answer({ ok: false, reason: 'bad_code' }),
+        balance_insufficient: answer({ ok: false, reason: 'balance_insufficient' }),
+      };
+      return db.statement((tx) => performTransfer(tx, ctx, command, answers, key));
+    },
     transferHistory: (userId, limit, offset) => db.statement((tx) => transferHistory(tx, userId, limit, offset)),
     transferDetail: (userId, transferId) => db.statement((tx) => transferDetail(tx, userId, transferId)),
 

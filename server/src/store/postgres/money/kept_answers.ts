@@ -7,7 +7,7 @@ import type { Tx } from '../database';
 // filled in with the answer in the same transaction as the money it moved.
 
 /** The reused id's refusal. */
-const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
+export const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
 
 /** Old answers pruned by one command at most, so that none carries the whole backlog. */
 const PRUNED_AT_ONCE = 500;

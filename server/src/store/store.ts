@@ -19,6 +19,12 @@ export interface SessionUser {
   locale: Locale;
 }
 
+/** A signed-in request's user, and whether the request was admitted (false: received before). */
+export interface SignedInAdmission {
+  user: SessionUser;
+  fresh: boolean;
+}
+
 /** What a password check needs of a user, and the language the user's messages come in. */
 export interface Credentials {
   id: number;
@@ -244,6 +250,11 @@ export interface Store {
    * already. Kept whatever the request's outcome, so that a refusal cannot be replayed either.
    */
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean>;
+  /**
+   * The live session with this token hash if it is the user's, and the request admitted as
+   * admitRequest does, in one command; undefined, remembering nothing, without that session.
+   */
+  admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined>;
   /** Which of the uploaded files' stored names some record holds. */
   recordedFiles(names: readonly string[]): Promise<Set<string>>;
 

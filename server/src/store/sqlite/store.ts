@@ -21,6 +21,7 @@ import type {
   RegistrationOutcome,
   RequestKey,
   SessionUser,
+  SignedInAdmission,
   StatusRecord,
   Store,
   TransferCommand,
@@ -139,6 +140,12 @@ export class SqliteStore implements Store {
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
     return this.read(() => this.ctx.commits.write(() => this.replay.admit(fingerprint, expiresAt, this.ctx.now())));
+  }
+
+  async admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined> {
+    const user = await this.sessionByToken(tokenHash);
+    if (user?.userId !== userId) return undefined;
+    return { user, fresh: await this.admitRequest(fingerprint, expiresAt) };
   }
 
   recordedFiles(names: readonly string[]): Promise<Set<string>> {

@@ -11,6 +11,7 @@ import { phoneBudget, phoneSubject, userBudget, userSubject } from '../../server
 import { hashPassword } from '../../server/src/services/passwords';
 import { knownPhone } from '../../server/src/services/phone';
 import type { KeptAnswer, Store } from '../../server/src/store/store';
+import { newOpaqueId } from '../../server/src/services/tokens';
 import { DEV_CLIENT_KEY, DEV_SIGNING_KEY } from '../../server/src/settings';
 import { ApiClient, md5, timeStamp } from '../../server/test/support/client';
 
@@ -38,11 +39,13 @@ export async function createUsers(store: Store, prefix: string, count: number, b
       const registered = await store.register({ username, name: `Bench ${i}`, phone, passwordHash, locale: 'en', code });
       const user = await store.userByUsername(username);
       if (registered !== 'ok' || !user) throw new Error(`${username} could not register: ${registered}`);
-      const deposit: KeptAnswer = await store.depositByGateway({ userId: user.id, typeId: online.id, amount: balance }, (outcome) =>
-        outcome.ok ? { status: 200, response: outcome.depositId } : { status: 422, problems: [] },
+      const deposit: KeptAnswer = await store.depositByGateway(
+        { userId: user.id, typeId: online.id, amount: balance, pageId: newOpaqueId() },
+        { ok: { status: 200, response: 'opened' }, too_many_pending: { status: 422, problems: [] } },
       );
-      if (deposit.status !== 200 || !('response' in deposit)) throw new Error(`${username} could not deposit`);
-      await store.approveDeposit(Number(deposit.response), 'opening balance');
+      const [opening] = await store.statusHistory('deposits', user.id, 1, 0);
+      if (deposit.status !== 200 || !opening) throw new Error(`${username} could not deposit`);
+      await store.approveDeposit(opening.id, 'opening balance');
       return user.id;
     }),
   ).finally(() => store.whenDurable());

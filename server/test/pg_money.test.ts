@@ -11,11 +11,12 @@ import {
   type DemoPlan,
   type DepositOutcome,
   type KeptAnswer,
+  type MoveAnswers,
   type RequestKey,
   type Store,
   type TransferOutcome,
-  type WithdrawOutcome,
 } from '../src/store/store';
+import { newOpaqueId, sha256 } from '../src/services/tokens';
 import { Databases } from './support/pg_databases';
 
 // The money commands at the store level, on PostgreSQL and, side by side, on SQLite: the races
@@ -66,11 +67,13 @@ const BACKENDS: Backend[] = [
   },
 ];
 
-/** The outcome itself as the answer, so that a test reads what the command decided. */
-const asAnswer = <O>(outcome: O): KeptAnswer => ({ status: 200, response: outcome });
-const outcome = <O>(answer: KeptAnswer): O => {
-  assert.ok('response' in answer, JSON.stringify(answer));
-  return answer.response as O;
+/** Each outcome's name as its answer, so that a test reads what the command decided. */
+const named = (...names: string[]) => Object.fromEntries(names.map((name) => [name, { status: 200, response: name }]));
+const ANSWERS = named('ok', 'bad_code', 'balance_insufficient', 'too_many_pending') as MoveAnswers<TransferOutcome> &
+  MoveAnswers<DepositOutcome>;
+const outcomeName = (answer: KeptAnswer): string => {
+  assert.ok('response' in answer && typeof answer.response === 'string', JSON.stringify(answer));
+  return answer.response;
 };
 
 const parallel = <T>(count: number, step: (i: number) => Promise<T>) =>
@@ -90,10 +93,6 @@ function refusalName(err: unknown): string {
   throw err;
 }
 
-const outcomeName = (answer: KeptAnswer) => {
-  const o = outcome<TransferOutcome | WithdrawOutcome>(answer);
-  return o.ok ? 'ok' : o.reason;
-};
 
 /** Spends from a user's wallet with a code. */
 type Spend = (userId: number, amount: number, code: string) => Promise<KeptAnswer>;
@@ -127,12 +126,18 @@ class World {
   async bankDeposit(userId: number, cents: number, key?: RequestKey): Promise<number> {
     const answer = await this.store.depositAtBank(
       { userId, typeId: 2, amount: cents, bankId: 1, methodId: 1, depositorDatetime: '', depositorName: 'Payer', referenceNo: 'REF', receipts: [] },
-      asAnswer,
+      ANSWERS,
       key,
     );
-    const o = outcome<DepositOutcome>(answer);
-    assert.ok(o.ok, JSON.stringify(o));
-    return o.depositId;
+    assert.equal(outcomeName(answer), 'ok');
+    return this.newest('deposits', userId);
+  }
+
+  /** The id of the user's newest deposit or withdrawal. */
+  private async newest(kind: 'deposits' | 'withdrawals', userId: number): Promise<number> {
+    const [record] = await this.store.statusHistory(kind, userId, 1, 0);
+    assert.ok(record);
+    return record.id;
   }
 
   code(userId: number, purpose: 'transfer' | 'withdraw'): Promise<string> {
@@ -142,7 +147,7 @@ class World {
   async transfer(senderId: number, receiverId: number, amount: number, code?: string, key?: RequestKey): Promise<KeptAnswer> {
     return this.store.transfer(
       { senderId, receiverId, amount, remark: 'test', code: code ?? (await this.code(senderId, 'transfer')) },
-      asAnswer,
+      ANSWERS,
       key,
     );
   }
@@ -150,11 +155,10 @@ class World {
   async withdraw(userId: number, amount: number): Promise<number> {
     const answer = await this.store.withdraw(
       { userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code: await this.code(userId, 'withdraw') },
-      asAnswer,
+      ANSWERS,
     );
-    const o = outcome<WithdrawOutcome>(answer);
-    assert.ok(o.ok, JSON.stringify(o));
-    return o.withdrawalId;
+    assert.equal(outcomeName(answer), 'ok');
+    return this.newest('withdrawals', userId);
   }
 }
 
@@ -190,7 +194,7 @@ for (const backend of BACKENDS) {
         name: 'withdrawals',
         purpose: 'withdraw',
         spender: async (w) => (userId, amount, code) =>
-          w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, asAnswer),
+          w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, ANSWERS),
       },
     ];
     for (const { name, purpose, spender } of spending) {
@@ -248,11 +252,8 @@ for (const backend of BACKENDS) {
     it('keeps the pending deposits at the cap, not counting expired payment pages', async () => {
       const user = await world.user();
       const open = () =>
-        parallel(PARALLEL, () => world.store.depositByGateway({ userId: user, typeId: 1, amount: 20_00 }, asAnswer));
-      const name = (answer: KeptAnswer) => {
-        const o = outcome<DepositOutcome>(answer);
-        return o.ok ? 'ok' : o.reason;
-      };
+        parallel(PARALLEL, () => world.store.depositByGateway({ userId: user, typeId: 1, amount: 20_00, pageId: newOpaqueId() }, ANSWERS));
+      const name = outcomeName;
       const cap = LIMITS.pendingDepositsMax;
       assert.deepEqual(tally(await open(), name), { ok: cap, too_many_pending: PARALLEL - cap });
       world.clock.advance(LIMITS.gatewayTtlMs);
@@ -261,11 +262,10 @@ for (const backend of BACKENDS) {
 
     it('pays a payment page once', async () => {
       const user = await world.user();
-      const o = outcome<DepositOutcome>(await world.store.depositByGateway({ userId: user, typeId: 1, amount: 25_00 }, asAnswer));
-      assert.ok(o.ok && o.pageId !== undefined);
-      const { sha256 } = await import('../src/services/tokens');
+      const pageId = newOpaqueId();
+      assert.equal(outcomeName(await world.store.depositByGateway({ userId: user, typeId: 1, amount: 25_00, pageId }, ANSWERS)), 'ok');
       const pages = await Promise.all(
-        Array.from({ length: PARALLEL }, (_, i) => world.store.settlePaymentPage(sha256(o.pageId ?? ''), i % 4 === 0 ? 'cancel' : 'pay')),
+        Array.from({ length: PARALLEL }, (_, i) => world.store.settlePaymentPage(sha256(pageId), i % 4 === 0 ? 'cancel' : 'pay')),
       );
       const status = pages[0]?.status;
       assert.ok(status === 'approved' || status === 'cancelled');

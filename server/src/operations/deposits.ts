@@ -6,7 +6,8 @@ import { CURRENCY, formatCents } from '../money';
 import type { ImageType, StoredFile } from '../services/images';
 import type { UploadedFile } from '../http/form';
 import type { Limits } from '../context';
-import type { DepositOptions, DepositOutcome, DepositType, KeptAnswer } from '../store/store';
+import type { DepositOptions, DepositOutcome, DepositType, MoveAnswers } from '../store/store';
+import { newOpaqueId } from '../services/tokens';
 import { reference, requestedId } from './references';
 import { answerOf, refusalAnswer } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
@@ -67,9 +68,8 @@ function depositType(request: UserRequest, checks: Checks, options: DepositOptio
 }
 
 /** The answer of a new deposit, or the refusal of one too many waiting. */
-function depositAnswer(response: (outcome: { depositId: number; pageId?: string }) => unknown) {
-  return (outcome: DepositOutcome): KeptAnswer =>
-    outcome.ok ? { status: 200, response: response(outcome) } : refusalAnswer(refuse('amount', 'deposit_too_many_pending'));
+function depositAnswers(response: unknown): MoveAnswers<DepositOutcome> {
+  return { ok: { status: 200, response }, too_many_pending: refusalAnswer(refuse('amount', 'deposit_too_many_pending')) };
 }
 
 /** A bank deposit: the bank, the method, the depositor's details and 1 to 5 receipt images. */
@@ -99,7 +99,7 @@ async function bankDeposit(request: UserRequest, checks: Checks, amount: number 
   // Receipts not recorded here are removed once the request is answered.
   const answer = await ctx.store.depositAtBank(
     { userId: user.userId, typeId: type.id, amount, bankId, methodId, depositorDatetime: depositorTime, depositorName, referenceNo, receipts },
-    depositAnswer(() => t('deposit_done')),
+    depositAnswers(t('deposit_done')),
     request.requestKey,
   );
   return answerOf(answer);
@@ -113,9 +113,10 @@ async function gatewayDeposit(request: UserRequest, checks: Checks, amount: numb
   // The built-in payment page credits money on a click: it stands in for a real gateway
   // in development only.
   if (!ctx.dev) throw refuse('id_deposit_type', 'deposit_gateway_unavailable');
+  const pageId = newOpaqueId();
   const answer = await ctx.store.depositByGateway(
-    { userId: user.userId, typeId: type.id, amount },
-    depositAnswer(({ pageId }) => ({ payment_gateway: `${ctx.publicUrl}/pay/${pageId ?? ''}` })),
+    { userId: user.userId, typeId: type.id, amount, pageId },
+    depositAnswers({ payment_gateway: `${ctx.publicUrl}/pay/${pageId}` }),
     request.requestKey,
   );
   return answerOf(answer);

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { Refusal, refuse } from '../http/errors';
+import { Refusal, refuse, wrongCode } from '../http/errors';
 import type { Form } from '../http/form';
 import type { Operation, UserRequest } from '../http/operation';
-import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../store/store';
+import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type TransferOutcome } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
 // kept with the request's fingerprint, so that the app can resend a request whose answer it
@@ -39,6 +39,15 @@ export function answerOf(kept: KeptAnswer): unknown {
 
 export function refusalAnswer(refusal: Refusal): KeptAnswer {
   return { status: refusal.status, problems: refusal.problems };
+}
+
+/** The answers of a move paid from the wallet with a code (a transfer, a withdrawal). */
+export function codePaidAnswers(done: string): MoveAnswers<TransferOutcome> {
+  return {
+    ok: { status: 200, response: done },
+    bad_code: refusalAnswer(wrongCode()),
+    balance_insufficient: refusalAnswer(refuse('amount', 'balance_insufficient')),
+  };
 }
 
 /** The kept answer for the key, given again; undefined when there is none. */

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../dates';
-import { Checks, Refusal, refuse, wrongCode } from '../http/errors';
+import { Checks, Refusal, refuse } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
@@ -8,7 +8,7 @@ import { sendUserCode } from '../services/code_sending';
 import type { ServerContext } from '../context';
 import type { TransferRecord, UserSummary } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
-import { answerOf, refusalAnswer } from './remembered_answers';
+import { answerOf, codePaidAnswers } from './remembered_answers';
 
 async function findReceiver(ctx: ServerContext, target: string): Promise<UserSummary | undefined> {
   const byName = await ctx.store.userByUsername(target);
@@ -43,10 +43,7 @@ const transferStore = userOperation(async ({ ctx, form, user, t, requestKey }) =
   if (receiver.id === user.userId) throw refuse('target', 'receiver_self');
   const answer = await ctx.store.transfer(
     { senderId: user.userId, receiverId: receiver.id, amount, remark, code },
-    (outcome) => {
-      if (outcome.ok) return { status: 200, response: t('transfer_done') };
-      return refusalAnswer(outcome.reason === 'bad_code' ? wrongCode() : refuse('amount', 'balance_insufficient'));
-    },
+    codePaidAnswers(t('transfer_done')),
     requestKey,
   );
   return answerOf(answer);

@@ -1,12 +1,12 @@
 import { formatDateTime, formatOptional } from '../dates';
-import { Checks, refuse, wrongCode } from '../http/errors';
+import { Checks, refuse } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { sendUserCode } from '../services/code_sending';
 import { fileUrl } from '../services/images';
 import { reference, requestedId } from './references';
-import { answerOf, refusalAnswer } from './remembered_answers';
+import { answerOf, codePaidAnswers } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
@@ -43,10 +43,7 @@ const withdrawStore = userOperation(async ({ ctx, form, user, t, requestKey }) =
 
   const answer = await ctx.store.withdraw(
     { userId: user.userId, amount, bankName, accountName, accountNo, code },
-    (outcome) => {
-      if (outcome.ok) return { status: 200, response: t('withdraw_done') };
-      return refusalAnswer(outcome.reason === 'bad_code' ? wrongCode() : refuse('amount', 'balance_insufficient'));
-    },
+    codePaidAnswers(t('withdraw_done')),
     requestKey,
   );
   return answerOf(answer);

@@ -77,6 +77,23 @@ export interface RequestKey {
 
 export type KeptLookup = { found: false } | { found: true; fingerprint: Buffer; answer: KeptAnswer };
 
+/** How a money move ended: done, or refused for a reason. */
+export type MoveOutcome = { ok: true } | { ok: false; reason: string };
+
+/**
+ * The answer to give and keep for each way a money move can end: `ok`, and one per refusal
+ * reason. Plain data, decided before the move runs, so that a store can choose and keep it in
+ * the move's own unit of work wherever that runs.
+ */
+export type MoveAnswers<O extends MoveOutcome> = { ok: KeptAnswer } & Record<Extract<O, { ok: false }>['reason'], KeptAnswer>;
+
+/** The answer for the way the move ended. */
+export function answerFor<O extends MoveOutcome>(answers: MoveAnswers<O>, outcome: O): KeptAnswer {
+  if (outcome.ok) return answers.ok;
+  const reason = (outcome as Extract<O, { ok: false }>).reason as Extract<O, { ok: false }>['reason'];
+  return answers[reason];
+}
+
 export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' | 'balance_insufficient' };
 
 export interface TransferCommand {
@@ -166,10 +183,12 @@ export interface GatewayDepositCommand {
   userId: number;
   typeId: number;
   amount: number;
+  /** The payment page's id, chosen by the caller so that the answer can name it. */
+  pageId: string;
 }
 
 /** A new deposit, or a refusal because the user has as many waiting as allowed. */
-export type DepositOutcome = { ok: true; depositId: number; pageId?: string } | { ok: false; reason: 'too_many_pending' };
+export type DepositOutcome = { ok: true; depositId: number } | { ok: false; reason: 'too_many_pending' };
 
 export interface DepositRecord extends StatusRecord {
   typeName: string;
@@ -296,14 +315,10 @@ export interface Store {
 
   /**
    * Uses up the sender's transfer code and moves the money, or does nothing but count the
-   * wrong code. With a request key, the answer built from the outcome is kept with it, and a
+   * wrong code. Gives the answer for the outcome; with a request key, it is kept with it, and a
    * repeated id gets the kept answer back.
    */
-  transfer(
-    command: TransferCommand,
-    answer: (outcome: TransferOutcome) => KeptAnswer,
-    key?: RequestKey,
-  ): Promise<KeptAnswer>;
+  transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer>;
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]>;
 
   payoutDefaults(userId: number): Promise<PayoutDefaults>;
@@ -311,7 +326,7 @@ export interface Store {
    * Uses up the withdrawal code and holds the amount, remembering the bank account for the next
    * time; a wrong code is only counted. Kept by request key as a transfer is.
    */
-  withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
+  withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer>;
   /** A page of the user's deposits or withdrawals, newest first. */
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]>;
   withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined>;
@@ -322,9 +337,9 @@ export interface Store {
    * Records a bank deposit waiting for approval with its receipts, unless the user has the most
    * deposits waiting (expired payment pages do not count). Kept by request key as a transfer is.
    */
-  depositAtBank(command: BankDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
-  /** Opens a payment page for a deposit, under the same cap; the outcome holds the page's id. */
-  depositByGateway(command: GatewayDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer>;
+  depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer>;
+  /** Opens the command's payment page for a deposit, under the same cap. */
+  depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer>;
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined>;
   /** Ends the waiting deposits whose payment page outlived its time; gives how many. */
   expireGatewayDeposits(): Promise<number>;

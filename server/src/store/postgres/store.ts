@@ -12,6 +12,7 @@ import type {
   DepositRecord,
   GatewayDepositCommand,
   KeptAnswer,
+  MoveAnswers,
   KeptLookup,
   PaymentPage,
   PayoutDefaults,
@@ -264,8 +265,8 @@ export class PgStore implements Store {
     return this.money.keepAnswer(key, answer);
   }
 
-  transfer(command: TransferCommand, answer: (outcome: TransferOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.money.transfer(command, answer, key);
+  transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.money.transfer(command, answers, key);
   }
 
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]> {
@@ -280,8 +281,8 @@ export class PgStore implements Store {
     return this.money.payoutDefaults(userId);
   }
 
-  withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.money.withdraw(command, answer, key);
+  withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.money.withdraw(command, answers, key);
   }
 
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]> {
@@ -296,12 +297,12 @@ export class PgStore implements Store {
     return this.money.depositOptions();
   }
 
-  depositAtBank(command: BankDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.money.depositAtBank(command, answer, key);
+  depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.money.depositAtBank(command, answers, key);
   }
 
-  depositByGateway(command: GatewayDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.money.depositByGateway(command, answer, key);
+  depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.money.depositByGateway(command, answers, key);
   }
 
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined> {

@@ -1,12 +1,12 @@
 import type { SqliteContext } from './context';
-import { GATEWAY_EXPIRED_REMARK, type BankDepositCommand, type PaymentPage } from '../store';
+import { GATEWAY_EXPIRED_REMARK, type BankDepositCommand, type GatewayDepositCommand, type PaymentPage } from '../store';
 import { sql } from './open';
 import { HttpError } from '../../http/errors';
 import { attachFiles } from './files';
 import { type StoredFile } from '../../services/images';
 import { post, systemAccount, walletOf } from './ledger';
 import { SYSTEM_ACCOUNTS } from '../accounts';
-import { newOpaqueId, sha256 } from '../../services/tokens';
+import { sha256 } from '../../services/tokens';
 
 export type DepositStatus = 'pending' | 'approved' | 'rejected' | 'cancelled';
 
@@ -71,19 +71,14 @@ export function roomForDeposit(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>
   return pending.n < ctx.limits.pendingDepositsMax;
 }
 
-/** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
-export function createGatewayDeposit(
-  ctx: Pick<SqliteContext, 'db' | 'limits'>,
-  input: { userId: number; typeId: number; amount: number },
-  at: number,
-): { id: number; pageId: string } {
-  const pageId = newOpaqueId();
+/** Records a gateway deposit behind the given payment page id; only the id's hash is kept. */
+export function createGatewayDeposit(ctx: Pick<SqliteContext, 'db' | 'limits'>, input: GatewayDepositCommand, at: number): number {
   const row = sql(
     ctx.db,
     `INSERT INTO deposits (user_id, type_id, amount, status, gateway_hash, gateway_expires_at, created_at)
      VALUES (?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
-  ).get(input.userId, input.typeId, input.amount, sha256(pageId), at + ctx.limits.gatewayTtlMs, at) as { id: number };
-  return { id: row.id, pageId };
+  ).get(input.userId, input.typeId, input.amount, sha256(input.pageId), at + ctx.limits.gatewayTtlMs, at) as { id: number };
+  return row.id;
 }
 
 /** The deposit behind a payment page as the page shows it, after ending the pages that outlived their time. */

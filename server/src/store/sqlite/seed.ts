@@ -1,3 +1,4 @@
+import { newOpaqueId } from '../../services/tokens';
 import type { SqliteContext } from './context';
 import type { DemoPlan } from '../store';
 import { DEMO_DECISION_DELAY_MS, demoBankDeposit } from '../demo_history';
@@ -58,7 +59,7 @@ export function seedDemo(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, plan
       } else if (e.kind === 'deposit') {
         const id =
           e.type === 1
-            ? createGatewayDeposit(ctx, { userId: demoId, typeId: 1, amount: e.amount }, at).id
+            ? createGatewayDeposit(ctx, { userId: demoId, typeId: 1, amount: e.amount, pageId: newOpaqueId() }, at)
             : createBankDeposit(ctx, demoBankDeposit(i, demoId, e.amount, bank), files, at);
         if (e.outcome === 'approved') approveDeposit(ctx, id, '', decided);
         if (e.outcome === 'rejected') closeDeposit(ctx, id, 'rejected', e.remark ?? '', decided);

@@ -14,6 +14,8 @@ import type {
   GatewayDepositCommand,
   KeptAnswer,
   KeptLookup,
+  MoveAnswers,
+  MoveOutcome,
   PaymentPage,
   PayoutDefaults,
   PendingDecisions,
@@ -32,6 +34,7 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
+import { answerFor } from '../store';
 import {
   approveDeposit,
   closeDeposit,
@@ -271,25 +274,25 @@ export class SqliteStore implements Store {
   }
 
   /** A money move whose answer is kept by request key, in the same unit of work. */
-  private moneyMove<O>(move: () => O, answer: (outcome: O) => KeptAnswer, key: RequestKey | undefined): Promise<KeptAnswer> {
+  private moneyMove<O extends MoveOutcome>(move: () => O, answers: MoveAnswers<O>, key: RequestKey | undefined): Promise<KeptAnswer> {
     return this.unit(() => {
       const { db } = this.ctx;
       if (key) {
         const kept = lookUpAnswer(db, key.userId, key.requestId, this.ctx.now());
         if (kept.found) return kept.fingerprint.equals(key.fingerprint) ? kept.answer : ID_REUSED;
       }
-      const kept = answer(move());
+      const kept = answerFor(answers, move());
       if (key) keepAnswer(db, key, kept, this.ctx.now());
       return kept;
     });
   }
 
-  transfer(command: TransferCommand, answer: (outcome: TransferOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(() => performTransfer(this.ctx, command), answer, key);
+  transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(() => performTransfer(this.ctx, command), answers, key);
   }
 
-  withdraw(command: WithdrawCommand, answer: (outcome: WithdrawOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(() => requestWithdrawal(this.ctx, command), answer, key);
+  withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
+    return this.moneyMove(() => requestWithdrawal(this.ctx, command), answers, key);
   }
 
   depositOptions(): Promise<DepositOptions> {
@@ -308,25 +311,24 @@ export class SqliteStore implements Store {
     });
   }
 
-  depositAtBank(command: BankDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+  depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
     return this.moneyMove(
       (): DepositOutcome => {
         if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
         return { ok: true, depositId: createBankDeposit(this.ctx, command, command.receipts, this.ctx.now()) };
       },
-      answer,
+      answers,
       key,
     );
   }
 
-  depositByGateway(command: GatewayDepositCommand, answer: (outcome: DepositOutcome) => KeptAnswer, key?: RequestKey): Promise<KeptAnswer> {
+  depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
     return this.moneyMove(
       (): DepositOutcome => {
         if (!roomForDeposit(this.ctx, command.userId)) return { ok: false, reason: 'too_many_pending' };
-        const { id, pageId } = createGatewayDeposit(this.ctx, command, this.ctx.now());
-        return { ok: true, depositId: id, pageId };
+        return { ok: true, depositId: createGatewayDeposit(this.ctx, command, this.ctx.now()) };
       },
-      answer,
+      answers,
       key,
     );
   }

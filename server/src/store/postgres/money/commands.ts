@@ -1,4 +1,4 @@
-import type { KeptAnswer, RequestKey, Store } from '../../store';
+import { answerFor, type MoveAnswers, type MoveOutcome, type RequestKey, type Store } from '../../store';
 import type { PgContext, PgDatabase, Tx } from '../database';
 import { approveDeposit, checkWithdrawalPending, closeDeposit, pendingDecisions, rejectWithdrawal, settleWithdrawal } from './decisions';
 import { depositAtBank, depositByGateway, depositDetail, depositOptions } from './deposits';
@@ -47,34 +47,27 @@ export type MoneyCommands = Pick<Store, MoneyCommandName>;
  * is read inside it.
  */
 export function moneyCommands(db: PgDatabase, ctx: PgContext): MoneyCommands {
-  const move = <O>(key: RequestKey | undefined, run: (tx: Tx) => Promise<O>, answer: (outcome: O) => KeptAnswer) =>
-    db.command((tx) => keptMove(tx, ctx.now(), key, () => run(tx), answer));
+  const move = <O extends MoveOutcome>(key: RequestKey | undefined, run: (tx: Tx) => Promise<O>, answers: MoveAnswers<O>) =>
+    db.command((tx) => keptMove(tx, ctx.now(), key, async () => answerFor(answers, await run(tx))));
   return {
     seedDemo: (plan) => db.command((tx) => seedDemo(tx, ctx, plan)),
     walletBalance: (userId) => db.statement((tx) => walletBalance(tx, userId)),
     keptAnswer: (userId, requestId) => db.statement((tx) => keptAnswer(tx, userId, requestId, ctx.now())),
     keepAnswer: (key, answer) => db.statement((tx) => keepAnswer(tx, key, answer, ctx.now())),
 
-    transfer: (command, answer, key) => {
-      // The answers are chosen from in the database; none of them can name the new transfer's id.
-      const answers = {
-        ok: answer({ ok: true, transferId: 0 }),
-        bad_code: answer({ ok: false, reason: 'bad_code' }),
-        balance_insufficient: answer({ ok: false, reason: 'balance_insufficient' }),
-      };
-      return db.statement((tx) => performTransfer(tx, ctx, command, answers, key));
-    },
+    // One statement: the database function chooses the answer of the outcome and keeps it.
+    transfer: (command, answers, key) => db.statement((tx) => performTransfer(tx, ctx, command, answers, key)),
     transferHistory: (userId, limit, offset) => db.statement((tx) => transferHistory(tx, userId, limit, offset)),
     transferDetail: (userId, transferId) => db.statement((tx) => transferDetail(tx, userId, transferId)),
 
     payoutDefaults: (userId) => db.statement((tx) => payoutDefaults(tx, userId)),
-    withdraw: (command, answer, key) => move(key, (tx) => requestWithdrawal(tx, ctx, command), answer),
+    withdraw: (command, answers, key) => move(key, (tx) => requestWithdrawal(tx, ctx, command), answers),
     statusHistory: (kind, userId, limit, offset) => db.statement((tx) => statusHistory(tx, kind, userId, limit, offset)),
     withdrawalDetail: (userId, withdrawalId) => db.statement((tx) => withdrawalDetail(tx, userId, withdrawalId)),
 
     depositOptions: () => db.statement((tx) => depositOptions(tx)),
-    depositAtBank: (command, answer, key) => move(key, (tx) => depositAtBank(tx, ctx, command), answer),
-    depositByGateway: (command, answer, key) => move(key, (tx) => depositByGateway(tx, ctx, command), answer),
+    depositAtBank: (command, answers, key) => move(key, (tx) => depositAtBank(tx, ctx, command), answers),
+    depositByGateway: (command, answers, key) => move(key, (tx) => depositByGateway(tx, ctx, command), answers),
     depositDetail: (userId, depositId) => db.statement((tx) => depositDetail(tx, userId, depositId)),
     expireGatewayDeposits: () => db.statement((tx) => sweepExpiredPages(tx, ctx.now())),
     openPaymentPage: (pageHash) => db.command((tx) => openPaymentPage(tx, ctx, pageHash)),

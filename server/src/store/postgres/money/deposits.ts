@@ -1,6 +1,6 @@
 import type { BankDepositCommand, DepositOptions, DepositOutcome, DepositRecord, GatewayDepositCommand } from '../../store';
 import type { StoredFile } from '../../../services/images';
-import { newOpaqueId, sha256 } from '../../../services/tokens';
+import { sha256 } from '../../../services/tokens';
 import type { PgContext, Tx } from '../database';
 import { attachingCte, fileParams } from './files';
 import { sweepExpiredPages } from './payment_pages';
@@ -37,24 +37,18 @@ export async function createBankDeposit(tx: Tx, input: BankDepositInput, receipt
 const GATEWAY_DEPOSIT = `INSERT INTO deposits (user_id, type_id, amount, status, gateway_hash, gateway_expires_at, created_at)
   VALUES ($1, $2, $3, 'pending', $4, $5, $6) RETURNING id`;
 
-/** Records a gateway deposit and gives the unguessable id of its payment page; only its hash is kept. */
-export async function createGatewayDeposit(
-  tx: Tx,
-  ctx: PgContext,
-  input: GatewayDepositCommand,
-  at: number,
-): Promise<{ id: number; pageId: string }> {
-  const pageId = newOpaqueId();
+/** Records a gateway deposit behind the given payment page id; only the id's hash is kept. */
+export async function createGatewayDeposit(tx: Tx, ctx: PgContext, input: GatewayDepositCommand, at: number): Promise<number> {
   const row = await tx.row<{ id: number }>(GATEWAY_DEPOSIT, [
     input.userId,
     input.typeId,
     input.amount,
-    sha256(pageId),
+    sha256(input.pageId),
     at + ctx.limits.gatewayTtlMs,
     at,
   ]);
   if (!row) throw new Error('the deposit was not written');
-  return { id: row.id, pageId };
+  return row.id;
 }
 
 // The user's row is locked before the count, so that deposits of the same user queue and each
@@ -85,8 +79,7 @@ export async function depositAtBank(tx: Tx, ctx: PgContext, command: BankDeposit
 /** Opens a payment page for a deposit, under the same cap. */
 export async function depositByGateway(tx: Tx, ctx: PgContext, command: GatewayDepositCommand): Promise<DepositOutcome> {
   if (!(await roomForDeposit(tx, ctx, command.userId))) return TOO_MANY_PENDING;
-  const { id, pageId } = await createGatewayDeposit(tx, ctx, command, ctx.now());
-  return { ok: true, depositId: id, pageId };
+  return { ok: true, depositId: await createGatewayDeposit(tx, ctx, command, ctx.now()) };
 }
 
 const DETAIL = `SELECT d.id, d.amount, d.status, d.created_at AS "createdAt", d.decided_at AS "decidedAt", d.remark, ty.name AS "typeName"

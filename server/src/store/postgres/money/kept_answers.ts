@@ -61,14 +61,8 @@ export async function keepAnswer(tx: Tx, key: RequestKey, answer: KeptAnswer, no
  * Runs a money move whose answer is kept by request key in the caller's transaction; a repeated
  * id gets the kept answer and moves nothing, the same id with another fingerprint is refused.
  */
-export async function keptMove<O>(
-  tx: Tx,
-  now: number,
-  key: RequestKey | undefined,
-  move: () => Promise<O>,
-  answer: (outcome: O) => KeptAnswer,
-): Promise<KeptAnswer> {
-  if (!key) return answer(await move());
+export async function keptMove(tx: Tx, now: number, key: RequestKey | undefined, move: () => Promise<KeptAnswer>): Promise<KeptAnswer> {
+  if (!key) return move();
   const cutoff = now - ANSWER_KEPT_MS;
   const claimed = await tx.row(CLAIM, [key.userId, key.requestId, key.fingerprint, now, cutoff]);
   if (!claimed) {
@@ -76,7 +70,7 @@ export async function keptMove<O>(
     if (!earlier.found) throw new Error(`the answer kept for request ${key.requestId} vanished`);
     return earlier.fingerprint.equals(key.fingerprint) ? earlier.answer : ID_REUSED;
   }
-  const kept = answer(await move());
+  const kept = await move();
   await tx.run(FILL, [cutoff, key.userId, key.requestId, kept.status, JSON.stringify(kept)]);
   return kept;
 }

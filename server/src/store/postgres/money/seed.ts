@@ -1,3 +1,4 @@
+import { newOpaqueId } from '../../../services/tokens';
 import type { DemoPlan } from '../../store';
 import { DEMO_DECISION_DELAY_MS, demoBankDeposit } from '../../demo_history';
 import type { PgContext, Tx } from '../database';
@@ -48,7 +49,7 @@ export async function seedDemo(tx: Tx, ctx: PgContext, plan: DemoPlan): Promise<
     } else if (e.kind === 'deposit') {
       const id =
         e.type === 1
-          ? (await createGatewayDeposit(tx, ctx, { userId: demoId, typeId: 1, amount: e.amount }, at)).id
+          ? await createGatewayDeposit(tx, ctx, { userId: demoId, typeId: 1, amount: e.amount, pageId: newOpaqueId() }, at)
           : await createBankDeposit(tx, demoBankDeposit(i, demoId, e.amount, bank), receipts, at);
       if (e.outcome === 'approved') await approveDeposit(tx, id, '', decidedAt);
       if (e.outcome === 'rejected') await closeDeposit(tx, id, 'rejected', e.remark ?? '', decidedAt);

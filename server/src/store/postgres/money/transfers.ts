@@ -1,4 +1,12 @@
-import { ANSWER_KEPT_MS, type KeptAnswer, type RequestKey, type TransferCommand, type TransferRecord } from '../../store';
+import {
+  ANSWER_KEPT_MS,
+  type KeptAnswer,
+  type MoveAnswers,
+  type RequestKey,
+  type TransferCommand,
+  type TransferOutcome,
+  type TransferRecord,
+} from '../../store';
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
 import { guessHash } from '../codes';
@@ -52,9 +60,6 @@ export async function recordTransfer(tx: Tx, input: TransferInput, at: number): 
   return writeTransfer(tx, input, await lockedLegs(tx, input), at);
 }
 
-/** The answer of a transfer for each way it can end, one of which the command keeps. */
-export type TransferAnswers = Record<'ok' | 'bad_code' | 'balance_insufficient', KeptAnswer>;
-
 const TRANSFER = 'SELECT outcome, answer FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 
 /**
@@ -66,7 +71,7 @@ export async function performTransfer(
   tx: Tx,
   ctx: PgContext,
   input: TransferCommand,
-  answers: TransferAnswers,
+  answers: MoveAnswers<TransferOutcome>,
   key: RequestKey | undefined,
 ): Promise<KeptAnswer> {
   if (input.senderId === input.receiverId) throw new Error('a transfer needs two different users');
@@ -86,7 +91,7 @@ export async function performTransfer(
     key?.fingerprint ?? null,
     now - ANSWER_KEPT_MS,
   ]);
-  if (!row) throw new Error('the transfer gave no outcome');
+  if (!row?.answer) throw new Error(`the transfer gave no answer for its outcome ${row?.outcome}`);
   return row.outcome === 'reused' ? ID_REUSED : (JSON.parse(row.answer) as KeptAnswer);
 }
 

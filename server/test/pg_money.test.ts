@@ -95,7 +95,7 @@ function refusalName(err: unknown): string {
 
 
 /** Spends from a user's wallet with a code. */
-type Spend = (userId: number, amount: number, code: string) => Promise<KeptAnswer>;
+type Spend = (userId: number, amount: number, code: string, key?: RequestKey) => Promise<KeptAnswer>;
 
 /** A user of the test world, with a wallet funded by an approved bank deposit. */
 class World {
@@ -162,6 +162,24 @@ class World {
   }
 }
 
+// Each move that spends a wallet with a code: given the world, how it spends from a user.
+const spending: { name: string; purpose: 'transfer' | 'withdraw'; spender: (w: World) => Promise<Spend> }[] = [
+  {
+    name: 'transfers',
+    purpose: 'transfer',
+    spender: async (w) => {
+      const receiver = await w.user();
+      return (userId, amount, code, key) => w.transfer(userId, receiver, amount, code, key);
+    },
+  },
+  {
+    name: 'withdrawals',
+    purpose: 'withdraw',
+    spender: async (w) => (userId, amount, code, key) =>
+      w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, ANSWERS, key),
+  },
+];
+
 for (const backend of BACKENDS) {
   describe(`money races on ${backend.name}`, () => {
     let world: World;
@@ -180,23 +198,6 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
 
-    // Each move that spends a wallet with a code: given the world, how it spends from a user.
-    const spending: { name: string; purpose: 'transfer' | 'withdraw'; spender: (w: World) => Promise<Spend> }[] = [
-      {
-        name: 'transfers',
-        purpose: 'transfer',
-        spender: async (w) => {
-          const receiver = await w.user();
-          return (userId, amount, code) => w.transfer(userId, receiver, amount, code);
-        },
-      },
-      {
-        name: 'withdrawals',
-        purpose: 'withdraw',
-        spender: async (w) => (userId, amount, code) =>
-          w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, ANSWERS),
-      },
-    ];
     for (const { name, purpose, spender } of spending) {
       it(`turns overdrafting ${name} into balance_insufficient, leaving their codes unused`, async () => {
         const [user, spend] = [await world.user(100_00), await spender(world)];
@@ -273,16 +274,18 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(user), status === 'approved' ? 25_00 : 0);
     });
 
-    it('moves money once for one request id sent 16 times', async () => {
-      const [sender, receiver] = [await world.user(100_00), await world.user()];
-      const key: RequestKey = { userId: sender, requestId: 'same-id', fingerprint: Buffer.from('the same request') };
-      const code = await world.code(sender, 'transfer');
-      const settled = await parallel(PARALLEL, () => world.transfer(sender, receiver, 10_00, code, key));
-      const answers = settled.map((r) => (r.status === 'fulfilled' ? r.value : assert.fail(String(r.reason))));
-      assert.deepEqual(tally(settled, outcomeName), { ok: PARALLEL });
-      assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
-      assert.equal(await world.store.walletBalance(sender), 90_00);
-    });
+    for (const { name, purpose, spender } of spending) {
+      it(`moves money once for one request id of ${name} sent 16 times`, async () => {
+        const [user, spend] = [await world.user(100_00), await spender(world)];
+        const key: RequestKey = { userId: user, requestId: 'same-id', fingerprint: Buffer.from('the same request') };
+        const code = await world.code(user, purpose);
+        const settled = await parallel(PARALLEL, () => spend(user, 10_00, code, key));
+        const answers = settled.map((r) => (r.status === 'fulfilled' ? r.value : assert.fail(String(r.reason))));
+        assert.deepEqual(tally(settled, outcomeName), { ok: PARALLEL });
+        assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
+        assert.equal(await world.store.walletBalance(user), 90_00);
+      });
+    }
   });
 
   describe(`kept answers on ${backend.name}`, () => {
@@ -313,17 +316,26 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(sender), 100_00);
     });
 
-    it('keeps a wrong code as the answer, its try counted', async () => {
-      const [sender, receiver] = [await world.user(100_00), await world.user()];
-      const code = await world.code(sender, 'transfer');
-      const wrong = code === '000000' ? '111111' : '000000';
-      for (let i = 0; i < LIMITS.codeAttempts - 1; i++) {
-        assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, `wrong-${i}`))), 'bad_code');
-      }
-      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, 'wrong-0'))), 'bad_code');
-      // The repeat counted no try: the right code still has one left.
-      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
-    });
+    for (const { name, purpose, spender } of spending) {
+      it(`keeps a wrong code of ${name} as the answer, its try counted whether the balance pays or not`, async () => {
+        const [user, spend] = [await world.user(100_00), await spender(world)];
+        const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+        // Every other try asks for more than the wallet holds.
+        const amount = (i: number) => (i % 2 === 0 ? 10_00 : 1000_00);
+        const code = await world.code(user, purpose);
+        for (let i = 0; i < LIMITS.codeAttempts - 1; i++) {
+          assert.equal(outcomeName(await spend(user, amount(i), wrongFor(code), key(user, `wrong-${i}`))), 'bad_code');
+        }
+        assert.equal(outcomeName(await spend(user, amount(0), wrongFor(code), key(user, 'wrong-0'))), 'bad_code');
+        // The repeat counted no try: the right code still has one left.
+        assert.equal(outcomeName(await spend(user, 10_00, code)), 'ok');
+        // The tries of a move the balance could not pay count too: the last one ends the code.
+        const next = await world.code(user, purpose);
+        for (let i = 0; i < LIMITS.codeAttempts; i++) assert.equal(outcomeName(await spend(user, amount(i), wrongFor(next))), 'bad_code');
+        assert.equal(outcomeName(await spend(user, 10_00, next)), 'bad_code');
+        assert.equal(await world.store.walletBalance(user), 90_00);
+      });
+    }
 
     it('keeps a refusal given before the command ran, the first answer staying', async () => {
       const user = await world.user();
@@ -460,7 +472,7 @@ describe('opposite transfers on PostgreSQL', () => {
   });
 });
 
-describe('a transfer in one statement on PostgreSQL', () => {
+describe('a money move in one statement on PostgreSQL', () => {
   let url: string;
   let world: World;
   before(async () => {
@@ -474,17 +486,20 @@ describe('a transfer in one statement on PostgreSQL', () => {
 
   const sql = (text: string, params: unknown[] = []) => databases.admin((client) => client.query(text, params), url);
 
-  it('moves nothing and leaves the code unused when the new id is beyond 2^53', async () => {
-    const [sender, receiver] = [await world.user(100_00), await world.user()];
-    const code = await world.code(sender, 'transfer');
-    const { rows } = await sql('SELECT last_value FROM transfers_id_seq');
-    await sql('ALTER SEQUENCE transfers_id_seq RESTART WITH 9007199254740993');
-    await assert.rejects(world.transfer(sender, receiver, 10_00, code), /2\^53/);
-    assert.equal(await world.store.walletBalance(sender), 100_00);
-    await sql('SELECT setval($1, $2)', ['transfers_id_seq', rows[0]?.last_value ?? 1]);
-    assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
-    assert.equal(await world.store.walletBalance(sender), 90_00);
-  });
+  for (const { name, purpose, spender } of spending) {
+    it(`moves nothing and leaves the code unused when the new id of ${name} is beyond 2^53`, async () => {
+      const [user, spend] = [await world.user(100_00), await spender(world)];
+      const code = await world.code(user, purpose);
+      const sequence = `${name}_id_seq`;
+      const { rows } = await sql(`SELECT last_value FROM ${sequence}`);
+      await sql(`ALTER SEQUENCE ${sequence} RESTART WITH 9007199254740993`);
+      await assert.rejects(spend(user, 10_00, code), /2\^53/);
+      assert.equal(await world.store.walletBalance(user), 100_00);
+      await sql('SELECT setval($1, $2)', [sequence, rows[0]?.last_value ?? 1]);
+      assert.equal(outcomeName(await spend(user, 10_00, code)), 'ok');
+      assert.equal(await world.store.walletBalance(user), 90_00);
+    });
+  }
 
   it('is retried whole when the database picks it to end a deadlock', async () => {
     const [sender, receiver] = [await world.user(100_00), await world.user()];

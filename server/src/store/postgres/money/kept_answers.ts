@@ -7,7 +7,7 @@ import type { Tx } from '../database';
 // filled in with the answer in the same transaction as the money it moved.
 
 /** The reused id's refusal. */
-export const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
+const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
 
 /** Old answers pruned by one command at most, so that none carries the whole backlog. */
 const PRUNED_AT_ONCE = 500;
@@ -73,4 +73,15 @@ export async function keptMove(tx: Tx, now: number, key: RequestKey | undefined,
   const kept = await move();
   await tx.run(FILL, [cutoff, key.userId, key.requestId, kept.status, JSON.stringify(kept)]);
   return kept;
+}
+
+/** The parameters a move function (see move_functions.ts) ends with: the answers to choose from, and the request key. */
+export function keptMoveParams(answers: object, key: RequestKey | undefined, now: number): unknown[] {
+  return [JSON.stringify(answers), key?.userId ?? null, key?.requestId ?? null, key?.fingerprint ?? null, now - ANSWER_KEPT_MS];
+}
+
+/** The answer a move function gave: the one it chose and kept, the one kept before, or the reused id's refusal. */
+export function movedAnswer(row: { outcome: string; answer: string | null } | undefined): KeptAnswer {
+  if (!row?.answer) throw new Error(`the move gave no answer (${row?.outcome})`);
+  return row.outcome === 'reused' ? ID_REUSED : (JSON.parse(row.answer) as KeptAnswer);
 }

@@ -1,16 +1,8 @@
-import {
-  ANSWER_KEPT_MS,
-  type KeptAnswer,
-  type MoveAnswers,
-  type RequestKey,
-  type TransferCommand,
-  type TransferOutcome,
-  type TransferRecord,
-} from '../../store';
+import type { KeptAnswer, MoveAnswers, RequestKey, TransferCommand, TransferOutcome, TransferRecord } from '../../store';
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
 import { guessHash } from '../codes';
-import { ID_REUSED } from './kept_answers';
+import { keptMoveParams, movedAnswer } from './kept_answers';
 import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
 
 // Transfers between two wallets: only the two wallets' rows are locked and changed, so that
@@ -76,23 +68,9 @@ export async function performTransfer(
 ): Promise<KeptAnswer> {
   if (input.senderId === input.receiverId) throw new Error('a transfer needs two different users');
   const now = ctx.now();
-  const row = await tx.row<{ outcome: 'ok' | 'bad_code' | 'balance_insufficient' | 'kept' | 'reused'; answer: string }>(TRANSFER, [
-    input.senderId,
-    input.receiverId,
-    input.amount,
-    input.remark,
-    userSubject(input.senderId),
-    guessHash(input.code),
-    ctx.limits.codeAttempts,
-    now,
-    JSON.stringify(answers),
-    key?.userId ?? null,
-    key?.requestId ?? null,
-    key?.fingerprint ?? null,
-    now - ANSWER_KEPT_MS,
-  ]);
-  if (!row?.answer) throw new Error(`the transfer gave no answer for its outcome ${row?.outcome}`);
-  return row.outcome === 'reused' ? ID_REUSED : (JSON.parse(row.answer) as KeptAnswer);
+  const code = [userSubject(input.senderId), guessHash(input.code), ctx.limits.codeAttempts, now];
+  const params = [input.senderId, input.receiverId, input.amount, input.remark, ...code, ...keptMoveParams(answers, key, now)];
+  return movedAnswer(await tx.row(TRANSFER, params));
 }
 
 const SELECT = `SELECT t.id, t.sender_id AS "senderId", t.amount, t.remark, t.sender_before AS "senderBefore",

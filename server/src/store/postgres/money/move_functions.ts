@@ -104,6 +104,24 @@ BEGIN
 END
 $fn$`;
 
+// Moves an amount from one locked account to another as a journal of two entries; gives the
+// journal's id. The balances are the accounts' as they were locked.
+const POST_MOVE = `CREATE OR REPLACE FUNCTION post_move(
+    p_kind TEXT, p_from BIGINT, p_from_balance BIGINT, p_to BIGINT, p_to_balance BIGINT, p_amount BIGINT, p_now BIGINT)
+  RETURNS BIGINT LANGUAGE plpgsql AS $fn$
+DECLARE
+  posted BIGINT;
+BEGIN
+  INSERT INTO journals (kind, created_at) VALUES (p_kind, p_now) RETURNING id INTO posted;
+  UPDATE accounts SET balance = balance - p_amount WHERE id = p_from;
+  UPDATE accounts SET balance = balance + p_amount WHERE id = p_to;
+  INSERT INTO entries (journal_id, account_id, amount, balance_after)
+    VALUES (posted, p_from, -p_amount, p_from_balance - p_amount),
+           (posted, p_to, p_amount, p_to_balance + p_amount);
+  RETURN posted;
+END
+$fn$`;
+
 const TRANSFER = `CREATE OR REPLACE FUNCTION transfer_money(
     p_sender BIGINT, p_receiver BIGINT, p_amount BIGINT, p_remark TEXT,
     p_code_subject TEXT, p_code_hash TEXT, p_code_attempts BIGINT, p_now BIGINT,
@@ -139,12 +157,7 @@ BEGIN
 
   outcome := use_move_code('transfer', p_code_subject, p_code_hash, p_code_attempts, p_now, sender_balance >= p_amount);
   IF outcome = 'ok' THEN
-    INSERT INTO journals (kind, created_at) VALUES ('transfer', p_now) RETURNING id INTO posted_journal;
-    UPDATE accounts SET balance = balance - p_amount WHERE id = sender_account;
-    UPDATE accounts SET balance = balance + p_amount WHERE id = receiver_account;
-    INSERT INTO entries (journal_id, account_id, amount, balance_after)
-      VALUES (posted_journal, sender_account, -p_amount, sender_balance - p_amount),
-             (posted_journal, receiver_account, p_amount, receiver_balance + p_amount);
+    posted_journal := post_move('transfer', sender_account, sender_balance, receiver_account, receiver_balance, p_amount, p_now);
     INSERT INTO transfers (journal_id, sender_id, receiver_id, amount, remark,
         sender_before, sender_after, receiver_before, receiver_after, created_at)
       VALUES (posted_journal, p_sender, p_receiver, p_amount, p_remark,
@@ -193,12 +206,7 @@ BEGIN
 
   outcome := use_move_code('withdraw', p_code_subject, p_code_hash, p_code_attempts, p_now, wallet_balance >= p_amount);
   IF outcome = 'ok' THEN
-    INSERT INTO journals (kind, created_at) VALUES ('withdrawal_held', p_now) RETURNING id INTO posted_journal;
-    UPDATE accounts SET balance = balance - p_amount WHERE id = wallet_account;
-    UPDATE accounts SET balance = balance + p_amount WHERE id = held_account;
-    INSERT INTO entries (journal_id, account_id, amount, balance_after)
-      VALUES (posted_journal, wallet_account, -p_amount, wallet_balance - p_amount),
-             (posted_journal, held_account, p_amount, held_balance + p_amount);
+    posted_journal := post_move('withdrawal_held', wallet_account, wallet_balance, held_account, held_balance, p_amount, p_now);
     INSERT INTO withdrawals (user_id, amount, bank_name, account_name, account_no, status, hold_journal_id, created_at)
       VALUES (p_user, p_amount, p_bank_name, p_account_name, p_account_no, 'pending', posted_journal, p_now)
       RETURNING id INTO withdrawal_id;
@@ -210,4 +218,4 @@ END
 $fn$`;
 
 /** The statements that create (or replace) the functions, helpers first. */
-export const MOVE_FUNCTIONS: readonly string[] = [CLAIM, USE_CODE, KEEP, SAFE_IDS, TRANSFER, WITHDRAW];
+export const MOVE_FUNCTIONS: readonly string[] = [CLAIM, USE_CODE, KEEP, SAFE_IDS, POST_MOVE, TRANSFER, WITHDRAW];

@@ -15,6 +15,7 @@ import {
   type RequestKey,
   type Store,
   type TransferOutcome,
+  type TransferTarget,
 } from '../src/store/store';
 import { newOpaqueId, sha256 } from '../src/services/tokens';
 import { Databases } from './support/pg_databases';
@@ -69,7 +70,7 @@ const BACKENDS: Backend[] = [
 
 /** Each outcome's name as its answer, so that a test reads what the command decided. */
 const named = (...names: string[]) => Object.fromEntries(names.map((name) => [name, { status: 200, response: name }]));
-const ANSWERS = named('ok', 'bad_code', 'balance_insufficient', 'too_many_pending') as MoveAnswers<TransferOutcome> &
+const ANSWERS = named('ok', 'receiver_unknown', 'receiver_self', 'bad_code', 'balance_insufficient', 'too_many_pending') as MoveAnswers<TransferOutcome> &
   MoveAnswers<DepositOutcome>;
 const outcomeName = (answer: KeptAnswer): string => {
   assert.ok('response' in answer && typeof answer.response === 'string', JSON.stringify(answer));
@@ -106,6 +107,15 @@ class World {
     readonly clock: Clock,
   ) {}
 
+  private readonly names = new Map<number, string>();
+
+  /** A user of this world as a sender types it. */
+  target(userId: number): TransferTarget {
+    const username = this.names.get(userId);
+    assert.ok(username !== undefined, `user ${userId} is not of this world`);
+    return { username, phone: null };
+  }
+
   async user(cents = 0): Promise<number> {
     const n = ++this.users;
     const phone = knownPhone(`01700${String(n).padStart(5, '0')}`);
@@ -119,6 +129,7 @@ class World {
     assert.equal(await this.store.register({ username, name: `User ${n}`, phone, passwordHash: 'hash', locale: 'en', code }), 'ok');
     const id = (await this.store.userByUsername(username))?.id;
     assert.ok(id !== undefined);
+    this.names.set(id, username);
     if (cents > 0) await this.store.approveDeposit(await this.bankDeposit(id, cents), '');
     return id;
   }
@@ -146,7 +157,7 @@ class World {
 
   async transfer(senderId: number, receiverId: number, amount: number, code?: string, key?: RequestKey): Promise<KeptAnswer> {
     return this.store.transfer(
-      { senderId, receiverId, amount, remark: 'test', code: code ?? (await this.code(senderId, 'transfer')) },
+      { senderId, target: this.target(receiverId), amount, remark: 'test', code: code ?? (await this.code(senderId, 'transfer')) },
       ANSWERS,
       key,
     );
@@ -314,6 +325,31 @@ for (const backend of BACKENDS) {
       // Another user's same id is a request of its own.
       assert.equal(outcomeName(await world.transfer(receiver, sender, 10_00, undefined, key(receiver, 'a'))), 'ok');
       assert.equal(await world.store.walletBalance(sender), 100_00);
+    });
+
+    it('refuses an unknown receiver and the sender before the code, keeping the refusal and counting no try', async () => {
+      const [sender, receiver] = [await world.user(100_00), await world.user()];
+      const code = await world.code(sender, 'transfer');
+      const send = (target: TransferTarget, requestId?: string) =>
+        world.store.transfer({ senderId: sender, target, amount: 10_00, remark: '', code }, ANSWERS, requestId ? key(sender, requestId) : undefined);
+      const refusals: [TransferTarget, string][] = [
+        [{ username: 'nobody', phone: null }, 'receiver_unknown'],
+        [{ username: 'nobody', phone: knownPhone('0100000000') }, 'receiver_unknown'],
+        [world.target(sender), 'receiver_self'],
+        [{ username: world.target(sender).username.toUpperCase(), phone: null }, 'receiver_self'],
+      ];
+      for (let i = 0; i <= LIMITS.codeAttempts; i++) {
+        for (const [target, reason] of refusals) assert.equal(outcomeName(await send(target)), reason, JSON.stringify(target));
+      }
+      assert.equal(outcomeName(await send(refusals[0]?.[0] ?? world.target(receiver), 'unknown')), 'receiver_unknown');
+      assert.deepEqual(await world.store.keptAnswer(sender, 'unknown'), {
+        found: true,
+        fingerprint: Buffer.from('request'),
+        answer: ANSWERS.receiver_unknown,
+      });
+      // By name in another case, and the right code still good after all those refusals.
+      assert.equal(outcomeName(await send({ username: world.target(receiver).username.toUpperCase(), phone: null })), 'ok');
+      assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
 
     for (const { name, purpose, spender } of spending) {

@@ -94,11 +94,20 @@ export function answerFor<O extends MoveOutcome>(answers: MoveAnswers<O>, outcom
   return answers[reason];
 }
 
-export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' | 'balance_insufficient' };
+export type TransferOutcome =
+  | { ok: true; transferId: number }
+  | { ok: false; reason: 'receiver_unknown' | 'receiver_self' | 'bad_code' | 'balance_insufficient' };
+
+/** The receiver as the sender typed it: a user name, whatever its case, else a phone number. */
+export interface TransferTarget {
+  username: string;
+  /** The typed text as a phone number, when it is one. */
+  phone: Phone | null;
+}
 
 export interface TransferCommand {
   senderId: number;
-  receiverId: number;
+  target: TransferTarget;
   amount: number;
   remark: string;
   code: string;
@@ -314,8 +323,8 @@ export interface Store {
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void>;
 
   /**
-   * Uses up the sender's transfer code and moves the money, or does nothing but count the
-   * wrong code. Gives the answer for the outcome; with a request key, it is kept with it, and a
+   * Finds the receiver, uses up the sender's transfer code and moves the money, or does nothing
+   * but count the wrong code (an unknown receiver, or the sender, is refused before the code). Gives the answer for the outcome; with a request key, it is kept with it, and a
    * repeated id gets the kept answer back.
    */
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer>;

@@ -58,7 +58,7 @@ import { postSupportMessage } from './support';
 import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
-import { performTransfer } from './transfers';
+import { transferToTarget } from './transfers';
 import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
@@ -288,7 +288,7 @@ export class SqliteStore implements Store {
   }
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.moneyMove(() => performTransfer(this.ctx, command), answers, key);
+    return this.moneyMove(() => transferToTarget(this.ctx, command), answers, key);
   }
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {

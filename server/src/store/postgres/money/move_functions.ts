@@ -123,7 +123,7 @@ END
 $fn$`;
 
 const TRANSFER = `CREATE OR REPLACE FUNCTION transfer_money(
-    p_sender BIGINT, p_receiver BIGINT, p_amount BIGINT, p_remark TEXT,
+    p_sender BIGINT, p_target_name TEXT, p_target_phone TEXT, p_amount BIGINT, p_remark TEXT,
     p_code_subject TEXT, p_code_hash TEXT, p_code_attempts BIGINT, p_now BIGINT,
     p_answers JSONB,
     p_key_user BIGINT, p_request_id TEXT, p_fingerprint BYTEA, p_cutoff BIGINT,
@@ -131,6 +131,7 @@ const TRANSFER = `CREATE OR REPLACE FUNCTION transfer_money(
   LANGUAGE plpgsql AS $fn$
 DECLARE
   wallet RECORD;
+  receiver BIGINT;
   sender_account BIGINT;
   sender_balance BIGINT;
   receiver_account BIGINT;
@@ -142,7 +143,18 @@ BEGIN
     RETURN;
   END IF;
 
-  FOR wallet IN SELECT id, user_id, balance FROM accounts WHERE user_id IN (p_sender, p_receiver) ORDER BY id FOR UPDATE LOOP
+  -- The receiver as typed: a user name whatever its case (as the unique index compares them), else a phone number.
+  SELECT id INTO receiver FROM users WHERE lower(username) = lower(p_target_name);
+  IF receiver IS NULL AND p_target_phone IS NOT NULL THEN
+    SELECT id INTO receiver FROM users WHERE phone_no = p_target_phone;
+  END IF;
+  IF receiver IS NULL OR receiver = p_sender THEN
+    outcome := CASE WHEN receiver IS NULL THEN 'receiver_unknown' ELSE 'receiver_self' END;
+    answer := keep_money_answer(p_key_user, p_request_id, p_cutoff, p_answers, outcome);
+    RETURN;
+  END IF;
+
+  FOR wallet IN SELECT id, user_id, balance FROM accounts WHERE user_id IN (p_sender, receiver) ORDER BY id FOR UPDATE LOOP
     IF wallet.user_id = p_sender THEN
       sender_account := wallet.id;
       sender_balance := wallet.balance;
@@ -151,8 +163,8 @@ BEGIN
       receiver_balance := wallet.balance;
     END IF;
   END LOOP;
-  IF sender_account IS NULL OR receiver_account IS NULL OR p_sender = p_receiver THEN
-    RAISE EXCEPTION 'a transfer needs the wallets of two different users (% and %)', p_sender, p_receiver;
+  IF sender_account IS NULL OR receiver_account IS NULL THEN
+    RAISE EXCEPTION 'a transfer needs the wallets of two different users (% and %)', p_sender, receiver;
   END IF;
 
   outcome := use_move_code('transfer', p_code_subject, p_code_hash, p_code_attempts, p_now, sender_balance >= p_amount);
@@ -160,7 +172,7 @@ BEGIN
     posted_journal := post_move('transfer', sender_account, sender_balance, receiver_account, receiver_balance, p_amount, p_now);
     INSERT INTO transfers (journal_id, sender_id, receiver_id, amount, remark,
         sender_before, sender_after, receiver_before, receiver_after, created_at)
-      VALUES (posted_journal, p_sender, p_receiver, p_amount, p_remark,
+      VALUES (posted_journal, p_sender, receiver, p_amount, p_remark,
         sender_balance, sender_balance - p_amount, receiver_balance, receiver_balance + p_amount, p_now)
       RETURNING id INTO transfer_id;
     PERFORM refuse_unsafe_ids('transfer and journal', ARRAY[transfer_id, posted_journal]);

@@ -52,7 +52,7 @@ export async function recordTransfer(tx: Tx, input: TransferInput, at: number): 
   return writeTransfer(tx, input, await lockedLegs(tx, input), at);
 }
 
-const TRANSFER = 'SELECT outcome, answer FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
+const TRANSFER = 'SELECT outcome, answer FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
 
 /**
  * Uses up the sender's transfer code and moves the money, or changes nothing but a wrong code's
@@ -66,10 +66,9 @@ export async function performTransfer(
   answers: MoveAnswers<TransferOutcome>,
   key: RequestKey | undefined,
 ): Promise<KeptAnswer> {
-  if (input.senderId === input.receiverId) throw new Error('a transfer needs two different users');
   const now = ctx.now();
   const code = [userSubject(input.senderId), guessHash(input.code), ctx.limits.codeAttempts, now];
-  const params = [input.senderId, input.receiverId, input.amount, input.remark, ...code, ...keptMoveParams(answers, key, now)];
+  const params = [input.senderId, input.target.username, input.target.phone, input.amount, input.remark, ...code, ...keptMoveParams(answers, key, now)];
   return movedAnswer(await tx.row(TRANSFER, params));
 }
 

@@ -15,6 +15,7 @@ import {
   type RequestKey,
   type Store,
   type TransferOutcome,
+  type TransferTarget,
 } from '../src/store/store';
 import { newOpaqueId, sha256 } from '../src/services/tokens';
 import { Databases } from './support/pg_databases';
@@ -69,7 +70,7 @@ const BACKENDS: Backend[] = [
 
 /** Each outcome's name as its answer, so that a test reads what the command decided. */
 const named = (...names: string[]) => Object.fromEntries(names.map((name) => [name, { status: 200, response: name }]));
-const ANSWERS = named('ok', 'bad_code', 'balance_insufficient', 'too_many_pending') as MoveAnswers<TransferOutcome> &
+const ANSWERS = named('ok', 'receiver_unknown', 'receiver_self', 'bad_code', 'balance_insufficient', 'too_many_pending') as MoveAnswers<TransferOutcome> &
   MoveAnswers<DepositOutcome>;
 const outcomeName = (answer: KeptAnswer): string => {
   assert.ok('response' in answer && typeof answer.response === 'string', JSON.stringify(answer));
@@ -95,7 +96,7 @@ function refusalName(err: unknown): string {
 
 
 /** Spends from a user's wallet with a code. */
-type Spend = (userId: number, amount: number, code: string) => Promise<KeptAnswer>;
+type Spend = (userId: number, amount: number, code: string, key?: RequestKey) => Promise<KeptAnswer>;
 
 /** A user of the test world, with a wallet funded by an approved bank deposit. */
 class World {
@@ -105,6 +106,15 @@ class World {
     readonly store: Store,
     readonly clock: Clock,
   ) {}
+
+  private readonly names = new Map<number, string>();
+
+  /** A user of this world as a sender types it. */
+  target(userId: number): TransferTarget {
+    const username = this.names.get(userId);
+    assert.ok(username !== undefined, `user ${userId} is not of this world`);
+    return { username, phone: null };
+  }
 
   async user(cents = 0): Promise<number> {
     const n = ++this.users;
@@ -119,6 +129,7 @@ class World {
     assert.equal(await this.store.register({ username, name: `User ${n}`, phone, passwordHash: 'hash', locale: 'en', code }), 'ok');
     const id = (await this.store.userByUsername(username))?.id;
     assert.ok(id !== undefined);
+    this.names.set(id, username);
     if (cents > 0) await this.store.approveDeposit(await this.bankDeposit(id, cents), '');
     return id;
   }
@@ -146,7 +157,7 @@ class World {
 
   async transfer(senderId: number, receiverId: number, amount: number, code?: string, key?: RequestKey): Promise<KeptAnswer> {
     return this.store.transfer(
-      { senderId, receiverId, amount, remark: 'test', code: code ?? (await this.code(senderId, 'transfer')) },
+      { senderId, target: this.target(receiverId), amount, remark: 'test', code: code ?? (await this.code(senderId, 'transfer')) },
       ANSWERS,
       key,
     );
@@ -161,6 +172,24 @@ class World {
     return this.newest('withdrawals', userId);
   }
 }
+
+// Each move that spends a wallet with a code: given the world, how it spends from a user.
+const spending: { name: string; purpose: 'transfer' | 'withdraw'; spender: (w: World) => Promise<Spend> }[] = [
+  {
+    name: 'transfers',
+    purpose: 'transfer',
+    spender: async (w) => {
+      const receiver = await w.user();
+      return (userId, amount, code, key) => w.transfer(userId, receiver, amount, code, key);
+    },
+  },
+  {
+    name: 'withdrawals',
+    purpose: 'withdraw',
+    spender: async (w) => (userId, amount, code, key) =>
+      w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, ANSWERS, key),
+  },
+];
 
 for (const backend of BACKENDS) {
   describe(`money races on ${backend.name}`, () => {
@@ -180,23 +209,6 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
 
-    // Each move that spends a wallet with a code: given the world, how it spends from a user.
-    const spending: { name: string; purpose: 'transfer' | 'withdraw'; spender: (w: World) => Promise<Spend> }[] = [
-      {
-        name: 'transfers',
-        purpose: 'transfer',
-        spender: async (w) => {
-          const receiver = await w.user();
-          return (userId, amount, code) => w.transfer(userId, receiver, amount, code);
-        },
-      },
-      {
-        name: 'withdrawals',
-        purpose: 'withdraw',
-        spender: async (w) => (userId, amount, code) =>
-          w.store.withdraw({ userId, amount, bankName: 'Maybank', accountName: 'Payee', accountNo: '1234', code }, ANSWERS),
-      },
-    ];
     for (const { name, purpose, spender } of spending) {
       it(`turns overdrafting ${name} into balance_insufficient, leaving their codes unused`, async () => {
         const [user, spend] = [await world.user(100_00), await spender(world)];
@@ -273,16 +285,18 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(user), status === 'approved' ? 25_00 : 0);
     });
 
-    it('moves money once for one request id sent 16 times', async () => {
-      const [sender, receiver] = [await world.user(100_00), await world.user()];
-      const key: RequestKey = { userId: sender, requestId: 'same-id', fingerprint: Buffer.from('the same request') };
-      const code = await world.code(sender, 'transfer');
-      const settled = await parallel(PARALLEL, () => world.transfer(sender, receiver, 10_00, code, key));
-      const answers = settled.map((r) => (r.status === 'fulfilled' ? r.value : assert.fail(String(r.reason))));
-      assert.deepEqual(tally(settled, outcomeName), { ok: PARALLEL });
-      assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
-      assert.equal(await world.store.walletBalance(sender), 90_00);
-    });
+    for (const { name, purpose, spender } of spending) {
+      it(`moves money once for one request id of ${name} sent 16 times`, async () => {
+        const [user, spend] = [await world.user(100_00), await spender(world)];
+        const key: RequestKey = { userId: user, requestId: 'same-id', fingerprint: Buffer.from('the same request') };
+        const code = await world.code(user, purpose);
+        const settled = await parallel(PARALLEL, () => spend(user, 10_00, code, key));
+        const answers = settled.map((r) => (r.status === 'fulfilled' ? r.value : assert.fail(String(r.reason))));
+        assert.deepEqual(tally(settled, outcomeName), { ok: PARALLEL });
+        assert.ok(answers.every((a) => JSON.stringify(a) === JSON.stringify(answers[0])));
+        assert.equal(await world.store.walletBalance(user), 90_00);
+      });
+    }
   });
 
   describe(`kept answers on ${backend.name}`, () => {
@@ -313,17 +327,51 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(sender), 100_00);
     });
 
-    it('keeps a wrong code as the answer, its try counted', async () => {
+    it('refuses an unknown receiver and the sender before the code, keeping the refusal and counting no try', async () => {
       const [sender, receiver] = [await world.user(100_00), await world.user()];
       const code = await world.code(sender, 'transfer');
-      const wrong = code === '000000' ? '111111' : '000000';
-      for (let i = 0; i < LIMITS.codeAttempts - 1; i++) {
-        assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, `wrong-${i}`))), 'bad_code');
+      const send = (target: TransferTarget, requestId?: string) =>
+        world.store.transfer({ senderId: sender, target, amount: 10_00, remark: '', code }, ANSWERS, requestId ? key(sender, requestId) : undefined);
+      const refusals: [TransferTarget, string][] = [
+        [{ username: 'nobody', phone: null }, 'receiver_unknown'],
+        [{ username: 'nobody', phone: knownPhone('0100000000') }, 'receiver_unknown'],
+        [world.target(sender), 'receiver_self'],
+        [{ username: world.target(sender).username.toUpperCase(), phone: null }, 'receiver_self'],
+      ];
+      for (let i = 0; i <= LIMITS.codeAttempts; i++) {
+        for (const [target, reason] of refusals) assert.equal(outcomeName(await send(target)), reason, JSON.stringify(target));
       }
-      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, wrong, key(sender, 'wrong-0'))), 'bad_code');
-      // The repeat counted no try: the right code still has one left.
-      assert.equal(outcomeName(await world.transfer(sender, receiver, 10_00, code)), 'ok');
+      assert.equal(outcomeName(await send(refusals[0]?.[0] ?? world.target(receiver), 'unknown')), 'receiver_unknown');
+      assert.deepEqual(await world.store.keptAnswer(sender, 'unknown'), {
+        found: true,
+        fingerprint: Buffer.from('request'),
+        answer: ANSWERS.receiver_unknown,
+      });
+      // By name in another case, and the right code still good after all those refusals.
+      assert.equal(outcomeName(await send({ username: world.target(receiver).username.toUpperCase(), phone: null })), 'ok');
+      assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
+
+    for (const { name, purpose, spender } of spending) {
+      it(`keeps a wrong code of ${name} as the answer, its try counted whether the balance pays or not`, async () => {
+        const [user, spend] = [await world.user(100_00), await spender(world)];
+        const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+        // Every other try asks for more than the wallet holds.
+        const amount = (i: number) => (i % 2 === 0 ? 10_00 : 1000_00);
+        const code = await world.code(user, purpose);
+        for (let i = 0; i < LIMITS.codeAttempts - 1; i++) {
+          assert.equal(outcomeName(await spend(user, amount(i), wrongFor(code), key(user, `wrong-${i}`))), 'bad_code');
+        }
+        assert.equal(outcomeName(await spend(user, amount(0), wrongFor(code), key(user, 'wrong-0'))), 'bad_code');
+        // The repeat counted no try: the right code still has one left.
+        assert.equal(outcomeName(await spend(user, 10_00, code)), 'ok');
+        // The tries of a move the balance could not pay count too: the last one ends the code.
+        const next = await world.code(user, purpose);
+        for (let i = 0; i < LIMITS.codeAttempts; i++) assert.equal(outcomeName(await spend(user, amount(i), wrongFor(next))), 'bad_code');
+        assert.equal(outcomeName(await spend(user, 10_00, next)), 'bad_code');
+        assert.equal(await world.store.walletBalance(user), 90_00);
+      });
+    }
 
     it('keeps a refusal given before the command ran, the first answer staying', async () => {
       const user = await world.user();
@@ -457,5 +505,64 @@ describe('opposite transfers on PostgreSQL', () => {
       await store.close();
     }
     assert.equal(await deadlocksIn(url), 0);
+  });
+});
+
+describe('a money move in one statement on PostgreSQL', () => {
+  let url: string;
+  let world: World;
+  before(async () => {
+    url = await databases.create('money');
+    const clock = new Clock();
+    const store = await PgStore.open(url, { now: clock.now, limits: LIMITS });
+    await store.seedReferenceData();
+    world = new World(store, clock);
+  });
+  after(() => world.store.close());
+
+  const sql = (text: string, params: unknown[] = []) => databases.admin((client) => client.query(text, params), url);
+
+  for (const { name, purpose, spender } of spending) {
+    it(`moves nothing and leaves the code unused when the new id of ${name} is beyond 2^53`, async () => {
+      const [user, spend] = [await world.user(100_00), await spender(world)];
+      const code = await world.code(user, purpose);
+      const sequence = `${name}_id_seq`;
+      const { rows } = await sql(`SELECT last_value FROM ${sequence}`);
+      await sql(`ALTER SEQUENCE ${sequence} RESTART WITH 9007199254740993`);
+      await assert.rejects(spend(user, 10_00, code), /2\^53/);
+      assert.equal(await world.store.walletBalance(user), 100_00);
+      await sql('SELECT setval($1, $2)', [sequence, rows[0]?.last_value ?? 1]);
+      assert.equal(outcomeName(await spend(user, 10_00, code)), 'ok');
+      assert.equal(await world.store.walletBalance(user), 90_00);
+    });
+  }
+
+  it('is retried whole when the database picks it to end a deadlock', async () => {
+    const [sender, receiver] = [await world.user(100_00), await world.user()];
+    const code = await world.code(sender, 'transfer');
+    const key: RequestKey = { userId: sender, requestId: 'deadlocked', fingerprint: Buffer.from('deadlocked') };
+    // Another transaction holds the receiver's wallet, waits for the transfer to lock the
+    // sender's, then asks for that one too: the transfer, which waited first, is the victim.
+    const other = await databases.admin(async (client) => {
+      await client.query("SET deadlock_timeout = '10s'");
+      await client.query('BEGIN');
+      await client.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [receiver]);
+      const moved = world.transfer(sender, receiver, 10_00, code, key);
+      for (let tries = 0; ; tries++) {
+        const { rows } = await client.query<{ n: string }>(
+          "SELECT COUNT(*) AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+        );
+        if (rows[0]?.n === '1' || tries > 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await client.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [sender]);
+      await client.query('COMMIT');
+      return moved;
+    }, url);
+    assert.equal(outcomeName(other), 'ok');
+    assert.deepEqual([await world.store.walletBalance(sender), await world.store.walletBalance(receiver)], [90_00, 10_00]);
+    const { rows } = await sql('SELECT COUNT(*)::int AS n FROM transfers WHERE sender_id = $1', [sender]);
+    assert.deepEqual(rows, [{ n: 1 }]);
+    assert.deepEqual(await world.store.keptAnswer(sender, 'deadlocked'), { found: true, fingerprint: key.fingerprint, answer: other });
   });
 });

@@ -226,6 +226,25 @@ describe('PgStore across processes', () => {
     }
   });
 
+  it('admits one of parallel signed-in requests with one fingerprint, across processes', async () => {
+    const { store, url } = await openPg();
+    const other = await PgStore.open(url, { now: clock.now, limits: DEFAULT_LIMITS });
+    try {
+      assert.equal(await registerUser(store, 'signer', phoneOf(3)), 'ok');
+      const user = await store.userByUsername('signer');
+      assert.ok(user);
+      const tokenHash = createHash('sha256').update((await store.startSession(user.id)).token).digest('hex');
+      const fingerprint = Buffer.from('a signed-in request, signed once');
+      const admitted = await tally(
+        times(16, (i) => async () => (await (i % 2 === 0 ? store : other).admitSignedIn(tokenHash, user.id, fingerprint, clock.at + 1000))?.fresh),
+      );
+      assert.deepEqual(Object.fromEntries(admitted), { true: 1, false: 15 });
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
   it('keeps the minute quota of support messages under parallel posts, and the newest messages by time', async () => {
     const { store, url } = await openPg();
     try {
@@ -324,8 +343,16 @@ describe('PgStore and SqliteStore', () => {
     if (!first) throw new Error('no session');
     const live = await store.sessionByToken(createHash('sha256').update(first.token).digest('hex'));
     seen.push(live && { username: live.username, phone: live.phone, locale: live.locale });
+    // The session and the replay memory in one command: nothing is remembered without the session.
+    const admit = (userId: number, fingerprint: string) =>
+      store
+        .admitSignedIn(createHash('sha256').update(first.token).digest('hex'), userId, Buffer.from(fingerprint), clock.at + 1000)
+        .then((admitted) => admitted && { username: admitted.user.username, fresh: admitted.fresh });
+    seen.push(await admit(user.id, 'signed'), await admit(user.id, 'signed'), await admit(user.id + 1, 'stranger'));
+    seen.push(await store.admitRequest(Buffer.from('stranger'), clock.at + 1000));
     await record(() => store.updateProfile(user.id, 'Renamed', { hash: 'h2', keepSessionId: live?.sessionId ?? 0 }));
     seen.push(await store.endSessions(user.id));
+    seen.push(await admit(user.id, 'after the end'));
     await store.setLocale(user.id, 'my');
     seen.push(await store.credentials({ id: user.id }).then((c) => c && { hash: c.passwordHash, locale: c.locale }));
     clock.at += 60_000;

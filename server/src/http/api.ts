@@ -11,7 +11,7 @@ import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
 import { requestPublicUrl } from './network_access';
-import { findSession } from './sessions';
+import { admitSignedIn, findSession } from './sessions';
 import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {
@@ -58,6 +58,32 @@ async function admit(
   return { time, user };
 }
 
+/** Whether the request is new to the replay memory, which then remembers it. */
+type Admitted = Admission & { fresh: boolean };
+
+/** The envelope, the session and the replay memory of a form read whole: for a signed-in user, the last two in one store command. */
+async function admitWholeForm(
+  ctx: ServerContext,
+  keys: EnvelopeKeys,
+  operation: Operation,
+  form: Form,
+  raw: IncomingMessage,
+  exchange: Exchange,
+  fingerprint: Buffer,
+): Promise<Admitted> {
+  if (operation.access === 'public') return admitted(ctx, await admit(ctx, keys, operation, form, raw, exchange), fingerprint);
+  const time = checkEnvelope(form, keys, ctx.now());
+  const signedIn = await admitSignedIn(ctx, form.get('id_player'), form.get('token'), { fingerprint, expiresAt: time + CLOCK_SKEW_MS });
+  if (!signedIn) throw invalidToken();
+  exchange.locale = signedIn.user.locale;
+  return { time, ...signedIn };
+}
+
+/** An admission whose session was checked already, through the replay memory. */
+async function admitted(ctx: ServerContext, admission: Admission, fingerprint: Buffer): Promise<Admitted> {
+  return { ...admission, fresh: await ctx.store.admitRequest(fingerprint, admission.time + CLOCK_SKEW_MS) };
+}
+
 /** Uploaded files that the operation did not record are not kept. */
 async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]): Promise<void> {
   const recorded = await ctx.store.recordedFiles(files.map((f) => f.stored));
@@ -82,7 +108,8 @@ export async function serveApi(
   if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
 
   const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
-  let admission: Promise<Admission> | null = null;
+  // Set by an upload once its fields are in, before its files are taken.
+  const upload: { admission?: Promise<Admission> } = {};
   const read: FormRead =
     operation.uploads === undefined
       ? await readSmallForm(raw, boundary, maxBytes)
@@ -90,7 +117,7 @@ export async function serveApi(
           ...operation.uploads(ctx.limits),
           maxBytes,
           dir: ctx.uploadsDir,
-          admit: (fields) => (admission = admit(ctx, keys, operation, fields, raw, exchange)),
+          admit: (fields) => (upload.admission = admit(ctx, keys, operation, fields, raw, exchange)),
         });
   const { form } = read;
   try {
@@ -100,11 +127,12 @@ export async function serveApi(
         (await findSession(ctx, form.get('id_player'), form.get('token')))?.locale ?? requestedLocale(raw.headers['accept-language']);
       throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
     }
-    const { time, user } = await (admission ?? admit(ctx, keys, operation, form, raw, exchange));
-    if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
     const fingerprint = requestFingerprint(name, form);
     // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
-    const fresh = await ctx.store.admitRequest(fingerprint, time + CLOCK_SKEW_MS);
+    const { user, fresh } = await (upload.admission === undefined
+      ? admitWholeForm(ctx, keys, operation, form, raw, exchange, fingerprint)
+      : upload.admission.then((checked) => admitted(ctx, checked, fingerprint)));
+    if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
     if (!fresh) throw unauthorized('signature', 'This request was already received');
     const { locale } = exchange;
     const t = translator(locale);

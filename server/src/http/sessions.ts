@@ -1,6 +1,13 @@
 import type { ServerContext } from '../context';
 import { sha256 } from '../services/tokens';
-import type { SessionUser } from '../store/store';
+import type { SessionUser, SignedInAdmission } from '../store/store';
+
+/** The user id and the token's hash of an "id_player" + "token" pair that can be one, or null. */
+function sessionPair(idPlayer: string | undefined, token: string | undefined): { userId: number; tokenHash: string } | null {
+  if (idPlayer === undefined || token === undefined) return null;
+  if (!/^[1-9]\d{0,15}$/.test(idPlayer) || !/^[0-9a-f]{64}$/.test(token)) return null;
+  return { userId: Number(idPlayer), tokenHash: sha256(token) };
+}
 
 /** The signed-in user for an "id_player" + "token" pair, or null. */
 export async function findSession(
@@ -8,8 +15,20 @@ export async function findSession(
   idPlayer: string | undefined,
   token: string | undefined,
 ): Promise<SessionUser | null> {
-  if (idPlayer === undefined || token === undefined) return null;
-  if (!/^[1-9]\d{0,15}$/.test(idPlayer) || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const user = await ctx.store.sessionByToken(sha256(token));
-  return user && user.userId === Number(idPlayer) ? user : null;
+  const pair = sessionPair(idPlayer, token);
+  if (!pair) return null;
+  const user = await ctx.store.sessionByToken(pair.tokenHash);
+  return user && user.userId === pair.userId ? user : null;
+}
+
+/** The signed-in user for the pair and the request's admission by its fingerprint, in one store command; null without a session. */
+export async function admitSignedIn(
+  ctx: Pick<ServerContext, 'store'>,
+  idPlayer: string | undefined,
+  token: string | undefined,
+  request: { fingerprint: Buffer; expiresAt: number },
+): Promise<SignedInAdmission | null> {
+  const pair = sessionPair(idPlayer, token);
+  if (!pair) return null;
+  return (await ctx.store.admitSignedIn(pair.tokenHash, pair.userId, request.fingerprint, request.expiresAt)) ?? null;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Refusal, refuse, wrongCode } from '../http/errors';
 import type { Form } from '../http/form';
 import type { Operation, UserRequest } from '../http/operation';
-import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type TransferOutcome } from '../store/store';
+import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type WithdrawOutcome } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
 // kept with the request's fingerprint, so that the app can resend a request whose answer it
@@ -46,7 +46,7 @@ const BAD_CODE = refusalAnswer(wrongCode());
 const BALANCE_INSUFFICIENT = refusalAnswer(refuse('amount', 'balance_insufficient'));
 
 /** The answers of a move paid from the wallet with a code (a transfer, a withdrawal). */
-export function codePaidAnswers(done: string): MoveAnswers<TransferOutcome> {
+export function codePaidAnswers(done: string): MoveAnswers<WithdrawOutcome> {
   return { ok: { status: 200, response: done }, bad_code: BAD_CODE, balance_insufficient: BALANCE_INSUFFICIENT };
 }
 

@@ -5,17 +5,15 @@ import { type Operation, userOperation } from '../http/operation';
 import { CURRENCY, formatCents } from '../money';
 import { normalizePhone, type Phone } from '../services/phone';
 import { sendUserCode } from '../services/code_sending';
-import type { ServerContext } from '../context';
-import type { TransferRecord, UserSummary } from '../store/store';
+import type { TransferRecord } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
-import { answerOf, codePaidAnswers } from './remembered_answers';
+import { answerOf, codePaidAnswers, refusalAnswer } from './remembered_answers';
 
-async function findReceiver(ctx: ServerContext, target: string): Promise<UserSummary | undefined> {
-  const byName = await ctx.store.userByUsername(target);
-  if (byName) return byName;
-  const phone = normalizePhone(target);
-  return phone === null ? undefined : ctx.store.userByPhone(phone);
-}
+// Made once: building a refusal captures a stack trace.
+const RECEIVER_REFUSALS = {
+  receiver_unknown: refusalAnswer(refuse('target', 'receiver_unknown')),
+  receiver_self: refusalAnswer(refuse('target', 'receiver_self')),
+};
 
 const transfer = userOperation(async ({ ctx, user }) => ({
   balance: formatCents(await ctx.store.walletBalance(user.userId)),
@@ -38,12 +36,9 @@ const transferStore = userOperation(async ({ ctx, form, user, t, requestKey }) =
   checks.throwIfAny();
   if (amount === null || target === null || remark === null || code === null) return null;
 
-  const receiver = await findReceiver(ctx, target);
-  if (!receiver) throw refuse('target', 'receiver_unknown');
-  if (receiver.id === user.userId) throw refuse('target', 'receiver_self');
   const answer = await ctx.store.transfer(
-    { senderId: user.userId, receiverId: receiver.id, amount, remark, code },
-    codePaidAnswers(t('transfer_done')),
+    { senderId: user.userId, target: { username: target, phone: normalizePhone(target) }, amount, remark, code },
+    { ...codePaidAnswers(t('transfer_done')), ...RECEIVER_REFUSALS },
     requestKey,
   );
   return answerOf(answer);

@@ -19,6 +19,12 @@ export interface SessionUser {
   locale: Locale;
 }
 
+/** A signed-in request's user, and whether the request was admitted (false: received before). */
+export interface SignedInAdmission {
+  user: SessionUser;
+  fresh: boolean;
+}
+
 /** What a password check needs of a user, and the language the user's messages come in. */
 export interface Credentials {
   id: number;
@@ -88,11 +94,20 @@ export function answerFor<O extends MoveOutcome>(answers: MoveAnswers<O>, outcom
   return answers[reason];
 }
 
-export type TransferOutcome = { ok: true; transferId: number } | { ok: false; reason: 'bad_code' | 'balance_insufficient' };
+export type TransferOutcome =
+  | { ok: true; transferId: number }
+  | { ok: false; reason: 'receiver_unknown' | 'receiver_self' | 'bad_code' | 'balance_insufficient' };
+
+/** The receiver as the sender typed it: a user name, whatever its case, else a phone number. */
+export interface TransferTarget {
+  username: string;
+  /** The typed text as a phone number, when it is one. */
+  phone: Phone | null;
+}
 
 export interface TransferCommand {
   senderId: number;
-  receiverId: number;
+  target: TransferTarget;
   amount: number;
   remark: string;
   code: string;
@@ -263,6 +278,11 @@ export interface Store {
    * already. Kept whatever the request's outcome, so that a refusal cannot be replayed either.
    */
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean>;
+  /**
+   * The live session with this token hash if it is the user's, and the request admitted as
+   * admitRequest does, in one command; undefined, remembering nothing, without that session.
+   */
+  admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined>;
   /** Which of the uploaded files' stored names some record holds. */
   recordedFiles(names: readonly string[]): Promise<Set<string>>;
 
@@ -303,8 +323,8 @@ export interface Store {
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void>;
 
   /**
-   * Uses up the sender's transfer code and moves the money, or does nothing but count the
-   * wrong code. Gives the answer for the outcome; with a request key, it is kept with it, and a
+   * Finds the receiver, uses up the sender's transfer code and moves the money, or does nothing
+   * but count the wrong code (an unknown receiver, or the sender, is refused before the code). Gives the answer for the outcome; with a request key, it is kept with it, and a
    * repeated id gets the kept answer back.
    */
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer>;

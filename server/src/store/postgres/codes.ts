@@ -51,6 +51,14 @@ export async function issueCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, su
 }
 
 /**
+ * What a guess is looked up by: the hash of six digits, so that the look-up's timing says
+ * nothing about the real code; null for a guess that cannot be one.
+ */
+export function guessHash(code: string): string | null {
+  return /^\d{6}$/.test(code) ? sha256(code) : null;
+}
+
+/**
  * Uses up a matching open code in one guarded statement: of parallel uses of one code, the
  * first takes it and the others find it used. A wrong code counts as a try against every open
  * code of the subject, so that holding several codes gives no extra guesses. Runs in the
@@ -59,14 +67,14 @@ export async function issueCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, su
 export async function consumeCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, subject: string, code: string): Promise<boolean> {
   const now = ctx.now();
   const open = [purpose, subject, now, ctx.limits.codeAttempts];
-  // The lookup is by the hash of the guess, so its timing says nothing about the real code.
-  if (/^\d{6}$/.test(code)) {
+  const hash = guessHash(code);
+  if (hash !== null) {
     const used = await tx.run(
       `UPDATE codes SET used_at = $3
         WHERE id = (SELECT id FROM codes WHERE purpose = $1 AND subject = $2 AND code_hash = $5
                        AND used_at IS NULL AND expires_at > $3 AND attempts < $4 LIMIT 1)
           AND used_at IS NULL AND expires_at > $3 AND attempts < $4`,
-      [...open, sha256(code)],
+      [...open, hash],
     );
     if (used > 0) return true;
   }

@@ -1,6 +1,7 @@
 import { CURRENCY } from '../../money';
 import { SYSTEM_ACCOUNTS } from '../accounts';
 import { type PgDatabase, sqlState } from './database';
+import { MOVE_FUNCTIONS } from './money/move_functions';
 
 // The wallet's tables on PostgreSQL: the same tables and columns as on SQLite, every integer a
 // BIGINT. Each step moves the schema one version up; the one row of schema_version records
@@ -221,6 +222,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
       .map((code) => `('${code}', '${CURRENCY}')`)
       .join(', ')}`,
   ],
+  // Transfers and withdrawals in one round trip each.
+  MOVE_FUNCTIONS,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,14 +23,14 @@ export async function createSession(tx: Tx, ctx: PgContext, userId: number): Pro
   return { token, expiresAt };
 }
 
+/** The live session with token hash $1 at time $2, and its user; further conditions may follow. */
+export const SESSION_USER = `SELECT s.id AS "sessionId", u.id AS "userId", u.username, u.name, u.phone_no AS phone, u.locale
+    FROM sessions s JOIN users u ON u.id = s.user_id
+   WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2`;
+
 /** The live session with this token hash, and its user. */
 export function sessionByToken(tx: Tx, tokenHash: string, now: number): Promise<SessionUser | undefined> {
-  return tx.row<SessionUser>(
-    `SELECT s.id AS "sessionId", u.id AS "userId", u.username, u.name, u.phone_no AS phone, u.locale
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.token_hash = $1 AND s.revoked_at IS NULL AND s.expires_at > $2`,
-    [tokenHash, now],
-  );
+  return tx.row<SessionUser>(SESSION_USER, [tokenHash, now]);
 }
 
 /** Ends the user's sessions, except the one given. Gives how many ended. */

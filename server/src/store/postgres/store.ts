@@ -21,6 +21,7 @@ import type {
   RegistrationOutcome,
   RequestKey,
   SessionUser,
+  SignedInAdmission,
   StatusRecord,
   Store,
   TransferCommand,
@@ -31,6 +32,7 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
+import { admitRequest, admitSignedIn, purgeSeenRequests } from './admission';
 import { consumeCode, countSend, issueCode } from './codes';
 import { takeContactLookup } from './contacts';
 import { type PgContext, PgDatabase, type Tx, uniqueViolation } from './database';
@@ -113,24 +115,27 @@ export class PgStore implements Store {
   }
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
+    return this.replayGuarded((tx, now) => admitRequest(tx, fingerprint, expiresAt, now));
+  }
+
+  admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined> {
+    return this.replayGuarded((tx, now) => admitSignedIn(tx, { tokenHash, userId, fingerprint, expiresAt }, now));
+  }
+
+  /**
+   * Runs a step that writes to the replay memory, removing its expired fingerprints first now
+   * and then. Not flushed on its own: the request's own writes, if it makes any, flush it with
+   * them (one disk flush a request, not two), and a request that writes nothing can be replayed
+   * after a crash only to read again what it read.
+   */
+  private replayGuarded<T>(step: (tx: Tx, now: number) => Promise<T>): Promise<T> {
     const now = this.ctx.now();
-    const purge = now >= this.nextPurge;
-    if (purge) this.nextPurge = now + PURGE_EVERY_MS;
-    const admit = async (tx: Tx) => {
-      if (purge) await tx.run('DELETE FROM seen_requests WHERE expires_at <= $1', [now]);
-      // A live fingerprint is left as it is; a new or an expired one is (re)written. Of parallel
-      // admissions of one fingerprint, the later ones wait for the first and find it live.
-      const written = await tx.run(
-        `INSERT INTO seen_requests (fingerprint, expires_at) VALUES ($1, $2)
-           ON CONFLICT (fingerprint) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at <= $3`,
-        [fingerprint, expiresAt, now],
-      );
-      return written > 0;
-    };
-    // Not flushed on its own: the request's own writes, if it makes any, flush it with them
-    // (one disk flush a request, not two), and a request that writes nothing can be replayed
-    // after a crash only to read again what it read.
-    return purge ? this.db.command(admit, 'with_next') : this.db.statement(admit, 'with_next');
+    if (now < this.nextPurge) return this.db.statement((tx) => step(tx, now), 'with_next');
+    this.nextPurge = now + PURGE_EVERY_MS;
+    return this.db.command(async (tx) => {
+      await purgeSeenRequests(tx, now);
+      return step(tx, now);
+    }, 'with_next');
   }
 
   async recordedFiles(names: readonly string[]): Promise<Set<string>> {

@@ -23,6 +23,7 @@ import type {
   RegistrationOutcome,
   RequestKey,
   SessionUser,
+  SignedInAdmission,
   StatusRecord,
   Store,
   TransferCommand,
@@ -55,7 +56,7 @@ import { postSupportMessage } from './support';
 import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
-import { performTransfer } from './transfers';
+import { transferToTarget } from './transfers';
 import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
 
@@ -120,6 +121,12 @@ export class SqliteCommands implements SyncCommands {
 
   admitRequest(fingerprint: Buffer, expiresAt: number): boolean {
     return this.ctx.commits.write(() => this.replay.admit(fingerprint, expiresAt, this.ctx.now()));
+  }
+
+  admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): SignedInAdmission | undefined {
+    const user = this.sessionByToken(tokenHash);
+    if (user?.userId !== userId) return undefined;
+    return { user, fresh: this.admitRequest(fingerprint, expiresAt) };
   }
 
   recordedFiles(names: readonly string[]): Set<string> {
@@ -255,7 +262,7 @@ export class SqliteCommands implements SyncCommands {
   }
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): KeptAnswer {
-    return this.moneyMove(() => performTransfer(this.ctx, command), answers, key);
+    return this.moneyMove(() => transferToTarget(this.ctx, command), answers, key);
   }
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): KeptAnswer {

@@ -21,6 +21,7 @@ import type {
   RegistrationOutcome,
   RequestKey,
   SessionUser,
+  SignedInAdmission,
   StatusRecord,
   Store,
   TransferCommand,
@@ -78,6 +79,10 @@ export class SqliteStore implements Store {
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
     return this.thread.call('admitRequest', [fingerprint, expiresAt]);
+  }
+
+  admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined> {
+    return this.thread.call('admitSignedIn', [tokenHash, userId, fingerprint, expiresAt]);
   }
 
   recordedFiles(names: readonly string[]): Promise<Set<string>> {

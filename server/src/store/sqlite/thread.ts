@@ -128,6 +128,10 @@ function withBuffers(command: CommandMessage): CommandMessage {
   switch (command.name) {
     case 'admitRequest':
       return { ...command, args: [asBuffer(command.args[0]), command.args[1]] };
+    case 'admitSignedIn': {
+      const [tokenHash, userId, fingerprint, expiresAt] = command.args;
+      return { ...command, args: [tokenHash, userId, asBuffer(fingerprint), expiresAt] };
+    }
     case 'keepAnswer':
       return { ...command, args: [keyed(command.args[0]), command.args[1]] };
     case 'transfer':

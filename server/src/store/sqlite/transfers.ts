@@ -1,9 +1,19 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
-import type { TransferCommand, TransferOutcome } from '../store';
+import type { TransferCommand, TransferOutcome, TransferTarget } from '../store';
 import { consumeCode } from './codes';
 import { userSubject } from '../../services/code_subjects';
 import { InsufficientFunds, post, walletOf } from './ledger';
+import { summaryByPhone, summaryByUsername } from './users';
+
+/** A transfer between two known users. */
+export interface TransferInput {
+  senderId: number;
+  receiverId: number;
+  amount: number;
+  remark: string;
+  code: string;
+}
 
 /** Writes a transfer: both balances, its journal and its record. Runs inside the caller's transaction. */
 export function recordTransfer(
@@ -45,7 +55,7 @@ export function recordTransfer(
  * both balances change, the journal and the transfer record are written, or nothing is but a
  * wrong code's counted try.
  */
-export function performTransfer(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, input: TransferCommand): TransferOutcome {
+export function performTransfer(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, input: TransferInput): TransferOutcome {
   try {
     return ctx.db.transaction((): TransferOutcome => {
       if (!consumeCode(ctx, 'transfer', userSubject(input.senderId), input.code)) return { ok: false, reason: 'bad_code' };
@@ -55,4 +65,18 @@ export function performTransfer(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'
     if (err instanceof InsufficientFunds) return { ok: false, reason: 'balance_insufficient' };
     throw err;
   }
+}
+
+function receiverOf(ctx: Pick<SqliteContext, 'db'>, target: TransferTarget): number | undefined {
+  const byName = summaryByUsername(ctx.db, target.username);
+  if (byName) return byName.id;
+  return target.phone === null ? undefined : summaryByPhone(ctx.db, target.phone)?.id;
+}
+
+/** A transfer to the receiver the sender typed: refused before the code when unknown or the sender. */
+export function transferToTarget(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, command: TransferCommand): TransferOutcome {
+  const receiverId = receiverOf(ctx, command.target);
+  if (receiverId === undefined) return { ok: false, reason: 'receiver_unknown' };
+  if (receiverId === command.senderId) return { ok: false, reason: 'receiver_self' };
+  return performTransfer(ctx, { ...command, receiverId });
 }

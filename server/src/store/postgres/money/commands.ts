@@ -55,12 +55,13 @@ export function moneyCommands(db: PgDatabase, ctx: PgContext): MoneyCommands {
     keptAnswer: (userId, requestId) => db.statement((tx) => keptAnswer(tx, userId, requestId, ctx.now())),
     keepAnswer: (key, answer) => db.statement((tx) => keepAnswer(tx, key, answer, ctx.now())),
 
-    transfer: (command, answers, key) => move(key, (tx) => performTransfer(tx, ctx, command), answers),
+    // One statement each: the database function chooses the answer of the outcome and keeps it.
+    transfer: (command, answers, key) => db.statement((tx) => performTransfer(tx, ctx, command, answers, key)),
     transferHistory: (userId, limit, offset) => db.statement((tx) => transferHistory(tx, userId, limit, offset)),
     transferDetail: (userId, transferId) => db.statement((tx) => transferDetail(tx, userId, transferId)),
 
     payoutDefaults: (userId) => db.statement((tx) => payoutDefaults(tx, userId)),
-    withdraw: (command, answers, key) => move(key, (tx) => requestWithdrawal(tx, ctx, command), answers),
+    withdraw: (command, answers, key) => db.statement((tx) => requestWithdrawal(tx, ctx, command, answers, key)),
     statusHistory: (kind, userId, limit, offset) => db.statement((tx) => statusHistory(tx, kind, userId, limit, offset)),
     withdrawalDetail: (userId, withdrawalId) => db.statement((tx) => withdrawalDetail(tx, userId, withdrawalId)),
 

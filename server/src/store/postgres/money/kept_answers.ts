@@ -74,3 +74,14 @@ export async function keptMove(tx: Tx, now: number, key: RequestKey | undefined,
   await tx.run(FILL, [cutoff, key.userId, key.requestId, kept.status, JSON.stringify(kept)]);
   return kept;
 }
+
+/** The parameters a move function (see move_functions.ts) ends with: the answers to choose from, and the request key. */
+export function keptMoveParams(answers: object, key: RequestKey | undefined, now: number): unknown[] {
+  return [JSON.stringify(answers), key?.userId ?? null, key?.requestId ?? null, key?.fingerprint ?? null, now - ANSWER_KEPT_MS];
+}
+
+/** The answer a move function gave: the one it chose and kept, the one kept before, or the reused id's refusal. */
+export function movedAnswer(row: { outcome: string; answer: string | null } | undefined): KeptAnswer {
+  if (!row?.answer) throw new Error(`the move gave no answer (${row?.outcome})`);
+  return row.outcome === 'reused' ? ID_REUSED : (JSON.parse(row.answer) as KeptAnswer);
+}

@@ -1,7 +1,8 @@
-import type { TransferCommand, TransferOutcome, TransferRecord } from '../../store';
+import type { KeptAnswer, MoveAnswers, RequestKey, TransferCommand, TransferOutcome, TransferRecord } from '../../store';
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
-import { codeGate } from './code_gate';
+import { guessHash } from '../codes';
+import { keptMoveParams, movedAnswer } from './kept_answers';
 import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
 
 // Transfers between two wallets: only the two wallets' rows are locked and changed, so that
@@ -51,15 +52,24 @@ export async function recordTransfer(tx: Tx, input: TransferInput, at: number): 
   return writeTransfer(tx, input, await lockedLegs(tx, input), at);
 }
 
+const TRANSFER = 'SELECT outcome, answer FROM transfer_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)';
+
 /**
  * Uses up the sender's transfer code and moves the money, or changes nothing but a wrong code's
- * counted try. The balance is checked under the wallets' locks.
+ * counted try, in one statement (the function the schema creates). With a request key, the
+ * answer of the outcome is kept, and a repeated id gets the kept one.
  */
-export async function performTransfer(tx: Tx, ctx: PgContext, input: TransferCommand): Promise<TransferOutcome> {
-  const legs = await lockedLegs(tx, input);
-  const gate = await codeGate(tx, ctx, { purpose: 'transfer', subject: userSubject(input.senderId), code: input.code }, legs);
-  if (gate !== 'ok') return { ok: false, reason: gate };
-  return { ok: true, transferId: await writeTransfer(tx, input, legs, ctx.now()) };
+export async function performTransfer(
+  tx: Tx,
+  ctx: PgContext,
+  input: TransferCommand,
+  answers: MoveAnswers<TransferOutcome>,
+  key: RequestKey | undefined,
+): Promise<KeptAnswer> {
+  const now = ctx.now();
+  const code = [userSubject(input.senderId), guessHash(input.code), ctx.limits.codeAttempts, now];
+  const params = [input.senderId, input.target.username, input.target.phone, input.amount, input.remark, ...code, ...keptMoveParams(answers, key, now)];
+  return movedAnswer(await tx.row(TRANSFER, params));
 }
 
 const SELECT = `SELECT t.id, t.sender_id AS "senderId", t.amount, t.remark, t.sender_before AS "senderBefore",

@@ -1,7 +1,8 @@
-import type { PayoutDefaults, WithdrawalRecord, WithdrawCommand, WithdrawOutcome } from '../../store';
+import type { KeptAnswer, MoveAnswers, PayoutDefaults, RequestKey, WithdrawalRecord, WithdrawCommand, WithdrawOutcome } from '../../store';
 import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
-import { codeGate } from './code_gate';
+import { guessHash } from '../codes';
+import { keptMoveParams, movedAnswer } from './kept_answers';
 import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
 import { SYSTEM_ACCOUNTS } from '../../accounts';
 
@@ -17,11 +18,6 @@ const HELD = `held AS (
 
 const HOLD = postingStatement(`, ${HELD} SELECT id FROM held`);
 
-// The bank account is remembered for the next withdrawal.
-const HOLD_AND_REMEMBER = postingStatement(`, ${HELD},
-  remembered AS (UPDATE users SET bank_name = $7, account_name = $8, account_no = $9 WHERE id = $5)
-  SELECT id FROM held`);
-
 async function lockedLegs(tx: Tx, userId: number, amount: number): Promise<Leg[]> {
   const locked = await lockAccounts(tx, [userId], [SYSTEM_ACCOUNTS.withdrawalsHeld]);
   return [
@@ -30,8 +26,8 @@ async function lockedLegs(tx: Tx, userId: number, amount: number): Promise<Leg[]
   ];
 }
 
-async function writeHold(tx: Tx, statement: string, input: WithdrawalInput, legs: Leg[], at: number): Promise<number> {
-  const row = await tx.row<{ id: number }>(statement, [
+async function writeHold(tx: Tx, input: WithdrawalInput, legs: Leg[], at: number): Promise<number> {
+  const row = await tx.row<{ id: number }>(HOLD, [
     ...postingParams('withdrawal_held', at, legs),
     input.userId,
     input.amount,
@@ -45,18 +41,36 @@ async function writeHold(tx: Tx, statement: string, input: WithdrawalInput, legs
 
 /** Holds the amount of a withdrawal the wallet can pay (the demo's history); fails on one that overdraws. */
 export async function holdWithdrawal(tx: Tx, input: WithdrawalInput, at: number): Promise<number> {
-  return writeHold(tx, HOLD, input, await lockedLegs(tx, input.userId, input.amount), at);
+  return writeHold(tx, input, await lockedLegs(tx, input.userId, input.amount), at);
 }
+
+const WITHDRAW = 'SELECT outcome, answer FROM withdraw_money($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)';
 
 /**
  * Uses up the withdrawal code and holds the amount, remembering the bank account for the next
- * withdrawal; or changes nothing but a wrong code's counted try.
+ * withdrawal; or changes nothing but a wrong code's counted try. One statement, kept by request
+ * key as a transfer is.
  */
-export async function requestWithdrawal(tx: Tx, ctx: PgContext, command: WithdrawCommand): Promise<WithdrawOutcome> {
-  const legs = await lockedLegs(tx, command.userId, command.amount);
-  const gate = await codeGate(tx, ctx, { purpose: 'withdraw', subject: userSubject(command.userId), code: command.code }, legs);
-  if (gate !== 'ok') return { ok: false, reason: gate };
-  return { ok: true, withdrawalId: await writeHold(tx, HOLD_AND_REMEMBER, command, legs, ctx.now()) };
+export async function requestWithdrawal(
+  tx: Tx,
+  ctx: PgContext,
+  command: WithdrawCommand,
+  answers: MoveAnswers<WithdrawOutcome>,
+  key: RequestKey | undefined,
+): Promise<KeptAnswer> {
+  const now = ctx.now();
+  const code = [userSubject(command.userId), guessHash(command.code), ctx.limits.codeAttempts, now];
+  const params = [
+    command.userId,
+    command.amount,
+    command.bankName,
+    command.accountName,
+    command.accountNo,
+    SYSTEM_ACCOUNTS.withdrawalsHeld,
+    ...code,
+    ...keptMoveParams(answers, key, now),
+  ];
+  return movedAnswer(await tx.row(WITHDRAW, params));
 }
 
 const PAYOUT_DEFAULTS = `SELECT a.balance, u.bank_name AS "bankName", u.account_name AS "accountName", u.account_no AS "accountNo"

@@ -1,6 +1,7 @@
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import type { Limits } from '../../context';
+import { moduleUrl } from '../../module_url';
 import type {
   Credentials,
   AttemptGate,
@@ -50,7 +51,7 @@ export class SqliteStore implements Store {
    */
   static async open(path: string, options: { now: () => number; limits: Limits }): Promise<SqliteStore> {
     const start = { path, limits: options.limits };
-    return new SqliteStore(await ThreadClient.start(new URL('./thread.ts', import.meta.url), start, options.now));
+    return new SqliteStore(await ThreadClient.start(new URL('./thread.ts', moduleUrl(import.meta, () => __filename)), start, options.now));
   }
 
   whenDurable(): Promise<void> | undefined {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { moduleUrl } from '../../module_url';
 import type { CommandArgs, CommandResult, StoreCommand } from './commands';
 import { type CommandMessage, type FromThread, rebuiltError, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
@@ -19,7 +20,7 @@ interface DurableWait extends Settle {
 
 function startWorker<T>(entry: URL, start: T): Worker {
   const workerData: ThreadData<T> = { entry: entry.href, start };
-  return new Worker(fileURLToPath(new URL('./thread_start.mjs', import.meta.url).href), { workerData });
+  return new Worker(fileURLToPath(new URL('./thread_start.mjs', moduleUrl(import.meta, () => __filename)).href), { workerData });
 }
 
 export class ThreadClient {

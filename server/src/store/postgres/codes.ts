@@ -1,7 +1,7 @@
 import type { PgContext, Tx } from './database';
 import { lockKey, pruneLockRows } from './locks';
 import { Refusal, refuse } from '../../http/errors';
-import type { CodePurpose } from '../../services/code_subjects';
+import { type CodePurpose, userSubject } from '../../services/code_subjects';
 import { newDigits, sha256 } from '../../services/tokens';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
@@ -84,4 +84,9 @@ export async function consumeCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, 
     open,
   );
   return false;
+}
+
+/** What a move function checks a user's code with: whose codes, the guess's hash, the attempt limit and the time. */
+export function codeCheckParams(ctx: PgContext, userId: number, code: string, now: number): unknown[] {
+  return [userSubject(userId), guessHash(code), ctx.limits.codeAttempts, now];
 }

@@ -1,7 +1,6 @@
 import type { KeptAnswer, MoveAnswers, RequestKey, TransferCommand, TransferOutcome, TransferRecord } from '../../store';
-import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
-import { guessHash } from '../codes';
+import { codeCheckParams } from '../codes';
 import { keptMoveParams, movedAnswer } from './kept_answers';
 import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
 
@@ -67,7 +66,7 @@ export async function performTransfer(
   key: RequestKey | undefined,
 ): Promise<KeptAnswer> {
   const now = ctx.now();
-  const code = [userSubject(input.senderId), guessHash(input.code), ctx.limits.codeAttempts, now];
+  const code = codeCheckParams(ctx, input.senderId, input.code, now);
   const params = [input.senderId, input.target.username, input.target.phone, input.amount, input.remark, ...code, ...keptMoveParams(answers, key, now)];
   return movedAnswer(await tx.row(TRANSFER, params));
 }

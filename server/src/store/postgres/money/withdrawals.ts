@@ -1,7 +1,6 @@
 import type { KeptAnswer, MoveAnswers, PayoutDefaults, RequestKey, WithdrawalRecord, WithdrawCommand, WithdrawOutcome } from '../../store';
-import { userSubject } from '../../../services/code_subjects';
 import type { PgContext, Tx } from '../database';
-import { guessHash } from '../codes';
+import { codeCheckParams } from '../codes';
 import { keptMoveParams, movedAnswer } from './kept_answers';
 import { type Leg, lockAccounts, postingParams, postingStatement } from './ledger';
 import { SYSTEM_ACCOUNTS } from '../../accounts';
@@ -59,7 +58,7 @@ export async function requestWithdrawal(
   key: RequestKey | undefined,
 ): Promise<KeptAnswer> {
   const now = ctx.now();
-  const code = [userSubject(command.userId), guessHash(command.code), ctx.limits.codeAttempts, now];
+  const code = codeCheckParams(ctx, command.userId, command.code, now);
   const params = [
     command.userId,
     command.amount,

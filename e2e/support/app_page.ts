@@ -7,12 +7,19 @@ export const OUTPUT = 'test-results/e2e';
 /** What the app's pages are driven and looked at through, in one browser page. */
 export function appPage(page: Page) {
   mkdirSync(OUTPUT, { recursive: true });
+  // While a page slides in, the page below is still drawn (hidden from assistive technology):
+  // its twin of a control must never be the one found, since the entering page covers it.
+  const onTopPage = (testId: string) =>
+    page
+      .locator(`xpath=//*[@data-testid=${JSON.stringify(testId)}][not(ancestor::div[@aria-hidden="true"][contains(concat(" ", @class, " "), " page ")])]`)
+      .filter({ visible: true })
+      .first();
   const self = {
     page,
-    /** Waits for the element with the test id; on a stack of pages the one on top is the last. */
-    visible: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first().waitFor({ timeout: 15_000 }),
-    field: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first(),
-    tap: (testId: string) => page.getByTestId(testId).filter({ visible: true }).first().click(),
+    /** Waits for the element with the test id on the page on top of the stack. */
+    visible: (testId: string) => onTopPage(testId).waitFor({ timeout: 15_000 }),
+    field: onTopPage,
+    tap: (testId: string) => onTopPage(testId).click(),
     notice: (kind: 'error' | 'success' | 'info') => page.getByTestId(`notice-${kind}`),
     /** The notice of the kind whose text holds the given text. */
     noticeWith: (kind: 'error' | 'success' | 'info', text: string | RegExp) =>

@@ -12,7 +12,7 @@ import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
 import { registerFont } from './pages/font';
-import { registerIndex } from './pages/index';
+import { registerIndex, registerReadiness } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo } from './seed';
 import { DevOutbox, NoDelivery } from './services/outbox';
@@ -79,7 +79,8 @@ function registerErrorAnswers(app: FastifyInstance, log: Logger): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     // A body left unread cannot be followed by another request on this connection.
     if (!request.raw.complete) reply.header('Connection', 'close');
-    const { status, body } = errorAnswer(err, request.locale, log, `${request.method} ${request.url.split('?')[0]}`);
+    const { status, body, retryAfterSeconds } = errorAnswer(err, request.locale, log, `${request.method} ${request.url.split('?')[0]}`);
+    if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errors: { path: ['Not found'] } }));
@@ -174,6 +175,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     registerFont(app);
     registerChatPages(app, ctx, ancestors);
     registerIndex(app, ancestors);
+    registerReadiness(app, store);
     if (dev) {
       registerPayPages(app, ctx, ancestors);
       if (!isLoopback(host)) thisMachineOnly(app, '/dev/');

@@ -18,6 +18,7 @@ const en = {
   form_too_many_fields: 'The form has too many fields',
   form_field_too_large: 'A field of the form is too large',
   form_too_large: 'The request is too large',
+  service_unavailable: 'The service is briefly unavailable, please try again in a moment',
   // amounts
   amount_invalid: 'Please enter a valid amount',
   amount_decimals: 'An amount can have at most two decimals',
@@ -133,6 +134,7 @@ const zh: Table = {
   form_too_many_fields: '表单字段过多',
   form_field_too_large: '表单中某一项过大',
   form_too_large: '请求过大',
+  service_unavailable: '服务暂时不可用，请稍后再试',
   amount_invalid: '请输入有效金额',
   amount_decimals: '金额最多只能有两位小数',
   amount_below_min: '最低金额为 {min}',
@@ -235,6 +237,7 @@ const my: Table = {
   form_too_many_fields: 'Borang mempunyai terlalu banyak ruangan',
   form_field_too_large: 'Satu ruangan borang terlalu besar',
   form_too_large: 'Permintaan ini terlalu besar',
+  service_unavailable: 'Perkhidmatan tidak tersedia buat seketika, sila cuba lagi sebentar lagi',
   amount_invalid: 'Sila masukkan jumlah yang sah',
   amount_decimals: 'Jumlah hanya boleh mempunyai dua tempat perpuluhan',
   amount_below_min: 'Jumlah minimum ialah {min}',

@@ -29,11 +29,20 @@ function operationName(url: string): string {
   return url.slice(PREFIX.length, query < 0 ? undefined : query);
 }
 
+interface Reply {
+  status: number;
+  payload: string;
+  close: boolean;
+  retryAfterSeconds?: number | undefined;
+}
+
 export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: OriginPolicy): FrontDoor {
   let open = true;
 
-  const answer = (req: IncomingMessage, res: ServerResponse, status: number, payload: string, close: boolean) => {
+  const answer = (req: IncomingMessage, res: ServerResponse, reply: Reply) => {
+    const { status, payload, close } = reply;
     const headers: OutgoingHttpHeaders = { vary: 'Origin' };
+    if (reply.retryAfterSeconds !== undefined) headers['retry-after'] = String(reply.retryAfterSeconds);
     const origin = allowedOrigin(req.headers.origin, policy);
     if (origin !== null) headers['access-control-allow-origin'] = origin;
     // A body left unread cannot be followed by another request on this connection.
@@ -50,10 +59,10 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
   const serve = async (req: IncomingMessage, res: ServerResponse, name: string, operation: Operation) => {
     const exchange: Exchange = { locale: 'en' };
     const failed = (err: unknown) => {
-      const { status, body } = errorAnswer(err, exchange.locale, ctx.log, `POST ${PREFIX}${name}`);
-      return { status, payload: JSON.stringify(body), close: !req.complete };
+      const { status, body, retryAfterSeconds } = errorAnswer(err, exchange.locale, ctx.log, `POST ${PREFIX}${name}`);
+      return { status, payload: JSON.stringify(body), close: !req.complete, retryAfterSeconds };
     };
-    let reply: { status: number; payload: string; close: boolean };
+    let reply: Reply;
     try {
       reply = { status: 200, payload: JSON.stringify(await serveApi(ctx, keys, name, operation, req, exchange)), close: false };
     } catch (err) {
@@ -65,7 +74,7 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
     } catch (err) {
       reply = failed(err);
     }
-    answer(req, res, reply.status, reply.payload, reply.close);
+    answer(req, res, reply);
   };
 
   return {

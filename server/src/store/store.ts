@@ -3,6 +3,7 @@ import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
 import type { CodePurpose } from '../services/code_subjects';
 import type { ImageType } from '../services/images';
+import type { Readiness } from './faults';
 
 // The wallet's data behind whole commands. Each command is one complete unit of work: it
 // decides and writes in one transaction and holds none across an await of its caller, so
@@ -264,6 +265,8 @@ export interface Store {
   whenDurable(): Promise<void> | undefined;
   /** Makes what is written durable and lets the database go. */
   close(): Promise<void>;
+  /** Whether commands can write now: what a load balancer and the supervisor ask. */
+  readiness(): Promise<Readiness>;
 
   /** Deposit types, banks and offline methods, on a database that has none. */
   seedReferenceData(): Promise<void>;

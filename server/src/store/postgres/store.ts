@@ -1,6 +1,7 @@
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import { phoneSubject } from '../../services/code_subjects';
+import type { Readiness } from '../faults';
 import type {
   AttemptGate,
   BankDepositCommand,
@@ -81,6 +82,10 @@ export class PgStore implements Store {
 
   whenDurable(): undefined {
     return undefined;
+  }
+
+  async readiness(): Promise<Readiness> {
+    return { ready: true };
   }
 
   close(): Promise<void> {

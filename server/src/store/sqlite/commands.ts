@@ -76,7 +76,7 @@ const STATUS_PAGES = {
 } as const;
 
 /** The store's commands, as they run on the database thread. */
-export type StoreCommand = Exclude<keyof Store, 'whenDurable' | 'close'>;
+export type StoreCommand = Exclude<keyof Store, 'whenDurable' | 'close' | 'readiness'>;
 
 /** A command's arguments, which cross to the database thread as plain data. */
 export type CommandArgs<K extends StoreCommand> = Parameters<Store[K]>;

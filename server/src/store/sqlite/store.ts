@@ -1,6 +1,7 @@
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import type { Limits } from '../../context';
+import type { Readiness } from '../faults';
 import { moduleUrl } from '../../module_url';
 import type {
   Credentials,
@@ -56,6 +57,10 @@ export class SqliteStore implements Store {
 
   whenDurable(): Promise<void> | undefined {
     return this.thread.whenDurable();
+  }
+
+  async readiness(): Promise<Readiness> {
+    return { ready: true };
   }
 
   close(): Promise<void> {

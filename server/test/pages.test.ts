@@ -229,9 +229,10 @@ describe('pages and cross-origin access', () => {
     });
   });
 
-  it('serves a start page and a health check', async () => {
+  it('serves a start page, a health check and a readiness check', async () => {
     assert.equal((await fetch(`${server.url}/`)).status, 200);
     assert.deepEqual((await getJson(`${server.url}/health`)).body, { response: 'ok' });
+    assert.deepEqual((await getJson(`${server.url}/ready`)).body, { response: 'ready' });
   });
 });
 

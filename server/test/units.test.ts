@@ -13,6 +13,9 @@ import { formatCents, parseAmount } from '../src/money';
 import { normalizePhone } from '../src/services/phone';
 import { timeStamp } from './support/client';
 import { sqliteOnly } from './support/database';
+import { errorAnswer } from '../src/http/error_answers';
+import { translate } from '../src/i18n';
+import { StoreFault } from '../src/store/faults';
 
 describe('amounts', () => {
   it('reads the texts the client sends, exactly', () => {
@@ -207,5 +210,28 @@ describe('multipart bodies', () => {
     ];
     for (const [body, expected] of cases) assert.deepEqual(named(body), expected, body);
     assert.deepEqual(split(part('Content-Disposition: form-data; name="a"', '1').repeat(3) + '--b--', 2), { ok: false, reason: 'too_many_parts' });
+  });
+});
+
+describe('database faults', () => {
+  const lines: string[] = [];
+  const log = { info: () => {}, warn: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
+
+  it('answer 503 in the language of the request, with when to send again, and log their cause once a while', () => {
+    const cause = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+    const answers = [0, 1, 2].map(() => errorAnswer(new StoreFault('connection_lost', cause), 'zh', log, 'POST /api/transfer_store'));
+    for (const answer of answers) {
+      assert.equal(answer.status, 503);
+      assert.equal(answer.retryAfterSeconds, 1);
+      assert.deepEqual(answer.body, { errors: { server: [translate('zh', 'service_unavailable')] } });
+    }
+    assert.equal(lines.length, 1);
+    assert.match(lines[0], /connection_lost.*57P01/);
+  });
+
+  it('leave other errors as they were', () => {
+    const answer = errorAnswer(new Error('a fault of the code'), 'en', log, 'POST /api/transfer_store');
+    assert.equal(answer.status, 500);
+    assert.equal(answer.retryAfterSeconds, undefined);
   });
 });

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+import { DEFAULT_LIMITS } from '../src/context';
+import { DEMO_USERS } from '../src/seed';
+import { PgStore } from '../src/store/postgres/store';
+import { userSubject } from '../src/services/code_subjects';
+import { type Answer, ApiClient, getJson } from './support/client';
+import { onPostgres, postgresReader } from './support/database';
+import { auditLedger, BALANCED } from './support/ledger_audit';
+import { type PostgresCluster, startPostgresCluster } from './support/postgres_cluster';
+import { supervised } from './support/supervised';
+
+// The service on PostgreSQL through the database's faults, as `npm run server` runs it: two
+// server processes under the supervisor, on a cluster of this file's own that the faults stop,
+// crash, fill and lock. While a fault lasts a client is told 503 or the definitive answer,
+// never 500; once it ends the service is back by itself within a bound; and the ledger holds
+// every answered transfer exactly once.
+
+const WORKERS = 2;
+/** Within this the service is back by itself once a fault ends: ready again, and a transfer goes through. */
+const BACK_WITHIN_MS = 20_000;
+/** Within this readiness says so once the database is gone. */
+const NOTICED_WITHIN_MS = 5_000;
+const AMOUNT = '10.00';
+
+/** What a client gets: an answer, or its connection dropped without one (a process killed under it). */
+type Seen = number | 'dropped';
+
+async function until<T>(what: string, withinMs: number, probe: () => Promise<T | undefined>): Promise<T> {
+  const by = Date.now() + withinMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    assert.ok(Date.now() < by, `${what}: not within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('the service on PostgreSQL through database faults', { skip: onPostgres ? 'runs once, in the SQLite pass: it starts a cluster of its own' : false }, () => {
+  let cluster: PostgresCluster;
+  let run: ReturnType<typeof supervised>;
+  let url: string;
+  let bank: PgStore;
+  const clients = new Map<string, ApiClient & { userId: number }>();
+  /** The request ids answered 200, and every status ever seen. */
+  const succeeded: string[] = [];
+  const seen: Seen[] = [];
+  let sent = 0;
+
+  const admin = async <T>(step: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: cluster.adminUrl });
+    await client.connect();
+    try {
+      return await step(client);
+    } finally {
+      await client.end();
+    }
+  };
+  const terminateServers = () =>
+    admin((c) => c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'movinta-%'"));
+  const readiness = async (): Promise<number> => {
+    try {
+      return (await getJson(`${url}/ready`)).status;
+    } catch {
+      return 0;
+    }
+  };
+
+  /** A transfer of its own request id and code, sent again with both until its answer is known. */
+  const transfer = async (from: string, to: string) => {
+    const sender = clients.get(from);
+    assert.ok(sender);
+    const requestId = `fault-${++sent}`;
+    // Codes come from the store itself: the outbox is each process's own, and its sending limit
+    // is not what these faults are about.
+    const code = await bank.requestCode({ purpose: 'transfer', subject: userSubject(sender.userId), budget: requestId, field: 'code' });
+    const fields = { amount: AMOUNT, target: to, remark: requestId, code, request_id: requestId };
+    const send = async (): Promise<Seen> => {
+      let answer: Answer;
+      try {
+        answer = await sender.call('transfer_store', fields);
+      } catch {
+        return 'dropped';
+      }
+      seen.push(answer.status);
+      if (answer.status === 200) succeeded.push(requestId);
+      return answer.status;
+    };
+    return {
+      send,
+      /** Sends it again until it is known, as the app does. */
+      known: () => until(`transfer ${requestId} known`, BACK_WITHIN_MS, async () => {
+        const status = await send();
+        return status === 503 || status === 'dropped' ? undefined : status;
+      }),
+    };
+  };
+
+  before(async () => {
+    cluster = await startPostgresCluster();
+    // A role of its own, not a superuser: PostgreSQL's connection limits bind it.
+    await admin(async (c) => {
+      await c.query('CREATE ROLE wallet LOGIN');
+      await c.query('CREATE DATABASE wallet_faults OWNER wallet');
+    });
+    const databaseUrl = new URL(cluster.adminUrl);
+    databaseUrl.username = 'wallet';
+    databaseUrl.pathname = '/wallet_faults';
+    run = supervised({ MOVINTA_WORKERS: String(WORKERS), MOVINTA_DATABASE_URL: databaseUrl.toString() });
+    url = (await run.server(1)).url;
+    await run.ready(WORKERS);
+    bank = await PgStore.open(databaseUrl.toString(), { now: Date.now, limits: DEFAULT_LIMITS }, { applicationName: 'fault-test' });
+    for (const user of DEMO_USERS) {
+      const client = new ApiClient(url);
+      assert.equal((await client.signIn(user.username, user.password)).status, 200);
+      const found = await bank.userByUsername(user.username);
+      assert.ok(found);
+      clients.set(user.username, Object.assign(client, { userId: found.id }));
+    }
+  });
+
+  after(async () => {
+    await bank?.close();
+    if (run) {
+      run.child.kill('SIGTERM');
+      if (run.child.exitCode === null) await once(run.child, 'exit');
+      run.cleanUp();
+    }
+    cluster?.stop();
+  });
+
+  const [demo, friend] = DEMO_USERS.map((u) => u.username) as [string, string];
+  let lock: pg.Client | undefined;
+
+  const faults: {
+    fault: string;
+    /** Whether the database is gone while it lasts, so that readiness must say so. */
+    down: boolean;
+    /** What a transfer sent while it lasts may be told. */
+    sees: Seen[];
+    start(): Promise<void>;
+    end(): Promise<void>;
+  }[] = [
+    {
+      fault: 'kill -9 of a server process',
+      down: false,
+      sees: [200, 503, 'dropped'],
+      async start() {
+        const ready = run.readyCount();
+        process.kill(await run.ready(ready), 'SIGKILL');
+      },
+      async end() {},
+    },
+    {
+      fault: 'PostgreSQL stopped fast, then started',
+      down: true,
+      sees: [503],
+      start: async () => cluster.halt('fast'),
+      end: async () => cluster.resume(),
+    },
+    {
+      fault: 'PostgreSQL crashed (stopped immediate), then started',
+      down: true,
+      sees: [503],
+      start: async () => cluster.halt('immediate'),
+      end: async () => cluster.resume(),
+    },
+    {
+      fault: "the servers' backends terminated",
+      down: false,
+      sees: [200, 503],
+      start: async () => void (await terminateServers()),
+      async end() {},
+    },
+    {
+      fault: 'the connection limit reached',
+      down: true,
+      sees: [503],
+      async start() {
+        await admin((c) => c.query('ALTER ROLE wallet CONNECTION LIMIT 0'));
+        await terminateServers();
+      },
+      end: async () => void (await admin((c) => c.query('ALTER ROLE wallet CONNECTION LIMIT -1'))),
+    },
+    {
+      fault: "the sender's wallet row held locked",
+      down: false,
+      sees: [503],
+      async start() {
+        lock = new pg.Client({ connectionString: cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults') });
+        await lock.connect();
+        await lock.query('BEGIN');
+        await lock.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [clients.get(demo)?.userId]);
+      },
+      async end() {
+        await lock?.query('ROLLBACK');
+        await lock?.end();
+      },
+    },
+  ];
+
+  for (const { fault, down, sees, start, end } of faults) {
+    it(`${fault}: the client is told ${sees.join(' or ')}, and the service is back within ${BACK_WITHIN_MS / 1000} s`, async () => {
+      const during = await transfer(demo, friend);
+      const readyBefore = run.readyCount();
+      await start();
+      if (down) await until('readiness says not ready', NOTICED_WITHIN_MS, async () => ((await readiness()) === 503 ? true : undefined));
+      const told = await during.send();
+      assert.ok(sees.includes(told), `told ${told}`);
+      await end();
+
+      const endedAt = Date.now();
+      if (fault.startsWith('kill')) await until('the killed process ready again', BACK_WITHIN_MS, async () => (run.readyCount() > readyBefore ? true : undefined));
+      await until('ready again', BACK_WITHIN_MS, async () => ((await readiness()) === 200 ? true : undefined));
+      // Sent again with its id, the transfer is done once whatever its first answer was.
+      assert.equal(await during.known(), 200);
+      assert.equal(await (await transfer(friend, demo)).known(), 200);
+      assert.ok(Date.now() - endedAt < BACK_WITHIN_MS, `back after ${Date.now() - endedAt} ms`);
+      assert.equal(run.child.exitCode, null, run.output());
+    });
+  }
+
+  it('never answered 500, and the ledger holds every answered transfer exactly once', async () => {
+    assert.deepEqual(seen.filter((status) => status === 500), []);
+    const reader = await postgresReader(cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults'));
+    try {
+      const rows = await reader.query<{ remark: string; n: number }>("SELECT remark, COUNT(*) AS n FROM transfers WHERE remark LIKE 'fault-%' GROUP BY remark");
+      const counts = new Map(rows.map((row) => [row.remark, row.n]));
+      for (const requestId of new Set(succeeded)) assert.equal(counts.get(requestId), 1, requestId);
+      assert.deepEqual(rows.filter((row) => row.n > 1), []);
+      assert.deepEqual(await auditLedger(reader.query), BALANCED);
+    } finally {
+      await reader.close();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { DEFAULT_LIMITS } from '../src/context';
+import { EXIT_START_FAILED } from '../src/exit_codes';
 import { DEMO_USERS } from '../src/seed';
 import { PgStore } from '../src/store/postgres/store';
 import { userSubject } from '../src/services/code_subjects';
@@ -185,6 +186,20 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       end: async () => void (await admin((c) => c.query('ALTER ROLE wallet CONNECTION LIMIT -1'))),
     },
     {
+      // What a primary demoted under the servers looks like to them: its sessions are read-only.
+      fault: 'the database turned read-only',
+      down: true,
+      sees: [503],
+      async start() {
+        await admin((c) => c.query('ALTER DATABASE wallet_faults SET default_transaction_read_only = on'));
+        await terminateServers();
+      },
+      async end() {
+        await admin((c) => c.query('ALTER DATABASE wallet_faults RESET default_transaction_read_only'));
+        await terminateServers();
+      },
+    },
+    {
       fault: "the sender's wallet row held locked",
       down: false,
       sees: [503],
@@ -202,7 +217,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
   ];
 
   for (const { fault, down, sees, start, end } of faults) {
-    it(`${fault}: the client is told ${sees.join(' or ')}, and the service is back within ${BACK_WITHIN_MS / 1000} s`, async () => {
+    it(`${fault}: the client is told ${sees.join(' or ')}, and the service is back within ${BACK_WITHIN_MS / 1000} s`, async (t) => {
       const during = await transfer(demo, friend);
       const readyBefore = run.readyCount();
       await start();
@@ -217,10 +232,50 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       // Sent again with its id, the transfer is done once whatever its first answer was.
       assert.equal(await during.known(), 200);
       assert.equal(await (await transfer(friend, demo)).known(), 200);
-      assert.ok(Date.now() - endedAt < BACK_WITHIN_MS, `back after ${Date.now() - endedAt} ms`);
+      const back = Date.now() - endedAt;
+      t.diagnostic(`back ${back} ms after the fault ended`);
+      assert.ok(back < BACK_WITHIN_MS, `back after ${back} ms`);
       assert.equal(run.child.exitCode, null, run.output());
     });
   }
+
+  it('starts once the database is up, and ends with 78 only for a login that can never work', async () => {
+    const databaseUrl = new URL(cluster.adminUrl);
+    databaseUrl.username = 'wallet';
+    databaseUrl.pathname = '/wallet_faults';
+    const unknown = new URL(databaseUrl);
+    unknown.pathname = '/no_such_database';
+    const cases: { start: string; url: string; halted?: boolean; exit?: number }[] = [
+      { start: 'the database not up yet', url: databaseUrl.toString(), halted: true },
+      { start: 'an unknown database', url: unknown.toString(), exit: EXIT_START_FAILED },
+      { start: 'an unknown role', url: databaseUrl.toString().replace('wallet@', 'nobody@'), exit: EXIT_START_FAILED },
+    ];
+    for (const { start, url: address, halted, exit } of cases) {
+      if (halted) cluster.halt('fast');
+      const starting = supervised({ MOVINTA_WORKERS: String(WORKERS), MOVINTA_DATABASE_URL: address });
+      try {
+        if (exit !== undefined) {
+          const [code] = (await once(starting.child, 'exit')) as [number | null];
+          assert.equal(code, exit, `${start}: ${starting.output()}`);
+          assert.match(starting.output(), /refused the login/, start);
+          continue;
+        }
+        await until(`${start}: tried again`, BACK_WITHIN_MS, async () =>
+          [...starting.output().matchAll(/cannot be reached yet/g)].length >= 2 * WORKERS ? true : undefined,
+        );
+        assert.equal(starting.readyCount(), 0, starting.output());
+        cluster.resume();
+        await starting.ready(WORKERS);
+        assert.equal(starting.child.exitCode, null, `${start}: ${starting.output()}`);
+      } finally {
+        if (starting.child.exitCode === null) {
+          starting.child.kill('SIGTERM');
+          await once(starting.child, 'exit');
+        }
+        starting.cleanUp();
+      }
+    }
+  });
 
   it('never answered 500, and the ledger holds every answered transfer exactly once', async () => {
     assert.deepEqual(seen.filter((status) => status === 500), []);

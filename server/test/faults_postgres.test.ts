@@ -245,19 +245,20 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
     databaseUrl.pathname = '/wallet_faults';
     const unknown = new URL(databaseUrl);
     unknown.pathname = '/no_such_database';
-    const cases: { start: string; url: string; halted?: boolean; exit?: number }[] = [
+    const cases: { start: string; url: string; halted?: boolean; exit?: number; says?: RegExp }[] = [
       { start: 'the database not up yet', url: databaseUrl.toString(), halted: true },
-      { start: 'an unknown database', url: unknown.toString(), exit: EXIT_START_FAILED },
-      { start: 'an unknown role', url: databaseUrl.toString().replace('wallet@', 'nobody@'), exit: EXIT_START_FAILED },
+      { start: 'an unknown database', url: unknown.toString(), exit: EXIT_START_FAILED, says: /refused the login/ },
+      { start: 'an unknown role', url: databaseUrl.toString().replace('wallet@', 'nobody@'), exit: EXIT_START_FAILED, says: /refused the login/ },
+      { start: 'a malformed address', url: 'postgres://wallet@127.0.0.1:99999/wallet_faults', exit: EXIT_START_FAILED, says: /could not start: Invalid URL/ },
     ];
-    for (const { start, url: address, halted, exit } of cases) {
+    for (const { start, url: address, halted, exit, says } of cases) {
       if (halted) cluster.halt('fast');
       const starting = supervised({ MOVINTA_WORKERS: String(WORKERS), MOVINTA_DATABASE_URL: address });
       try {
         if (exit !== undefined) {
           const [code] = (await once(starting.child, 'exit')) as [number | null];
           assert.equal(code, exit, `${start}: ${starting.output()}`);
-          assert.match(starting.output(), /refused the login/, start);
+          assert.match(starting.output(), says ?? /./, start);
           continue;
         }
         await until(`${start}: tried again`, BACK_WITHIN_MS, async () =>

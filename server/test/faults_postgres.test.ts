@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { DEFAULT_LIMITS } from '../src/context';
 import { EXIT_START_FAILED } from '../src/exit_codes';
+import { DEFAULT_TIMEOUTS } from '../src/http/connections';
 import { DEMO_USERS } from '../src/seed';
 import { PgStore } from '../src/store/postgres/store';
 import { userSubject } from '../src/services/code_subjects';
@@ -222,8 +223,11 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       const readyBefore = run.readyCount();
       await start();
       if (down) await until('readiness says not ready', NOTICED_WITHIN_MS, async () => ((await readiness()) === 503 ? true : undefined));
+      const sentAt = Date.now();
       const told = await during.send();
       assert.ok(sees.includes(told), `told ${told}`);
+      // Told before the client's connection would time out: the database gave up on the work first.
+      assert.ok(Date.now() - sentAt < DEFAULT_TIMEOUTS.idleMs, `told after ${Date.now() - sentAt} ms`);
       await end();
 
       const endedAt = Date.now();

@@ -32,6 +32,8 @@ export interface PgContext {
 const INT8 = 20;
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_TRIES = 8;
+/** How much longer than the database's own statement time-out the client waits for an answer. */
+const QUERY_GRACE_MS = 1_000;
 
 /** The pause before try `attempt + 1`: doubling from 2 ms, at most about 200 ms, spread. */
 function backOff(attempt: number): number {
@@ -123,6 +125,10 @@ export class PgDatabase {
         application_name: options.applicationName ?? `movinta-${process.pid}`,
         connectionTimeoutMillis: t.connectMs,
         statement_timeout: t.statementMs,
+        // A database that went silent (a partition, a host gone) cannot cancel anything: the
+        // client gives up a little after the database would have, and the socket is dropped.
+        query_timeout: t.statementMs + QUERY_GRACE_MS,
+        keepAlive: true,
         lock_timeout: t.lockMs,
         idle_in_transaction_session_timeout: t.idleInTransactionMs,
       });

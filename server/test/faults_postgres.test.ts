@@ -135,6 +135,16 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
 
   const [demo, friend] = DEMO_USERS.map((u) => u.username) as [string, string];
   let lock: pg.Client | undefined;
+  const lockWallet = async (username: string) => {
+    lock = new pg.Client({ connectionString: cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults') });
+    await lock.connect();
+    await lock.query('BEGIN');
+    await lock.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [clients.get(username)?.userId]);
+  };
+  const releaseWallet = async () => {
+    await lock?.query('ROLLBACK');
+    await lock?.end();
+  };
 
   const faults: {
     fault: string;
@@ -143,6 +153,8 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
     /** What a transfer sent while it lasts may be told. */
     sees: Seen[];
     start(): Promise<void>;
+    /** What happens while the transfer is on its way, if the fault strikes it there. */
+    meanwhile?(): Promise<void>;
     end(): Promise<void>;
   }[] = [
     {
@@ -201,30 +213,39 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       },
     },
     {
+      // The statement was sent and its connection lost: it may have committed, so not known yet.
+      fault: "a transfer's backend terminated while its statement runs",
+      down: false,
+      sees: [503],
+      start: () => lockWallet(demo),
+      async meanwhile() {
+        const waiting = await until('the transfer waits on the lock', NOTICED_WITHIN_MS, async () => {
+          const { rows } = await admin((c) =>
+            c.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name LIKE 'movinta-%' AND wait_event_type = 'Lock'"),
+          );
+          return rows[0];
+        });
+        await admin((c) => c.query('SELECT pg_terminate_backend($1)', [waiting.pid]));
+      },
+      end: releaseWallet,
+    },
+    {
       fault: "the sender's wallet row held locked",
       down: false,
       sees: [503],
-      async start() {
-        lock = new pg.Client({ connectionString: cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults') });
-        await lock.connect();
-        await lock.query('BEGIN');
-        await lock.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [clients.get(demo)?.userId]);
-      },
-      async end() {
-        await lock?.query('ROLLBACK');
-        await lock?.end();
-      },
+      start: () => lockWallet(demo),
+      end: releaseWallet,
     },
   ];
 
-  for (const { fault, down, sees, start, end } of faults) {
+  for (const { fault, down, sees, start, meanwhile, end } of faults) {
     it(`${fault}: the client is told ${sees.join(' or ')}, and the service is back within ${BACK_WITHIN_MS / 1000} s`, async (t) => {
       const during = await transfer(demo, friend);
       const readyBefore = run.readyCount();
       await start();
       if (down) await until('readiness says not ready', NOTICED_WITHIN_MS, async () => ((await readiness()) === 503 ? true : undefined));
       const sentAt = Date.now();
-      const told = await during.send();
+      const [told] = await Promise.all([during.send(), meanwhile?.()]);
       assert.ok(sees.includes(told), `told ${told}`);
       // Told before the client's connection would time out: the database gave up on the work first.
       assert.ok(Date.now() - sentAt < DEFAULT_TIMEOUTS.idleMs, `told after ${Date.now() - sentAt} ms`);

@@ -1,7 +1,7 @@
 import { type StoreFaultKind, StoreFault } from '../faults';
 
-// What a failure of the database itself is, as a StoreFault of its kind, and whether the work
-// surely did not commit, so that it may be run again at once.
+// Which errors are failures of the database itself, each as a StoreFault of its kind, and which
+// logins the database refuses for good.
 
 /** The SQLSTATE of a database error, or a node error's code (ECONNREFUSED), if it has one. */
 export function sqlState(err: unknown): string | undefined {

@@ -60,6 +60,13 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       await client.end();
     }
   };
+  /** The wallet database's address as the role (the servers' own unless told), or another database's. */
+  const databaseAt = (role = 'wallet', name = 'wallet_faults') => {
+    const address = new URL(cluster.adminUrl);
+    address.username = role;
+    address.pathname = `/${name}`;
+    return address.toString();
+  };
   const terminateServers = () =>
     admin((c) => c.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'movinta-%'"));
   const readiness = async (): Promise<number> => {
@@ -107,13 +114,10 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       await c.query('CREATE ROLE wallet LOGIN');
       await c.query('CREATE DATABASE wallet_faults OWNER wallet');
     });
-    const databaseUrl = new URL(cluster.adminUrl);
-    databaseUrl.username = 'wallet';
-    databaseUrl.pathname = '/wallet_faults';
-    run = supervised({ MOVINTA_WORKERS: String(WORKERS), MOVINTA_DATABASE_URL: databaseUrl.toString() });
+    run = supervised({ MOVINTA_WORKERS: String(WORKERS), MOVINTA_DATABASE_URL: databaseAt() });
     url = (await run.server(1)).url;
     await run.ready(WORKERS);
-    bank = await PgStore.open(databaseUrl.toString(), { now: Date.now, limits: DEFAULT_LIMITS }, { applicationName: 'fault-test' });
+    bank = await PgStore.open(databaseAt(), { now: Date.now, limits: DEFAULT_LIMITS }, { applicationName: 'fault-test' });
     for (const user of DEMO_USERS) {
       const client = new ApiClient(url);
       assert.equal((await client.signIn(user.username, user.password)).status, 200);
@@ -136,7 +140,8 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
   const [demo, friend] = DEMO_USERS.map((u) => u.username) as [string, string];
   let lock: pg.Client | undefined;
   const lockWallet = async (username: string) => {
-    lock = new pg.Client({ connectionString: cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults') });
+    // As the superuser, whom the role's connection limit does not bind.
+    lock = new pg.Client({ connectionString: databaseAt('postgres') });
     await lock.connect();
     await lock.query('BEGIN');
     await lock.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [clients.get(username)?.userId]);
@@ -265,15 +270,10 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
   }
 
   it('starts once the database is up, and ends with 78 only for a login that can never work', async () => {
-    const databaseUrl = new URL(cluster.adminUrl);
-    databaseUrl.username = 'wallet';
-    databaseUrl.pathname = '/wallet_faults';
-    const unknown = new URL(databaseUrl);
-    unknown.pathname = '/no_such_database';
     const cases: { start: string; url: string; halted?: boolean; exit?: number; says?: RegExp }[] = [
-      { start: 'the database not up yet', url: databaseUrl.toString(), halted: true },
-      { start: 'an unknown database', url: unknown.toString(), exit: EXIT_START_FAILED, says: /refused the login/ },
-      { start: 'an unknown role', url: databaseUrl.toString().replace('wallet@', 'nobody@'), exit: EXIT_START_FAILED, says: /refused the login/ },
+      { start: 'the database not up yet', url: databaseAt(), halted: true },
+      { start: 'an unknown database', url: databaseAt('wallet', 'no_such_database'), exit: EXIT_START_FAILED, says: /refused the login/ },
+      { start: 'an unknown role', url: databaseAt('nobody'), exit: EXIT_START_FAILED, says: /refused the login/ },
       { start: 'a malformed address', url: 'postgres://wallet@127.0.0.1:99999/wallet_faults', exit: EXIT_START_FAILED, says: /could not start: Invalid URL/ },
     ];
     for (const { start, url: address, halted, exit, says } of cases) {
@@ -305,7 +305,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
 
   it('never answered 500, and the ledger holds every answered transfer exactly once', async () => {
     assert.deepEqual(seen.filter((status) => status === 500), []);
-    const reader = await postgresReader(cluster.adminUrl.replace(/\/postgres$/, '/wallet_faults'));
+    const reader = await postgresReader(databaseAt('postgres'));
     try {
       const rows = await reader.query<{ remark: string; n: number }>("SELECT remark, COUNT(*) AS n FROM transfers WHERE remark LIKE 'fault-%' GROUP BY remark");
       const counts = new Map(rows.map((row) => [row.remark, row.n]));

@@ -51,8 +51,9 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
   const seen: Seen[] = [];
   let sent = 0;
 
-  const admin = async <T>(step: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: cluster.adminUrl });
+  /** Runs a step as the superuser, on the admin database unless told. */
+  const admin = async <T>(step: (client: pg.Client) => Promise<T>, address = cluster.adminUrl): Promise<T> => {
+    const client = new pg.Client({ connectionString: address });
     await client.connect();
     try {
       return await step(client);
@@ -98,6 +99,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       return answer.status;
     };
     return {
+      requestId,
       send,
       /** Sends it again until it is known, as the app does. */
       known: () => until(`transfer ${requestId} known`, BACK_WITHIN_MS, async () => {
@@ -157,6 +159,10 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
     down: boolean;
     /** What a transfer sent while it lasts may be told. */
     sees: Seen[];
+    /** Whether the work it was told 503 for surely never commits, later either. */
+    undone?: true;
+    /** Whether it ends a server process, which the supervisor starts again. */
+    restarts?: true;
     start(): Promise<void>;
     /** What happens while the transfer is on its way, if the fault strikes it there. */
     meanwhile?(): Promise<void>;
@@ -165,6 +171,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
     {
       fault: 'kill -9 of a server process',
       down: false,
+      restarts: true,
       sees: [200, 503, 'dropped'],
       async start() {
         const ready = run.readyCount();
@@ -176,6 +183,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: 'PostgreSQL stopped fast, then started',
       down: true,
       sees: [503],
+      undone: true,
       start: async () => cluster.halt('fast'),
       end: async () => cluster.resume(),
     },
@@ -183,6 +191,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: 'PostgreSQL crashed (stopped immediate), then started',
       down: true,
       sees: [503],
+      undone: true,
       start: async () => cluster.halt('immediate'),
       end: async () => cluster.resume(),
     },
@@ -197,6 +206,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: 'the connection limit reached',
       down: true,
       sees: [503],
+      undone: true,
       async start() {
         await admin((c) => c.query('ALTER ROLE wallet CONNECTION LIMIT 0'));
         await terminateServers();
@@ -208,6 +218,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: 'the database turned read-only',
       down: true,
       sees: [503],
+      undone: true,
       async start() {
         await admin((c) => c.query('ALTER DATABASE wallet_faults SET default_transaction_read_only = on'));
         await terminateServers();
@@ -222,6 +233,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: "a transfer's backend terminated while its statement runs",
       down: false,
       sees: [503],
+      undone: true,
       start: () => lockWallet(demo),
       async meanwhile() {
         const waiting = await until('the transfer waits on the lock', NOTICED_WITHIN_MS, async () => {
@@ -238,12 +250,13 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       fault: "the sender's wallet row held locked",
       down: false,
       sees: [503],
+      undone: true,
       start: () => lockWallet(demo),
       end: releaseWallet,
     },
   ];
 
-  for (const { fault, down, sees, start, meanwhile, end } of faults) {
+  for (const { fault, down, sees, undone, restarts, start, meanwhile, end } of faults) {
     it(`${fault}: the client is told ${sees.join(' or ')}, and the service is back within ${BACK_WITHIN_MS / 1000} s`, async (t) => {
       const during = await transfer(demo, friend);
       const readyBefore = run.readyCount();
@@ -257,8 +270,17 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
       await end();
 
       const endedAt = Date.now();
-      if (fault.startsWith('kill')) await until('the killed process ready again', BACK_WITHIN_MS, async () => (run.readyCount() > readyBefore ? true : undefined));
+      if (restarts) await until('the killed process ready again', BACK_WITHIN_MS, async () => (run.readyCount() > readyBefore ? true : undefined));
       await until('ready again', BACK_WITHIN_MS, async () => ((await readiness()) === 200 ? true : undefined));
+      if (undone && told === 503) {
+        // Once no statement of the servers runs any more, none of that work has committed.
+        await until('the servers idle', BACK_WITHIN_MS, async () => {
+          const { rows } = await admin((c) => c.query("SELECT 1 FROM pg_stat_activity WHERE application_name LIKE 'movinta-%' AND state = 'active'"));
+          return rows.length === 0 ? true : undefined;
+        });
+        const applied = await admin((c) => c.query('SELECT 1 FROM transfers WHERE remark = $1', [during.requestId]), databaseAt('postgres'));
+        assert.equal(applied.rowCount, 0, 'a transfer answered 503 committed later');
+      }
       // Sent again with its id, the transfer is done once whatever its first answer was.
       assert.equal(await during.known(), 200);
       assert.equal(await (await transfer(friend, demo)).known(), 200);

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
 import { openStore, type StoreLocation, storeLocation } from './store/open_store';
+import type { PgTimeouts } from './store/postgres/timeouts';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
@@ -58,6 +59,8 @@ export interface StartOptions {
   limits?: Partial<Limits>;
   /** Overrides of how long a client may take, in milliseconds. */
   timeouts?: Partial<Timeouts>;
+  /** How long PostgreSQL may take; its defaults when absent. */
+  pgTimeouts?: PgTimeouts;
 }
 
 export interface RunningServer {
@@ -116,7 +119,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const location = storeLocation(options.databaseUrl, options.dbPath);
-  const store = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, now, limits });
+  const store = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, now, limits, pgTimeouts: options.pgTimeouts });
   const ctx: ServerContext = {
     store,
     now,

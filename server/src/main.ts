@@ -1,12 +1,14 @@
 // Command line entry point: `npm run server`.
 import { networkInterfaces } from 'node:os';
 import { addressFilePath, removeAddressFile, writeAddressFile } from './address_file';
-import { startServer } from './app';
+import { type RunningServer, startServer, type StartOptions } from './app';
 import { EXIT_FAULT, EXIT_START_FAILED } from './exit_codes';
 import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
+import { StoreFault } from './store/faults';
 import { shownLocation, storeLocation } from './store/open_store';
+import { WORKER_READY } from './worker_pool';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -23,9 +25,31 @@ function endOnFault(kind: string, err: unknown): void {
 process.on('uncaughtException', (err) => endOnFault('an uncaught exception', err));
 process.on('unhandledRejection', (err) => endOnFault('an unhandled rejection', err));
 
+const FIRST_START_PAUSE_MS = 250;
+const LONGEST_START_PAUSE_MS = 5_000;
+
+/**
+ * Starts the server once the database can be reached: a database that is starting, failing
+ * over or full of connections is tried again after a pause that grows, without listening
+ * meanwhile (a load balancer sees the port closed or this process not ready). Anything else
+ * (bad settings, a login the database refuses) is thrown: trying again cannot change it.
+ */
+async function startWhenReachable(options: StartOptions): Promise<RunningServer> {
+  for (let pause = FIRST_START_PAUSE_MS; ; pause = Math.min(pause * 2, LONGEST_START_PAUSE_MS)) {
+    try {
+      return await startServer(options);
+    } catch (err) {
+      if (!(err instanceof StoreFault)) throw err;
+      const cause = err.cause instanceof Error ? err.cause.message : String(err.cause);
+      console.warn(`The database cannot be reached yet (${err.kind}: ${cause}); trying again in ${pause} ms`);
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const server = await startServer({
+  const server = await startWhenReachable({
     port: settings.port,
     host: settings.host,
     dbPath: settings.dbPath,
@@ -38,6 +62,7 @@ async function main(): Promise<void> {
     ...(settings.publicUrl !== '' ? { publicUrl: settings.publicUrl } : {}),
     // Demo users with known passwords belong on development machines only.
     seedDemo: settings.dev,
+    pgTimeouts: settings.pgTimeouts,
   });
   console.log(`Movinta wallet server on ${server.url} (${settings.dev ? 'development' : 'production'} mode)`);
   console.log(`  API:      ${server.url}/api/`);
@@ -53,6 +78,8 @@ async function main(): Promise<void> {
 
   const addressFile = addressFilePath(process.env);
   writeAddressFile(addressFile, server.url);
+  // Listening with its store open: the supervisor counts this start as a good one.
+  process.send?.(WORKER_READY);
 
   let stopping = false;
   const stop = (signal: string) => {

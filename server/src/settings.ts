@@ -1,5 +1,7 @@
 // Settings of the wallet server, read from the environment by the command line
 // entry point. The programmatic entry point (startServer) takes them as options.
+import { DEFAULT_TIMEOUTS } from './http/connections';
+import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from './store/postgres/timeouts';
 
 export const DEV_CLIENT_KEY = 'Mv7dK2pQ9xL4sT8wB3nF6hJ1cR5yZ0aE';
 export const DEV_SIGNING_KEY = 'Sg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK';
@@ -23,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins allowed to call the API from a browser and to frame the pages. */
   allowedOrigins: string[];
+  /** How long PostgreSQL may take (MOVINTA_PG_*_MS). */
+  pgTimeouts: PgTimeouts;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +52,39 @@ function port(env: Env): number {
   return n;
 }
 
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n < 1) throw new Error(`${name} must be a whole number of milliseconds above 0, got "${raw}"`);
+  return n;
+}
+
+/**
+ * A statement is cancelled by PostgreSQL before a client that waits for its answer is told 408
+ * (after the idle time-out): a request's commands run one after the other, and the connection
+ * and the statement of each fit in the idle time-out a few times over.
+ */
+function pgTimeouts(env: Env): PgTimeouts {
+  const t: PgTimeouts = {
+    connectMs: milliseconds(env, 'MOVINTA_PG_CONNECT_TIMEOUT_MS', DEFAULT_PG_TIMEOUTS.connectMs),
+    statementMs: milliseconds(env, 'MOVINTA_PG_STATEMENT_TIMEOUT_MS', DEFAULT_PG_TIMEOUTS.statementMs),
+    lockMs: milliseconds(env, 'MOVINTA_PG_LOCK_TIMEOUT_MS', DEFAULT_PG_TIMEOUTS.lockMs),
+    idleInTransactionMs: milliseconds(env, 'MOVINTA_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS', DEFAULT_PG_TIMEOUTS.idleInTransactionMs),
+  };
+  const limit = DEFAULT_TIMEOUTS.idleMs / PG_COMMANDS_A_REQUEST;
+  if (t.connectMs + t.statementMs > limit) {
+    throw new Error(
+      `MOVINTA_PG_CONNECT_TIMEOUT_MS + MOVINTA_PG_STATEMENT_TIMEOUT_MS must be at most ${limit} ms, so that a request's ` +
+        `database work ends before its ${DEFAULT_TIMEOUTS.idleMs / 1000} s time-out; got ${t.connectMs + t.statementMs} ms`,
+    );
+  }
+  if (t.lockMs > t.statementMs) throw new Error('MOVINTA_PG_LOCK_TIMEOUT_MS must not be above MOVINTA_PG_STATEMENT_TIMEOUT_MS');
+  return t;
+}
+
+/** The database commands a money request runs one after another: admission, kept answer, the move. */
+const PG_COMMANDS_A_REQUEST = 3;
+
 export function loadSettings(env: Env): Settings {
   return {
     port: port(env),
@@ -61,6 +98,7 @@ export function loadSettings(env: Env): Settings {
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),
     publicUrl: text(env, 'MOVINTA_PUBLIC_URL', ''),
     allowedOrigins: parseOrigins(text(env, 'MOVINTA_ALLOWED_ORIGINS', '')),
+    pgTimeouts: pgTimeouts(env),
   };
 }
 

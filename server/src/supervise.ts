@@ -1,6 +1,7 @@
 // Keeps the wallet server running: `npm run server` starts it through this supervisor, as
 // MOVINTA_WORKERS processes on one port (worker_pool.ts), each started again when it dies of a
-// fault. A server that cannot start (bad settings) is not retried; a signal stops them all.
+// fault. A server that cannot start for good (bad settings, exit 78) is not retried; one that
+// cannot reach its database yet waits for it itself. A signal stops them all.
 import { fileURLToPath } from 'node:url';
 import { EXIT_START_FAILED } from './exit_codes';
 import { workerCount } from './settings';

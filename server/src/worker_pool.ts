@@ -1,9 +1,14 @@
 // A number of wallet server processes on one port, through Node's cluster module: the listening
 // socket is the primary's, which hands each new connection to one of the workers. A worker that
-// dies of a fault is started again after a pause that grows while that same worker keeps dying;
-// one that could not start (bad settings) or that ended by itself ends them all.
+// dies of a fault is started again after a pause that grows while that same worker keeps dying
+// without having run well (ready, then up a while); one that could not start for good (bad
+// settings, exit 78) or that ended by itself ends them all. A database out of reach is not such
+// a start: the worker waits for it itself, not listening meanwhile.
 import cluster, { type Worker } from 'node:cluster';
 import { EXIT_START_FAILED } from './exit_codes';
+
+/** What a worker sends its supervisor once it listens with its store open. */
+export const WORKER_READY = 'movinta:ready';
 
 export interface PoolOptions {
   /** The script each worker runs. */
@@ -13,7 +18,7 @@ export interface PoolOptions {
   /** The pause before a restart, doubled up to `longestPauseMs` while the worker keeps dying. */
   firstPauseMs?: number;
   longestPauseMs?: number;
-  /** A worker that ran this long counts as healthy again: its next restart is quick. */
+  /** A worker that ran this long after it was ready counts as healthy again: its next restart is quick. */
   healthyAfterMs?: number;
   log?: (line: string) => void;
   /** Called once, when every worker has ended for good, with the code to end with. */
@@ -58,10 +63,15 @@ export function startWorkerPool(options: PoolOptions): WorkerPool {
 
   const start = (slot: Slot) => {
     slot.restart = null;
-    const startedAt = Date.now();
+    let readyAt: number | undefined;
     const worker = cluster.fork({ MOVINTA_WORKER: String(slot.number) });
     slot.worker = worker;
     log(`supervisor: ${name(slot)} started (pid ${worker.process.pid})`);
+    worker.on('message', (message: unknown) => {
+      if (message !== WORKER_READY || readyAt !== undefined) return;
+      readyAt = Date.now();
+      log(`supervisor: ${name(slot)} ready (pid ${worker.process.pid})`);
+    });
     worker.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
       slot.worker = null;
       if (stopping) {
@@ -75,7 +85,7 @@ export function startWorkerPool(options: PoolOptions): WorkerPool {
         stopAll('SIGTERM');
         return;
       }
-      const healthy = slot.pause === 0 || Date.now() - startedAt > healthyAfter;
+      const healthy = slot.pause === 0 || (readyAt !== undefined && Date.now() - readyAt > healthyAfter);
       slot.pause = healthy ? firstPause : Math.min(slot.pause * 2, longestPause);
       log(`supervisor: ${name(slot)} ended (${signal ?? `exit code ${code}`}); starting it again in ${slot.pause} ms`);
       slot.restart = setTimeout(() => start(slot), slot.pause);

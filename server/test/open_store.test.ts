@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/settings';
 import { shownLocation, storeLocation } from '../src/store/open_store';
 
 describe('the choice of the store', () => {
@@ -32,6 +32,22 @@ describe('the choice of the store', () => {
   it('takes MOVINTA_DATABASE_URL from the environment', () => {
     assert.equal(loadSettings({ MOVINTA_DATABASE_URL: ' postgres://db/w ' }).databaseUrl, 'postgres://db/w');
     assert.equal(loadSettings({}).databaseUrl, '');
+  });
+
+  it("takes PostgreSQL's time-outs from the environment, refusing ones that outlast a request", () => {
+    const cases: { env: Record<string, string>; timeouts?: Partial<Settings['pgTimeouts']>; error?: RegExp }[] = [
+      { env: {}, timeouts: { connectMs: 2_000, statementMs: 5_000, lockMs: 2_000, idleInTransactionMs: 5_000 } },
+      { env: { MOVINTA_PG_STATEMENT_TIMEOUT_MS: ' 8000 ', MOVINTA_PG_LOCK_TIMEOUT_MS: '500' }, timeouts: { statementMs: 8_000, lockMs: 500 } },
+      { env: { MOVINTA_PG_IDLE_IN_TRANSACTION_TIMEOUT_MS: '60000' }, timeouts: { idleInTransactionMs: 60_000 } },
+      { env: { MOVINTA_PG_CONNECT_TIMEOUT_MS: '0' }, error: /MOVINTA_PG_CONNECT_TIMEOUT_MS must be a whole number of milliseconds above 0, got "0"/ },
+      { env: { MOVINTA_PG_STATEMENT_TIMEOUT_MS: '5s' }, error: /MOVINTA_PG_STATEMENT_TIMEOUT_MS must be a whole number/ },
+      { env: { MOVINTA_PG_STATEMENT_TIMEOUT_MS: '30000' }, error: /must be at most 10000 ms.*before its 30 s time-out/ },
+      { env: { MOVINTA_PG_LOCK_TIMEOUT_MS: '6000' }, error: /LOCK_TIMEOUT_MS must not be above MOVINTA_PG_STATEMENT_TIMEOUT_MS/ },
+    ];
+    for (const { env, timeouts, error } of cases) {
+      if (error) assert.throws(() => loadSettings(env), error, JSON.stringify(env));
+      else assert.deepEqual(loadSettings(env).pgTimeouts, { ...loadSettings({}).pgTimeouts, ...timeouts }, JSON.stringify(env));
+    }
   });
 
   it('opens the SQLite file a sqlite: address names, not the one at dbPath', async () => {

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { DEFAULT_LIMITS, type Limits } from '../src/context';
 import { Refusal } from '../src/http/errors';
 import { phoneSubject } from '../src/services/code_subjects';
 import { knownPhone, type Phone } from '../src/services/phone';
 import { SYSTEM_ACCOUNTS } from '../src/store/accounts';
+import { StoreFault, type StoreFaultKind } from '../src/store/faults';
 import { SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
 import { consumeCode } from '../src/store/postgres/codes';
 import { PgDatabase } from '../src/store/postgres/database';
@@ -16,6 +18,7 @@ import type { Store } from '../src/store/store';
 import { startServer } from '../src/app';
 import { ApiClient, outboxSecret } from './support/client';
 import { Databases } from './support/pg_databases';
+import { freePort } from './support/postgres_cluster';
 
 // The PostgreSQL store at the store's level: migrations shared by processes that start
 // together, and every account-side limit and single use under parallel commands. Uses the
@@ -386,6 +389,104 @@ describe('PgStore and SqliteStore', () => {
       assert.deepEqual(await story(store), expected);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('PgDatabase through faults of the database', () => {
+  const TIMEOUTS = { connectMs: 1_000, statementMs: 300, lockMs: 200, idleInTransactionMs: 1_000 };
+  // The database cuts the connection of the statement that runs this: as a kill of its backend does.
+  const CUT_OFF = 'SELECT pg_terminate_backend(pg_backend_pid())';
+  const cases: {
+    fault: string;
+    /** Runs the command; its step calls `attempt` on each try. */
+    run(db: PgDatabase, attempt: () => number): Promise<unknown>;
+    /** The fault's kind, or undefined when the command goes through after all. */
+    kind?: StoreFaultKind;
+    tries: number;
+    /** Rows of `marks` afterwards: what committed. */
+    marks: number;
+  }[] = [
+    {
+      fault: "a transaction's connection cut before its COMMIT is run again, since nothing committed",
+      run: (db, attempt) =>
+        db.command(async (tx) => {
+          const first = attempt() === 1;
+          await tx.run('INSERT INTO marks VALUES (1)');
+          if (first) await tx.run(CUT_OFF);
+        }),
+      tries: 2,
+      marks: 1,
+    },
+    {
+      fault: 'a single statement cut off after it was sent is not known: not run again',
+      run: (db, attempt) =>
+        db.statement(async (tx) => {
+          attempt();
+          await tx.run(`WITH m AS (INSERT INTO marks VALUES (1)) ${CUT_OFF}`);
+        }),
+      kind: 'connection_lost',
+      tries: 1,
+      marks: 0,
+    },
+    {
+      fault: 'a statement past its time-out is cancelled by the database',
+      run: (db, attempt) =>
+        db.command(async (tx) => {
+          attempt();
+          await tx.run('INSERT INTO marks SELECT 1 FROM pg_sleep(2)');
+        }),
+      kind: 'statement_timeout',
+      tries: 1,
+      marks: 0,
+    },
+    {
+      fault: 'a row lock held past the lock time-out',
+      run: (db, attempt) =>
+        db.command(async (tx) => {
+          attempt();
+          await tx.run('UPDATE held SET n = n + 1');
+        }),
+      kind: 'lock_timeout',
+      tries: 1,
+      marks: 0,
+    },
+  ];
+
+  for (const { fault, run, kind, tries, marks } of cases) {
+    it(fault, async () => {
+      const url = await freshDatabase();
+      await query(url, 'CREATE TABLE marks (n INT); CREATE TABLE held (n INT); INSERT INTO held VALUES (0)');
+      const holder = new pg.Client({ connectionString: url });
+      await holder.connect();
+      await holder.query('BEGIN; SELECT n FROM held FOR UPDATE');
+      const db = PgDatabase.connect(url, { timeouts: TIMEOUTS });
+      try {
+        let count = 0;
+        const outcome = await run(db, () => ++count).then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+        if (kind === undefined) assert.equal(outcome, undefined);
+        else assert.ok(outcome instanceof StoreFault && outcome.kind === kind, String(outcome));
+        assert.equal(count, tries);
+        assert.deepEqual(await query(url, 'SELECT n FROM marks'), Array.from({ length: marks }, () => ({ n: 1 })));
+      } finally {
+        await holder.end();
+        await db.close();
+      }
+    });
+  }
+
+  it('finds a database nothing listens on out of reach, and not ready', async () => {
+    const url = new URL(await freshDatabase());
+    url.port = String(await freePort());
+    const db = PgDatabase.connect(url.toString(), { timeouts: TIMEOUTS });
+    try {
+      await assert.rejects(db.statement((tx) => tx.row('SELECT 1')), (err) => err instanceof StoreFault && err.kind === 'unreachable');
+      assert.deepEqual(await db.readiness(500), { ready: false, reason: 'the database is not available (unreachable)' });
+    } finally {
+      await db.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import type { Limits } from '../context';
 import { PgStore } from './postgres/store';
+import type { PgTimeouts } from './postgres/timeouts';
 import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 
@@ -28,12 +29,14 @@ export interface StoreOptions {
   dbPath?: string | undefined;
   now: () => number;
   limits: Limits;
+  /** PostgreSQL's time-outs; its defaults when absent. */
+  pgTimeouts?: PgTimeouts | undefined;
 }
 
 /** Opens (and migrates) the store the options name. */
-export async function openStore({ databaseUrl, dbPath, now, limits }: StoreOptions): Promise<Store> {
+export async function openStore({ databaseUrl, dbPath, now, limits, pgTimeouts }: StoreOptions): Promise<Store> {
   const location = storeLocation(databaseUrl, dbPath);
-  if (location.kind === 'postgres') return PgStore.open(location.url, { now, limits });
+  if (location.kind === 'postgres') return PgStore.open(location.url, { now, limits }, pgTimeouts ? { timeouts: pgTimeouts } : {});
   return SqliteStore.open(location.path, { now, limits });
 }
 

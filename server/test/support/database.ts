@@ -83,7 +83,8 @@ export const countTypes = {
   },
 };
 
-async function postgresReader(databaseUrl: string) {
+/** Reads a PostgreSQL database with the same placeholders and number types as a test server's reader. */
+export async function postgresReader(databaseUrl: string) {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   return {

@@ -14,6 +14,10 @@ export interface PostgresCluster {
   adminUrl: string;
   /** Creates an empty database and gives its address. */
   createDatabase(name?: string): Promise<string>;
+  /** Stops the database server, keeping its folder: `fast` ends the sessions, `immediate` is a crash. */
+  halt(mode: 'fast' | 'immediate'): void;
+  /** Starts the halted database server again, on the same port. */
+  resume(): void;
   /** Stops the cluster and removes its folder; safe to call twice. */
   stop(): void;
 }
@@ -90,8 +94,11 @@ export async function startPostgresCluster(options: { root?: string } = {}): Pro
       '-c fsync=on',
       '-c synchronous_commit=on',
     ].join(' ');
-    runAsOwner('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '30', 'start']);
-    running = true;
+    const start = () => {
+      runAsOwner('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '30', 'start']);
+      running = true;
+    };
+    start();
     const adminUrl = `postgres://postgres@127.0.0.1:${port}/postgres`;
     return {
       adminUrl,
@@ -106,6 +113,11 @@ export async function startPostgresCluster(options: { root?: string } = {}): Pro
         }
         return `postgres://postgres@127.0.0.1:${port}/${name}`;
       },
+      halt(mode) {
+        runAsOwner('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+        running = false;
+      },
+      resume: start,
       stop,
     };
   } catch (err) {

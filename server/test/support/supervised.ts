@@ -31,6 +31,10 @@ export function supervised(env: Record<string, string>) {
     output: () => output,
     /** The nth server process started, and the address the nth one to listen printed. */
     server: async (n: number) => ({ pid: Number(await nth(/started \(pid (\d+)\)/, n)), url: await nth(/server on (http:\/\/\S+)/, n) }),
+    /** The nth server process to tell the supervisor it is ready. */
+    ready: async (n: number) => Number(await nth(/ready \(pid (\d+)\)/, n)),
+    /** How many server processes have told the supervisor they are ready so far. */
+    readyCount: () => [...output.matchAll(/ready \(pid \d+\)/g)].length,
     cleanUp: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

@@ -1,10 +1,17 @@
 import pg from 'pg';
 import { HttpError, Refusal } from '../../http/errors';
 import type { Limits } from '../../context';
+import { type Readiness, StoreFault } from '../faults';
+import { asStoreFault, sqlState } from './faults';
+import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from './timeouts';
+
+export { sqlState } from './faults';
 
 // The connection pool and the unit of work every PgStore command runs in: one transaction at
 // READ COMMITTED, committed with synchronous_commit=on before the command settles, and retried
-// whole when the database gives up on it for a serialization failure or a deadlock.
+// whole when the database gives up on it for a serialization failure or a deadlock, or when the
+// connection failed before anything could have committed. Every other fault of the database is
+// thrown as a StoreFault: "not known yet", which the request id makes safe to send again.
 
 /** One statement runner inside a command's transaction. */
 export interface Tx {
@@ -25,6 +32,13 @@ export interface PgContext {
 const INT8 = 20;
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_TRIES = 8;
+/** How much longer than the database's own statement time-out the client waits for an answer. */
+const QUERY_GRACE_MS = 1_000;
+
+/** The pause before try `attempt + 1`: doubling from 2 ms, at most about 200 ms, spread. */
+function backOff(attempt: number): number {
+  return Math.min(200, 2 ** attempt) * (0.5 + Math.random());
+}
 
 /** Reads a 64-bit integer as a number, refusing one that a number cannot hold exactly. */
 export function parseInt8(text: string): number {
@@ -39,11 +53,6 @@ const types = {
     return pg.types.getTypeParser(oid, format);
   },
 };
-
-/** The SQLSTATE of a database error, if it is one. */
-export function sqlState(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
-}
 
 /** Whether a command failed on a unique constraint, and which one. */
 export function uniqueViolation(err: unknown): string | undefined {
@@ -88,6 +97,13 @@ function runner(client: pg.PoolClient): Tx {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export interface PgOptions {
+  poolSize?: number;
+  timeouts?: PgTimeouts;
+  /** What pg_stat_activity shows for this process's connections. */
+  applicationName?: string;
+}
+
 /** Whether a command's commit is flushed to disk before it settles. */
 export type Flush = 'now' | 'with_next';
 
@@ -95,16 +111,33 @@ export class PgDatabase {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly unflushed: pg.Pool,
+    private readonly connectMs: number,
   ) {}
 
-  static connect(url: string, poolSize = 16): PgDatabase {
+  static connect(url: string, options: PgOptions = {}): PgDatabase {
+    const poolSize = options.poolSize ?? 16;
+    const t = options.timeouts ?? DEFAULT_PG_TIMEOUTS;
     const pool = (size: number, synchronousCommit: 'on' | 'off') => {
-      const made = new pg.Pool({ connectionString: url, max: size, options: `-c synchronous_commit=${synchronousCommit}` });
-      // An idle connection that the server drops must not take the process down.
+      const made = new pg.Pool({
+        connectionString: url,
+        max: size,
+        options: `-c synchronous_commit=${synchronousCommit}`,
+        application_name: options.applicationName ?? `movinta-${process.pid}`,
+        connectionTimeoutMillis: t.connectMs,
+        statement_timeout: t.statementMs,
+        // A database that went silent (a partition, a host gone) cannot cancel anything: the
+        // client gives up a little after the database would have, and the socket is dropped.
+        query_timeout: t.statementMs + QUERY_GRACE_MS,
+        keepAlive: true,
+        lock_timeout: t.lockMs,
+        idle_in_transaction_session_timeout: t.idleInTransactionMs,
+      });
+      // An idle connection that the server drops is taken out of the pool by pg-pool itself; the
+      // next command opens a new one, and what it meets then is that command's fault.
       made.on('error', () => undefined);
       return made;
     };
-    return new PgDatabase(pool(poolSize, 'on'), pool(Math.max(1, poolSize / 4), 'off'));
+    return new PgDatabase(pool(poolSize, 'on'), pool(Math.max(1, poolSize / 4), 'off'), t.connectMs);
   }
 
   /**
@@ -128,9 +161,26 @@ export class PgDatabase {
   }
 
   private async retried<T>(step: (tx: Tx) => Promise<T>, inTransaction: boolean, flush: Flush): Promise<T> {
+    const connectBy = Date.now() + this.connectMs;
     for (let attempt = 1; ; attempt++) {
-      const client = await (flush === 'now' ? this.pool : this.unflushed).connect();
-      let broken = false;
+      let client: pg.PoolClient;
+      try {
+        client = await (flush === 'now' ? this.pool : this.unflushed).connect();
+      } catch (err) {
+        // Nothing was sent: trying again is safe, for as long as one connection may take.
+        if (attempt < MAX_TRIES && Date.now() < connectBy && asStoreFault(err, true) instanceof StoreFault) {
+          await pause(backOff(attempt));
+          continue;
+        }
+        throw asStoreFault(err, true);
+      }
+      // A checked-out client has no listener of pg-pool's: its socket's error would end the
+      // process. The statement waiting on it fails with the same error, handled below.
+      let lost = false;
+      const onLost = () => (lost = true);
+      client.on('error', onLost);
+      // Set once what was sent may have committed: the COMMIT, or a statement that is its own transaction.
+      let mayHaveCommitted = !inTransaction;
       // Set once the transaction is rolled back or committed after the step's own error.
       let ended = false;
       try {
@@ -140,26 +190,55 @@ export class PgDatabase {
         try {
           result = await step(runner(client));
         } catch (err) {
-          if (err instanceof Refusal && err.keepsWrites) await client.query('COMMIT');
-          else await client.query('ROLLBACK');
+          mayHaveCommitted = err instanceof Refusal && err.keepsWrites;
+          await client.query(mayHaveCommitted ? 'COMMIT' : 'ROLLBACK');
           ended = true;
           throw err;
         }
+        mayHaveCommitted = true;
         await client.query('COMMIT');
         return result;
       } catch (err) {
         const state = sqlState(err);
+        const fault = asStoreFault(err);
         // A failed statement leaves the connection usable only after a ROLLBACK, done above;
-        // anything else without a state (a lost connection) may have left it in a transaction.
-        broken = state === undefined && !ended && !(err instanceof Refusal || err instanceof HttpError || err instanceof RangeError);
-        if (state !== undefined && RETRIED.has(state) && attempt < MAX_TRIES) {
-          await pause(Math.min(200, 2 ** attempt) * (0.5 + Math.random()));
+        // a lost one, or an error without a state, may have left it in a transaction.
+        const cutOff = fault instanceof StoreFault && fault.kind === 'connection_lost';
+        lost ||= cutOff || (state === undefined && !ended && !(err instanceof Refusal || err instanceof HttpError || err instanceof RangeError));
+        // A transaction cut off before its COMMIT was sent rolled back with its connection.
+        const surelyUndone = (state !== undefined && RETRIED.has(state)) || (cutOff && !mayHaveCommitted);
+        if (surelyUndone && attempt < MAX_TRIES) {
+          await pause(backOff(attempt));
           continue;
         }
-        throw err;
+        throw fault;
       } finally {
-        client.release(broken);
+        client.removeListener('error', onLost);
+        client.release(lost);
       }
+    }
+  }
+
+  /** Whether the database answers within the time and takes writes: not a standby, not read-only. */
+  async readiness(withinMs: number): Promise<Readiness> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<Readiness>((resolve) => {
+      timer = setTimeout(() => resolve({ ready: false, reason: `the database did not answer within ${withinMs} ms` }), withinMs);
+    });
+    const check = this.statement((tx) =>
+      tx.row<{ recovery: boolean; read_only: string }>("SELECT pg_is_in_recovery() AS recovery, current_setting('default_transaction_read_only') AS read_only"),
+    ).then(
+      (row): Readiness => {
+        if (row?.recovery) return { ready: false, reason: 'the database is a standby (in recovery)' };
+        if (row?.read_only === 'on') return { ready: false, reason: 'the database is read-only' };
+        return { ready: true };
+      },
+      (err: unknown): Readiness => ({ ready: false, reason: err instanceof StoreFault ? err.message : `the database check failed: ${String(err)}` }),
+    );
+    try {
+      return await Promise.race([check, late]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

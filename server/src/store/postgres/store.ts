@@ -1,7 +1,7 @@
 import type { Phone } from '../../services/phone';
 import type { Locale } from '../../i18n';
 import { phoneSubject } from '../../services/code_subjects';
-import type { Readiness } from '../faults';
+import { type Readiness, StoreFault } from '../faults';
 import type {
   AttemptGate,
   BankDepositCommand,
@@ -36,7 +36,8 @@ import type {
 import { admitRequest, admitSignedIn, purgeSeenRequests } from './admission';
 import { consumeCode, countSend, issueCode } from './codes';
 import { takeContactLookup } from './contacts';
-import { type PgContext, PgDatabase, type Tx, uniqueViolation } from './database';
+import { type PgContext, PgDatabase, type PgOptions, type Tx, uniqueViolation } from './database';
+import { refusedLogin } from './faults';
 import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
@@ -47,6 +48,8 @@ import type { User } from '../user_rows';
 
 /** Expired fingerprints of admitted requests are removed at most this often per process. */
 const PURGE_EVERY_MS = 1000;
+/** A load balancer's readiness probe waits about this long for its answer. */
+const READINESS_MS = 1000;
 
 function summary(user: User | undefined): UserSummary | undefined {
   return user && { id: user.id, username: user.username };
@@ -68,13 +71,20 @@ export class PgStore implements Store {
     this.money = moneyCommands(db, ctx);
   }
 
-  /** Connects and brings the schema up to date; processes that start together migrate once. */
-  static async open(url: string, ctx: PgContext): Promise<PgStore> {
-    const db = PgDatabase.connect(url);
+  /**
+   * Connects and brings the schema up to date; processes that start together migrate once. A
+   * database out of reach is a StoreFault, which the caller may try again; a login it refuses
+   * (wrong password, role or database) is a plain error, since trying again cannot change it.
+   */
+  static async open(url: string, ctx: PgContext, options: PgOptions = {}): Promise<PgStore> {
+    const db = PgDatabase.connect(url, options);
     try {
       await migrate(db);
     } catch (err) {
       await db.close();
+      if (err instanceof StoreFault && refusedLogin(err.cause)) {
+        throw new Error(`The database refused the login: ${err.cause instanceof Error ? err.cause.message : String(err.cause)}`);
+      }
       throw err;
     }
     return new PgStore(db, ctx);
@@ -84,8 +94,8 @@ export class PgStore implements Store {
     return undefined;
   }
 
-  async readiness(): Promise<Readiness> {
-    return { ready: true };
+  readiness(): Promise<Readiness> {
+    return this.db.readiness(READINESS_MS);
   }
 
   close(): Promise<void> {

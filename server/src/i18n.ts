@@ -18,6 +18,7 @@ const en = {
   form_too_many_fields: 'The form has too many fields',
   form_field_too_large: 'A field of the form is too large',
   form_too_large: 'The request is too large',
+  form_unsigned_too_large: 'The signature and the session must come before the rest of the form',
   service_unavailable: 'The service is briefly unavailable, please try again in a moment',
   // amounts
   amount_invalid: 'Please enter a valid amount',
@@ -134,6 +135,7 @@ const zh: Table = {
   form_too_many_fields: '表单字段过多',
   form_field_too_large: '表单中某一项过大',
   form_too_large: '请求过大',
+  form_unsigned_too_large: '签名和会话信息必须在表单的其余部分之前发送',
   service_unavailable: '服务暂时不可用，请稍后再试',
   amount_invalid: '请输入有效金额',
   amount_decimals: '金额最多只能有两位小数',
@@ -237,6 +239,7 @@ const my: Table = {
   form_too_many_fields: 'Borang mempunyai terlalu banyak ruangan',
   form_field_too_large: 'Satu ruangan borang terlalu besar',
   form_too_large: 'Permintaan ini terlalu besar',
+  form_unsigned_too_large: 'Tandatangan dan sesi mesti dihantar sebelum bahagian lain borang',
   service_unavailable: 'Perkhidmatan tidak tersedia buat seketika, sila cuba lagi sebentar lagi',
   amount_invalid: 'Sila masukkan jumlah yang sah',
   amount_decimals: 'Jumlah hanya boleh mempunyai dua tempat perpuluhan',

@@ -11,6 +11,9 @@ import type { Form } from './form';
 export const CLIENT_ADDEND_MS = 58_000;
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
+/** The envelope's fields, which the app sends after its own text fields and before any file. */
+export const ENVELOPE_FIELDS = ['pkey', 'skey', 'time', 'signature'] as const;
+
 export interface EnvelopeKeys {
   clientKey: string;
   signingKey: string;

@@ -18,35 +18,48 @@ export interface Piece {
   afterMs?: number;
 }
 
-/** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
-export function exchange(url: string, pieces: Piece[], waitMs: number): Promise<Exchange> {
+/** An exchange under way: its answer comes once the server closes, or when it is ended here. */
+export interface OpenExchange {
+  answer: Promise<Exchange>;
+  end(): void;
+}
+
+/** Writes the pieces in order and collects the answer until the server closes or `end` is called. */
+export function openExchange(url: string, pieces: Piece[]): OpenExchange {
   const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const socket = connect({ host: hostname, port: Number(port) });
-    const received: Buffer[] = [];
-    let closed = false;
-    const finish = () => {
-      clearTimeout(timer);
+  const socket = connect({ host: hostname, port: Number(port) });
+  const received: Buffer[] = [];
+  let closed = false;
+  let finish = () => undefined as void;
+  const answer = new Promise<Exchange>((resolve) => {
+    finish = () => {
       socket.destroy();
       const text = Buffer.concat(received).toString('utf8');
       const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
       resolve({ text, status: status === undefined ? null : Number(status), closed });
     };
-    const timer = setTimeout(finish, waitMs);
-    socket.on('data', (chunk) => received.push(chunk));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      closed = true;
-      finish();
-    });
-    void (async () => {
-      for (const piece of pieces) {
-        if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
-        if (closed || socket.destroyed) return;
-        socket.write(piece.data);
-      }
-    })();
   });
+  socket.on('data', (chunk) => received.push(chunk));
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    closed = true;
+    finish();
+  });
+  void (async () => {
+    for (const piece of pieces) {
+      if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
+      if (closed || socket.destroyed) return;
+      socket.write(piece.data);
+    }
+  })();
+  return { answer, end: () => finish() };
+}
+
+/** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
+export function exchange(url: string, pieces: Piece[], waitMs: number): Promise<Exchange> {
+  const open = openExchange(url, pieces);
+  const timer = setTimeout(open.end, waitMs);
+  return open.answer.finally(() => clearTimeout(timer));
 }
 
 export interface MultipartFile {

@@ -8,6 +8,7 @@ import { registerDevRoutes } from './http/dev';
 import { answerClientError, createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } from './http/connections';
 import { errorAnswer } from './http/error_answers';
 import { apiFrontDoor } from './http/front_door';
+import { IntakeBudget } from './http/intake_budget';
 import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
@@ -124,6 +125,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicUrl: '',
     publicUrlFromRequest: false,
     uploadsDir: options.uploadsDir ?? defaultUploadsDir(location),
+    intake: new IntakeBudget({ perAddressBytes: limits.intakePerAddressBytes, totalBytes: limits.intakeTotalBytes }),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits,
     log,

@@ -20,6 +20,7 @@ const en = {
   form_too_large: 'The request is too large',
   form_unsigned_too_large: 'The signature and the session must come before the rest of the form',
   service_unavailable: 'The service is briefly unavailable, please try again in a moment',
+  intake_address_full: 'Too many requests from your network are under way, please try again in a moment',
   // amounts
   amount_invalid: 'Please enter a valid amount',
   amount_decimals: 'An amount can have at most two decimals',
@@ -137,6 +138,7 @@ const zh: Table = {
   form_too_large: '请求过大',
   form_unsigned_too_large: '签名和会话信息必须在表单的其余部分之前发送',
   service_unavailable: '服务暂时不可用，请稍后再试',
+  intake_address_full: '来自您网络的进行中请求过多，请稍后再试',
   amount_invalid: '请输入有效金额',
   amount_decimals: '金额最多只能有两位小数',
   amount_below_min: '最低金额为 {min}',
@@ -241,6 +243,7 @@ const my: Table = {
   form_too_large: 'Permintaan ini terlalu besar',
   form_unsigned_too_large: 'Tandatangan dan sesi mesti dihantar sebelum bahagian lain borang',
   service_unavailable: 'Perkhidmatan tidak tersedia buat seketika, sila cuba lagi sebentar lagi',
+  intake_address_full: 'Terlalu banyak permintaan daripada rangkaian anda sedang diproses, sila cuba lagi sebentar lagi',
   amount_invalid: 'Sila masukkan jumlah yang sah',
   amount_decimals: 'Jumlah hanya boleh mempunyai dua tempat perpuluhan',
   amount_below_min: 'Jumlah minimum ialah {min}',

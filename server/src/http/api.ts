@@ -112,9 +112,10 @@ export async function serveApi(
   const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
   // Set by an upload once its fields are in, before its files are taken.
   const upload: { admission?: Promise<Admission> } = {};
+  const hold = ctx.intake.hold(raw.socket.remoteAddress ?? '');
   const read: FormRead =
     operation.uploads === undefined
-      ? await readSmallForm(raw, boundary, maxBytes)
+      ? await readSmallForm(raw, boundary, maxBytes, hold)
       : await readUploadForm(raw, {
           ...operation.uploads(ctx.limits),
           maxBytes,
@@ -122,6 +123,7 @@ export async function serveApi(
           dir: ctx.uploadsDir,
           admitAfter: operation.access === 'public' ? ENVELOPE_FIELDS : [...ENVELOPE_FIELDS, ...SESSION_FIELDS],
           admit: (fields) => (upload.admission = admit(ctx, keys, operation, fields, raw, exchange)),
+          hold,
         });
   const { form } = read;
   try {

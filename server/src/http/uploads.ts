@@ -10,6 +10,7 @@ import { sniffImage } from '../services/images';
 import { newOpaqueId } from '../services/tokens';
 import { ClientGone, type Problem } from './errors';
 import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, UNSIGNED_TOO_LARGE, type UploadedFile } from './form';
+import type { BodyHold } from './intake_budget';
 import type { Uploads } from './operation';
 
 export interface UploadPolicy extends Uploads {
@@ -21,6 +22,8 @@ export interface UploadPolicy extends Uploads {
   admitAfter: readonly string[];
   /** Checks the text fields received so far; rejects to refuse. */
   admit(fields: Form): Promise<unknown>;
+  /** Counts what comes before the admission, while nobody is known yet. */
+  hold: BodyHold;
 }
 
 /**
@@ -126,6 +129,15 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
         leave();
         return;
       }
+      if (!admitted) {
+        try {
+          policy.hold.take(chunk.length);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+          leave();
+          return;
+        }
+      }
       held.push(chunk);
       raw.pause();
       flow();
@@ -146,6 +158,7 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
       admission ??= policy.admit(new Form(fields, [])).then(
         () => {
           admitted = true;
+          policy.hold.release();
           flow();
           return true;
         },
@@ -243,6 +256,8 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
     await Promise.allSettled(writes);
     await removeUploads(policy.dir, files);
     throw err;
+  } finally {
+    policy.hold.release();
   }
   if (refusal !== undefined || problem) await removeUploads(policy.dir, files);
   if (refusal !== undefined) throw refusal;

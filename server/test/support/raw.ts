@@ -24,10 +24,10 @@ export interface OpenExchange {
   end(): void;
 }
 
-/** Writes the pieces in order and collects the answer until the server closes or `end` is called. */
-export function openExchange(url: string, pieces: Piece[]): OpenExchange {
+/** Writes the pieces in order and collects the answer until the server closes or `end` is called; `from` is the local address to send from. */
+export function openExchange(url: string, pieces: Piece[], from?: string): OpenExchange {
   const { hostname, port } = new URL(url);
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), ...(from === undefined ? {} : { localAddress: from }) });
   const received: Buffer[] = [];
   let closed = false;
   let finish = () => undefined as void;
@@ -56,8 +56,8 @@ export function openExchange(url: string, pieces: Piece[]): OpenExchange {
 }
 
 /** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
-export function exchange(url: string, pieces: Piece[], waitMs: number): Promise<Exchange> {
-  const open = openExchange(url, pieces);
+export function exchange(url: string, pieces: Piece[], waitMs: number, from?: string): Promise<Exchange> {
+  const open = openExchange(url, pieces, from);
   const timer = setTimeout(open.end, waitMs);
   return open.answer.finally(() => clearTimeout(timer));
 }

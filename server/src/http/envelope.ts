@@ -52,8 +52,17 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
   return time;
 }
 
-/** Identity of a request for replay detection: its path, every field in order and its files. */
+const byText = (a: readonly string[], b: readonly string[]): number => {
+  const [x, y] = [JSON.stringify(a), JSON.stringify(b)];
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/**
+ * Identity of a request for replay detection: its path, its fields and its files, each in a
+ * fixed order, so that the same request reordered is the same request.
+ */
 export function requestFingerprint(path: string, form: Form): Buffer {
-  const files = form.files.map((f) => [f.field, f.filename, f.sha256]);
-  return hash('sha256', JSON.stringify([path, form.fields, files]), 'buffer');
+  const fields = [...form.fields].sort(byText);
+  const files = form.files.map((f) => [f.field, f.filename, f.sha256]).sort(byText);
+  return hash('sha256', JSON.stringify([path, fields, files]), 'buffer');
 }

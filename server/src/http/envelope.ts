@@ -52,17 +52,15 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
   return time;
 }
 
-const byText = (a: readonly string[], b: readonly string[]): number => {
-  const [x, y] = [JSON.stringify(a), JSON.stringify(b)];
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+const byText = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
 
 /**
  * Identity of a request for replay detection: its path, its fields and its files, each in a
  * fixed order, so that the same request reordered is the same request.
  */
 export function requestFingerprint(path: string, form: Form): Buffer {
-  const fields = [...form.fields].sort(byText);
-  const files = form.files.map((f) => [f.field, f.filename, f.sha256]).sort(byText);
+  // Field names are unique in a form; files share theirs.
+  const fields = [...form.fields].sort(([a], [b]) => byText(a, b));
+  const files = form.files.map((f) => JSON.stringify([f.field, f.filename, f.sha256])).sort(byText);
   return hash('sha256', JSON.stringify([path, fields, files]), 'buffer');
 }

@@ -57,7 +57,7 @@ describe('uploads before trust', () => {
     const fields = { amount: '150.0', id_deposit_type: '2', id_deposit_bank: '1', id_deposit_offline_method: '1', depositor_datetime: '', depositor_name: '', reference_no: '' };
     const signed = demo.envelope('deposit_store', fields);
     const { boundary, body } = multipartBody([...signed, ['remark', 'r'.repeat(2 * UNSIGNED_MAX_BYTES)]], [{ field: 'receipt_path[]', name: 'r.png', data: PNG }]);
-    const answer = await exchange(server.url, [{ data: postHead('/api/deposit_store', boundary, body.length) }, { data: body }], WAIT_MS);
+    const answer = await exchange(server.url, [{ data: postHead('/api/deposit_store', boundary, body.length, true) }, { data: body }], WAIT_MS);
     assert.equal(answer.status, 200, answer.text);
   });
 
@@ -108,7 +108,7 @@ describe('bodies being received', () => {
     });
   const signedHome = (from: string) => {
     const { boundary, body } = multipartBody(demo.envelope('home', {}));
-    return exchange(server.url, [{ data: postHead('/api/home', boundary, body.length) }, { data: body }], WAIT_MS, from);
+    return exchange(server.url, [{ data: postHead('/api/home', boundary, body.length, true) }, { data: body }], WAIT_MS, from);
   };
 
   it('refuses what passes an address\'s share or the server\'s, and still answers a signed user from elsewhere', async () => {

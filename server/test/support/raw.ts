@@ -21,6 +21,8 @@ export interface Piece {
 /** An exchange under way: its answer comes once the server closes, or when it is ended here. */
 export interface OpenExchange {
   answer: Promise<Exchange>;
+  /** Settles once every piece is written to the socket, or the socket closed first. */
+  sent: Promise<void>;
   end(): void;
 }
 
@@ -45,14 +47,14 @@ export function openExchange(url: string, pieces: Piece[], from?: string): OpenE
     closed = true;
     finish();
   });
-  void (async () => {
+  const sent = (async () => {
     for (const piece of pieces) {
       if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
       if (closed || socket.destroyed) return;
-      socket.write(piece.data);
+      await new Promise<void>((written) => socket.write(piece.data, () => written()));
     }
   })();
-  return { answer, end: () => finish() };
+  return { answer, sent, end: () => finish() };
 }
 
 /** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
@@ -84,6 +86,8 @@ export function multipartBody(fields: [string, string][], files: MultipartFile[]
   return { boundary, body: Buffer.concat(chunks) };
 }
 
-export function postHead(path: string, boundary: string, length: number): string {
-  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+/** The head of a multipart POST; `close` asks the server to close the connection after its answer. */
+export function postHead(path: string, boundary: string, length: number, close = false): string {
+  const connection = close ? 'Connection: close\r\n' : '';
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${connection}Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
 }

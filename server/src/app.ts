@@ -9,6 +9,7 @@ import { answerClientError, createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } 
 import { errorAnswer } from './http/error_answers';
 import { apiFrontDoor } from './http/front_door';
 import { IntakeBudget } from './http/intake_budget';
+import { localRequestsOnly, type LocalPolicy } from './http/local_requests';
 import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
@@ -133,7 +134,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const keys = { clientKey, signingKey };
   const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
-  const frontDoor = apiFrontDoor(ctx, keys, policy);
+  const local: LocalPolicy | null = dev
+    ? { origins: policy, onNetwork: options.devOnNetwork === true, ...(options.publicUrl === undefined ? {} : { publicHost: new URL(options.publicUrl).hostname }) }
+    : null;
+  const frontDoor = apiFrontDoor(ctx, keys, policy, local);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let sweeper: NodeJS.Timeout | undefined;
   const app = Fastify({
@@ -172,6 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       done();
     });
     registerCors(app, policy);
+    if (local) localRequestsOnly(app, local);
     registerApi(app, ctx, keys);
     registerFiles(app, ctx);
     registerFont(app);

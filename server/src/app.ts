@@ -9,6 +9,8 @@ import { registerDevRoutes } from './http/dev';
 import { answerClientError, createHttpServer, DEFAULT_TIMEOUTS, type Timeouts } from './http/connections';
 import { errorAnswer } from './http/error_answers';
 import { apiFrontDoor } from './http/front_door';
+import { IntakeBudget } from './http/intake_budget';
+import { localRequestsOnly, type LocalPolicy } from './http/local_requests';
 import { isWildcardHost, thisMachineOnly } from './http/network_access';
 import { registerChatPages } from './pages/chat';
 import { registerFiles } from './pages/files';
@@ -127,6 +129,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicUrl: '',
     publicUrlFromRequest: false,
     uploadsDir: options.uploadsDir ?? defaultUploadsDir(location),
+    intake: new IntakeBudget({ perAddressBytes: limits.intakePerAddressBytes, totalBytes: limits.intakeTotalBytes }),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits,
     log,
@@ -134,7 +137,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const keys = { clientKey, signingKey };
   const policy: OriginPolicy = { allowed: options.allowedOrigins ?? [] };
-  const frontDoor = apiFrontDoor(ctx, keys, policy);
+  const local: LocalPolicy | null = dev
+    ? { origins: policy, ...(options.publicUrl === undefined ? {} : { publicHost: new URL(options.publicUrl).hostname }) }
+    : null;
+  const frontDoor = apiFrontDoor(ctx, keys, policy, local);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let sweeper: NodeJS.Timeout | undefined;
   const app = Fastify({
@@ -173,6 +179,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       done();
     });
     registerCors(app, policy);
+    if (local) localRequestsOnly(app, local);
     registerApi(app, ctx, keys);
     registerFiles(app, ctx);
     registerFont(app);

@@ -1,3 +1,4 @@
+import type { IntakeBudget } from './http/intake_budget';
 import type { Delivery } from './services/outbox';
 import type { Store } from './store/store';
 
@@ -32,6 +33,9 @@ export interface Limits {
   /** Receipt images of a bank deposit: how many and how large each. */
   receiptsMax: number;
   receiptMaxBytes: number;
+  /** What the bodies being received, before their senders are known, may hold in memory: from one address, and in all. */
+  intakePerAddressBytes: number;
+  intakeTotalBytes: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -59,6 +63,8 @@ export const DEFAULT_LIMITS: Limits = {
   contactCallsPerMinute: 6,
   receiptsMax: 5,
   receiptMaxBytes: 6 * 1024 * 1024,
+  intakePerAddressBytes: 4 * 1024 * 1024,
+  intakeTotalBytes: 64 * 1024 * 1024,
 };
 
 export interface Logger {
@@ -78,6 +84,8 @@ export interface ServerContext {
   /** Whether each request's answer is built on the address it reached the server at instead. */
   publicUrlFromRequest: boolean;
   uploadsDir: string;
+  /** The memory that bodies being received may hold. */
+  intake: IntakeBudget;
   delivery: Delivery;
   limits: Limits;
   log: Logger;

@@ -194,7 +194,7 @@ describe('deposits', () => {
 
     it('refuses bad bank deposits and keeps nothing of them', async () => {
       const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]);
-      const cases: { name: string; change?: Record<string, string>; files: FilePart[]; field: string }[] = [
+      const cases: { name: string; change?: Record<string, string>; files: FilePart[]; field: string; status?: number }[] = [
         { name: 'no receipt', files: [], field: 'receipt_path' },
         { name: 'six receipts', files: Array.from({ length: 6 }, () => receipt(JPEG)), field: 'receipt_path' },
         { name: 'a receipt that is not an image', files: [receipt(Buffer.from('%PDF-1.4 not an image'), 'r.png')], field: 'receipt_path' },
@@ -210,14 +210,14 @@ describe('deposits', () => {
         { name: 'above the maximum', change: { amount: '10000.01' }, files: [receipt(JPEG)], field: 'amount' },
         { name: 'unknown type', change: { id_deposit_type: '3' }, files: [receipt(JPEG)], field: 'id_deposit_type' },
         { name: 'no type', change: { id_deposit_type: '' }, files: [receipt(JPEG)], field: 'id_deposit_type' },
-        { name: 'a field too large', change: { reference_no: 'x'.repeat(300 * 1024) }, files: [receipt(JPEG)], field: 'reference_no' },
+        { name: 'a large field before the envelope', change: { reference_no: 'x'.repeat(300 * 1024) }, files: [receipt(JPEG)], field: 'form', status: 413 },
         { name: 'files under another name', files: [{ field: 'photo', name: 'p.jpg', data: JPEG }], field: 'photo' },
       ];
       const deposits = await depositCount();
       const stored = uploads();
       for (const c of cases) {
         const answer = await demo.call('deposit_store', { ...bankFields, ...c.change }, { files: c.files });
-        assert.equal(answer.status, 422, `${c.name}: ${JSON.stringify(answer.body)}`);
+        assert.equal(answer.status, c.status ?? 422, `${c.name}: ${JSON.stringify(answer.body)}`);
         assert.ok(answer.body.errors[c.field], `${c.name}: ${JSON.stringify(answer.body)}`);
       }
       assert.equal(await depositCount(), deposits);

@@ -100,6 +100,21 @@ describe('request envelope', () => {
     assert.ok(again.body.errors.signature);
   });
 
+  it('refuses a repeat whose fields come in another order', async () => {
+    const reorders: { name: string; reorder: Tamper }[] = [
+      { name: 'reversed', reorder: (fields) => [...fields].reverse() },
+      { name: 'the envelope first', reorder: (fields) => [...fields.slice(2), ...fields.slice(0, 2)] },
+      { name: 'two fields swapped', reorder: ([a, b, ...rest]) => (a && b ? [b, a, ...rest] : rest) },
+    ];
+    for (const c of reorders) {
+      const fields = demo.envelope('home', { first: c.name, second: 'x' });
+      assert.equal((await demo.send('home', fields)).status, 200, c.name);
+      const again = await demo.send('home', c.reorder(fields));
+      assert.equal(again.status, 401, `${c.name}: ${JSON.stringify(again.body)}`);
+      assert.ok(again.body.errors.signature, c.name);
+    }
+  });
+
   it('carries out a transfer replayed at once only one time', async () => {
     server.clock.advance(61_000); // past the wait between two codes
     assert.equal((await demo.call('transfer_code')).status, 200);

@@ -7,7 +7,7 @@ import { OPERATIONS } from '../src/operations';
 import { loadSettings } from '../src/settings';
 import { startServer } from '../src/app';
 import { type ApiClient, getJson } from './support/client';
-import { exchange } from './support/raw';
+import { exchange, multipartBody } from './support/raw';
 import { sqliteOnly } from './support/database';
 import { startDemoServer, startTestServer, type TestServer } from './support/server';
 import { supervised } from './support/supervised';
@@ -54,11 +54,14 @@ describe('hostile requests', () => {
   });
 });
 
-/** A GET of a development helper over a bare socket, with exactly these headers. */
-async function rawGet(url: string, path: string, headers: Record<string, string>): Promise<number | null> {
-  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
-  return (await exchange(url, [{ data: `GET ${path} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n` }], 2000)).status;
+/** A request over a bare socket, with exactly these headers (and the body's length); gives its status. */
+async function rawRequest(url: string, method: string, path: string, headers: Record<string, string>, body: Buffer = Buffer.alloc(0)): Promise<number | null> {
+  const all = body.length > 0 ? { ...headers, 'Content-Length': String(body.length) } : headers;
+  const lines = Object.entries(all).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (await exchange(url, [{ data: `${method} ${path} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n` }, { data: body }], 2000)).status;
 }
+
+const rawGet = (url: string, path: string, headers: Record<string, string>) => rawRequest(url, 'GET', path, headers);
 
 describe('development helpers', () => {
   let server: TestServer;
@@ -102,6 +105,80 @@ describe('development helpers', () => {
   it('have no CORS answer for any origin', async () => {
     const res = await fetch(`${server.url}/dev/outbox`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' } });
     assert.equal(res.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('a development server on every path', () => {
+  const APP = 'http://localhost:8081';
+  let server: TestServer;
+  let demo: ApiClient;
+  let payPath: string;
+
+  before(async () => {
+    server = await startTestServer({ seedDemo: true, allowedOrigins: [APP] });
+    demo = await server.signedIn('demo', 'demo1234');
+    const deposit = await demo.call('deposit_store', { amount: '10', id_deposit_type: '1' });
+    payPath = new URL(deposit.body.response.payment_gateway as string).pathname;
+  });
+  after(() => server.close());
+
+  /** A signed sign-in of the demo user, as a page that knows the app's keys would send it. */
+  const signIn = () => {
+    const { boundary, body } = multipartBody(server.client().envelope('login', { username: 'demo', password: 'demo1234' }));
+    return { type: `multipart/form-data; boundary=${boundary}`, body };
+  };
+  const send = (method: string, path: string, host: string, origin: string | undefined) => {
+    const headers: Record<string, string> = { Host: host, ...(origin === undefined ? {} : { Origin: origin }) };
+    if (method === 'GET') return rawRequest(server.url, method, path, headers);
+    const form = path === '/api/login' ? signIn() : { type: 'application/x-www-form-urlencoded', body: Buffer.from('x=1') };
+    return rawRequest(server.url, method, path, { ...headers, 'Content-Type': form.type }, form.body);
+  };
+
+  it('serves this machine, its own pages and the app, and refuses rebound names and other sites', async () => {
+    const here = new URL(server.url).host;
+    const port = new URL(server.url).port;
+    const rebound = `rebound.example:${port}`;
+    const cases: { method: string; path: string; host: string; origin?: string; status: number }[] = [
+      { method: 'POST', path: '/api/login', host: rebound, status: 403 },
+      // The Android emulator reaches this machine's loopback at 10.0.2.2.
+      { method: 'POST', path: '/api/login', host: `10.0.2.2:${port}`, status: 200 },
+      { method: 'POST', path: '/api/login', host: here, origin: 'https://evil.example', status: 403 },
+      { method: 'POST', path: '/api/login', host: here, origin: `http://${rebound}`, status: 403 },
+      { method: 'POST', path: '/api/login', host: here, status: 200 },
+      { method: 'POST', path: '/api/login', host: `localhost:${port}`, origin: APP, status: 200 },
+      { method: 'GET', path: payPath, host: rebound, status: 403 },
+      { method: 'POST', path: `${payPath}/pay`, host: rebound, status: 403 },
+      { method: 'POST', path: `${payPath}/pay`, host: here, origin: 'https://evil.example', status: 403 },
+      { method: 'GET', path: payPath, host: here, status: 200 },
+      { method: 'GET', path: '/chat/1', host: rebound, status: 403 },
+      { method: 'GET', path: '/chat/1', host: here, status: 200 },
+      { method: 'GET', path: '/files/none.png', host: rebound, status: 403 },
+      { method: 'GET', path: '/files/none.png', host: here, status: 404 },
+      { method: 'GET', path: '/health', host: rebound, status: 403 },
+      { method: 'GET', path: '/dev/outbox', host: rebound, status: 403 },
+      { method: 'GET', path: '/dev/outbox', host: here, origin: APP, status: 403 },
+      { method: 'GET', path: '/dev/outbox', host: here, status: 200 },
+    ];
+    for (const c of cases) {
+      assert.equal(await send(c.method, c.path, c.host, c.origin), c.status, `${c.method} ${c.path} Host ${c.host} Origin ${c.origin ?? 'none'}`);
+    }
+    // The refused payments paid nothing.
+    assert.deepEqual(await server.query('SELECT status FROM deposits WHERE gateway_hash IS NOT NULL ORDER BY id DESC LIMIT 1'), [{ status: 'pending' }]);
+  });
+
+  it('opened to the network, serves its addresses there and still no rebound name', async () => {
+    const open = await startTestServer({ host: '0.0.0.0', devOnNetwork: true });
+    try {
+      const port = new URL(open.url).port;
+      const cases = [
+        { host: `192.168.1.20:${port}`, status: 200 },
+        { host: `[fd00::20]:${port}`, status: 200 },
+        { host: `rebound.example:${port}`, status: 403 },
+      ];
+      for (const c of cases) assert.equal(await rawGet(open.url, '/health', { Host: c.host }), c.status, c.host);
+    } finally {
+      await open.close();
+    }
   });
 });
 

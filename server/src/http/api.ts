@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../context';
-import { isLocale, type Locale } from '../i18n';
+import { isLocale, type Locale, type MessageKey } from '../i18n';
 import { OPERATIONS } from '../operations';
 import type { SessionUser } from '../store/store';
 import { readSmallForm } from './body';
-import { CLOCK_SKEW_MS, checkEnvelope, type EnvelopeKeys, requestFingerprint } from './envelope';
+import { CLOCK_SKEW_MS, checkEnvelope, ENVELOPE_FIELDS, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
 import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
 import { requestPublicUrl } from './network_access';
-import { admitSignedIn, findSession } from './sessions';
+import { admitSignedIn, findSession, SESSION_FIELDS } from './sessions';
 import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {
@@ -20,6 +20,8 @@ declare module 'fastify' {
     locale: Locale;
   }
 }
+
+const TOO_LARGE_KEYS = new Set<MessageKey>(['form_too_large', 'form_unsigned_too_large']);
 
 interface Admission {
   time: number;
@@ -110,14 +112,18 @@ export async function serveApi(
   const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);
   // Set by an upload once its fields are in, before its files are taken.
   const upload: { admission?: Promise<Admission> } = {};
+  const hold = ctx.intake.hold(raw.socket.remoteAddress ?? '');
   const read: FormRead =
     operation.uploads === undefined
-      ? await readSmallForm(raw, boundary, maxBytes)
+      ? await readSmallForm(raw, boundary, maxBytes, hold)
       : await readUploadForm(raw, {
           ...operation.uploads(ctx.limits),
           maxBytes,
+          maxFieldBytes: ctx.limits.formMaxBytes,
           dir: ctx.uploadsDir,
+          admitAfter: operation.access === 'public' ? ENVELOPE_FIELDS : [...ENVELOPE_FIELDS, ...SESSION_FIELDS],
           admit: (fields) => (upload.admission = admit(ctx, keys, operation, fields, raw, exchange)),
+          hold,
         });
   const { form } = read;
   try {
@@ -125,7 +131,7 @@ export async function serveApi(
       // Broken forms are refused before the envelope is complete; answer in the user's language if we can tell it.
       exchange.locale =
         (await findSession(ctx, form.get('id_player'), form.get('token')))?.locale ?? requestedLocale(raw.headers['accept-language']);
-      throw new Refusal([read.problem], read.problem.key === 'form_too_large' ? 413 : 422);
+      throw new Refusal([read.problem], TOO_LARGE_KEYS.has(read.problem.key) ? 413 : 422);
     }
     const fingerprint = requestFingerprint(name, form);
     // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.

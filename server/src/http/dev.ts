@@ -4,30 +4,14 @@ import { formatDateTime } from '../dates';
 import { formatCents } from '../money';
 import { drawReceipt } from '../services/png';
 import { type ImageType, sniffImage } from '../services/images';
-import { isLoopback } from '../settings';
 import { completeWithdrawal } from '../services/payouts';
 import { readParts } from './body';
 import { HttpError } from './errors';
 import { multipartBoundary } from './multipart';
 
 // Development helpers, so that a demo can reach every state of the histories. They are
-// registered only in development mode and need no session: the server listens on 127.0.0.1.
-// The browser would still reach them from any web page (a cross-site form post, or a DNS name
-// rebound to 127.0.0.1), so they answer only requests addressed to this machine by name and
-// sent by no other site.
-
-/** Why a request may not use the helpers, or null when it may. */
-function foreignRequest(headers: FastifyRequest['headers']): string | null {
-  const host = headers.host ?? '';
-  const hostname = /^\[([^\]]*)\]/.exec(host)?.[1] ?? host.replace(/:\d*$/, '');
-  if (!isLoopback(hostname)) return 'The development helpers answer requests to this machine only';
-  const origin = headers.origin;
-  const site = headers['sec-fetch-site'];
-  if ((origin !== undefined && origin !== `http://${host}`) || (site !== undefined && site !== 'same-origin' && site !== 'none')) {
-    return 'The development helpers do not answer other sites';
-  }
-  return null;
-}
+// registered only in development mode and need no session: the server listens on 127.0.0.1,
+// and answers only requests addressed to it and sent by no other site (local_requests.ts).
 
 function bodyText(request: FastifyRequest, name: string): string {
   const body = request.body;
@@ -63,10 +47,9 @@ async function receiptsOf(request: FastifyRequest, id: number): Promise<{ data: 
 export const PROCESS_HEADER = 'X-Movinta-Process';
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header(PROCESS_HEADER, String(process.pid));
-    const refusal = request.url.startsWith('/dev/') ? foreignRequest(request.headers) : null;
-    done(refusal === null ? undefined : new HttpError(403, 'origin', refusal));
+    done();
   });
   app.get('/dev/outbox', async () => ctx.delivery.entries());
 

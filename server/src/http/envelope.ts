@@ -11,6 +11,9 @@ import type { Form } from './form';
 export const CLIENT_ADDEND_MS = 58_000;
 export const CLOCK_SKEW_MS = 5 * 60_000;
 
+/** The envelope's fields, which the app sends after its own text fields and before any file. */
+export const ENVELOPE_FIELDS = ['pkey', 'skey', 'time', 'signature'] as const;
+
 export interface EnvelopeKeys {
   clientKey: string;
   signingKey: string;
@@ -49,8 +52,15 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
   return time;
 }
 
-/** Identity of a request for replay detection: its path, every field in order and its files. */
+const byText = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
+
+/**
+ * Identity of a request for replay detection: its path, its fields and its files, each in a
+ * fixed order, so that the same request reordered is the same request.
+ */
 export function requestFingerprint(path: string, form: Form): Buffer {
-  const files = form.files.map((f) => [f.field, f.filename, f.sha256]);
-  return hash('sha256', JSON.stringify([path, form.fields, files]), 'buffer');
+  // Field names are unique in a form; files share theirs.
+  const fields = [...form.fields].sort(([a], [b]) => byText(a, b));
+  const files = form.files.map((f) => JSON.stringify([f.field, f.filename, f.sha256])).sort(byText);
+  return hash('sha256', JSON.stringify([path, fields, files]), 'buffer');
 }

@@ -2,6 +2,7 @@ import type { Logger } from '../context';
 import { type Locale, translate } from '../i18n';
 import { StoreFault } from '../store/faults';
 import { ClientGone, HttpError, Refusal } from './errors';
+import { IntakeFull } from './intake_budget';
 
 // What an error thrown while serving a request is answered with: the same JSON shape on every
 // path, a refusal's texts in the user's language, and nothing of an internal error but its log.
@@ -9,7 +10,7 @@ import { ClientGone, HttpError, Refusal } from './errors';
 export interface ErrorAnswer {
   status: number;
   body: { errors: Record<string, string[]> };
-  /** Seconds after which the same request may be sent again (a fault of the database). */
+  /** Seconds after which the same request may be sent again (a fault of the database, a full intake). */
   retryAfterSeconds?: number;
 }
 
@@ -62,6 +63,13 @@ export function errorAnswer(err: unknown, locale: Locale, log: Logger, label: st
     return {
       status: 503,
       body: { errors: { server: [translate(locale, 'service_unavailable')] } },
+      retryAfterSeconds: err.retryAfterSeconds,
+    };
+  }
+  if (err instanceof IntakeFull) {
+    return {
+      status: err.bound === 'address' ? 429 : 503,
+      body: { errors: { server: [translate(locale, err.bound === 'address' ? 'intake_address_full' : 'service_unavailable')] } },
       retryAfterSeconds: err.retryAfterSeconds,
     };
   }

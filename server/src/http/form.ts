@@ -73,4 +73,6 @@ export function addField(
 }
 
 export const TOO_LARGE: Problem = { field: 'form', key: 'form_too_large' };
+/** More of an upload came before its envelope and session than they could take. */
+export const UNSIGNED_TOO_LARGE: Problem = { field: 'form', key: 'form_unsigned_too_large' };
 export const MALFORMED: Problem = { field: 'form', key: 'form_malformed' };

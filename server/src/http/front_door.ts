@@ -6,6 +6,7 @@ import { allowedOrigin, type OriginPolicy } from './cors';
 import type { EnvelopeKeys } from './envelope';
 import { PROCESS_HEADER } from './dev';
 import { errorAnswer } from './error_answers';
+import { foreignRequest, type LocalPolicy } from './local_requests';
 import { multipartBoundary } from './multipart';
 import type { Operation } from './operation';
 
@@ -36,7 +37,8 @@ interface Reply {
   retryAfterSeconds?: number | undefined;
 }
 
-export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: OriginPolicy): FrontDoor {
+/** `local` is a development server's policy: the requests it refuses go on to Fastify, which answers them. */
+export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: OriginPolicy, local: LocalPolicy | null): FrontDoor {
   let open = true;
 
   const answer = (req: IncomingMessage, res: ServerResponse, reply: Reply) => {
@@ -85,6 +87,7 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
       const operation = OPERATIONS.get(name);
       // Other bodies are Fastify's to parse (and refuse) as they always were.
       if (!operation || multipartBoundary(req.headers['content-type']) === null) return false;
+      if (local && foreignRequest(req.headers, local, false) !== null) return false;
       serve(req, res, name, operation).catch((err: unknown) => {
         ctx.log.error(`POST ${PREFIX}${name}: the answer could not be written:`, err);
         res.destroy();

@@ -2,6 +2,9 @@ import type { ServerContext } from '../context';
 import { sha256 } from '../services/tokens';
 import type { SessionUser, SignedInAdmission } from '../store/store';
 
+/** The fields that name a signed-in request's session. */
+export const SESSION_FIELDS = ['id_player', 'token'] as const;
+
 /** The user id and the token's hash of an "id_player" + "token" pair that can be one, or null. */
 function sessionPair(idPlayer: string | undefined, token: string | undefined): { userId: number; tokenHash: string } | null {
   if (idPlayer === undefined || token === undefined) return null;

@@ -9,15 +9,28 @@ import { pipeline } from 'node:stream/promises';
 import { sniffImage } from '../services/images';
 import { newOpaqueId } from '../services/tokens';
 import { ClientGone, type Problem } from './errors';
-import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, type UploadedFile } from './form';
+import { addField, Form, FORM_LIMITS, type FormRead, MALFORMED, TOO_LARGE, UNSIGNED_TOO_LARGE, type UploadedFile } from './form';
+import type { BodyHold } from './intake_budget';
 import type { Uploads } from './operation';
 
 export interface UploadPolicy extends Uploads {
   maxBytes: number;
+  /** The largest total of the text fields' names and values. */
+  maxFieldBytes: number;
   dir: string;
-  /** Checks the text fields received so far before the first file is read; rejects to refuse. */
+  /** The fields of the envelope and the session: once they are in, the request is admitted. */
+  admitAfter: readonly string[];
+  /** Checks the text fields received so far; rejects to refuse. */
   admit(fields: Form): Promise<unknown>;
+  /** Counts what comes before the admission, while nobody is known yet. */
+  hold: BodyHold;
 }
+
+/**
+ * What an upload may send before its admission starts. Nobody is known yet, so this is all an
+ * anonymous client can make the server hold; the app's fields and envelope take a tenth of it.
+ */
+export const UNSIGNED_MAX_BYTES = 16 * 1024;
 
 export async function removeUploads(dir: string, files: readonly UploadedFile[]): Promise<void> {
   await Promise.all(files.map((f) => rm(join(dir, f.stored), { force: true })));
@@ -25,10 +38,11 @@ export async function removeUploads(dir: string, files: readonly UploadedFile[])
 
 /**
  * Reads a request that carries files: text fields into memory, each file streamed to the uploads
- * folder. The envelope fields come before the files, so the request is admitted (or refused,
- * leaving the rest unread) before any file is read. After a problem inside the size limits the
- * rest is read and dropped, so that the client gets the answer; past them it is left unread and
- * the answer closes the connection.
+ * folder. The request is admitted (or refused, leaving the rest unread) once its envelope and
+ * session fields are in, or at its first file: nothing more is read while that is checked, and
+ * an upload that sends more than UNSIGNED_MAX_BYTES before either is refused. After a problem
+ * inside the size limits the rest is read and dropped, so that the client gets the answer; past
+ * them it is left unread and the answer closes the connection.
  */
 export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy): Promise<FormRead> {
   if (Number(raw.headers['content-length']) > policy.maxBytes) return { form: new Form([], []), problem: TOO_LARGE };
@@ -40,9 +54,11 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
   let problem: Problem | undefined;
   let refusal: Error | undefined;
   let left = false;
-  // Settles once the fields before the first file are checked; files wait for it unread.
+  // Settles once the envelope and the session are checked; files wait for it unread.
   let admission: Promise<boolean> | undefined;
+  let admitted = false;
   let received = 0;
+  let fieldBytes = 0;
 
   const finished = new Promise<void>((resolve, reject) => {
     // A throw inside a parser event would escape every request handler and end the process:
@@ -62,28 +78,75 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
       headers: { ...raw.headers, 'content-type': raw.headers['content-type'] ?? '' },
       limits: {
         fieldNameSize: FORM_LIMITS.fieldNameSize,
-        fieldSize: FORM_LIMITS.fieldSize,
+        fieldSize: Math.min(FORM_LIMITS.fieldSize, policy.maxFieldBytes),
         fields: FORM_LIMITS.fields,
         files: policy.maxFiles + 1,
         fileSize: policy.maxFileBytes,
         parts: FORM_LIMITS.parts,
       },
     });
+
+    // The body is fed to the parser by hand, so that what came before the admission is counted
+    // after the parser has seen it, and nothing is read while the admission is checked.
+    const held: Buffer[] = [];
+    let draining = false;
+    let ended = false;
     const leave = () => {
       left = true;
-      raw.unpipe(busboy);
-      raw.off('data', count);
+      raw.off('data', receive);
       raw.pause();
       resolve();
     };
-    const count = (chunk: Buffer) => {
+    const flow = () => {
+      while (!left && !draining && (admission === undefined || admitted)) {
+        const chunk = held.shift();
+        if (chunk === undefined) break;
+        parse(chunk);
+      }
+      if (left || draining || held.length > 0 || (admission !== undefined && !admitted)) return;
+      if (!ended) raw.resume();
+      else if (!busboy.writableEnded) busboy.end();
+    };
+    const parse = (chunk: Buffer) => {
+      const more = busboy.write(chunk);
+      if (admission === undefined && received > UNSIGNED_MAX_BYTES) {
+        problem ??= UNSIGNED_TOO_LARGE;
+        leave();
+        return;
+      }
+      if (!more) {
+        draining = true;
+        busboy.once('drain', () => {
+          draining = false;
+          flow();
+        });
+      }
+    };
+    const receive = (chunk: Buffer) => {
       received += chunk.length;
       if (received > policy.maxBytes) {
         problem ??= TOO_LARGE;
         leave();
+        return;
       }
+      if (!admitted) {
+        try {
+          policy.hold.take(chunk.length);
+        } catch (err) {
+          reject(err instanceof Error ? err : new Error(String(err)));
+          leave();
+          return;
+        }
+      }
+      held.push(chunk);
+      raw.pause();
+      flow();
     };
-    raw.on('data', count);
+    raw.on('data', receive);
+    raw.on('end', () => {
+      ended = true;
+      flow();
+    });
     raw.on('close', () => {
       if (raw.complete || left) return;
       // The file being read would wait for the rest forever.
@@ -91,11 +154,35 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
       reject(new ClientGone());
     });
 
+    const admit = () => {
+      admission ??= policy.admit(new Form(fields, [])).then(
+        () => {
+          admitted = true;
+          policy.hold.release();
+          flow();
+          return true;
+        },
+        (err: unknown) => {
+          refusal = err instanceof Error ? err : new Error(String(err));
+          leave();
+          return false;
+        },
+      );
+      return admission;
+    };
+
     busboy.on(
       'field',
       guarded((name: string | undefined, value: string, nameTruncated: boolean, valueTruncated: boolean) => {
         if (problem) return;
+        fieldBytes += (name?.length ?? 0) + value.length;
+        if (fieldBytes > policy.maxFieldBytes) {
+          problem = TOO_LARGE;
+          leave();
+          return;
+        }
         problem = name === undefined ? MALFORMED : (addField(fields, name, value, { name: nameTruncated, value: valueTruncated }) ?? undefined);
+        if (!problem && policy.admitAfter.every((field) => fields.some(([n]) => n === field))) void admit();
       }),
     );
     const readFile = (field: string, stream: Readable, filename: string) => {
@@ -142,17 +229,9 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
           stream.resume();
           return;
         }
-        admission ??= policy.admit(new Form(fields, [])).then(
-          () => true,
-          (err: unknown) => {
-            refusal = err instanceof Error ? err : new Error(String(err));
-            leave();
-            return false;
-          },
-        );
-        void admission.then(
-          guarded((admitted: boolean) => {
-            if (admitted) readFile(field, stream, filename);
+        void admit().then(
+          guarded((admittedNow: boolean) => {
+            if (admittedNow) readFile(field, stream, filename);
             else stream.resume();
           }),
         );
@@ -166,7 +245,6 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
       leave();
     });
     busboy.on('finish', resolve);
-    raw.pipe(busboy);
   });
 
   try {
@@ -178,6 +256,8 @@ export async function readUploadForm(raw: IncomingMessage, policy: UploadPolicy)
     await Promise.allSettled(writes);
     await removeUploads(policy.dir, files);
     throw err;
+  } finally {
+    policy.hold.release();
   }
   if (refusal !== undefined || problem) await removeUploads(policy.dir, files);
   if (refusal !== undefined) throw refusal;

@@ -18,35 +18,50 @@ export interface Piece {
   afterMs?: number;
 }
 
-/** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
-export function exchange(url: string, pieces: Piece[], waitMs: number): Promise<Exchange> {
+/** An exchange under way: its answer comes once the server closes, or when it is ended here. */
+export interface OpenExchange {
+  answer: Promise<Exchange>;
+  /** Settles once every piece is written to the socket, or the socket closed first. */
+  sent: Promise<void>;
+  end(): void;
+}
+
+/** Writes the pieces in order and collects the answer until the server closes or `end` is called; `from` is the local address to send from. */
+export function openExchange(url: string, pieces: Piece[], from?: string): OpenExchange {
   const { hostname, port } = new URL(url);
-  return new Promise((resolve) => {
-    const socket = connect({ host: hostname, port: Number(port) });
-    const received: Buffer[] = [];
-    let closed = false;
-    const finish = () => {
-      clearTimeout(timer);
+  const socket = connect({ host: hostname, port: Number(port), ...(from === undefined ? {} : { localAddress: from }) });
+  const received: Buffer[] = [];
+  let closed = false;
+  let finish = () => undefined as void;
+  const answer = new Promise<Exchange>((resolve) => {
+    finish = () => {
       socket.destroy();
       const text = Buffer.concat(received).toString('utf8');
       const status = /^HTTP\/1\.1 (\d{3})/.exec(text)?.[1];
       resolve({ text, status: status === undefined ? null : Number(status), closed });
     };
-    const timer = setTimeout(finish, waitMs);
-    socket.on('data', (chunk) => received.push(chunk));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      closed = true;
-      finish();
-    });
-    void (async () => {
-      for (const piece of pieces) {
-        if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
-        if (closed || socket.destroyed) return;
-        socket.write(piece.data);
-      }
-    })();
   });
+  socket.on('data', (chunk) => received.push(chunk));
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    closed = true;
+    finish();
+  });
+  const sent = (async () => {
+    for (const piece of pieces) {
+      if (piece.afterMs) await new Promise((r) => setTimeout(r, piece.afterMs));
+      if (closed || socket.destroyed) return;
+      await new Promise<void>((written) => socket.write(piece.data, () => written()));
+    }
+  })();
+  return { answer, sent, end: () => finish() };
+}
+
+/** Writes the pieces in order and collects the answer until the server closes or `waitMs` passes. */
+export function exchange(url: string, pieces: Piece[], waitMs: number, from?: string): Promise<Exchange> {
+  const open = openExchange(url, pieces, from);
+  const timer = setTimeout(open.end, waitMs);
+  return open.answer.finally(() => clearTimeout(timer));
 }
 
 export interface MultipartFile {
@@ -71,6 +86,8 @@ export function multipartBody(fields: [string, string][], files: MultipartFile[]
   return { boundary, body: Buffer.concat(chunks) };
 }
 
-export function postHead(path: string, boundary: string, length: number): string {
-  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
+/** The head of a multipart POST; `close` asks the server to close the connection after its answer. */
+export function postHead(path: string, boundary: string, length: number, close = false): string {
+  const connection = close ? 'Connection: close\r\n' : '';
+  return `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${connection}Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`;
 }

@@ -42,3 +42,8 @@ export class AnswerFailure extends ApiFailure {}
 export function answerUndecided(error: unknown): boolean {
   return error instanceof TransportFailure || (error instanceof HttpStatusFailure && error.status >= 500);
 }
+
+/** The server did not take the session (401): the request was not looked at, whatever came of an earlier sending. */
+export function sessionRefused(error: unknown): boolean {
+  return error instanceof HttpStatusFailure && error.status === 401;
+}

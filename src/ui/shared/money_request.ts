@@ -1,7 +1,8 @@
 import type { JsonValue } from '@/data/json/json_value';
-import { HttpStatusFailure, answerUndecided } from '@/data/network/api_failure';
+import { ApiFailure, HttpStatusFailure, answerUndecided, sessionRefused } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { REQUEST_ID_FIELD, newRequestId } from '@/data/network/request_id';
+import { pendingMoneyRequests, type MoneyOperation, type PendingMoneyRequests } from '@/data/sharedpref/pending_money';
 import { pauseUntilForeground } from '@/utils/foreground_pause';
 import { Utils } from '@/utils/utils';
 import type { OperationContext } from '@/utils/operation_context';
@@ -28,13 +29,18 @@ export interface ResendClock {
   pause(ms: number): Promise<void>;
 }
 
-const realClock: ResendClock = { now: () => Date.now(), pause: pauseUntilForeground };
+export const realClock: ResendClock = { now: () => Date.now(), pause: pauseUntilForeground };
+
+/** Where a money request waits for its final answer, beyond the page and the app's run. */
+export type PendingMoneyLog = Pick<PendingMoneyRequests, 'keep' | 'settle'>;
 
 /**
  * The request of one money form. Each submit carries an id, made for it once; when no answer
- * comes, or the server failed (5xx), the same request goes again with the same id (the server answers a repeat with its first
- * answer), so a lost answer is found out instead of being shown as a failure. An outcome that is
- * still unknown keeps the id: the next submit of the form asks again for the same money.
+ * comes, or the server failed (5xx), the same request goes again with the same id (the server
+ * answers a repeat with its first answer), so a lost answer is found out instead of being shown
+ * as a failure. Until its final answer the request is kept on the device, so that it is sent
+ * again after the app ended too; an outcome still unknown keeps the id: the next submit of the
+ * form asks again for the same money.
  */
 export class MoneyRequest {
   private pendingId: string | undefined;
@@ -42,9 +48,11 @@ export class MoneyRequest {
   constructor(
     private readonly clock: ResendClock = realClock,
     private readonly makeId: () => string = newRequestId,
+    private readonly pending: PendingMoneyLog = pendingMoneyRequests(),
   ) {}
 
   async send(
+    operation: MoneyOperation,
     form: RequestForm,
     post: (form: RequestForm) => Promise<JsonValue | undefined>,
     context: OperationContext,
@@ -52,20 +60,39 @@ export class MoneyRequest {
     const id = this.pendingId ?? this.makeId();
     this.pendingId = id;
     form.set(REQUEST_ID_FIELD, id);
+    // Kept before it goes: the app may end before any answer comes.
+    await this.pending.keep(operation, form, this.clock.now()).catch((error: unknown) => console.error('Keeping a money request failed', error));
+    let final = false;
+    try {
+      const outcome = await this.resend(form, post, context);
+      final = outcome.answered;
+      return outcome;
+    } catch (error) {
+      // An ended session looked at nothing, and a fault of the app tells nothing of the server:
+      // the request waits to be sent again.
+      final = error instanceof ApiFailure && !sessionRefused(error);
+      throw error;
+    } finally {
+      // A final answer, a refusal too, ends this request: the next submit is a new one.
+      if (final) this.pendingId = undefined;
+      await this.pending.settle(id, final).catch((error: unknown) => console.error('Settling a money request failed', error));
+    }
+  }
+
+  /** Sends the form until the server answers or the time to look for its answer is over. */
+  private async resend(
+    form: RequestForm,
+    post: (form: RequestForm) => Promise<JsonValue | undefined>,
+    context: OperationContext,
+  ): Promise<MoneyOutcome> {
     const notice = (key: string) => Utils.showInfoMessage(context.translate(key), context.translate('notification'), context);
     let firstLoss: number | undefined;
     for (let resent = 0; ; resent++) {
       let undecided: unknown;
       try {
-        const answer = await post(form);
-        // A definitive answer ends this request, a refusal too: the next submit is a new one.
-        this.pendingId = undefined;
-        return { answered: true, answer };
+        return { answered: true, answer: await post(form) };
       } catch (error) {
-        if (!answerUndecided(error)) {
-          this.pendingId = undefined;
-          throw error;
-        }
+        if (!answerUndecided(error)) throw error;
         console.debug('A money request got no final answer', error);
         undecided = error;
       }

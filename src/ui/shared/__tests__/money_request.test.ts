@@ -1,6 +1,9 @@
 import type { JsonValue } from '@/data/json/json_value';
 import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { requestForm, type RequestForm } from '@/data/network/request_form';
+import { PendingMoneyRequests } from '@/data/sharedpref/pending_money';
+import { Preferences } from '@/data/sharedpref/preferences';
+import { MemoryStorage } from '@/platform/fakes/memory_storage';
 import { fakeOperationContext } from '@/test_support/fake_view_context';
 import { MoneyRequest, RESEND_CAP_MS, RESEND_FOR_MS, type ResendClock } from '@/ui/shared/money_request';
 
@@ -35,13 +38,16 @@ function scriptedPost(script: (() => Promise<JsonValue | undefined>)[]) {
 
 describe('MoneyRequest', () => {
   let serial = 0;
-  const newRequest = (clock = steppedClock()) => ({ clock, request: new MoneyRequest(clock, () => `id-${++serial}`) });
+  const newRequest = (clock = steppedClock()) => {
+    const pending = new PendingMoneyRequests(Promise.resolve(new Preferences(new MemoryStorage(), new MemoryStorage())));
+    return { clock, request: new MoneyRequest(clock, () => `id-${++serial}`, pending) };
+  };
 
   it('sends the same request again after a lost answer, backing off, until the server answers', async () => {
     const { clock, request } = newRequest();
     const { context, notices } = fakeOperationContext();
     const { post, ids } = scriptedPost([lost, lost, failed(504), async () => 'Done']);
-    const outcome = await request.send(requestForm({ amount: '1' }), post, context);
+    const outcome = await request.send('transfer_store', requestForm({ amount: '1' }), post, context);
     expect(outcome).toEqual({ answered: true, answer: 'Done' });
     expect(new Set(ids).size).toBe(1);
     expect(ids).toHaveLength(4);
@@ -54,7 +60,7 @@ describe('MoneyRequest', () => {
     const { request } = newRequest();
     const { context } = fakeOperationContext();
     const { post, ids } = scriptedPost([failed(status), async () => 'Done']);
-    await expect(request.send(requestForm(), post, context)).resolves.toEqual({ answered: true, answer: 'Done' });
+    await expect(request.send('transfer_store', requestForm(), post, context)).resolves.toEqual({ answered: true, answer: 'Done' });
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
   });
@@ -69,7 +75,7 @@ describe('MoneyRequest', () => {
     const { clock, request } = newRequest();
     const { context } = fakeOperationContext();
     const { post } = scriptedPost([...faults, async () => 'Done']);
-    await request.send(requestForm(), post, context);
+    await request.send('transfer_store', requestForm(), post, context);
     expect(clock.pauses).toEqual(pauses);
   });
 
@@ -77,7 +83,7 @@ describe('MoneyRequest', () => {
     const { clock, request } = newRequest();
     const { context, notices } = fakeOperationContext();
     const first = scriptedPost([]);
-    expect(await request.send(requestForm(), first.post, context)).toEqual({ answered: false });
+    expect(await request.send('transfer_store', requestForm(), first.post, context)).toEqual({ answered: false });
     expect(clock.now()).toBeGreaterThanOrEqual(RESEND_FOR_MS);
     expect(clock.now()).toBeLessThan(RESEND_FOR_MS + 15_000);
     expect(notices.map((notice) => [notice.kind, notice.message])).toEqual([
@@ -85,7 +91,7 @@ describe('MoneyRequest', () => {
       ['info', '<money_result_unknown>'],
     ]);
     const again = scriptedPost([async () => 'Done']);
-    await request.send(requestForm(), again.post, context);
+    await request.send('transfer_store', requestForm(), again.post, context);
     expect(again.ids).toEqual([first.ids[0]]);
   });
 
@@ -97,9 +103,9 @@ describe('MoneyRequest', () => {
     const { request } = newRequest();
     const { context } = fakeOperationContext();
     const first = scriptedPost([answer]);
-    await request.send(requestForm(), first.post, context).catch(() => undefined);
+    await request.send('transfer_store', requestForm(), first.post, context).catch(() => undefined);
     const second = scriptedPost([async () => 'Done']);
-    await request.send(requestForm(), second.post, context);
+    await request.send('transfer_store', requestForm(), second.post, context);
     expect(second.ids[0]).not.toBe(first.ids[0]);
   });
 });

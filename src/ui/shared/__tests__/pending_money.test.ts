@@ -127,3 +127,46 @@ describe('a money request kept across a restart of the app', () => {
     expect(await pending.waiting()).toEqual([]);
   });
 });
+
+describe('what a device keeps of a money request', () => {
+  const receipt = { uri: 'file:///cache/receipt.jpg', name: 'receipt.jpg', type: 'image/jpeg' };
+  it.each([
+    { form: 'a transfer', operation: 'transfer_store', fields: transferForm(), kept: { complete: true, code: '123456' } },
+    {
+      form: 'a bank deposit with the phone’s pictures',
+      operation: 'deposit_store',
+      fields: requestForm({ amount: new Real(20), id_deposit_type: 2, receipt_path: [receipt] }),
+      kept: { complete: true, receipt_path: [receipt] },
+    },
+    {
+      form: 'a bank deposit with a picture of the page’s memory',
+      operation: 'deposit_store',
+      fields: requestForm({ amount: new Real(20), id_deposit_type: 2, receipt_path: [new Blob(['jpeg'])] }),
+      kept: undefined,
+    },
+  ] as const)('keeps $form as sent, or not at all', async ({ operation, fields, kept }) => {
+    const phone = device();
+    const { pending, preferences } = phone.run();
+    await preferences.writeSession(OWNER);
+    fields.set('request_id', 'req-1');
+    await pending.keep(operation, fields, START);
+    await pending.settle('req-1', false);
+    const [found] = await phone.run().pending.waiting();
+    expect(found === undefined ? undefined : { complete: found.complete, ...Object.fromEntries(found.form) }).toEqual(
+      kept === undefined ? undefined : expect.objectContaining(kept),
+    );
+  });
+
+  it('leaves a request whose code is in another tab of the browser to that tab', async () => {
+    const phone = device();
+    await sendAndEnd(phone);
+    // Another tab: the same preferences, a protected storage of its own.
+    const tab = new Preferences(phone.plain, new MemoryStorage());
+    await tab.writeSession(OWNER);
+    const [found] = await new PendingMoneyRequests(Promise.resolve(tab)).waiting();
+    expect(found?.complete).toBe(false);
+    const { api, calls } = fakeMainApi({});
+    await resolvePendingMoney(api, fakeOperationContext().context, { pending: new PendingMoneyRequests(Promise.resolve(tab)), clock: steppedClock() });
+    expect(calls).toEqual([]);
+  });
+});

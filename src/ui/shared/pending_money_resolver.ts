@@ -87,7 +87,8 @@ async function resolveOne(
   } catch (error) {
     if (error instanceof HttpStatusFailure && !sessionRefused(error)) {
       const reason = firstErrorMessage(error.body);
-      Utils.showErrorMessage(fillIn(translate('money_pending_refused'), { reason }), translate('notification'), context);
+      const message = reason === '' ? translate('money_pending_refused_plain') : fillIn(translate('money_pending_refused'), { reason });
+      Utils.showErrorMessage(message, translate('notification'), context);
       return true;
     }
     reportScreenFailure('Resolving a kept money request', error);

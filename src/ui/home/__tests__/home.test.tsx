@@ -4,7 +4,7 @@ import { AppState, Dimensions, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { Real, requestForm } from '@/data/network/request_form';
 import { pendingMoneyRequests } from '@/data/sharedpref/pending_money';
 import { getPreferences } from '@/data/sharedpref/preferences';
@@ -108,6 +108,25 @@ describe('HomeScreen shown again', () => {
 });
 
 describe('money requests kept from before', () => {
+  it('sends one again with its id when home is first shown after the sign-in, then reads the balance again', async () => {
+    await (await getPreferences()).writeSession({ isLoggedIn: true, playerId: 7, token: 'token-7' });
+    const pending = pendingMoneyRequests();
+    const form = requestForm({ amount: new Real(50), target: 'friend', remark: '', code: '123456', request_id: 'req-8' });
+    await pending.keep('transfer_store', form, Date.now());
+    await pending.settle('req-8', false);
+    const { api, calls } = fakeMainApi({
+      home: () => undefined,
+      getMyQRCode: () => undefined,
+      deposit: () => undefined,
+      transferStore: () => Promise.reject(new HttpStatusFailure(422, undefined)),
+    });
+    const { notices } = await renderScreen(<HomeScreen />, api);
+    await waitFor(() => expect(calls.filter((call) => call.operation === 'home')).toHaveLength(2));
+    expect(calls.filter((call) => call.operation === 'transferStore').map((call) => call.form?.get('request_id'))).toEqual(['req-8']);
+    expect(notices.at(-1)?.message).toBe('A request you sent earlier was refused and nothing was moved.');
+    expect(await pending.waiting()).toEqual([]);
+  });
+
   it('sends one again with its id when the app comes back to the foreground, and says how it went', async () => {
     await (await getPreferences()).writeSession({ isLoggedIn: true, playerId: 7, token: 'token-7' });
     const pending = pendingMoneyRequests();

@@ -126,7 +126,7 @@ describe('pages and cross-origin access', () => {
     });
 
     it('answers the signed API with the same headers whether the front door or Fastify serves it', async () => {
-      const shared = ['vary', 'access-control-allow-origin', 'content-type', 'x-content-type-options', 'cache-control'];
+      const shared = ['vary', 'access-control-allow-origin', 'access-control-expose-headers', 'content-type', 'x-content-type-options', 'cache-control'];
       const headersOf = async (path: string, init: RequestInit, origin: string) => {
         const res = await fetch(`${server.url}${path}`, { ...init, method: 'POST', headers: { ...init.headers, origin } });
         await res.text();
@@ -143,6 +143,7 @@ describe('pages and cross-origin access', () => {
         assert.deepEqual(first, {
           vary: 'Origin',
           'access-control-allow-origin': origin === 'https://evil.example' ? null : origin,
+          'access-control-expose-headers': origin === 'https://evil.example' ? null : 'Retry-After',
           'content-type': 'application/json; charset=utf-8',
           'x-content-type-options': 'nosniff',
           'cache-control': 'no-store',

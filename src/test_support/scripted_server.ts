@@ -10,6 +10,8 @@ export interface ReceivedRequest {
 
 export interface ScriptedAnswer {
   status?: number;
+  /** Headers sent besides the content type. */
+  headers?: Record<string, string>;
   /** Sent as is; a value that is not a string is sent as JSON. */
   body?: unknown;
   /** Never answer: for time-outs. */
@@ -52,7 +54,7 @@ async function readFields(request: IncomingMessage, body: Buffer<ArrayBuffer>): 
 async function send(response: ServerResponse, answer: ScriptedAnswer): Promise<void> {
   const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
   await sleep(answer.delayMs ?? 0);
-  response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+  response.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
   if (answer.drip === undefined) {
     response.end(body);
     return;

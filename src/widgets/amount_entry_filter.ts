@@ -4,16 +4,18 @@ import type { TextEditingValue, TextInputFormatter } from './text_controller';
 export type AmountRefusal = 'amount_comma_invalid' | 'amount_decimals_too_many';
 
 const MAX_FRACTION_DIGITS = 2;
-// Full-width digits, point, comma and space, as Chinese and Japanese keyboards type them.
-const FULL_WIDTH: Record<string, string> = { '．': '.', '，': ',', '\u3000': ' ' };
 const CURRENCY_PREFIX = /^(RM|MYR)\s*/i;
 // A comma only ever stands between groups of three digits: "1,250.50", never "10,00".
 const GROUPED = /^\d{1,3}(,\d{3})+(\.\d*)?$/;
+// Full-width forms ("１９", "１０，００", "ＲＭ"), as Chinese and Japanese keyboards type them, sit
+// at a fixed distance from their ASCII twins; the ideographic space is a space.
+const FULL_WIDTH = /[\uFF01-\uFF5E]/g;
+const FULL_WIDTH_OFFSET = 0xfee0;
 
 function halfWidth(text: string): string {
-  return text.replace(/[\uFF10-\uFF19．，\u3000]/g, (char) =>
-    FULL_WIDTH[char] ?? String.fromCharCode(char.charCodeAt(0) - 0xff10 + 0x30),
-  );
+  return text
+    .replace(FULL_WIDTH, (char) => String.fromCharCode(char.charCodeAt(0) - FULL_WIDTH_OFFSET))
+    .replace(/\u3000/g, ' ');
 }
 
 /** The typed or pasted text as the user meant it: no outer spaces, no currency, no letters. */
@@ -35,7 +37,7 @@ function splitEdit(before: string, after: string): [string, string, string] {
  * pasted) so that it can never stand for more money than meant: outer spaces, an "RM" or "MYR"
  * before it and letters go; full-width digits are digits; a comma that does not group three
  * digits ("10,00") and more than two decimals are refused: the field keeps its text and
- * `onRefused` says why.
+ * `onRefused` says why. A comma put in is taken only when the whole text it makes is grouped.
  */
 export function amountEntryFilter(onRefused: (reason: AmountRefusal) => void): TextInputFormatter {
   return {
@@ -44,8 +46,9 @@ export function amountEntryFilter(onRefused: (reason: AmountRefusal) => void): T
       if (put === '') return newValue;
       const inserted = readInserted(put);
       const text = before + inserted + after;
-      // What was put in may also be read as a whole new text ("10,000" over "100").
-      if (inserted.includes(',') && !GROUPED.test(inserted) && !GROUPED.test(text)) {
+      // The text a comma lands in must be grouped as a whole: "10,000" over "100" is, while
+      // "5,000" pasted after "1234" would make 12,345,000 of it.
+      if (inserted.includes(',') && !GROUPED.test(text)) {
         onRefused('amount_comma_invalid');
         return oldValue;
       }

@@ -26,10 +26,15 @@ export function allowedOrigin(origin: string | undefined, policy: OriginPolicy):
   return typeof origin === 'string' && originAllowed(origin, policy) ? origin : null;
 }
 
+/** Answer headers a page may read besides the safelisted ones: the app waits as a 503 asks. */
+export const EXPOSED_HEADERS = 'Retry-After';
+
 function applyHeaders(request: FastifyRequest, reply: FastifyReply, policy: OriginPolicy): void {
   const origin = allowedOrigin(request.headers.origin, policy);
   reply.header('Vary', 'Origin');
-  if (origin !== null) reply.header('Access-Control-Allow-Origin', origin);
+  if (origin === null) return;
+  reply.header('Access-Control-Allow-Origin', origin);
+  reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
 }
 
 const SAFE_HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;

@@ -2,7 +2,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import type { ServerContext } from '../context';
 import { OPERATIONS } from '../operations';
 import { type Exchange, serveApi } from './api';
-import { allowedOrigin, type OriginPolicy } from './cors';
+import { EXPOSED_HEADERS, allowedOrigin, type OriginPolicy } from './cors';
 import type { EnvelopeKeys } from './envelope';
 import { PROCESS_HEADER } from './dev';
 import { errorAnswer } from './error_answers';
@@ -46,7 +46,10 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
     const headers: OutgoingHttpHeaders = { vary: 'Origin' };
     if (reply.retryAfterSeconds !== undefined) headers['retry-after'] = String(reply.retryAfterSeconds);
     const origin = allowedOrigin(req.headers.origin, policy);
-    if (origin !== null) headers['access-control-allow-origin'] = origin;
+    if (origin !== null) {
+      headers['access-control-allow-origin'] = origin;
+      headers['access-control-expose-headers'] = EXPOSED_HEADERS;
+    }
     // A body left unread cannot be followed by another request on this connection.
     if (close) headers.connection = 'close';
     headers['content-type'] = 'application/json; charset=utf-8';

@@ -6,6 +6,7 @@ import type { JsonValue } from '@/data/json/json_value';
 import { AnswerFailure, HttpStatusFailure, TransportFailure } from './api_failure';
 import type { HttpClient } from './http_client';
 import { toFormData, type RequestForm } from './request_form';
+import { retryAfterMs } from './retry_after';
 
 function decode(text: unknown): JsonValue | undefined {
   if (typeof text !== 'string') return undefined;
@@ -25,7 +26,8 @@ export class DioClient {
 
   /**
    * POSTs `form` as multipart to base address + `path`. Fails with TransportFailure
-   * (no answer, time-out), HttpStatusFailure (status outside 200..299) or
+   * (no answer, time-out), HttpStatusFailure (status outside 200..299, with the wait its
+   * Retry-After asks for) or
    * AnswerFailure (the body is not JSON). `languageCode` asks the server to word its
    * messages in that language.
    */
@@ -80,7 +82,7 @@ export class DioClient {
 
     const body = decode(response.data);
     if (response.status < 200 || response.status > 299) {
-      throw new HttpStatusFailure(response.status, body);
+      throw new HttpStatusFailure(response.status, body, retryAfterMs(response.headers['retry-after'], Date.now()));
     }
     if (body === undefined) throw new AnswerFailure(`The answer of ${path} is not JSON`);
     return body;

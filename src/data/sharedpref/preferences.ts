@@ -10,6 +10,8 @@ export const PreferenceKeys = {
   currentLanguage: 'current_language',
   isDarkMode: 'is_dark_mode',
   themeFollowsSystem: 'theme_follows_system',
+  pendingMoneyRequests: 'pending_money_requests',
+  pendingMoneyCodes: 'pending_money_codes',
 } as const;
 
 /** The sign-in state that travels in every request envelope. */
@@ -24,9 +26,15 @@ export const SIGNED_OUT: SessionState = { isLoggedIn: false, playerId: 0, token:
 /**
  * The keys of the session live with the token in protected storage. On the web that storage is
  * the tab's own while the preferences are shared by every tab: a flag kept apart from its token
- * let a second tab's sign-in page sign the first one out.
+ * let a second tab's sign-in page sign the first one out. The verification codes of money
+ * requests waiting for their answer are kept there too.
  */
-const SESSION_KEYS: ReadonlySet<string> = new Set([PreferenceKeys.isLoggedIn, PreferenceKeys.playerId, PreferenceKeys.token]);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set([
+  PreferenceKeys.isLoggedIn,
+  PreferenceKeys.playerId,
+  PreferenceKeys.token,
+  PreferenceKeys.pendingMoneyCodes,
+]);
 
 /**
  * Typed access to the stored preferences. Values are kept as JSON texts so that each
@@ -92,7 +100,7 @@ export class Preferences {
   }
 
   private storageOf(key: string): StringStorage {
-    return SESSION_KEYS.has(key) ? this.secure : this.plain;
+    return PROTECTED_KEYS.has(key) ? this.secure : this.plain;
   }
 
   private async read(key: string): Promise<unknown> {

@@ -1,11 +1,12 @@
 import { makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { surfaceColor } from '@/constants/colors';
 import type { RouteName } from '@/route_names';
 import { applyDepositAnswer, applyQRCodeAnswer } from '@/stores/main/main_store_writers';
 import { useViewContext } from '@/ui/app_context';
+import { resolvePendingMoney } from '@/ui/shared/pending_money_resolver';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { useWhenShownAgain } from '@/ui/shared/use_when_shown_again';
@@ -21,6 +22,7 @@ import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from
 
 export class _HomeScreenState extends ScreenState {
   bannerIndex = 0;
+  private stopWatchingForeground: (() => void) | undefined;
 
   constructor(context: ViewContext) {
     super(context, '_HomeScreenState');
@@ -37,6 +39,26 @@ export class _HomeScreenState extends ScreenState {
     void this.showBalance();
     void this.getMyQRCode();
     void this.getDepositInfo();
+    void this.resolvePendingMoney();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void this.resolvePendingMoney();
+    });
+    this.stopWatchingForeground = () => subscription.remove();
+  }
+
+  /**
+   * Money requests still waiting for their answer (from an earlier run of the app, or a page left
+   * meanwhile) are sent again with their ids, after the sign-in and on each return to the
+   * foreground; the card follows what they moved.
+   */
+  resolvePendingMoney(): Promise<void> {
+    return this.attempt('Resolving the kept money requests', async () => {
+      if ((await resolvePendingMoney(this._mainStore.mainAPI, this.context)) > 0) await this.reloadBalance();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWatchingForeground?.();
   }
 
   /** Each time the page is shown the card reads the balance again (a deposit may have been approved meanwhile). */

@@ -3,6 +3,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { ApiFailure } from '@/data/network/api_failure';
 import { isJsonObject, type JsonValue } from '@/data/json/json_value';
 import type { RequestForm } from '@/data/network/request_form';
+import type { MoneyOperation } from '@/data/sharedpref/pending_money';
 import { applyHomeAnswer } from '@/stores/main/main_store_writers';
 import type { MainStore } from '@/stores/main/main_store';
 import type { ThemeStore } from '@/stores/theme/theme_store';
@@ -25,6 +26,8 @@ export interface MoneyMove {
   label: string;
   /** The form's checks in their order, made when the tap is taken. */
   checks: () => readonly InputCheck[];
+  /** The server operation: a request kept past the page is sent again through it. */
+  operation: MoneyOperation;
   /** The request's fields, made once the checks passed; a resending sends the same. */
   form: () => RequestForm;
   post: (form: RequestForm, context: ViewContext) => Promise<JsonValue | undefined>;
@@ -221,7 +224,7 @@ export abstract class ScreenState {
         if (move.confirm !== undefined && !(await move.confirm())) return 'withdrawn';
         await this.busy(move.label, async () => {
           const context = this.context;
-          const outcome = await this.moneyRequest.send(move.form(), (form) => move.post(form, context), context);
+          const outcome = await this.moneyRequest.send(move.operation, move.form(), (form) => move.post(form, context), context);
           if (outcome.answered) await move.done(outcome.answer);
         });
         return 'ended';

@@ -88,6 +88,26 @@ describe('amount field formatting', () => {
     expect(refusals).toEqual([reason]);
   });
 
+  // Each full-width digit is its digit and the full-width comma is a comma, under the same rules.
+  const FULL_WIDTH_DIGITS = '０１２３４５６７８９';
+  type Case = [name: string, before: string, typed: string, result: string, refusal: AmountRefusal | undefined];
+  it.each<Case>([
+    ...[...FULL_WIDTH_DIGITS].map((digit, value): Case => [`typing ${digit} after 1`, '1', `1${digit}`, `1${value}`, undefined]),
+    ['pasting １９', '', '１９', '19', undefined],
+    ['pasting １，２５０．５０', '', '１，２５０．５０', '1,250.50', undefined],
+    ['pasting ＲＭ２０', '', 'ＲＭ２０', '20', undefined],
+    ['pasting 10，00', '', '10，00', '', 'amount_comma_invalid'],
+    ['pasting １０，００', '', '１０，００', '', 'amount_comma_invalid'],
+    ['typing ， after 10', '10', '10，', '10', 'amount_comma_invalid'],
+    ['pasting 5,000 after 1234', '1234', '12345,000', '1,234', 'amount_comma_invalid'],
+    ['pasting 5，000 after 1,234', '1,234', '1,2345，000', '1,234', 'amount_comma_invalid'],
+    ['pasting 1,000 into an empty field', '', '1,000', '1,000', undefined],
+    ['pasting ,000 after 5', '5', '5,000', '5,000', undefined],
+  ])('reads %s as meant', (_case, before, typed, result, refusal) => {
+    expect(edit(before, caretAtEnd(typed))).toEqual(caretAtEnd(result));
+    expect(refusals).toEqual(refusal === undefined ? [] : [refusal]);
+  });
+
   it('leaves an edit alone when the caret ends at the start', () => {
     const deleted: TextEditingValue = { text: ',234', selection: { start: 0, end: 0 } };
     expect(edit('1,234', deleted)).toEqual(deleted);

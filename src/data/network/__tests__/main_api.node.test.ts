@@ -183,6 +183,30 @@ describe('failures', () => {
     expect(notices).toEqual([]);
   });
 
+  it.each([
+    ['seconds', '7', 7000],
+    ['a date in the past', 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['nothing readable', 'soon', undefined],
+  ])('carries the wait a Retry-After of %s asks for', async (_case, header, wait) => {
+    server.answer('withdraw_store', { status: 503, headers: { 'retry-after': header }, body: { errors: { server: ['Busy'] } } });
+    const { context } = fakeOperationContext(texts);
+    const failure = await api().withdrawStore(requestForm(), context).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpStatusFailure);
+    expect((failure as HttpStatusFailure).retryAfterMs).toBe(wait);
+  });
+
+  it.each([
+    ['a money request, sent again by its caller', 500, (ctx: Ctx) => api().transferStore(requestForm(), ctx), []],
+    ['a money request, refused', 409, (ctx: Ctx) => api().transferStore(requestForm(), ctx), [{ kind: 'error', title: 'Error 409', message: 'Busy' }]],
+    ['any other request', 503, (ctx: Ctx) => api().transfer(ctx), [{ kind: 'error', title: 'Error 503', message: 'Busy' }]],
+  ])('the notice of a server fault to %s', async (_case, status, call, shown) => {
+    server.answer('transfer_store', { status, body: { errors: { server: ['Busy'] } } });
+    server.answer('transfer', { status, body: { errors: { server: ['Busy'] } } });
+    const { context, notices } = fakeOperationContext(texts);
+    await expect(call(context)).rejects.toBeInstanceOf(HttpStatusFailure);
+    expect(notices).toEqual(shown);
+  });
+
   it('signs out on "Token is Invalid or Expired" and returns to the sign-in page', async () => {
     const preferences = await getPreferences();
     await preferences.writeSession({ isLoggedIn: true, playerId: 9, token: 'old' });

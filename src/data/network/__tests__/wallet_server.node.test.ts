@@ -5,7 +5,10 @@ import { MainAPI } from '@/data/network/apis/mains/main_api';
 import { DioClient } from '@/data/network/dio_client';
 import { createHttpClient } from '@/data/network/http_client';
 import { Real, requestForm } from '@/data/network/request_form';
-import type { SessionState } from '@/data/sharedpref/preferences';
+import { REQUEST_ID_FIELD } from '@/data/network/request_id';
+import { PendingMoneyRequests } from '@/data/sharedpref/pending_money';
+import { Preferences, type SessionState } from '@/data/sharedpref/preferences';
+import { MemoryStorage } from '@/platform/fakes/memory_storage';
 import { fakeOperationContext } from '@/test_support/fake_view_context';
 
 // The app's own client against the real wallet server, on a fresh demo database.
@@ -77,4 +80,31 @@ it('shows the server refusal of a wrong code as an error notice and fails', asyn
   );
   await expect(refused).rejects.toMatchObject({ status: 422 });
   expect(demo.notices).toEqual([expect.objectContaining({ kind: 'error', title: 'Error 422' })]);
+});
+
+it('answers a transfer kept on the device and sent again after a restart as the first time, moving the money once', async () => {
+  // The demo user asked for a transfer code within the minute: its friend sends this one.
+  const sender = await signedIn('friend', 'friend1234');
+  const balance = async () => text(await sender.api.home(sender.context), 'balance');
+  const before = await balance();
+  const plain = new MemoryStorage();
+  const secure = new MemoryStorage();
+  const run = async () => {
+    const preferences = new Preferences(plain, secure);
+    await preferences.writeSession({ isLoggedIn: true, playerId: 1, token: 'kept-apart' });
+    return new PendingMoneyRequests(Promise.resolve(preferences));
+  };
+  await expect(sender.api.transferCode(sender.context)).resolves.toEqual(expect.any(String));
+  const form = requestForm({ amount: new Real(10.25), target: 'demo', remark: 'kept', code: await outboxCode('transfer') });
+  form.set(REQUEST_ID_FIELD, 'kept-transfer-1');
+  const first = await run();
+  await first.keep('transfer_store', form, Date.now());
+  // Its answer is lost with the app, after the server carried it out.
+  const done = await sender.api.transferStore(form, sender.context);
+  const [kept] = await (await run()).waiting();
+  expect(kept?.complete).toBe(true);
+  await expect(sender.api.transferStore(kept!.form, sender.context)).resolves.toEqual(done);
+  expect(sender.notices).toEqual([]);
+  const cents = (value: unknown) => Math.round(Number(String(value).replace(/,/g, '')) * 100);
+  expect(cents(before) - cents(await balance())).toBe(1025);
 });

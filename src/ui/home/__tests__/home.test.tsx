@@ -1,10 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { AppState, Dimensions, type AppStateStatus } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
-import { TransportFailure } from '@/data/network/api_failure';
+import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
+import { Real, requestForm } from '@/data/network/request_form';
+import { pendingMoneyRequests } from '@/data/sharedpref/pending_money';
+import { getPreferences } from '@/data/sharedpref/preferences';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { BANNER_COPIES } from '@/ui/home/banner_carousel';
@@ -101,6 +104,53 @@ describe('HomeScreen shown again', () => {
     act(() => listeners.get('blur')?.());
     act(() => listeners.get('focus')?.());
     await waitFor(() => expect(homeReads()).toBe(2));
+  });
+});
+
+describe('money requests kept from before', () => {
+  it('sends one again with its id when home is first shown after the sign-in, then reads the balance again', async () => {
+    await (await getPreferences()).writeSession({ isLoggedIn: true, playerId: 7, token: 'token-7' });
+    const pending = pendingMoneyRequests();
+    const form = requestForm({ amount: new Real(50), target: 'friend', remark: '', code: '123456', request_id: 'req-8' });
+    await pending.keep('transfer_store', form, Date.now());
+    await pending.settle('req-8', false);
+    const { api, calls } = fakeMainApi({
+      home: () => undefined,
+      getMyQRCode: () => undefined,
+      deposit: () => undefined,
+      transferStore: () => Promise.reject(new HttpStatusFailure(422, undefined)),
+    });
+    const { notices } = await renderScreen(<HomeScreen />, api);
+    await waitFor(() => expect(calls.filter((call) => call.operation === 'home')).toHaveLength(2));
+    expect(calls.filter((call) => call.operation === 'transferStore').map((call) => call.form?.get('request_id'))).toEqual(['req-8']);
+    expect(notices.at(-1)?.message).toBe('A request you sent earlier was refused and nothing was moved.');
+    expect(await pending.waiting()).toEqual([]);
+  });
+
+  it('sends one again with its id when the app comes back to the foreground, and says how it went', async () => {
+    await (await getPreferences()).writeSession({ isLoggedIn: true, playerId: 7, token: 'token-7' });
+    const pending = pendingMoneyRequests();
+    // Being sent when home starts: the first look leaves it alone.
+    const form = requestForm({ amount: new Real(50), target: 'friend', remark: '', code: '123456', request_id: 'req-9' });
+    await pending.keep('transfer_store', form, Date.now());
+    const { api, calls } = fakeMainApi({
+      home: () => undefined,
+      getMyQRCode: () => undefined,
+      deposit: () => undefined,
+      transferStore: () => 'Transfer done',
+    });
+    // Only this page's listener: those of the pages of earlier tests are gone.
+    jest.mocked(AppState.addEventListener).mockClear();
+    const { notices } = await renderScreen(<HomeScreen />, api);
+    const moneySent = () => calls.filter((call) => call.operation === 'transferStore');
+    expect(moneySent()).toEqual([]);
+    // The app went to the background with no answer, and comes back.
+    await pending.settle('req-9', false);
+    const foreground = jest.mocked(AppState.addEventListener).mock.calls.filter(([type]) => type === 'change');
+    act(() => foreground.forEach(([, listener]) => (listener as (state: AppStateStatus) => void)('active')));
+    await waitFor(() => expect(notices.at(-1)?.message).toBe('A request you sent earlier went through: Transfer done'));
+    expect(moneySent().map((call) => call.form?.get('request_id'))).toEqual(['req-9']);
+    expect(await pending.waiting()).toEqual([]);
   });
 });
 

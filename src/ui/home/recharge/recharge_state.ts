@@ -192,6 +192,7 @@ export class _RechargeScreenState extends ScreenState {
       label: 'The deposit',
       checks: () => this.checks(),
       form: () => this.depositForm(),
+      operation: 'deposit_store',
       post: (form, context) => this._mainStore.mainAPI.depositStore(form, context),
       done: (answer) => this.deposited(answer),
     });

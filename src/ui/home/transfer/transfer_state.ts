@@ -130,6 +130,7 @@ export class _TransferScreenState extends ScreenState {
           remark: fields.text('remark'),
           code: fields.text('code'),
         }),
+      operation: 'transfer_store',
       post: (form, context) => this._mainStore.mainAPI.transferStore(form, context),
       done: async (answer) => {
         if (typeof answer !== 'string') return;

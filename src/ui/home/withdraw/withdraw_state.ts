@@ -75,6 +75,7 @@ export class _WithdrawScreenState extends ScreenState {
           account_no: fields.text('accountNo'),
           code: fields.text('code'),
         }),
+      operation: 'withdraw_store',
       post: (form, context) => this._mainStore.mainAPI.withdrawStore(form, context),
       done: (answer) => this.moneyMoved(answer, () => fields.clear('amount', 'code')),
     });

@@ -2,7 +2,7 @@ import { md5 } from 'js-md5';
 
 import { AnswerShapeError } from '@/data/json/json_readers';
 import { firstEntry, isJsonObject, textForm, type JsonObject, type JsonValue } from '@/data/json/json_value';
-import { AnswerFailure, ApiFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
+import { AnswerFailure, ApiFailure, HttpStatusFailure, TransportFailure, answerUndecided } from '@/data/network/api_failure';
 import type { DioClient } from '@/data/network/dio_client';
 import { NoticeBurst } from '@/data/network/notice_burst';
 import { requestForm, type RequestForm } from '@/data/network/request_form';
@@ -50,7 +50,7 @@ function asObject(value: JsonValue, path: string): JsonObject {
 /**
  * What a call that got no answer tells the user: that the server cannot be reached; for a code,
  * that one may still come (a request that timed out may have been carried out); for a money
- * request nothing, since its caller sends it again and says so.
+ * request nothing, neither for a server fault (5xx), since its caller sends it again and says so.
  */
 type NoAnswerNotice = 'unreachable' | 'codeMayCome' | 'callerResends';
 
@@ -232,7 +232,9 @@ export class MainAPI {
       return unwrap(key, value);
     } catch (error) {
       if (error instanceof HttpStatusFailure) {
-        Utils.showErrorMessage(firstErrorMessage(error.body), `Error ${error.status}`, context);
+        if (noAnswer !== 'callerResends' || !answerUndecided(error)) {
+          Utils.showErrorMessage(firstErrorMessage(error.body), `Error ${error.status}`, context);
+        }
         throw error;
       }
       if (error instanceof TransportFailure) this.showNoAnswer(error, noAnswer, context);

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
 import { openStore, type StoreLocation, storeLocation } from './store/open_store';
-import type { PgTimeouts } from './store/postgres/timeouts';
+import type { PgTimeouts } from './store/pg_timeouts';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';

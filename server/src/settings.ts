@@ -1,7 +1,7 @@
 // Settings of the wallet server, read from the environment by the command line
 // entry point. The programmatic entry point (startServer) takes them as options.
 import { DEFAULT_TIMEOUTS } from './http/connections';
-import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from './store/postgres/timeouts';
+import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from './store/pg_timeouts';
 
 export const DEV_CLIENT_KEY = 'Mv7dK2pQ9xL4sT8wB3nF6hJ1cR5yZ0aE';
 export const DEV_SIGNING_KEY = 'Sg4hN8qW2eR6tY0uI3oP7aS1dF5gH9jK';

@@ -1,6 +1,6 @@
 import type { Limits } from '../context';
 import { PgStore } from './postgres/store';
-import type { PgTimeouts } from './postgres/timeouts';
+import type { PgTimeouts } from './pg_timeouts';
 import { SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 

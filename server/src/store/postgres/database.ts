@@ -3,7 +3,7 @@ import { HttpError, Refusal } from '../../http/errors';
 import type { Limits } from '../../context';
 import { type Readiness, StoreFault } from '../faults';
 import { asStoreFault, sqlState } from './faults';
-import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from './timeouts';
+import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from '../pg_timeouts';
 
 export { sqlState } from './faults';
 

@@ -9,11 +9,8 @@ import { prebuild } from './support/prebuild';
 // texts; iOS shows the app's usage text, in the user's language.
 const FEATURES = [
   { feature: 'QR scan with the camera', android: ['android.permission.CAMERA'], ios: { NSCameraUsageDescription: 'permission_camera_usage' } },
-  {
-    feature: 'receipts and QR pictures from the library',
-    android: ['android.permission.READ_MEDIA_IMAGES', 'android.permission.READ_MEDIA_VISUAL_USER_SELECTED', 'android.permission.READ_EXTERNAL_STORAGE'],
-    ios: { NSPhotoLibraryUsageDescription: 'permission_photos_usage' },
-  },
+  // The system's photo picker hands over what the user picks, without access to the library.
+  { feature: 'receipts and QR pictures from the library', android: [], ios: {} },
   {
     feature: 'My QR and withdrawal receipts saved to the gallery',
     android: ['android.permission.WRITE_EXTERNAL_STORAGE'],
@@ -23,9 +20,19 @@ const FEATURES = [
   { feature: 'the wallet server', android: ['android.permission.INTERNET'], ios: {} },
 ] as const;
 
-// Declared by Expo's Android template itself (dev menu overlay, haptics), not by a module of ours.
-const TEMPLATE_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'];
-const UNUSED_ANDROID = ['android.permission.READ_MEDIA_VIDEO', 'android.permission.READ_MEDIA_AUDIO', 'android.permission.WRITE_CONTACTS', 'android.permission.RECORD_AUDIO'];
+const UNUSED_ANDROID = [
+  // Reading the library, which the modules' plugins declare for their own pickers and readers.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.WRITE_CONTACTS',
+  'android.permission.RECORD_AUDIO',
+  // Expo's template declares these for the dev menu's overlay and for haptics.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 const IOS_LOCALIZATIONS = { en: null, zh: 'zh-Hans', my: 'ms' } as const;
 
 function permissions(manifest: string): { declared: string[]; removed: string[] } {
@@ -67,7 +74,7 @@ describe('the prebuilt phone projects', () => {
   test('the Android manifest declares what each feature needs, and nothing unused', () => {
     const { declared, removed } = permissions(read(lanHttp, 'android/app/src/main/AndroidManifest.xml'));
     const needed = FEATURES.flatMap((f) => f.android);
-    assert.deepEqual(declared, [...needed, ...TEMPLATE_PERMISSIONS].sort());
+    assert.deepEqual(declared, needed.sort());
     for (const name of UNUSED_ANDROID) assert.ok(removed.includes(name), `${name} is removed, as other modules may declare it`);
     for (const { feature, android } of FEATURES) {
       for (const name of android) assert.ok(!removed.includes(name), `${feature}: ${name} is not removed`);

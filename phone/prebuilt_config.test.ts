@@ -101,6 +101,12 @@ describe('the prebuilt phone projects', () => {
     });
   }
 
+  test("both projects follow the device's light or dark setting", () => {
+    // On Android only expo-system-ui applies userInterfaceStyle, from this string.
+    assert.match(read(lanHttp, 'android/app/src/main/res/values/strings.xml'), /<string name="expo_system_ui_user_interface_style"[^>]*>automatic<\/string>/);
+    assert.match(read(lanHttp, 'ios/Movinta/Info.plist'), /<key>UIUserInterfaceStyle<\/key>\s*<string>Automatic<\/string>/);
+  });
+
   test('a release build may use plain http to the API host only, and debug builds keep any host', () => {
     assert.match(read(lanHttp, 'android/app/src/main/AndroidManifest.xml'), /android:networkSecurityConfig="@xml\/network_security_config"/);
     const release = read(lanHttp, 'android/app/src/main/res/xml/network_security_config.xml');

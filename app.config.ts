@@ -82,13 +82,19 @@ function buildSettings(env: Env): BuildSettings {
   };
 }
 
-type UsageKey = 'permission_camera_usage' | 'permission_photos_add_usage' | 'permission_contacts_usage';
+type UsageKey =
+  | 'permission_camera_usage'
+  | 'permission_photos_add_usage'
+  | 'permission_contacts_usage'
+  | 'permission_local_network_usage';
 
 /** The Info.plist key of each usage text. */
 const INFO_PLIST_KEYS: Readonly<Record<UsageKey, string>> = {
   permission_camera_usage: 'NSCameraUsageDescription',
   permission_photos_add_usage: 'NSPhotoLibraryAddUsageDescription',
   permission_contacts_usage: 'NSContactsUsageDescription',
+  // A development build talks to a server on the LAN; iOS asks the user first.
+  permission_local_network_usage: 'NSLocalNetworkUsageDescription',
 };
 
 /** The app's language codes and the iOS localizations they stand for ("my" is the app's Malay). */
@@ -178,12 +184,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       bundleIdentifier: 'app.movinta.wallet',
       // The usage texts are localized in InfoPlist.strings; the app switches its own language.
-      infoPlist: { CFBundleAllowMixedLocalizations: true },
+      infoPlist: {
+        CFBundleAllowMixedLocalizations: true,
+        NSLocalNetworkUsageDescription: usageTexts(projectRoot, 'en').permission_local_network_usage,
+      },
     },
     android: { package: 'app.movinta.wallet', blockedPermissions: BLOCKED_ANDROID_PERMISSIONS },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     locales: usageTextLocales(projectRoot),
-    plugins: [...permissionPlugins(projectRoot), ['./plugins/with_cleartext_api_host', { apiBaseUrl: settings.apiBaseUrl }]],
+    plugins: [...permissionPlugins(projectRoot), ['./plugins/with_plain_http_api_host', { apiBaseUrl: settings.apiBaseUrl }]],
     extra: { settings },
   };
 };

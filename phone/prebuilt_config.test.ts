@@ -3,6 +3,8 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import plist from '@expo/plist';
+
 import { prebuild } from './support/prebuild';
 
 // What each feature needs from the phone. Android's permission dialogs carry the system's own
@@ -17,7 +19,11 @@ const FEATURES = [
     ios: { NSPhotoLibraryAddUsageDescription: 'permission_photos_add_usage' },
   },
   { feature: 'a receiver from the contacts', android: ['android.permission.READ_CONTACTS'], ios: { NSContactsUsageDescription: 'permission_contacts_usage' } },
-  { feature: 'the wallet server', android: ['android.permission.INTERNET'], ios: {} },
+  {
+    feature: 'the wallet server, on the local network in development',
+    android: ['android.permission.INTERNET'],
+    ios: { NSLocalNetworkUsageDescription: 'permission_local_network_usage' },
+  },
 ] as const;
 
 const UNUSED_ANDROID = [
@@ -58,17 +64,19 @@ const language = (code: string): Record<string, string> => JSON.parse(readFileSy
 
 describe('the prebuilt phone projects', () => {
   let lanHttp: string;
+  let namedHttp: string;
   let https: string;
   const read = (dir: string, ...path: string[]) => readFileSync(join(dir, ...path), 'utf8');
 
   before(async () => {
-    [lanHttp, https] = await Promise.all([
+    [lanHttp, namedHttp, https] = await Promise.all([
       prebuild({ EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8787/api/' }),
+      prebuild({ EXPO_PUBLIC_API_BASE_URL: 'http://devbox.example.net:8787/api/' }),
       prebuild({ EXPO_PUBLIC_API_BASE_URL: 'https://wallet.example.com/api/' }),
     ]);
   });
   after(() => {
-    for (const dir of [lanHttp, https]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [lanHttp, namedHttp, https]) if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   });
 
   test('the Android manifest declares what each feature needs, and nothing unused', () => {
@@ -107,18 +115,36 @@ describe('the prebuilt phone projects', () => {
     assert.match(read(lanHttp, 'ios/Movinta/Info.plist'), /<key>UIUserInterfaceStyle<\/key>\s*<string>Automatic<\/string>/);
   });
 
-  test('a release build may use plain http to the API host only, and debug builds keep any host', () => {
-    assert.match(read(lanHttp, 'android/app/src/main/AndroidManifest.xml'), /android:networkSecurityConfig="@xml\/network_security_config"/);
-    const release = read(lanHttp, 'android/app/src/main/res/xml/network_security_config.xml');
-    assert.match(release, /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/);
-    assert.doesNotMatch(release, /base-config/);
+  /** iOS's App Transport Security settings, as plain objects (the parser's have no prototype). */
+  const transportSecurity = (dir: string): unknown =>
+    JSON.parse(JSON.stringify((plist.parse(read(dir, 'ios/Movinta/Info.plist')) as { NSAppTransportSecurity?: unknown }).NSAppTransportSecurity));
+
+  for (const { name, dir, host } of [
+    { name: 'a LAN address', dir: () => lanHttp, host: '192.168.1.20' },
+    { name: 'a named host', dir: () => namedHttp, host: 'devbox.example.net' },
+  ]) {
+    test(`an http API base on ${name}: release builds of both phones may use plain http to that host only`, () => {
+      assert.match(read(dir(), 'android/app/src/main/AndroidManifest.xml'), /android:networkSecurityConfig="@xml\/network_security_config"/);
+      const release = read(dir(), 'android/app/src/main/res/xml/network_security_config.xml');
+      assert.match(release, new RegExp(`<domain-config cleartextTrafficPermitted="true">\\s*<domain includeSubdomains="false">${host.replaceAll('.', '\\.')}</domain>`));
+      assert.doesNotMatch(release, /base-config/);
+      assert.deepEqual(transportSecurity(dir()), {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: true,
+        NSExceptionDomains: { [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false } },
+      });
+    });
+  }
+
+  test("Android's debug builds keep plain http to any host, for Metro", () => {
     for (const variant of ['debug', 'debugOptimized']) {
       assert.match(read(lanHttp, `android/app/src/${variant}/res/xml/network_security_config.xml`), /<base-config cleartextTrafficPermitted="true"/);
     }
   });
 
-  test('with an https API base, Android keeps refusing plain http', () => {
+  test('with an https API base, neither phone allows plain http beyond the local network', () => {
     assert.doesNotMatch(read(https, 'android/app/src/main/AndroidManifest.xml'), /networkSecurityConfig/);
     assert.equal(existsSync(join(https, 'android/app/src/main/res/xml/network_security_config.xml')), false);
+    assert.deepEqual(transportSecurity(https), { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
   });
 });

@@ -84,30 +84,39 @@ function buildSettings(env: Env): BuildSettings {
 
 type UsageKey =
   | 'permission_camera_usage'
-  | 'permission_photos_usage'
   | 'permission_photos_add_usage'
-  | 'permission_contacts_usage';
+  | 'permission_contacts_usage'
+  | 'permission_local_network_usage';
 
 /** The Info.plist key of each usage text. */
 const INFO_PLIST_KEYS: Readonly<Record<UsageKey, string>> = {
   permission_camera_usage: 'NSCameraUsageDescription',
-  permission_photos_usage: 'NSPhotoLibraryUsageDescription',
   permission_photos_add_usage: 'NSPhotoLibraryAddUsageDescription',
   permission_contacts_usage: 'NSContactsUsageDescription',
+  // A development build talks to a server on the LAN; iOS asks the user first.
+  permission_local_network_usage: 'NSLocalNetworkUsageDescription',
 };
 
 /** The app's language codes and the iOS localizations they stand for ("my" is the app's Malay). */
 const IOS_LOCALIZATIONS: Readonly<Record<string, string>> = { zh: 'zh-Hans', my: 'ms' };
 
 /**
- * Permissions that the modules' plugins add and no feature uses: videos and audio (the gallery
- * holds pictures only), contact writes, the microphone.
+ * Permissions that the modules' plugins and Expo's template add and no feature uses: reading the
+ * gallery (pictures come through the system's photo picker, which needs none; saving needs only
+ * WRITE_EXTERNAL_STORAGE, before Android 10), videos and audio, contact writes, the microphone,
+ * drawing over other apps (the dev menu's, which debug builds keep
+ * from their own manifest) and vibration.
  */
 const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.WRITE_CONTACTS',
   'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
 ];
 
 type UsageTexts = Readonly<Record<UsageKey, string>>;
@@ -135,17 +144,14 @@ function permissionPlugins(projectRoot: string): NonNullable<ExpoConfig['plugins
     'expo-screen-orientation',
     // The QR scan page reads codes with the camera; no video, so no microphone.
     ['expo-camera', { cameraPermission: en.permission_camera_usage, microphonePermission: false, recordAudioAndroid: false }],
-    // Receipts and QR pictures come from the library. The camera entry is left to expo-camera:
-    // `cameraPermission: false` here would remove the CAMERA permission it declares.
-    ['expo-image-picker', { photosPermission: en.permission_photos_usage, microphonePermission: false }],
-    // My QR and withdrawal receipts are saved to the gallery; pictures only.
+    // Receipts and QR pictures are picked in the system's picker (PHPicker on iOS), which needs
+    // no library access. The camera entry is left to expo-camera: `cameraPermission: false` here
+    // would remove the CAMERA permission it declares.
+    ['expo-image-picker', { photosPermission: false, microphonePermission: false }],
+    // My QR and withdrawal receipts are saved to the gallery, add-only; pictures only.
     [
       'expo-media-library',
-      {
-        photosPermission: en.permission_photos_usage,
-        savePhotosPermission: en.permission_photos_add_usage,
-        granularPermissions: ['photo'],
-      },
+      { photosPermission: false, savePhotosPermission: en.permission_photos_add_usage, granularPermissions: ['photo'] },
     ],
     // A transfer's receiver can be picked from the contacts (read only).
     ['expo-contacts', { contactsPermission: en.permission_contacts_usage }],
@@ -178,12 +184,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       supportsTablet: false,
       bundleIdentifier: 'app.movinta.wallet',
       // The usage texts are localized in InfoPlist.strings; the app switches its own language.
-      infoPlist: { CFBundleAllowMixedLocalizations: true },
+      infoPlist: {
+        CFBundleAllowMixedLocalizations: true,
+        NSLocalNetworkUsageDescription: usageTexts(projectRoot, 'en').permission_local_network_usage,
+      },
     },
     android: { package: 'app.movinta.wallet', blockedPermissions: BLOCKED_ANDROID_PERMISSIONS },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/favicon.png' },
     locales: usageTextLocales(projectRoot),
-    plugins: [...permissionPlugins(projectRoot), ['./plugins/with_cleartext_api_host', { apiBaseUrl: settings.apiBaseUrl }]],
+    plugins: [...permissionPlugins(projectRoot), ['./plugins/with_plain_http_api_host', { apiBaseUrl: settings.apiBaseUrl }]],
     extra: { settings },
   };
 };

@@ -29,18 +29,25 @@ export function createBlankApp(projectRoot: string): string {
   return dir;
 }
 
-/** Exports the blank app for the web, offline, as the app's own export is built. */
-export async function exportBlankApp(appDir: string): Promise<string> {
-  const outputDir = mkdtempSync(join(tmpdir(), 'movinta-blank-web-'));
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+export type ExportPlatform = 'web' | 'android' | 'ios';
+
+/** Exports the blank app, offline, as the app's own export is built. */
+export function exportBlankApp(appDir: string, platform: ExportPlatform = 'web'): Promise<string> {
+  return exportApp(appDir, platform);
+}
+
+/** `expo export` of the app in a folder for one platform, offline and from a clear cache, with extra variables; returns the output folder. */
+export async function exportApp(appDir: string, platform: ExportPlatform, env: Readonly<Record<string, string>> = {}): Promise<string> {
+  const outputDir = mkdtempSync(join(tmpdir(), `movinta-export-${platform}-`));
+  const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'], {
     cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  if (code !== 0) throw new Error(`expo export of the blank app failed (${code}):\n${output}`);
+  if (code !== 0) throw new Error(`expo export --platform ${platform} in ${appDir} failed (${code}):\n${output}`);
   return outputDir;
 }

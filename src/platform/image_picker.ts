@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, requestMediaLibraryPermissionsAsync, type ImagePickerAsset } from 'expo-image-picker';
+import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
 import {
   baseName,
@@ -44,9 +44,6 @@ async function receipt(asset: ImagePickerAsset, index: number): Promise<PickedIm
 }
 
 export const imagePicker: ImagePicker = {
-  requestPermission: async () => {
-    await requestMediaLibraryPermissionsAsync();
-  },
   pickImages: async () => {
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
     if (result.canceled) return undefined;

@@ -42,7 +42,6 @@ async function receipt(file: File, uri: string, index: number): Promise<PickedIm
 
 /** Browsers ask nothing before a file chooser; the picked files are converted and sent from memory. */
 export const imagePicker: ImagePicker = {
-  requestPermission: async () => undefined,
   pickImages: async () => {
     const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
     if (result.canceled) return undefined;

@@ -6,9 +6,8 @@ export interface PickedImage {
   part: Blob | { uri: string; name: string; type: string };
 }
 
+/** The system's picker, which needs no access to the library: the user hands over what they pick. */
 export interface ImagePicker {
-  /** Asks for access to the pictures; the answer itself is not needed. */
-  requestPermission(): Promise<void>;
   /** Several pictures, in the picker's order; undefined when the user cancelled. */
   pickImages(): Promise<PickedImage[] | undefined>;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
@@ -10,7 +11,8 @@ import { SlideUpView } from './slide_up_view';
 
 /**
  * A modal panel that slides up from the bottom edge over a dimmed page. Touching the dimmed
- * page does not close it; its close button does.
+ * page does not close it; its close button does. Its colour reaches the screen's edge, its rows
+ * stay above the home indicator or the navigation bar.
  */
 export function BottomPanel({
   visible,
@@ -33,11 +35,12 @@ export function BottomPanel({
 }) {
   const { height } = useWindowDimensions();
   const { panel, panelText, panelIcon } = useAppTheme();
+  const { bottom } = useSafeAreaInsets();
   const panelHeight = height - topGap;
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
-        <SlideUpView visible={visible} height={panelHeight} style={[styles.panel, { backgroundColor: panel }]} testID={testID}>
+        <SlideUpView visible={visible} height={panelHeight} style={[styles.panel, { backgroundColor: panel, paddingBottom: PANEL_PADDING + bottom }]} testID={testID}>
           <View style={styles.titleRow}>
             <Text style={[styles.title, { color: panelText }]} accessibilityRole="header">
               {title}
@@ -59,9 +62,11 @@ export function BottomPanel({
   );
 }
 
+const PANEL_PADDING = 16;
+
 const styles = StyleSheet.create({
   barrier: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
-  panel: { width: '100%', padding: 16 },
+  panel: { width: '100%', padding: PANEL_PADDING },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
   title: {
     flexShrink: 1,

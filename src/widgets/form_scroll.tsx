@@ -1,10 +1,15 @@
-import type { ReactNode } from 'react';
-import { ScrollView, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKeyboardHeight } from './keyboard_height';
+
+/** The room kept between the focused field and the keyboard. */
+const FIELD_GAP = 16;
 
 /**
- * The scrolling column of a form page. On iOS its insets follow the keyboard, so the focused
- * field and the button under it can be scrolled above the keyboard (Android resizes the window
- * itself); taps on buttons go through while the keyboard is open.
+ * The scrolling column of a form page. While the keyboard is open the content ends with room as
+ * tall as the keyboard, so that every field and the buttons under them can be scrolled above it,
+ * and the focused field is scrolled into view; taps on buttons go through while it is open.
  */
 export function FormScroll({
   contentStyle,
@@ -15,14 +20,20 @@ export function FormScroll({
   testID?: string;
   children: ReactNode;
 }) {
+  const scroll = useRef<ScrollView>(null);
+  const keyboardHeight = useKeyboardHeight();
+  useEffect(() => {
+    const field = TextInput.State.currentlyFocusedInput();
+    const view = scroll.current;
+    if (keyboardHeight === 0 || field === null || view === null) return;
+    // The scroll view measures the field against the top of the window; the page's header sits
+    // above the scroll view, so its top is added to the gap.
+    view.getNativeScrollRef()?.measureInWindow((_x, top) => view.scrollResponderScrollNativeHandleToKeyboard(field, top + FIELD_GAP, true));
+  }, [keyboardHeight]);
   return (
-    <ScrollView
-      contentContainerStyle={contentStyle}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-      testID={testID}
-    >
+    <ScrollView ref={scroll} contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled" testID={testID}>
       {children}
+      <View style={{ height: keyboardHeight }} />
     </ScrollView>
   );
 }

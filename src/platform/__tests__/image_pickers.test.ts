@@ -79,10 +79,9 @@ beforeEach(() => {
 });
 
 describe('the receipt picker', () => {
-  it('asks for the pictures, then lets the user pick several', async () => {
-    await imagePicker.requestPermission();
-    expect(picker.requestMediaLibraryPermissionsAsync).toHaveBeenCalledTimes(1);
+  it("lets the user pick several in the system's picker, without asking for the library", async () => {
     expect(await imagePicker.pickImages()).toBeUndefined();
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
     expect(picker.launchImageLibraryAsync.mock.calls).toEqual([[{ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 }]]);
   });
 

@@ -1,10 +1,7 @@
 import type { ImagePicker, PickedImage } from '../image_picker_types';
 
 /** A picker for tests: set `next` to what the next pick gives (undefined: the user cancels). */
-export const fakeImagePicker: { next: PickedImage[] | undefined; permissionAsked: number } = {
-  next: undefined,
-  permissionAsked: 0,
-};
+export const fakeImagePicker: { next: PickedImage[] | undefined } = { next: undefined };
 
 /** n pictures named receipt1.jpg, receipt2.jpg, ... */
 export function fakeImages(count: number, prefix = 'receipt'): PickedImage[] {
@@ -15,8 +12,5 @@ export function fakeImages(count: number, prefix = 'receipt'): PickedImage[] {
 }
 
 export const imagePicker: ImagePicker = {
-  requestPermission: async () => {
-    fakeImagePicker.permissionAsked++;
-  },
   pickImages: async () => fakeImagePicker.next,
 };

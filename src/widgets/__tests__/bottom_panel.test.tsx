@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BottomPanel } from '@/widgets/bottom_panel';
 
@@ -19,5 +20,25 @@ describe('BottomPanel', () => {
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0]![1]).toMatchObject({ toValue: 0, duration: 300 });
     timing.mockRestore();
+  });
+
+  it.each([
+    ['no inset', 0],
+    ["Android's gesture bar", 24],
+    ["iPhone's home indicator", 34],
+    ["Android's three-button bar", 48],
+  ])('keeps its last row clear of the bottom inset with %s', (_case, inset) => {
+    const metrics = { frame: initialWindowMetrics!.frame, insets: { top: 0, left: 0, right: 0, bottom: inset } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BottomPanel visible title="Details" closeLabel="Close" onClose={() => undefined} topGap={100} testID="panel">
+          <Text>last row</Text>
+        </BottomPanel>
+      </SafeAreaProvider>,
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('panel').props.style);
+    // The panel reaches the bottom edge; its content ends the usual gap above the inset.
+    expect(style.height).toBe(Dimensions.get('window').height - 100);
+    expect(style.paddingBottom).toBe(16 + inset);
   });
 });

@@ -26,6 +26,31 @@ export function qrModules(text: string): QrModules {
   return { size: modules.size, isDark: (row, column) => modules.get(row, column) === 1 };
 }
 
+/** A row's unbroken line of dark modules. */
+export interface DarkRun {
+  row: number;
+  column: number;
+  length: number;
+}
+
+/** The dark modules joined into their rows' runs: a few hundred shapes instead of a thousand squares. */
+export function darkRuns(modules: QrModules): DarkRun[] {
+  const runs: DarkRun[] = [];
+  for (let row = 0; row < modules.size; row++) {
+    let column = 0;
+    while (column < modules.size) {
+      if (!modules.isDark(row, column)) {
+        column++;
+        continue;
+      }
+      const start = column;
+      while (column < modules.size && modules.isDark(row, column)) column++;
+      runs.push({ row, column: start, length: column - start });
+    }
+  }
+  return runs;
+}
+
 /** Where the saved picture's parts go: the module's side, the symbol's corner, the logo's square. */
 export interface PictureLayout {
   scale: number;

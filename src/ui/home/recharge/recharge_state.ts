@@ -150,7 +150,6 @@ export class _RechargeScreenState extends ScreenState {
   /** A new pick replaces the receipts; more than five leaves none, with the notice. */
   async getImage(): Promise<void> {
     await this.attempt('Picking the receipts', async () => {
-      await imagePicker.requestPermission();
       const picked = await imagePicker.pickImages();
       if (picked === undefined) return;
       if (picked.length > MAX_RECEIPTS) {

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import jsQR from 'jsqr';
-import { Platform } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';
 import { UserData } from '@/models/object/user_data';
@@ -23,6 +23,43 @@ function signedInAs(userName: string | undefined) {
 }
 
 const openMyQr = (userName: string | undefined) => renderScreen(<MyQrScreen />, {}, signedInAs(userName));
+
+/** A box of the drawn code, in points from its corner. */
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const boxOf = (style: unknown): Box => {
+  const { left, top, width, height } = StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) as Box;
+  return { left, top, width, height };
+};
+
+/**
+ * What a reader makes of the code on the screen: its dark views painted black on white, with a
+ * quiet zone, and the logo's box painted white, as if the logo hid every module under it.
+ */
+function readDrawnCode(): string | undefined {
+  const code = screen.getByTestId('my-qr-code');
+  const { width: side } = boxOf(code.props.style);
+  const margin = Math.ceil(side / 4);
+  const size = Math.ceil(side) + 2 * margin;
+  const pixels = new Uint8ClampedArray(size * size * 4).fill(255);
+  const paint = ({ left, top, width, height }: Box, grey: number) => {
+    for (let y = Math.round(top); y < Math.round(top + height); y++) {
+      for (let x = Math.round(left); x < Math.round(left + width); x++) {
+        const at = ((y + margin) * size + x + margin) * 4;
+        pixels.fill(grey, at, at + 3);
+      }
+    }
+  };
+  const dark = code.findAll((node) => node.type === View && StyleSheet.flatten(node.props.style)?.backgroundColor === 'black');
+  for (const node of dark) paint(boxOf(node.props.style), 0);
+  paint(boxOf(code.findByType(Image).props.style), 255);
+  return jsQR(pixels, size, size)?.data;
+}
 
 beforeEach(() => {
   fakeFiles.files.clear();
@@ -60,10 +97,13 @@ describe('MyQrScreen', () => {
     expect([fakeFiles.writes.length, fakeGallery.saved.length]).toEqual([0, 0]);
   });
 
-  it('draws the longest user name it takes, pairs and all', async () => {
-    await openMyQr(`${'😀'.repeat(23)}demo`);
-    expect(screen.getByTestId('my-qr-code')).toBeTruthy();
+  it.each([
+    ['a short user name', 'demo'],
+    ['the longest user name it takes, pairs and all', `${'😀'.repeat(23)}demo`],
+  ])('draws a code that reads back as %s, under its logo', async (_case, userName) => {
+    await openMyQr(userName);
     expect(screen.queryByTestId('my-qr-refused')).toBeNull();
+    expect(readDrawnCode()).toBe(userName);
   });
 
   it('saves a 500 x 500 picture of the user name as "myqr.png" in the documents folder and in the gallery, each time', async () => {

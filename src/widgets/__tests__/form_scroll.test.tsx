@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform, StyleSheet, Text, TextInput, View, type KeyboardEvent } from 'react-native';
+
+import { FormScroll } from '@/widgets/form_scroll';
+
+// The events each platform sends: iOS before the keyboard moves, Android once it has.
+const EVENTS = Platform.OS === 'ios' ? { shown: 'keyboardWillShow', hidden: 'keyboardWillHide' } : { shown: 'keyboardDidShow', hidden: 'keyboardDidHide' };
+
+const WINDOW_HEIGHT = 800;
+
+function keyboard(height: number): KeyboardEvent {
+  const endCoordinates = { screenX: 0, screenY: WINDOW_HEIGHT - height, width: 400, height };
+  return { duration: 250, easing: 'keyboard', endCoordinates, startCoordinates: endCoordinates, isEventFromThisApp: true };
+}
+
+/** The room at the end of the form's content: what can be scrolled above the keyboard. */
+function roomAtEnd(): number {
+  const last = screen.getByTestId('form').findAll((node) => node.type === View).at(-1);
+  if (last === undefined) throw new Error('The form holds no view');
+  return StyleSheet.flatten(last.props.style)?.height as number;
+}
+
+describe(`FormScroll on ${Platform.OS}`, () => {
+  it('ends with room as tall as the open keyboard, and gives it back when the keyboard closes', () => {
+    render(
+      <FormScroll contentStyle={{ padding: 16 }} testID="form">
+        <TextInput testID="last-field" />
+        <Text>Submit</Text>
+      </FormScroll>,
+    );
+    expect(roomAtEnd()).toBe(0);
+    for (const [event, payload, room] of [
+      [EVENTS.shown, keyboard(336), 336],
+      // The suggestions bar makes the keyboard taller.
+      [EVENTS.shown, keyboard(380), 380],
+      [EVENTS.hidden, keyboard(0), 0],
+    ] as const) {
+      act(() => DeviceEventEmitter.emit(event, payload));
+      expect(roomAtEnd()).toBe(room);
+    }
+  });
+});

@@ -26,8 +26,9 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
   const deadline = Date.now() + RENDER_MS;
   const answered = new Set<unknown>();
   while (!testIds(run.root()).includes(testId)) {
-    if (run.errors.length > 0 || Date.now() > deadline) {
-      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\nerrors:\n${run.errors.join('\n')}`);
+    if (run.errors.length > 0 || run.warnings.length > 0 || Date.now() > deadline) {
+      const logged = [...run.errors, ...run.warnings].join('\n');
+      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\nerrors and warnings:\n${logged}`);
     }
     // The safe area provider draws its content once the phone has told it the screen's insets.
     for (const provider of allNodes(run.root()).filter((n) => n.viewName === 'RNCSafeAreaProvider')) {
@@ -37,6 +38,17 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
     }
     await sleep(POLL_MS);
   }
+}
+
+/** Waits until the app has opened its local database and made its tables: the start's last step. */
+async function started(run: BundleRun): Promise<void> {
+  const deadline = Date.now() + RENDER_MS;
+  while (![...run.databaseTables().values()].some((tables) => tables.length > 0)) {
+    if (run.errors.length > 0 || run.warnings.length > 0 || Date.now() > deadline) break;
+    await sleep(POLL_MS);
+  }
+  // Past the promise jobs that follow the database's opening.
+  await new Promise(setImmediate);
 }
 
 describe('the exported phone bundles', () => {
@@ -71,7 +83,10 @@ describe('the exported phone bundles', () => {
       await rendered(run, 'login-sign-in');
       for (const id of ['login-username', 'login-password', 'login-sign-up']) assert.ok(testIds(run.root()).includes(id), id);
       assert.ok(texts(run.root()).includes(en.login_btn_sign_in), `texts: ${texts(run.root()).join(' | ')}`);
+      await started(run);
       assert.deepEqual(run.errors, []);
+      assert.deepEqual(run.warnings, [], 'the start warned of nothing');
+      assert.ok([...run.databaseTables().values()].some((tables) => tables.length > 0), 'the local database was opened');
     });
   }
 });

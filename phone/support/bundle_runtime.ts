@@ -1,10 +1,14 @@
 import { runInContext, createContext } from 'node:vm';
 
+import { expoSqlite } from './expo_sqlite';
+
 // Runs an exported phone bundle (plain JavaScript, --no-bytecode) in Node, with React Native's
 // native side stood in for: the TurboModule and Expo module registries, and a Fabric UI
-// manager that keeps the committed view tree. Every native module answers its methods with
-// nothing; what a module needs at load (constants, the app config) is given below. A module
-// that fails at load on a phone, or a render that throws, shows up as an error.
+// manager that keeps the committed view tree. A native module answers the methods nobody gave
+// with nothing; what a module needs at load (constants, the app config) is given below, and
+// SQLite is real (in memory). A module that fails at load on a phone, or a render that throws,
+// shows up as an error; what the app logs goes to errors and warnings (a release build has no
+// LogBox: console.error and uncaught errors reach ExceptionsManager, console.warn the log).
 
 export interface ViewNode {
   viewName: string;
@@ -23,6 +27,8 @@ export interface BundleRun {
   errors: string[];
   /** What the app warned about (console.warn). */
   warnings: string[];
+  /** The SQLite databases the app opened, by path, with their tables. */
+  databaseTables(): Map<string, string[]>;
   /** Starts the registered app on a root view. */
   runApplication(appKey: string): void;
   /** Native module methods called, as "Module.method". */
@@ -128,6 +134,11 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     error: (...args: unknown[]) => errors.push(text(args)),
   };
 
+  // Set once the bundle's realm exists; the stand-ins make their errors in it.
+  let realmError: ErrorConstructor = Error;
+  const makeError = (message: string) => new realmError(message);
+
+  const sqlite = expoSqlite(makeError, '/data/user/0/app.movinta.wallet/files/SQLite');
   const manifest = JSON.stringify(options.manifest);
   const constants: Record<string, Record<string, unknown>> = {
     PlatformConstants: {
@@ -182,6 +193,7 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       bundleDirectory: 'file:///android_asset/',
     },
     ExponentConstants: { manifest, executionEnvironment: 'bare', getWebViewUserAgentAsync: async () => null },
+    ExpoSQLite: sqlite.module,
   };
   const classes = new Map<string, unknown>();
   const modules = new Map<string, object>();
@@ -281,6 +293,7 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
   sandbox.window = sandbox;
   sandbox.self = sandbox;
   const context = createContext(sandbox);
+  realmError = runInContext('Error', context) as ErrorConstructor;
 
   try {
     runInContext(code, context, { filename: `index.${options.platform}.js` });
@@ -298,6 +311,7 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     root: () => committed,
     errors,
     warnings,
+    databaseTables: sqlite.tables,
     calls,
     emit(target, type, payload) {
       try {

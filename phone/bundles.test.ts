@@ -5,15 +5,22 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
-import { allNodes, loadBundle, type BundleRun, type ViewNode } from './support/bundle_runtime';
+import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
+import { REFUSALS } from './support/native_refusals';
+import { PLATFORMS, type Platform } from './support/platform';
 import { runOrFail } from './support/run';
 
 // The phone bundles as a release build makes them, run in Node with the native side stood in
-// for, to the sign-in page. Plain JavaScript (--no-bytecode): Node cannot run Hermes bytecode.
-const PLATFORMS = ['android', 'ios'] as const;
+// for, to the sign-in page, also on a phone that refuses what it can refuse. Plain JavaScript
+// (--no-bytecode): Node cannot run Hermes bytecode.
 const BUILD_ENV = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787/api/' };
 const RENDER_MS = 30_000;
 const POLL_MS = 50;
+
+// Refusals the app does not take quietly yet, and what it does instead.
+const APP_NOT_QUIET: Readonly<Record<string, string>> = {
+  'secure store unavailable': 'the start logs "Reading the sign-in preferences failed" as an error',
+};
 
 const SAFE_AREA = { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
 const en = JSON.parse(readFileSync('assets/lang/en.json', 'utf8')) as Record<string, string>;
@@ -69,24 +76,44 @@ describe('the exported phone bundles', () => {
     if (outputDir !== undefined) rmSync(outputDir, { recursive: true, force: true });
   });
 
+  const bundleOf = (platform: Platform) => {
+    const dir = join(outputDir, '_expo', 'static', 'js', platform);
+    const [file] = readdirSync(dir).filter((name) => name.endsWith('.js'));
+    assert.ok(file !== undefined, `no ${platform} bundle in ${dir}`);
+    return readFileSync(join(dir, file), 'utf8');
+  };
+
+  /** Loads the bundle, starts the app and sees the sign-in page drawn and the start over, quietly. */
+  async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>): Promise<BundleRun> {
+    const run = loadBundle(bundleOf(options.platform), { ...options, manifest });
+    assert.deepEqual(run.errors, [], 'no module failed at load');
+    assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
+
+    run.runApplication('main');
+    await rendered(run, 'splash');
+    await rendered(run, 'login-sign-in');
+    for (const id of ['login-username', 'login-password', 'login-sign-up']) assert.ok(testIds(run.root()).includes(id), id);
+    assert.ok(texts(run.root()).includes(en.login_btn_sign_in), `texts: ${texts(run.root()).join(' | ')}`);
+    await started(run);
+    assert.deepEqual(run.errors, []);
+    assert.deepEqual(run.warnings, [], 'the start warned of nothing');
+    assert.ok([...run.databaseTables().values()].some((tables) => tables.length > 0), 'the local database was opened');
+    return run;
+  }
+
   for (const platform of PLATFORMS) {
     test(`${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
-      const dir = join(outputDir, '_expo', 'static', 'js', platform);
-      const [file] = readdirSync(dir).filter((name) => name.endsWith('.js'));
-      assert.ok(file !== undefined, `no ${platform} bundle in ${dir}`);
-      const run = loadBundle(readFileSync(join(dir, file), 'utf8'), { platform, manifest });
-      assert.deepEqual(run.errors, [], 'no module failed at load');
-      assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
-
-      run.runApplication('main');
-      await rendered(run, 'splash');
-      await rendered(run, 'login-sign-in');
-      for (const id of ['login-username', 'login-password', 'login-sign-up']) assert.ok(testIds(run.root()).includes(id), id);
-      assert.ok(texts(run.root()).includes(en.login_btn_sign_in), `texts: ${texts(run.root()).join(' | ')}`);
-      await started(run);
-      assert.deepEqual(run.errors, []);
-      assert.deepEqual(run.warnings, [], 'the start warned of nothing');
-      assert.ok([...run.databaseTables().values()].some((tables) => tables.length > 0), 'the local database was opened');
+      await startsToSignIn({ platform });
     });
   }
+
+  describe('on a phone that refuses', () => {
+    for (const refusal of REFUSALS) {
+      for (const platform of refusal.platforms) {
+        test(`${platform}, ${refusal.name}: the app still starts to the sign-in page`, { todo: APP_NOT_QUIET[refusal.name] }, async () => {
+          await startsToSignIn({ platform, refusal });
+        });
+      }
+    }
+  });
 });

@@ -1,12 +1,16 @@
 import { runInContext, createContext } from 'node:vm';
 
 import { expoSqlite } from './expo_sqlite';
+import type { Refusal } from './native_refusals';
+import { networking, offline, type Transport } from './networking';
+import type { Platform } from './platform';
 
 // Runs an exported phone bundle (plain JavaScript, --no-bytecode) in Node, with React Native's
 // native side stood in for: the TurboModule and Expo module registries, and a Fabric UI
 // manager that keeps the committed view tree. A native module answers the methods nobody gave
 // with nothing; what a module needs at load (constants, the app config) is given below, and
-// SQLite is real (in memory). A module that fails at load on a phone, or a render that throws,
+// SQLite is real (in memory), and requests go through a transport (by default the phone is
+// offline). A refusal row (native_refusals.ts) makes modules and views refuse as a phone can. A module that fails at load on a phone, or a render that throws,
 // shows up as an error; what the app logs goes to errors and warnings (a release build has no
 // LogBox: console.error and uncaught errors reach ExceptionsManager, console.warn the log).
 
@@ -112,7 +116,22 @@ function stubMembers<T extends object>(name: string, target: T, calls: Set<strin
   });
 }
 
-export function loadBundle(code: string, options: { platform: 'android' | 'ios'; manifest: object }): BundleRun {
+// The events each Expo view sends (the modules' view definitions, e.g. CameraViewModule.swift),
+// which expo-modules-core's getViewConfig tells React Native.
+const EXPO_VIEW_EVENTS: Record<string, readonly string[]> = {
+  ExpoCamera: ['onCameraReady', 'onMountError', 'onPictureSaved', 'onBarcodeScanned', 'onResponsiveOrientationChanged', 'onAvailableLensesChanged'],
+};
+
+export interface BundleOptions {
+  platform: Platform;
+  manifest: object;
+  /** A way the phone refuses, over the stand-ins' own answers. */
+  refusal?: Refusal;
+  /** Where the bundle's requests go; offline when not given. */
+  transport?: Transport;
+}
+
+export function loadBundle(code: string, options: BundleOptions): BundleRun {
   const errors: string[] = [];
   const warnings: string[] = [];
   const calls = new Set<string>();
@@ -123,6 +142,14 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
   // Errors of the bundle's realm are no instances of this one's Error.
   const describe = (a: unknown) => (typeof a === 'object' && a !== null && 'stack' in a ? String(a.stack) : String(a));
   const text = (args: unknown[]) => args.map(describe).join(' ');
+  // What the native side calls into the bundle: a throw there is the app's error.
+  const guarded = (work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      errors.push(text([error]));
+    }
+  };
   const sandboxConsole = {
     log: () => undefined,
     info: () => undefined,
@@ -195,6 +222,16 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     ExponentConstants: { manifest, executionEnvironment: 'bare', getWebViewUserAgentAsync: async () => null },
     ExpoSQLite: sqlite.module,
   };
+  const transport = options.refusal?.transport?.(options.platform) ?? options.transport ?? offline(options.platform);
+  const emitDeviceEvent = (event: string, ...args: unknown[]) => {
+    const emitter = callable.get('RCTDeviceEventEmitter')?.() as { emit(event: string, ...args: unknown[]): void } | undefined;
+    if (emitter === undefined) errors.push(`no device event emitter for ${event}`);
+    else guarded(() => emitter.emit(event, ...args));
+  };
+  constants.Networking = networking(options.platform, () => transport, emitDeviceEvent, (error) => errors.push(text([error])));
+  for (const [name, members] of Object.entries(options.refusal?.modules(makeError, options.platform) ?? {})) {
+    constants[name] = { ...constants[name], ...members };
+  }
   const classes = new Map<string, unknown>();
   const modules = new Map<string, object>();
   const moduleOf = (name: string) => {
@@ -215,10 +252,23 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       appendChild: (parent: ViewNode, child: ViewNode) => parent.children.push(child),
       createChildSet: () => [],
       appendChildToSet: (set: ViewNode[], child: ViewNode) => set.push(child),
-      completeRoot: (_root: number, set: ViewNode[]) => (committed = set),
+      completeRoot: (_root: number, set: ViewNode[]) => {
+        committed = set;
+        refuseInViews(set);
+      },
       getRootHostContext: () => ({}),
   };
   const fabric = stubMembers('Fabric', fabricMethods, calls, classes);
+  // A refusing native view tells it once it is on the screen.
+  const refusedViews = new Set<unknown>();
+  const refuseInViews = (tree: ViewNode[]) => {
+    for (const refusal of options.refusal?.views ?? []) {
+      for (const view of allNodes(tree).filter((n) => n.viewName.includes(refusal.view) && !refusedViews.has(n.handle))) {
+        refusedViews.add(view.handle);
+        setImmediate(() => guarded(() => dispatchEvent?.(view.handle, refusal.type, refusal.payload)));
+      }
+    }
+  };
 
   class EventEmitter {
     addListener() {
@@ -284,7 +334,10 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       NativeModule,
       uuidv4: () => '00000000-0000-4000-8000-000000000000',
       uuidv5: () => '00000000-0000-5000-8000-000000000000',
-      getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
+      getViewConfig: (moduleName: string) => ({
+        validAttributes: {},
+        directEventTypes: Object.fromEntries((EXPO_VIEW_EVENTS[moduleName] ?? []).map((name) => [`top${name.slice(2)}`, { registrationName: name }])),
+      }),
       reloadAppAsync: async () => undefined,
     },
   };
@@ -313,20 +366,8 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     warnings,
     databaseTables: sqlite.tables,
     calls,
-    emit(target, type, payload) {
-      try {
-        dispatchEvent?.(target.handle, type, payload);
-      } catch (error) {
-        errors.push(text([error]));
-      }
-    },
-    runApplication(appKey) {
-      try {
-        appRegistry?.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
-      } catch (error) {
-        errors.push(text([error]));
-      }
-    },
+    emit: (target, type, payload) => guarded(() => dispatchEvent?.(target.handle, type, payload)),
+    runApplication: (appKey) => guarded(() => appRegistry?.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true })),
   };
 }
 

@@ -1,19 +1,23 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
+import { exportBundles, type ExportedBundles } from './support/exported_bundles';
 import { REFUSALS } from './support/native_refusals';
-import { PLATFORMS, type Platform } from './support/platform';
-import { runOrFail } from './support/run';
+import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
+import { PLATFORMS } from './support/platform';
+import { run as runCommand } from './support/run';
 
 // The phone bundles as a release build makes them, run in Node with the native side stood in
 // for, to the sign-in page, also on a phone that refuses what it can refuse. Plain JavaScript
-// (--no-bytecode): Node cannot run Hermes bytecode.
-const BUILD_ENV = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787/api/' };
+// (--no-bytecode): Node cannot run Hermes bytecode. The phones' own Hermes compiler checks
+// that they name no global a phone does not have.
+// The compiler React Native builds the phones' bytecode with.
+const PHONE_HERMESC = `node_modules/hermes-compiler/hermesc/${process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin'}/hermesc`;
 const RENDER_MS = 30_000;
 const POLL_MS = 50;
 
@@ -58,34 +62,38 @@ async function started(run: BundleRun): Promise<void> {
   await new Promise(setImmediate);
 }
 
+/** The undeclared globals the phones' compiler finds in a script, less the reviewed ones. */
+async function unreviewedGlobals(script: string): Promise<string[]> {
+  // -strict: the compiler checks the names of strict code only, and some modules are sloppy.
+  const compiled = await runCommand(PHONE_HERMESC, ['-strict', '-Wundefined-variable', '-emit-binary', '-out', '/dev/null', script]);
+  assert.equal(compiled.code, 0, compiled.output);
+  const reviewed = new Set([...Object.keys(PHONE_GLOBALS), ...Object.keys(NOT_REACHED_ON_PHONES)]);
+  return undeclaredGlobals(compiled.output).filter((name) => !reviewed.has(name));
+}
+
+test('the compiler check finds the browser globals a phone lacks, in sloppy modules too', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-globals-'));
+  try {
+    const script = join(dir, 'browser_only.js');
+    // A sloppy module as Metro wraps it.
+    writeFileSync(script, '__d(function () {\n  crypto.getRandomValues(new Uint8Array(4));\n  document.title = String(setTimeout);\n  crypto.randomUUID();\n});\n');
+    assert.deepEqual(await unreviewedGlobals(script), ['crypto', 'document']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('the exported phone bundles', () => {
-  let outputDir: string;
-  let manifest: object;
+  let bundles: ExportedBundles;
 
   before(async () => {
-    outputDir = mkdtempSync(join(tmpdir(), 'movinta-phone-'));
-    const platforms = PLATFORMS.flatMap((platform) => ['--platform', platform]);
-    const [, config] = await Promise.all([
-      runOrFail('npx', ['expo', 'export', ...platforms, '--no-bytecode', '--output-dir', outputDir], { env: BUILD_ENV }),
-      // What the native build embeds for expo-constants: the public app config.
-      runOrFail('npx', ['expo', 'config', '--type', 'public', '--json'], { env: { ...BUILD_ENV, NODE_ENV: 'production' } }),
-    ]);
-    manifest = JSON.parse(config);
+    bundles = await exportBundles();
   });
-  after(() => {
-    if (outputDir !== undefined) rmSync(outputDir, { recursive: true, force: true });
-  });
-
-  const bundleOf = (platform: Platform) => {
-    const dir = join(outputDir, '_expo', 'static', 'js', platform);
-    const [file] = readdirSync(dir).filter((name) => name.endsWith('.js'));
-    assert.ok(file !== undefined, `no ${platform} bundle in ${dir}`);
-    return readFileSync(join(dir, file), 'utf8');
-  };
+  after(() => bundles?.remove());
 
   /** Loads the bundle, starts the app and sees the sign-in page drawn and the start over, quietly. */
   async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>): Promise<BundleRun> {
-    const run = loadBundle(bundleOf(options.platform), { ...options, manifest });
+    const run = loadBundle(bundles.code(options.platform), { ...options, manifest: bundles.manifest });
     assert.deepEqual(run.errors, [], 'no module failed at load');
     assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
 
@@ -104,6 +112,12 @@ describe('the exported phone bundles', () => {
   for (const platform of PLATFORMS) {
     test(`${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
       await startsToSignIn({ platform });
+    });
+  }
+
+  for (const platform of PLATFORMS) {
+    test(`${platform}: the bundle names no global that a phone lacks`, async () => {
+      assert.deepEqual(await unreviewedGlobals(bundles.path(platform)), []);
     });
   }
 

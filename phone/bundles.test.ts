@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
 import { exportBundles, type ExportedBundles } from './support/exported_bundles';
+import { compilerErrors, ENGINE_AGE_REFUSALS, OLD_HERMESC } from './support/hermes_cli';
 import { REFUSALS } from './support/native_refusals';
 import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
 import { PLATFORMS } from './support/platform';
@@ -118,6 +119,15 @@ describe('the exported phone bundles', () => {
   for (const platform of PLATFORMS) {
     test(`${platform}: the bundle names no global that a phone lacks`, async () => {
       assert.deepEqual(await unreviewedGlobals(bundles.path(platform)), []);
+    });
+  }
+
+  for (const platform of PLATFORMS) {
+    test(`${platform}: the older Hermes of hermes-engine-cli refuses the bundle for its age only`, async () => {
+      const compiled = await runCommand(OLD_HERMESC, ['-ferror-limit=0', '-emit-binary', '-out', '/dev/null', bundles.path(platform)]);
+      const errors = compilerErrors(compiled.output);
+      assert.deepEqual(errors.filter((message) => !(message in ENGINE_AGE_REFUSALS)), [], compiled.output.slice(0, 2000));
+      assert.equal(compiled.code === 0, errors.length === 0, 'the compiler fails exactly when it refuses');
     });
   }
 

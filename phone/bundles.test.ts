@@ -6,17 +6,24 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 
 import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
+import { freePort } from '../e2e/support/free_port';
+import { latestCode, WalletClient } from '../e2e/support/wallet_client';
+import { startServer } from '../server/src/app';
+
 import { exportBundles, type ExportedBundles } from './support/exported_bundles';
+import { forwardTo } from './support/forwarding_transport';
 import { compilerErrors, ENGINE_AGE_REFUSALS, OLD_HERMESC } from './support/hermes_cli';
 import { REFUSALS } from './support/native_refusals';
 import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
+import { press, type } from './support/phone_user';
 import { PLATFORMS } from './support/platform';
 import { run as runCommand } from './support/run';
 
 // The phone bundles as a release build makes them, run in Node with the native side stood in
 // for, to the sign-in page, also on a phone that refuses what it can refuse. Plain JavaScript
 // (--no-bytecode): Node cannot run Hermes bytecode. The phones' own Hermes compiler checks
-// that they name no global a phone does not have.
+// that they name no global a phone does not have. Past the sign-in page, the app talks to the
+// real wallet server: a sign-in, the balance, a transfer with its code, the receipt.
 // The compiler React Native builds the phones' bytecode with.
 const PHONE_HERMESC = `node_modules/hermes-compiler/hermesc/${process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin'}/hermesc`;
 const RENDER_MS = 30_000;
@@ -30,6 +37,7 @@ const APP_NOT_QUIET: Readonly<Record<string, string>> = {
 const SAFE_AREA = { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } };
 const en = JSON.parse(readFileSync('assets/lang/en.json', 'utf8')) as Record<string, string>;
 
+const cents = (amount: string) => Math.round(Number(amount.replace(/,/g, '')) * 100);
 const testIds = (tree: readonly ViewNode[]) => allNodes(tree).flatMap((n) => (typeof n.props.testID === 'string' ? [n.props.testID] : []));
 const texts = (tree: readonly ViewNode[]) => allNodes(tree).flatMap((n) => (n.viewName === 'RCTRawText' ? [String(n.props.text)] : []));
 
@@ -50,6 +58,26 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
     }
     await sleep(POLL_MS);
   }
+}
+
+/** Polls the server's development outbox until it holds a code for the purpose. */
+async function deliveredCode(serverUrl: string, purpose: string): Promise<string> {
+  const deadline = Date.now() + RENDER_MS;
+  for (;;) {
+    try {
+      return await latestCode(serverUrl, purpose);
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(POLL_MS);
+    }
+  }
+}
+
+/** The texts drawn inside the view with the test id. */
+function textsIn(run: BundleRun, testId: string): string[] {
+  return allNodes(run.root())
+    .filter((n) => n.props.testID === testId)
+    .flatMap((n) => texts([n]));
 }
 
 /** Waits until the app has opened its local database and made its tables: the start's last step. */
@@ -130,6 +158,58 @@ describe('the exported phone bundles', () => {
       assert.equal(compiled.code === 0, errors.length === 0, 'the compiler fails exactly when it refuses');
     });
   }
+
+  describe('against the local wallet server', () => {
+    // The bundle asks for the address it was built with; the phone's requests get there as over `adb reverse`.
+    const BUILT_ORIGIN = 'http://127.0.0.1:8787';
+
+    for (const platform of PLATFORMS) {
+      test(`${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
+        const dataDir = mkdtempSync(join(tmpdir(), 'movinta-phone-server-'));
+        const port = await freePort();
+        const serverUrl = `http://127.0.0.1:${port}`;
+        const server = await startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
+        try {
+          const friend = new WalletClient(serverUrl);
+          await friend.signIn('friend', 'friend1234');
+          const friendBefore = await friend.balance();
+
+          const run = await startsToSignIn({ platform, transport: forwardTo(BUILT_ORIGIN, serverUrl) });
+          type(run, 'login-username', 'demo');
+          type(run, 'login-password', 'demo1234');
+          press(run, 'login-sign-in');
+          await rendered(run, 'home-page');
+          await rendered(run, 'wallet-balance');
+          assert.deepEqual(textsIn(run, 'wallet-balance'), ['1,000']);
+
+          press(run, 'home-transfer');
+          await rendered(run, 'transfer-send-code');
+          press(run, 'transfer-send-code');
+          const code = await deliveredCode(serverUrl, 'transfer');
+          type(run, 'transfer-amount', '12.50');
+          type(run, 'transfer-receiver', 'friend');
+          type(run, 'transfer-remark', 'lunch');
+          type(run, 'transfer-code', code);
+          press(run, 'transfer-submit');
+          await rendered(run, 'transfer-confirm-confirm');
+          press(run, 'transfer-confirm-confirm');
+          await rendered(run, 'transfer-receipt-done');
+          const receipt = texts(run.root());
+          for (const shown of ['MYR 12.50', 'friend', 'MYR 987.50']) assert.ok(receipt.includes(shown), `receipt: ${receipt.join(' | ')}`);
+          assert.deepEqual([run.errors, run.warnings], [[], []]);
+
+          // The server moved the money once: demo has 12.50 less, friend 12.50 more.
+          const demo = new WalletClient(serverUrl);
+          await demo.signIn('demo', 'demo1234');
+          assert.equal(await demo.balance(), '987.50');
+          assert.equal(cents(await friend.balance()) - cents(friendBefore), 1250);
+        } finally {
+          await server.close();
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      });
+    }
+  });
 
   describe('on a phone that refuses', () => {
     for (const refusal of REFUSALS) {

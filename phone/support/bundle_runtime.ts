@@ -82,6 +82,21 @@ function asyncStorage(): Record<string, unknown> {
   };
 }
 
+/** The keychain / keystore behind expo-secure-store (ios/SecureStoreModule.swift), in memory. */
+function secureStore(): Record<string, unknown> {
+  const values = new Map<string, string>();
+  return {
+    getValueWithKeyAsync: async (key: string) => values.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string) => {
+      values.set(key, value);
+      return true;
+    },
+    deleteValueWithKeyAsync: async (key: string) => {
+      values.delete(key);
+    },
+  };
+}
+
 /** Members nobody gave: methods doing nothing, and classes (Expo modules export some) of such objects. */
 function stubMembers<T extends object>(name: string, target: T, calls: Set<string>, classes: Map<string, unknown>): T {
   return new Proxy(target, {
@@ -157,6 +172,9 @@ export function loadBundle(code: string, options: BundleOptions): BundleRun {
     warn: (...args: unknown[]) => warnings.push(text(args)),
     trace: () => undefined,
     group: () => undefined,
+    assert: (condition: unknown, ...args: unknown[]) => {
+      if (!condition) errors.push(`Assertion failed: ${text(args)}`);
+    },
     groupEnd: () => undefined,
     error: (...args: unknown[]) => errors.push(text(args)),
   };
@@ -209,6 +227,7 @@ export function loadBundle(code: string, options: BundleOptions): BundleRun {
         errors.push(`${data.message ?? 'an exception'}\n${(data.stack ?? []).slice(0, 8).map((f) => `  at ${f.methodName} (${f.file}:${f.lineNumber})`).join('\n')}`),
     },
     RNCAsyncStorage: asyncStorage(),
+    ExpoSecureStore: secureStore(),
     RNCSafeAreaContext: {
       getConstants: () => ({
         initialWindowMetrics: { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } },
@@ -223,10 +242,10 @@ export function loadBundle(code: string, options: BundleOptions): BundleRun {
     ExpoSQLite: sqlite.module,
   };
   const transport = options.refusal?.transport?.(options.platform) ?? options.transport ?? offline(options.platform);
-  const emitDeviceEvent = (event: string, ...args: unknown[]) => {
-    const emitter = callable.get('RCTDeviceEventEmitter')?.() as { emit(event: string, ...args: unknown[]): void } | undefined;
+  const emitDeviceEvent = (event: string, body: unknown) => {
+    const emitter = callable.get('RCTDeviceEventEmitter')?.() as { emit(event: string, body: unknown): void } | undefined;
     if (emitter === undefined) errors.push(`no device event emitter for ${event}`);
-    else guarded(() => emitter.emit(event, ...args));
+    else guarded(() => emitter.emit(event, body));
   };
   constants.Networking = networking(options.platform, () => transport, emitDeviceEvent, (error) => errors.push(text([error])));
   for (const [name, members] of Object.entries(options.refusal?.modules(makeError, options.platform) ?? {})) {
@@ -288,15 +307,16 @@ export function loadBundle(code: string, options: BundleOptions): BundleRun {
 
   const sandbox: Record<string, unknown> = {
     console: sandboxConsole,
-    setTimeout,
+    // The host's timers: what a callback throws is the app's error, not the end of this process.
+    setTimeout: (callback: Method, ms?: number, ...args: unknown[]) => setTimeout(() => guarded(() => callback(...args)), ms),
     clearTimeout,
-    setInterval,
+    setInterval: (callback: Method, ms?: number, ...args: unknown[]) => setInterval(() => guarded(() => callback(...args)), ms),
     clearInterval,
-    setImmediate,
+    setImmediate: (callback: Method, ...args: unknown[]) => setImmediate(() => guarded(() => callback(...args))),
     clearImmediate,
     queueMicrotask,
     // The host's frame callbacks, at 60 frames a second.
-    requestAnimationFrame: (callback: (time: number) => void) => setTimeout(() => callback(performance.now()), 16),
+    requestAnimationFrame: (callback: (time: number) => void) => setTimeout(() => guarded(() => callback(performance.now())), 16),
     cancelAnimationFrame: (handle: NodeJS.Timeout) => clearTimeout(handle),
     performance,
     URL,

@@ -38,7 +38,8 @@ export function offline(platform: Platform): Transport {
   };
 }
 
-type Emit = (event: string, ...args: unknown[]) => void;
+/** Sends a device event; the networking events carry their values as one array. */
+type Emit = (event: string, body: unknown[]) => void;
 
 export function networking(platform: Platform, transport: () => Transport, emit: Emit, reportError: (error: unknown) => void): Record<string, unknown> {
   let nextId = 1;
@@ -47,12 +48,12 @@ export function networking(platform: Platform, transport: () => Transport, emit:
     transport()(request).then(
       (answer) => {
         if (aborted.has(requestId)) return;
-        emit('didReceiveNetworkResponse', requestId, answer.status, answer.headers, answer.url);
-        emit('didReceiveNetworkData', requestId, answer.text);
-        emit('didCompleteNetworkResponse', requestId, '', false);
+        emit('didReceiveNetworkResponse', [requestId, answer.status, answer.headers, answer.url]);
+        emit('didReceiveNetworkData', [requestId, answer.text]);
+        emit('didCompleteNetworkResponse', [requestId, '', false]);
       },
       (error: unknown) => {
-        if (!aborted.has(requestId)) emit('didCompleteNetworkResponse', requestId, error instanceof Error ? error.message : String(error), false);
+        if (!aborted.has(requestId)) emit('didCompleteNetworkResponse', [requestId, error instanceof Error ? error.message : String(error), false]);
       },
     ).catch(reportError);
   };

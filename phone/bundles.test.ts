@@ -219,5 +219,18 @@ describe('the exported phone bundles', () => {
         });
       }
     }
+
+    const offline = REFUSALS.find((refusal) => refusal.name === 'no network');
+    for (const platform of PLATFORMS) {
+      test(`${platform}, no network: a sign-in tells the user the server cannot be reached`, async () => {
+        const run = await startsToSignIn({ platform, refusal: offline });
+        type(run, 'login-username', 'demo');
+        type(run, 'login-password', 'demo1234');
+        press(run, 'login-sign-in');
+        await rendered(run, 'notice-error');
+        assert.ok(textsIn(run, 'notice-error').includes(en.notification_no_connection), textsIn(run, 'notice-error').join(' | '));
+        assert.deepEqual([run.errors, run.warnings], [[], []]);
+      });
+    }
   });
 });

@@ -163,23 +163,38 @@ describe('the exported phone bundles', () => {
     // The bundle asks for the address it was built with; the phone's requests get there as over `adb reverse`.
     const BUILT_ORIGIN = 'http://127.0.0.1:8787';
 
+    /** The wallet server in development mode on a fresh database with the demo, for the work. */
+    async function withWalletServer(work: (serverUrl: string) => Promise<void>): Promise<void> {
+      const dataDir = mkdtempSync(join(tmpdir(), 'movinta-phone-server-'));
+      const port = await freePort();
+      const server = await startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
+      try {
+        await work(`http://127.0.0.1:${port}`);
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+
+    /** Starts the app talking to the server and signs in as demo, to the home page. */
+    async function signedInAsDemo(options: Omit<BundleOptions, 'manifest' | 'transport'>, serverUrl: string): Promise<BundleRun> {
+      const run = await startsToSignIn({ ...options, transport: forwardTo(BUILT_ORIGIN, serverUrl) });
+      type(run, 'login-username', 'demo');
+      type(run, 'login-password', 'demo1234');
+      press(run, 'login-sign-in');
+      await rendered(run, 'home-page');
+      await rendered(run, 'wallet-balance');
+      return run;
+    }
+
     for (const platform of PLATFORMS) {
       test(`${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
-        const dataDir = mkdtempSync(join(tmpdir(), 'movinta-phone-server-'));
-        const port = await freePort();
-        const serverUrl = `http://127.0.0.1:${port}`;
-        const server = await startServer({ port, dbPath: join(dataDir, 'movinta.db'), dev: true, seedDemo: true, quiet: true });
-        try {
+        await withWalletServer(async (serverUrl) => {
           const friend = new WalletClient(serverUrl);
           await friend.signIn('friend', 'friend1234');
           const friendBefore = await friend.balance();
 
-          const run = await startsToSignIn({ platform, transport: forwardTo(BUILT_ORIGIN, serverUrl) });
-          type(run, 'login-username', 'demo');
-          type(run, 'login-password', 'demo1234');
-          press(run, 'login-sign-in');
-          await rendered(run, 'home-page');
-          await rendered(run, 'wallet-balance');
+          const run = await signedInAsDemo({ platform }, serverUrl);
           assert.deepEqual(textsIn(run, 'wallet-balance'), ['1,000']);
 
           press(run, 'home-transfer');
@@ -203,11 +218,26 @@ describe('the exported phone bundles', () => {
           await demo.signIn('demo', 'demo1234');
           assert.equal(await demo.balance(), '987.50');
           assert.equal(cents(await friend.balance()) - cents(friendBefore), 1250);
-        } finally {
-          await server.close();
-          rmSync(dataDir, { recursive: true, force: true });
-        }
+        });
       });
+
+      const loadFailure = REFUSALS.find((refusal) => refusal.name === 'web view load failure');
+      test(
+        `${platform}, web view load failure: the customer-service page tells the user, quietly`,
+        { todo: 'the app gives its web view no onError: react-native-webview warns and draws its own English error page' },
+        async () => {
+          await withWalletServer(async (serverUrl) => {
+            const run = await signedInAsDemo({ platform, refusal: loadFailure }, serverUrl);
+            press(run, 'home-customer-service');
+            await rendered(run, 'customer-service-page');
+            const failed = () => texts(run.root()).some((shown) => shown.includes('-1009'));
+            const deadline = Date.now() + RENDER_MS;
+            while (!failed() && run.warnings.length === 0 && Date.now() < deadline) await sleep(POLL_MS);
+            assert.deepEqual([run.errors, run.warnings], [[], []]);
+            assert.ok(failed(), `the failure is shown: ${texts(run.root()).join(' | ')}`);
+          });
+        },
+      );
     }
   });
 

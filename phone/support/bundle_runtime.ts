@@ -8,11 +8,12 @@ import type { Platform } from './platform';
 // Runs an exported phone bundle (plain JavaScript, --no-bytecode) in Node, with React Native's
 // native side stood in for: the TurboModule and Expo module registries, and a Fabric UI
 // manager that keeps the committed view tree. A native module answers the methods nobody gave
-// with nothing; what a module needs at load (constants, the app config) is given below, and
-// SQLite is real (in memory), and requests go through a transport (by default the phone is
-// offline). A refusal row (native_refusals.ts) makes modules and views refuse as a phone can. A module that fails at load on a phone, or a render that throws,
-// shows up as an error; what the app logs goes to errors and warnings (a release build has no
-// LogBox: console.error and uncaught errors reach ExceptionsManager, console.warn the log).
+// with nothing; what a module needs (constants, the app config, storage) is given below,
+// SQLite is real (in memory), and requests go through a transport (offline unless given one).
+// A refusal row (native_refusals.ts) makes modules and views refuse as a phone can. A module
+// that fails at load, or a render that throws, shows up as an error; what the app logs goes to
+// errors and warnings (a release build has no LogBox: console.error and uncaught errors reach
+// ExceptionsManager, console.warn the log).
 
 export interface ViewNode {
   viewName: string;
@@ -247,7 +248,7 @@ export function loadBundle(code: string, options: BundleOptions): BundleRun {
     if (emitter === undefined) errors.push(`no device event emitter for ${event}`);
     else guarded(() => emitter.emit(event, body));
   };
-  constants.Networking = networking(options.platform, () => transport, emitDeviceEvent, (error) => errors.push(text([error])));
+  constants.Networking = networking(options.platform, transport, emitDeviceEvent, (error) => errors.push(text([error])));
   for (const [name, members] of Object.entries(options.refusal?.modules(makeError, options.platform) ?? {})) {
     constants[name] = { ...constants[name], ...members };
   }

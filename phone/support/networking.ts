@@ -41,11 +41,11 @@ export function offline(platform: Platform): Transport {
 /** Sends a device event; the networking events carry their values as one array. */
 type Emit = (event: string, body: unknown[]) => void;
 
-export function networking(platform: Platform, transport: () => Transport, emit: Emit, reportError: (error: unknown) => void): Record<string, unknown> {
+export function networking(platform: Platform, transport: Transport, emit: Emit, reportError: (error: unknown) => void): Record<string, unknown> {
   let nextId = 1;
   const aborted = new Set<number>();
   const send = (requestId: number, request: HttpRequest) => {
-    transport()(request).then(
+    transport(request).then(
       (answer) => {
         if (aborted.has(requestId)) return;
         emit('didReceiveNetworkResponse', [requestId, answer.status, answer.headers, answer.url]);

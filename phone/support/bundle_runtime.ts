@@ -1,10 +1,19 @@
 import { runInContext, createContext } from 'node:vm';
 
+import { expoSqlite } from './expo_sqlite';
+import type { Refusal } from './native_refusals';
+import { networking, offline, type Transport } from './networking';
+import type { Platform } from './platform';
+
 // Runs an exported phone bundle (plain JavaScript, --no-bytecode) in Node, with React Native's
 // native side stood in for: the TurboModule and Expo module registries, and a Fabric UI
-// manager that keeps the committed view tree. Every native module answers its methods with
-// nothing; what a module needs at load (constants, the app config) is given below. A module
-// that fails at load on a phone, or a render that throws, shows up as an error.
+// manager that keeps the committed view tree. A native module answers the methods nobody gave
+// with nothing; what a module needs (constants, the app config, storage) is given below,
+// SQLite is real (in memory), and requests go through a transport (offline unless given one).
+// A refusal row (native_refusals.ts) makes modules and views refuse as a phone can. A module
+// that fails at load, or a render that throws, shows up as an error; what the app logs goes to
+// errors and warnings (a release build has no LogBox: console.error and uncaught errors reach
+// ExceptionsManager, console.warn the log).
 
 export interface ViewNode {
   viewName: string;
@@ -23,6 +32,8 @@ export interface BundleRun {
   errors: string[];
   /** What the app warned about (console.warn). */
   warnings: string[];
+  /** The SQLite databases the app opened, by path, with their tables. */
+  databaseTables(): Map<string, string[]>;
   /** Starts the registered app on a root view. */
   runApplication(appKey: string): void;
   /** Native module methods called, as "Module.method". */
@@ -72,6 +83,21 @@ function asyncStorage(): Record<string, unknown> {
   };
 }
 
+/** The keychain / keystore behind expo-secure-store (ios/SecureStoreModule.swift), in memory. */
+function secureStore(): Record<string, unknown> {
+  const values = new Map<string, string>();
+  return {
+    getValueWithKeyAsync: async (key: string) => values.get(key) ?? null,
+    setValueWithKeyAsync: async (value: string, key: string) => {
+      values.set(key, value);
+      return true;
+    },
+    deleteValueWithKeyAsync: async (key: string) => {
+      values.delete(key);
+    },
+  };
+}
+
 /** Members nobody gave: methods doing nothing, and classes (Expo modules export some) of such objects. */
 function stubMembers<T extends object>(name: string, target: T, calls: Set<string>, classes: Map<string, unknown>): T {
   return new Proxy(target, {
@@ -106,7 +132,22 @@ function stubMembers<T extends object>(name: string, target: T, calls: Set<strin
   });
 }
 
-export function loadBundle(code: string, options: { platform: 'android' | 'ios'; manifest: object }): BundleRun {
+// The events each Expo view sends (the modules' view definitions, e.g. CameraViewModule.swift),
+// which expo-modules-core's getViewConfig tells React Native.
+const EXPO_VIEW_EVENTS: Record<string, readonly string[]> = {
+  ExpoCamera: ['onCameraReady', 'onMountError', 'onPictureSaved', 'onBarcodeScanned', 'onResponsiveOrientationChanged', 'onAvailableLensesChanged'],
+};
+
+export interface BundleOptions {
+  platform: Platform;
+  manifest: object;
+  /** A way the phone refuses, over the stand-ins' own answers. */
+  refusal?: Refusal;
+  /** Where the bundle's requests go; offline when not given. */
+  transport?: Transport;
+}
+
+export function loadBundle(code: string, options: BundleOptions): BundleRun {
   const errors: string[] = [];
   const warnings: string[] = [];
   const calls = new Set<string>();
@@ -117,6 +158,14 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
   // Errors of the bundle's realm are no instances of this one's Error.
   const describe = (a: unknown) => (typeof a === 'object' && a !== null && 'stack' in a ? String(a.stack) : String(a));
   const text = (args: unknown[]) => args.map(describe).join(' ');
+  // What the native side calls into the bundle: a throw there is the app's error.
+  const guarded = (work: () => void) => {
+    try {
+      work();
+    } catch (error) {
+      errors.push(text([error]));
+    }
+  };
   const sandboxConsole = {
     log: () => undefined,
     info: () => undefined,
@@ -124,10 +173,18 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     warn: (...args: unknown[]) => warnings.push(text(args)),
     trace: () => undefined,
     group: () => undefined,
+    assert: (condition: unknown, ...args: unknown[]) => {
+      if (!condition) errors.push(`Assertion failed: ${text(args)}`);
+    },
     groupEnd: () => undefined,
     error: (...args: unknown[]) => errors.push(text(args)),
   };
 
+  // Set once the bundle's realm exists; the stand-ins make their errors in it.
+  let realmError: ErrorConstructor = Error;
+  const makeError = (message: string) => new realmError(message);
+
+  const sqlite = expoSqlite(makeError, '/data/user/0/app.movinta.wallet/files/SQLite');
   const manifest = JSON.stringify(options.manifest);
   const constants: Record<string, Record<string, unknown>> = {
     PlatformConstants: {
@@ -171,6 +228,7 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
         errors.push(`${data.message ?? 'an exception'}\n${(data.stack ?? []).slice(0, 8).map((f) => `  at ${f.methodName} (${f.file}:${f.lineNumber})`).join('\n')}`),
     },
     RNCAsyncStorage: asyncStorage(),
+    ExpoSecureStore: secureStore(),
     RNCSafeAreaContext: {
       getConstants: () => ({
         initialWindowMetrics: { insets: { top: 47, left: 0, right: 0, bottom: 34 }, frame: { x: 0, y: 0, width: 390, height: 844 } },
@@ -182,7 +240,18 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       bundleDirectory: 'file:///android_asset/',
     },
     ExponentConstants: { manifest, executionEnvironment: 'bare', getWebViewUserAgentAsync: async () => null },
+    ExpoSQLite: sqlite.module,
   };
+  const transport = options.refusal?.transport?.(options.platform) ?? options.transport ?? offline(options.platform);
+  const emitDeviceEvent = (event: string, body: unknown) => {
+    const emitter = callable.get('RCTDeviceEventEmitter')?.() as { emit(event: string, body: unknown): void } | undefined;
+    if (emitter === undefined) errors.push(`no device event emitter for ${event}`);
+    else guarded(() => emitter.emit(event, body));
+  };
+  constants.Networking = networking(options.platform, transport, emitDeviceEvent, (error) => errors.push(text([error])));
+  for (const [name, members] of Object.entries(options.refusal?.modules(makeError, options.platform) ?? {})) {
+    constants[name] = { ...constants[name], ...members };
+  }
   const classes = new Map<string, unknown>();
   const modules = new Map<string, object>();
   const moduleOf = (name: string) => {
@@ -203,10 +272,23 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       appendChild: (parent: ViewNode, child: ViewNode) => parent.children.push(child),
       createChildSet: () => [],
       appendChildToSet: (set: ViewNode[], child: ViewNode) => set.push(child),
-      completeRoot: (_root: number, set: ViewNode[]) => (committed = set),
+      completeRoot: (_root: number, set: ViewNode[]) => {
+        committed = set;
+        refuseInViews(set);
+      },
       getRootHostContext: () => ({}),
   };
   const fabric = stubMembers('Fabric', fabricMethods, calls, classes);
+  // A refusing native view tells it once it is on the screen.
+  const refusedViews = new Set<unknown>();
+  const refuseInViews = (tree: ViewNode[]) => {
+    for (const refusal of options.refusal?.views ?? []) {
+      for (const view of allNodes(tree).filter((n) => n.viewName.includes(refusal.view) && !refusedViews.has(n.handle))) {
+        refusedViews.add(view.handle);
+        setImmediate(() => guarded(() => dispatchEvent?.(view.handle, refusal.type, refusal.payload)));
+      }
+    }
+  };
 
   class EventEmitter {
     addListener() {
@@ -226,15 +308,16 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
 
   const sandbox: Record<string, unknown> = {
     console: sandboxConsole,
-    setTimeout,
+    // The host's timers: what a callback throws is the app's error, not the end of this process.
+    setTimeout: (callback: Method, ms?: number, ...args: unknown[]) => setTimeout(() => guarded(() => callback(...args)), ms),
     clearTimeout,
-    setInterval,
+    setInterval: (callback: Method, ms?: number, ...args: unknown[]) => setInterval(() => guarded(() => callback(...args)), ms),
     clearInterval,
-    setImmediate,
+    setImmediate: (callback: Method, ...args: unknown[]) => setImmediate(() => guarded(() => callback(...args))),
     clearImmediate,
     queueMicrotask,
     // The host's frame callbacks, at 60 frames a second.
-    requestAnimationFrame: (callback: (time: number) => void) => setTimeout(() => callback(performance.now()), 16),
+    requestAnimationFrame: (callback: (time: number) => void) => setTimeout(() => guarded(() => callback(performance.now())), 16),
     cancelAnimationFrame: (handle: NodeJS.Timeout) => clearTimeout(handle),
     performance,
     URL,
@@ -272,7 +355,10 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
       NativeModule,
       uuidv4: () => '00000000-0000-4000-8000-000000000000',
       uuidv5: () => '00000000-0000-5000-8000-000000000000',
-      getViewConfig: () => ({ validAttributes: {}, directEventTypes: {} }),
+      getViewConfig: (moduleName: string) => ({
+        validAttributes: {},
+        directEventTypes: Object.fromEntries((EXPO_VIEW_EVENTS[moduleName] ?? []).map((name) => [`top${name.slice(2)}`, { registrationName: name }])),
+      }),
       reloadAppAsync: async () => undefined,
     },
   };
@@ -281,6 +367,7 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
   sandbox.window = sandbox;
   sandbox.self = sandbox;
   const context = createContext(sandbox);
+  realmError = runInContext('Error', context) as ErrorConstructor;
 
   try {
     runInContext(code, context, { filename: `index.${options.platform}.js` });
@@ -298,21 +385,10 @@ export function loadBundle(code: string, options: { platform: 'android' | 'ios';
     root: () => committed,
     errors,
     warnings,
+    databaseTables: sqlite.tables,
     calls,
-    emit(target, type, payload) {
-      try {
-        dispatchEvent?.(target.handle, type, payload);
-      } catch (error) {
-        errors.push(text([error]));
-      }
-    },
-    runApplication(appKey) {
-      try {
-        appRegistry?.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
-      } catch (error) {
-        errors.push(text([error]));
-      }
-    },
+    emit: (target, type, payload) => guarded(() => dispatchEvent?.(target.handle, type, payload)),
+    runApplication: (appKey) => guarded(() => appRegistry?.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true })),
   };
 }
 

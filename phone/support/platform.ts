@@ -1,0 +1,3 @@
+export const PLATFORMS = ['android', 'ios'] as const;
+
+export type Platform = (typeof PLATFORMS)[number];

@@ -91,10 +91,24 @@ async function started(run: BundleRun): Promise<void> {
   await new Promise(setImmediate);
 }
 
+/**
+ * Compiles a script for its messages only. The compiler replaces its output file by renaming a
+ * new one over it, so the output goes to a folder of its own: over /dev/null it would put a
+ * plain file in the device's place for every process on the machine.
+ */
+async function compileForMessages(compiler: string, flags: readonly string[], script: string) {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-hbc-'));
+  try {
+    return await runCommand(compiler, [...flags, '-emit-binary', '-out', join(dir, 'out.hbc'), script]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The undeclared globals the phones' compiler finds in a script, less the reviewed ones. */
 async function unreviewedGlobals(script: string): Promise<string[]> {
   // -strict: the compiler checks the names of strict code only, and some modules are sloppy.
-  const compiled = await runCommand(PHONE_HERMESC, ['-strict', '-Wundefined-variable', '-emit-binary', '-out', '/dev/null', script]);
+  const compiled = await compileForMessages(PHONE_HERMESC, ['-strict', '-Wundefined-variable'], script);
   assert.equal(compiled.code, 0, compiled.output);
   const reviewed = new Set([...Object.keys(PHONE_GLOBALS), ...Object.keys(NOT_REACHED_ON_PHONES)]);
   return undeclaredGlobals(compiled.output).filter((name) => !reviewed.has(name));
@@ -152,7 +166,7 @@ describe('the exported phone bundles', () => {
 
   for (const platform of PLATFORMS) {
     test(`${platform}: the older Hermes of hermes-engine-cli refuses the bundle for its age only`, async () => {
-      const compiled = await runCommand(OLD_HERMESC, ['-ferror-limit=0', '-emit-binary', '-out', '/dev/null', bundles.path(platform)]);
+      const compiled = await compileForMessages(OLD_HERMESC, ['-ferror-limit=0'], bundles.path(platform));
       const errors = compilerErrors(compiled.output);
       assert.deepEqual(errors.filter((message) => !(message in ENGINE_AGE_REFUSALS)), [], compiled.output.slice(0, 2000));
       assert.equal(compiled.code === 0, errors.length === 0, 'the compiler fails exactly when it refuses');

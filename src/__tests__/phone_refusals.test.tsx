@@ -1,52 +1,151 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type * as ScreenOrientationModule from 'expo-screen-orientation';
 
-import { render, screen } from '@testing-library/react-native';
-
+import { jsonObject } from '@/data/json/json_value';
+import { UserData } from '@/models/object/user_data';
 import { nativeRefusals } from '@/platform/fakes/native_refusals';
+import { phone, resetPhone, type Phone } from '@/platform/fakes/refusing_phone';
 import { lockPortrait } from '@/platform/orientation';
 import { startUp } from '@/start_up';
-import { settle } from '@/test_support/settle';
+import type { AppStores } from '@/stores/app_stores';
+import { fakeMainApi } from '@/test_support/fake_main_api';
+import { renderScreen } from '@/test_support/render_screen';
+import { pressAndSettle, settle } from '@/test_support/settle';
+import { MyQrScreen } from '@/ui/home/myqr/my_qr';
+import { QRscan } from '@/ui/home/qrscan/qrscan';
+import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { LoginScreen } from '@/ui/login/login';
+
+import en from '../../assets/lang/en.json';
+
+// The app's own adapters, each over a stand-in of its native module that refuses as the module does.
+jest.mock('expo-screen-orientation', () => require('@/platform/fakes/refusing_phone').screenOrientationModule());
+jest.mock('expo-secure-store', () => require('@/platform/fakes/refusing_phone').secureStoreModule());
+jest.mock('expo-contacts', () => require('@/platform/fakes/refusing_phone').contactsModule());
+jest.mock('expo-media-library', () => require('@/platform/fakes/refusing_phone').mediaLibraryModule());
+jest.mock('expo-camera', () => require('@/platform/fakes/refusing_phone').cameraModule());
+jest.unmock('@/platform/secure_store');
+jest.unmock('@/platform/contacts');
+jest.unmock('@/platform/gallery_saver');
+jest.unmock('@/platform/qr_camera');
 
 type ScreenOrientation = typeof ScreenOrientationModule;
-
-/** How the phone in a row answers a lock: undefined takes it, an error refuses it. */
-const mockPhone: { lockAnswer: (lock: number) => Error | undefined } = { lockAnswer: () => undefined };
-
-jest.mock('expo-screen-orientation', () => {
-  const actual = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
-  // The factory runs while the app's modules load, before this file's own imports.
-  const { typedMock } = jest.requireActual<typeof import('@/test_support/typed_mock')>('@/test_support/typed_mock');
-  return {
-    ...actual,
-    lockAsync: typedMock<ScreenOrientation['lockAsync']>(async (lock) => {
-      const refusal = mockPhone.lockAnswer(lock);
-      if (refusal !== undefined) throw refusal;
-    }),
-  } satisfies Partial<ScreenOrientation>;
-});
-
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
 const upsideDown = new Set<number>([OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_DOWN, OrientationLock.ALL]);
 
+/** What the user is shown once the feature has met the refusal. */
+type Shown = { notice: string } | { text: string } | { page: string } | 'nothing';
+
+const signedIn = (stores: AppStores) => {
+  const user = UserData.fromLinkedHashMap(jsonObject({ id_player: 7, token: 't' }));
+  user.username = 'demo';
+  stores.mainStore.userData = user;
+};
+
+/** Each feature used as the user would, giving what it showed. */
+const features = {
+  'start-up': async (): Promise<Shown> => 'nothing',
+  'sign-in': async (): Promise<Shown> => {
+    const { api } = fakeMainApi({
+      login: () => UserData.fromLinkedHashMap(jsonObject({ id_player: 12, token: 'tok-12' })),
+      home: () => jsonObject({ balance: '1.00', currency: 'MYR' }),
+      profile: () => jsonObject({ name: 'Demo', username: 'demo' }),
+    });
+    const { navigation } = await renderScreen(<LoginScreen />, api);
+    fireEvent.changeText(screen.getByTestId('login-username'), 'demo');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'demo1234');
+    await pressAndSettle('login-sign-in');
+    await waitFor(() => expect(navigation).toHaveLength(1));
+    return { page: navigation[0]!.route! };
+  },
+  'contacts for a transfer': async (): Promise<Shown> => {
+    const limits = jsonObject({ balance: '1.00', currency: 'MYR', min_transfer: '1.00', max_transfer: '9.00' });
+    const { api } = fakeMainApi({ transfer: () => limits, transferContact: () => jsonObject({ exist_contact: [] }) });
+    const { notices } = await renderScreen(<TransferScreen params={{}} />, api);
+    await pressAndSettle('transfer-contacts');
+    await waitFor(() => expect(notices).toHaveLength(1));
+    return { notice: notices[0]!.message };
+  },
+  'saving My QR': async (): Promise<Shown> => {
+    const { notices } = await renderScreen(<MyQrScreen />, {}, signedIn);
+    await pressAndSettle('my-qr-save');
+    await waitFor(() => expect(notices).toHaveLength(1));
+    return { notice: notices[0]!.message };
+  },
+  'the QR camera': async (): Promise<Shown> => {
+    await renderScreen(<QRscan />);
+    const message = await screen.findByTestId('qr-camera-message');
+    return { text: String(message.props.children) };
+  },
+};
+
 interface Refusal {
   refusal: string;
-  phone: typeof mockPhone;
+  phone: Partial<Phone>;
+  feature: keyof typeof features;
+  /** Text keys are translated to English before they are compared. */
+  shown: Shown;
 }
 
 const refusals: Refusal[] = [
   {
     refusal: 'an iPhone with a bottom inset refuses a lock that turns upside down',
     phone: { lockAnswer: (lock) => (upsideDown.has(lock) ? nativeRefusals.orientationLockUnsupported(lock) : undefined) },
+    feature: 'start-up',
+    shown: 'nothing',
   },
-  { refusal: 'an Android phone without an activity refuses every lock', phone: { lockAnswer: () => nativeRefusals.orientationNoActivity() } },
+  {
+    refusal: 'an Android phone without an activity refuses every lock',
+    phone: { lockAnswer: () => nativeRefusals.orientationNoActivity() },
+    feature: 'start-up',
+    shown: 'nothing',
+  },
+  { refusal: 'the keychain is not available', phone: { keychainAvailable: false }, feature: 'sign-in', shown: { page: '/home' } },
+  ...(['denied', 'blocked'] as const).flatMap((answer): Refusal[] => [
+    {
+      refusal: `the contacts permission is ${answer}`,
+      phone: { permissions: { ...phone.permissions, contacts: answer } },
+      feature: 'contacts for a transfer',
+      shown: { notice: 'transfer_contacts_unavailable' },
+    },
+    {
+      refusal: `the photo library permission (to add pictures) is ${answer}`,
+      phone: { permissions: { ...phone.permissions, mediaLibrary: answer } },
+      feature: 'saving My QR',
+      shown: { notice: 'notification_error_message' },
+    },
+    {
+      refusal: `the camera permission is ${answer}`,
+      phone: { permissions: { ...phone.permissions, camera: answer } },
+      feature: 'the QR camera',
+      shown: { text: 'scan_qr_camera_refused' },
+    },
+  ]),
+  { refusal: 'the gallery refuses the picture', phone: { galleryTakesPictures: false }, feature: 'saving My QR', shown: { notice: 'notification_error_message' } },
+  { refusal: 'the phone has no camera that starts', phone: { cameraStarts: false }, feature: 'the QR camera', shown: { text: 'scan_qr_camera_unavailable' } },
 ];
 
+/** The English text of each text key in what was shown. */
+function inEnglish(shown: Shown, translate: (key: string) => string): Shown {
+  if (shown === 'nothing' || 'page' in shown) return shown;
+  return 'notice' in shown ? { notice: translate(shown.notice) } : { text: translate(shown.text) };
+}
+
+beforeEach(() => resetPhone());
+// Refusals are logged, and only logged: the tests read what the user sees.
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('the phone refuses a native call', () => {
-  test.each(refusals)('$refusal: the app still reaches the sign-in page', async ({ phone }) => {
-    Object.assign(mockPhone, phone);
+  test.each(refusals)('$refusal: the app reaches the sign-in page, and $feature shows what happened', async (row) => {
+    resetPhone(row.phone);
     render((await startUp()).render());
     await screen.findByTestId('login-sign-in');
     await settle();
+    cleanup();
+
+    const shown = await features[row.feature]();
+    expect(shown).toEqual(inEnglish(row.shown, (key) => (en as Record<string, string>)[key] ?? key));
   });
 
   it('asks for upright only, which every phone takes', async () => {

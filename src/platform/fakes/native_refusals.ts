@@ -10,4 +10,14 @@ export const nativeRefusals = {
     new CodedError('ERR_UNSUPPORTED_ORIENTATION_LOCK', `This device does not support the requested orientation: ${lock}`),
   /** expo-screen-orientation on Android: no activity to lock (the app is starting or in the background). */
   orientationNoActivity: () => new CodedError('ERR_MISSING_ACTIVITY', 'The current activity is no longer available'),
+  /** expo-secure-store on iOS: the keychain answered errSecInteractionNotAllowed (locked before the first unlock). */
+  keychainUnavailable: () => new CodedError('ERR_KEY_CHAIN', 'Interaction with the Security Server is not allowed.'),
+  /** expo-contacts (the Contact class) reading without the contacts permission. */
+  contactsPermissionMissing: () => new CodedError('ERR_PERMISSION', 'Missing android.permission.READ_CONTACTS permission'),
+  /** expo-media-library's Asset.create without the photo library permission. */
+  mediaLibraryPermissionMissing: () =>
+    new CodedError('ERR_MEDIA_LIBRARY_PERMISSIONS', 'Media Library permission is required to do this operation'),
+  /** expo-media-library's Asset.create when the photo library will not take the file. */
+  gallerySaveRefused: () =>
+    new CodedError('ERR_SAVE_ASSET', "Asset couldn't be saved to photo library: The operation couldn't be completed."),
 };

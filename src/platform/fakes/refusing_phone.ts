@@ -1,0 +1,148 @@
+import { createElement, useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import type * as CameraModule from 'expo-camera';
+import type * as ContactsModule from 'expo-contacts';
+import type * as MediaLibraryModule from 'expo-media-library';
+import type { PermissionResponse } from 'expo-modules-core';
+import type * as ScreenOrientationModule from 'expo-screen-orientation';
+import type * as SecureStoreModule from 'expo-secure-store';
+
+import { typedMock } from '@/test_support/typed_mock';
+
+import { nativeRefusals } from './native_refusals';
+
+/** What the user answers when asked: yes, no (asked again later), or no for good ("don't ask again"). */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
+
+/** A phone for tests: how it answers each native call the app makes. Everything works by default. */
+export interface Phone {
+  /** Undefined takes the lock; an error refuses it. */
+  lockAnswer: (lock: number) => Error | undefined;
+  permissions: { camera: PermissionAnswer; mediaLibrary: PermissionAnswer; contacts: PermissionAnswer };
+  keychainAvailable: boolean;
+  galleryTakesPictures: boolean;
+  cameraStarts: boolean;
+}
+
+const workingPhone = (): Phone => ({
+  lockAnswer: () => undefined,
+  permissions: { camera: 'granted', mediaLibrary: 'granted', contacts: 'granted' },
+  keychainAvailable: true,
+  galleryTakesPictures: true,
+  cameraStarts: true,
+});
+
+export const phone: Phone = workingPhone();
+
+/** The phone as it starts: every call answered. */
+export function resetPhone(changes: Partial<Phone> = {}): void {
+  Object.assign(phone, workingPhone(), changes);
+}
+
+type PermissionName = keyof Phone['permissions'];
+
+/** The permission before the app asks: a blocked one reads as denied for good, any other as not asked yet. */
+function permissionBeforeAsking(name: PermissionName): PermissionResponse {
+  const answer = phone.permissions[name];
+  if (answer === 'granted') return permissionResponse('granted', true);
+  return answer === 'blocked' ? permissionResponse('denied', false) : permissionResponse('undetermined', true);
+}
+
+function permissionAfterAsking(name: PermissionName): PermissionResponse {
+  const answer = phone.permissions[name];
+  return answer === 'granted' ? permissionResponse('granted', true) : permissionResponse('denied', answer === 'denied');
+}
+
+function permissionResponse(status: 'granted' | 'denied' | 'undetermined', canAskAgain: boolean): PermissionResponse {
+  return { status: status as PermissionResponse['status'], granted: status === 'granted', canAskAgain, expires: 'never' };
+}
+
+const granted = (name: PermissionName) => phone.permissions[name] === 'granted';
+
+type ScreenOrientation = typeof ScreenOrientationModule;
+type SecureStore = typeof SecureStoreModule;
+type Contacts = typeof ContactsModule;
+type MediaLibrary = typeof MediaLibraryModule;
+type Camera = typeof CameraModule;
+
+// Stand-ins for the native modules, typed on each module's API, refusing as its native side does.
+
+export function screenOrientationModule(): Partial<ScreenOrientation> {
+  const actual = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
+  return {
+    OrientationLock: actual.OrientationLock,
+    lockAsync: typedMock<ScreenOrientation['lockAsync']>(async (lock) => {
+      const refusal = phone.lockAnswer(lock);
+      if (refusal !== undefined) throw refusal;
+    }),
+  };
+}
+
+/** The keychain keeps what it was given while it is available. */
+export function secureStoreModule(): Partial<SecureStore> {
+  const keychain = new Map<string, string>();
+  const available = () => {
+    if (!phone.keychainAvailable) throw nativeRefusals.keychainUnavailable();
+  };
+  return {
+    getItemAsync: typedMock<SecureStore['getItemAsync']>(async (key) => {
+      available();
+      return keychain.get(key) ?? null;
+    }),
+    setItemAsync: typedMock<SecureStore['setItemAsync']>(async (key, value) => {
+      available();
+      keychain.set(key, value);
+    }),
+  };
+}
+
+export function contactsModule() {
+  // The enums' values: the module itself cannot load without its native side.
+  const fields: Pick<Record<keyof Contacts['ContactField'], string>, 'FULL_NAME' | 'PHONES'> = { FULL_NAME: 'fullName', PHONES: 'phones' };
+  const orders: Pick<Record<keyof Contacts['ContactsSortOrder'], string>, 'GivenName'> = { GivenName: 'givenName' };
+  return {
+    ContactField: fields,
+    ContactsSortOrder: orders,
+    requestPermissionsAsync: typedMock<Contacts['requestPermissionsAsync']>(async () => permissionAfterAsking('contacts')),
+    Contact: {
+      getAllDetails: typedMock<Contacts['Contact']['getAllDetails']>(async () => {
+        if (!granted('contacts')) throw nativeRefusals.contactsPermissionMissing();
+        return [];
+      }),
+    },
+  };
+}
+
+export function mediaLibraryModule() {
+  return {
+    requestPermissionsAsync: typedMock<MediaLibrary['requestPermissionsAsync']>(async () => permissionAfterAsking('mediaLibrary')),
+    Asset: {
+      create: typedMock<MediaLibrary['Asset']['create']>(async (uri) => {
+        if (!granted('mediaLibrary')) throw nativeRefusals.mediaLibraryPermissionMissing();
+        if (!phone.galleryTakesPictures) throw nativeRefusals.gallerySaveRefused();
+        return { id: `asset:${uri}` } as Awaited<ReturnType<MediaLibrary['Asset']['create']>>;
+      }),
+    },
+  };
+}
+
+/** The permission hook reads the phone's answer; the view fails to mount, as a phone without a camera does. */
+export function cameraModule() {
+  const useCameraPermissions: Camera['useCameraPermissions'] = () => {
+    const [permission, setPermission] = useState<PermissionResponse | null>(() => permissionBeforeAsking('camera'));
+    const ask = async () => {
+      const answer = permissionAfterAsking('camera');
+      setPermission(answer);
+      return answer;
+    };
+    return [permission, ask, async () => permissionBeforeAsking('camera')];
+  };
+  function CameraView({ onMountError }: { onMountError?: (event: { message: string }) => void }) {
+    useEffect(() => {
+      if (!phone.cameraStarts) onMountError?.({ message: 'Camera could not be started' });
+    }, [onMountError]);
+    return createElement(View, { testID: 'camera-view' });
+  }
+  return { useCameraPermissions, CameraView, scanFromURLAsync: typedMock<Camera['scanFromURLAsync']>(async () => []) };
+}

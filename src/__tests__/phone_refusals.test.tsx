@@ -24,10 +24,12 @@ jest.mock('expo-secure-store', () => require('@/platform/fakes/refusing_phone').
 jest.mock('expo-contacts', () => require('@/platform/fakes/refusing_phone').contactsModule());
 jest.mock('expo-media-library', () => require('@/platform/fakes/refusing_phone').mediaLibraryModule());
 jest.mock('expo-camera', () => require('@/platform/fakes/refusing_phone').cameraModule());
+jest.mock('expo-image-picker', () => require('@/platform/fakes/refusing_phone').imagePickerModule());
 jest.unmock('@/platform/secure_store');
 jest.unmock('@/platform/contacts');
 jest.unmock('@/platform/gallery_saver');
 jest.unmock('@/platform/qr_camera');
+jest.unmock('@/platform/picture_picker');
 
 type ScreenOrientation = typeof ScreenOrientationModule;
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
@@ -77,6 +79,12 @@ const features = {
     const message = await screen.findByTestId('qr-camera-message');
     return { text: String(message.props.children) };
   },
+  'choosing a QR picture': async (): Promise<Shown> => {
+    const { notices } = await renderScreen(<QRscan />);
+    await pressAndSettle('qr-load-image');
+    await waitFor(() => expect(notices).toHaveLength(1));
+    return { notice: notices[0]!.message };
+  },
 };
 
 interface Refusal {
@@ -122,6 +130,12 @@ const refusals: Refusal[] = [
     },
   ]),
   { refusal: 'the gallery refuses the picture', phone: { galleryTakesPictures: false }, feature: 'saving My QR', shown: { notice: 'notification_error_message' } },
+  {
+    refusal: 'the picture library fails to hand the picture over',
+    phone: { pictureLibraryWorks: false },
+    feature: 'choosing a QR picture',
+    shown: { notice: 'picture_picker_failed' },
+  },
   { refusal: 'the phone has no camera that starts', phone: { cameraStarts: false }, feature: 'the QR camera', shown: { text: 'scan_qr_camera_unavailable' } },
 ];
 

@@ -9,8 +9,8 @@ export interface PickedImage {
 export interface ImagePicker {
   /** Asks for access to the pictures; the answer itself is not needed. */
   requestPermission(): Promise<void>;
-  /** Several pictures, in the picker's order; undefined when the user cancelled. */
-  pickImages(): Promise<PickedImage[] | undefined>;
+  /** Several pictures, in the picker's order; undefined when the user cancelled, 'failed' when the picker did. */
+  pickImages(): Promise<PickedImage[] | undefined | 'failed'>;
 }
 
 // The server tells the kind of a picture by its content, so every part goes out as plain bytes.

@@ -1,7 +1,7 @@
 import type { ImagePicker, PickedImage } from '../image_picker_types';
 
-/** A picker for tests: set `next` to what the next pick gives (undefined: the user cancels). */
-export const fakeImagePicker: { next: PickedImage[] | undefined; permissionAsked: number } = {
+/** A picker for tests: set `next` to what the next pick gives (undefined: the user cancels; 'failed': the picker fails). */
+export const fakeImagePicker: { next: PickedImage[] | undefined | 'failed'; permissionAsked: number } = {
   next: undefined,
   permissionAsked: 0,
 };

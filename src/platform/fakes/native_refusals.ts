@@ -20,4 +20,6 @@ export const nativeRefusals = {
   /** expo-media-library's Asset.create when the photo library will not take the file. */
   gallerySaveRefused: () =>
     new CodedError('ERR_SAVE_ASSET', "Asset couldn't be saved to photo library: The operation couldn't be completed."),
+  /** expo-image-picker on Android: the photo picker gave no readable answer (FailedToPickMediaException). */
+  pictureLibraryFailed: () => new CodedError('ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result'),
 };

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type * as CameraModule from 'expo-camera';
 import type * as ContactsModule from 'expo-contacts';
+import type * as ImagePickerModule from 'expo-image-picker';
 import type * as MediaLibraryModule from 'expo-media-library';
 import type { PermissionResponse } from 'expo-modules-core';
 import type * as ScreenOrientationModule from 'expo-screen-orientation';
@@ -23,6 +24,7 @@ export interface Phone {
   keychainAvailable: boolean;
   galleryTakesPictures: boolean;
   cameraStarts: boolean;
+  pictureLibraryWorks: boolean;
 }
 
 const workingPhone = (): Phone => ({
@@ -31,6 +33,7 @@ const workingPhone = (): Phone => ({
   keychainAvailable: true,
   galleryTakesPictures: true,
   cameraStarts: true,
+  pictureLibraryWorks: true,
 });
 
 export const phone: Phone = workingPhone();
@@ -65,6 +68,7 @@ type SecureStore = typeof SecureStoreModule;
 type Contacts = typeof ContactsModule;
 type MediaLibrary = typeof MediaLibraryModule;
 type Camera = typeof CameraModule;
+type ImagePicker = typeof ImagePickerModule;
 
 // Stand-ins for the native modules, typed on each module's API, refusing as its native side does.
 
@@ -145,4 +149,14 @@ export function cameraModule() {
     return createElement(View, { testID: 'camera-view' });
   }
   return { useCameraPermissions, CameraView, scanFromURLAsync: typedMock<Camera['scanFromURLAsync']>(async () => []) };
+}
+
+/** The library hands over one picture while it works. */
+export function imagePickerModule(): Partial<ImagePicker> {
+  return {
+    launchImageLibraryAsync: typedMock<ImagePicker['launchImageLibraryAsync']>(async () => {
+      if (!phone.pictureLibraryWorks) throw nativeRefusals.pictureLibraryFailed();
+      return { canceled: false, assets: [{ uri: 'file:///picked/picture.jpg', width: 10, height: 10 }] };
+    }),
+  };
 }

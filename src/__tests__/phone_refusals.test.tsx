@@ -14,6 +14,7 @@ import { pressAndSettle, settle } from '@/test_support/settle';
 import { MyQrScreen } from '@/ui/home/myqr/my_qr';
 import { QRscan } from '@/ui/home/qrscan/qrscan';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 import { LoginScreen } from '@/ui/login/login';
 
 import en from '../../assets/lang/en.json';
@@ -25,11 +26,13 @@ jest.mock('expo-contacts', () => require('@/platform/fakes/refusing_phone').cont
 jest.mock('expo-media-library', () => require('@/platform/fakes/refusing_phone').mediaLibraryModule());
 jest.mock('expo-camera', () => require('@/platform/fakes/refusing_phone').cameraModule());
 jest.mock('expo-image-picker', () => require('@/platform/fakes/refusing_phone').imagePickerModule());
+jest.mock('react-native-webview', () => require('@/platform/fakes/refusing_phone').webViewModule());
 jest.unmock('@/platform/secure_store');
 jest.unmock('@/platform/contacts');
 jest.unmock('@/platform/gallery_saver');
 jest.unmock('@/platform/qr_camera');
 jest.unmock('@/platform/picture_picker');
+jest.unmock('@/platform/web_view');
 
 type ScreenOrientation = typeof ScreenOrientationModule;
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
@@ -78,6 +81,11 @@ const features = {
     await renderScreen(<QRscan />);
     const message = await screen.findByTestId('qr-camera-message');
     return { text: String(message.props.children) };
+  },
+  'a web page': async (): Promise<Shown> => {
+    await renderScreen(<WebViewScreen params={{ url: 'http://127.0.0.1:9/pay/1', title: 'Pay' }} />);
+    const failure = await screen.findByTestId('web-page-failed');
+    return { text: String(failure.props.children) };
   },
   'choosing a QR picture': async (): Promise<Shown> => {
     const { notices } = await renderScreen(<QRscan />);
@@ -136,6 +144,7 @@ const refusals: Refusal[] = [
     feature: 'choosing a QR picture',
     shown: { notice: 'picture_picker_failed' },
   },
+  { refusal: 'there is no network', phone: { networkUp: false }, feature: 'a web page', shown: { text: 'webview_load_failed' } },
   { refusal: 'the phone has no camera that starts', phone: { cameraStarts: false }, feature: 'the QR camera', shown: { text: 'scan_qr_camera_unavailable' } },
 ];
 

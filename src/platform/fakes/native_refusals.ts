@@ -20,6 +20,13 @@ export const nativeRefusals = {
   /** expo-media-library's Asset.create when the photo library will not take the file. */
   gallerySaveRefused: () =>
     new CodedError('ERR_SAVE_ASSET', "Asset couldn't be saved to photo library: The operation couldn't be completed."),
+  /** react-native-webview's load error without a network, as WKWebView reports it (NSURLErrorNotConnectedToInternet). */
+  pageNotLoaded: (url: string) => ({
+    url,
+    domain: 'NSURLErrorDomain',
+    code: -1009,
+    description: 'The Internet connection appears to be offline.',
+  }),
   /** expo-image-picker on Android: the photo picker gave no readable answer (FailedToPickMediaException). */
   pictureLibraryFailed: () => new CodedError('ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result'),
 };

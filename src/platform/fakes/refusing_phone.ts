@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
 
 import type * as CameraModule from 'expo-camera';
 import type * as ContactsModule from 'expo-contacts';
@@ -25,6 +26,8 @@ export interface Phone {
   galleryTakesPictures: boolean;
   cameraStarts: boolean;
   pictureLibraryWorks: boolean;
+  /** Without a network no page loads. */
+  networkUp: boolean;
 }
 
 const workingPhone = (): Phone => ({
@@ -34,6 +37,7 @@ const workingPhone = (): Phone => ({
   galleryTakesPictures: true,
   cameraStarts: true,
   pictureLibraryWorks: true,
+  networkUp: true,
 });
 
 export const phone: Phone = workingPhone();
@@ -159,4 +163,23 @@ export function imagePickerModule(): Partial<ImagePicker> {
       return { canceled: false, assets: [{ uri: 'file:///picked/picture.jpg', width: 10, height: 10 }] };
     }),
   };
+}
+
+/**
+ * The web view as react-native-webview's own script drives it: a load error goes to onError, then
+ * onLoadEnd, and the view shows renderError's page, or the module's English one without it.
+ */
+export function webViewModule() {
+  function WebView({ source, onError, onLoadEnd, renderError, testID }: WebViewProps) {
+    const url = source !== undefined && 'uri' in source ? (source.uri ?? '') : '';
+    useEffect(() => {
+      const event = { nativeEvent: phone.networkUp ? { url } : nativeRefusals.pageNotLoaded(url) } as never;
+      if (!phone.networkUp) onError?.(event);
+      onLoadEnd?.(event);
+    }, [url, onError, onLoadEnd]);
+    if (phone.networkUp) return createElement(View, { testID });
+    const { domain, code, description } = nativeRefusals.pageNotLoaded(url);
+    return renderError?.(domain, code, description) ?? createElement(Text, null, `Error loading page: ${description}`);
+  }
+  return { WebView };
 }

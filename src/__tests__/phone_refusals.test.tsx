@@ -144,7 +144,12 @@ const refusals: Refusal[] = [
     feature: 'choosing a QR picture',
     shown: { notice: 'picture_picker_failed' },
   },
-  { refusal: 'there is no network', phone: { networkUp: false }, feature: 'a web page', shown: { text: 'webview_load_failed' } },
+  ...(
+    [
+      ['there is no network', nativeRefusals.pageOffline()],
+      ["the page's server does not answer", nativeRefusals.pageServerDown()],
+    ] as const
+  ).map(([refusal, pageLoadError]): Refusal => ({ refusal, phone: { pageLoadError }, feature: 'a web page', shown: { text: 'webview_load_failed' } })),
   { refusal: 'the phone has no camera that starts', phone: { cameraStarts: false }, feature: 'the QR camera', shown: { text: 'scan_qr_camera_unavailable' } },
 ];
 

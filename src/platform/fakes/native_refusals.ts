@@ -1,5 +1,12 @@
 import { CodedError } from 'expo-modules-core';
 
+/** What react-native-webview's onError and renderError are given about a page that did not load. */
+export interface PageLoadError {
+  domain: string;
+  code: number;
+  description: string;
+}
+
 /**
  * The errors the installed native modules reject with, by their code and message as the Swift and
  * Kotlin sources build them (expo-modules-core names a code after the exception's class).
@@ -21,12 +28,9 @@ export const nativeRefusals = {
   gallerySaveRefused: () =>
     new CodedError('ERR_SAVE_ASSET', "Asset couldn't be saved to photo library: The operation couldn't be completed."),
   /** react-native-webview's load error without a network, as WKWebView reports it (NSURLErrorNotConnectedToInternet). */
-  pageNotLoaded: (url: string) => ({
-    url,
-    domain: 'NSURLErrorDomain',
-    code: -1009,
-    description: 'The Internet connection appears to be offline.',
-  }),
+  pageOffline: (): PageLoadError => ({ domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' }),
+  /** The same on Android when the page's server does not take the connection (WebViewClient.ERROR_CONNECT). */
+  pageServerDown: (): PageLoadError => ({ domain: 'undefined', code: -6, description: 'net::ERR_CONNECTION_REFUSED' }),
   /** expo-image-picker on Android: the photo picker gave no readable answer (FailedToPickMediaException). */
   pictureLibraryFailed: () => new CodedError('ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result'),
 };

@@ -12,7 +12,7 @@ import type * as SecureStoreModule from 'expo-secure-store';
 
 import { typedMock } from '@/test_support/typed_mock';
 
-import { nativeRefusals } from './native_refusals';
+import { nativeRefusals, type PageLoadError } from './native_refusals';
 
 /** What the user answers when asked: yes, no (asked again later), or no for good ("don't ask again"). */
 export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
@@ -26,8 +26,8 @@ export interface Phone {
   galleryTakesPictures: boolean;
   cameraStarts: boolean;
   pictureLibraryWorks: boolean;
-  /** Without a network no page loads. */
-  networkUp: boolean;
+  /** Undefined loads every page; an error stops each (no network, a server that does not answer). */
+  pageLoadError: PageLoadError | undefined;
 }
 
 const workingPhone = (): Phone => ({
@@ -37,7 +37,7 @@ const workingPhone = (): Phone => ({
   galleryTakesPictures: true,
   cameraStarts: true,
   pictureLibraryWorks: true,
-  networkUp: true,
+  pageLoadError: undefined,
 });
 
 export const phone: Phone = workingPhone();
@@ -172,13 +172,14 @@ export function imagePickerModule(): Partial<ImagePicker> {
 export function webViewModule() {
   function WebView({ source, onError, onLoadEnd, renderError, testID }: WebViewProps) {
     const url = source !== undefined && 'uri' in source ? (source.uri ?? '') : '';
+    const failure = phone.pageLoadError;
     useEffect(() => {
-      const event = { nativeEvent: phone.networkUp ? { url } : nativeRefusals.pageNotLoaded(url) } as never;
-      if (!phone.networkUp) onError?.(event);
+      const event = { nativeEvent: { url, ...failure } } as never;
+      if (failure !== undefined) onError?.(event);
       onLoadEnd?.(event);
-    }, [url, onError, onLoadEnd]);
-    if (phone.networkUp) return createElement(View, { testID });
-    const { domain, code, description } = nativeRefusals.pageNotLoaded(url);
+    }, [url, failure, onError, onLoadEnd]);
+    if (failure === undefined) return createElement(View, { testID });
+    const { domain, code, description } = failure;
     return renderError?.(domain, code, description) ?? createElement(Text, null, `Error loading page: ${description}`);
   }
   return { WebView };

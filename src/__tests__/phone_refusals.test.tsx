@@ -4,7 +4,7 @@ import type * as ScreenOrientationModule from 'expo-screen-orientation';
 import { jsonObject } from '@/data/json/json_value';
 import { UserData } from '@/models/object/user_data';
 import { nativeRefusals } from '@/platform/fakes/native_refusals';
-import { phone, resetPhone, type Phone } from '@/platform/fakes/refusing_phone';
+import { resetPhone, type PhoneChanges } from '@/platform/fakes/refusing_phone';
 import { lockPortrait } from '@/platform/orientation';
 import { startUp } from '@/start_up';
 import type { AppStores } from '@/stores/app_stores';
@@ -97,7 +97,7 @@ const features = {
 
 interface Refusal {
   refusal: string;
-  phone: Partial<Phone>;
+  phone: PhoneChanges;
   feature: keyof typeof features;
   /** Text keys are translated to English before they are compared. */
   shown: Shown;
@@ -120,19 +120,19 @@ const refusals: Refusal[] = [
   ...(['denied', 'blocked'] as const).flatMap((answer): Refusal[] => [
     {
       refusal: `the contacts permission is ${answer}`,
-      phone: { permissions: { ...phone.permissions, contacts: answer } },
+      phone: { permissions: { contacts: answer } },
       feature: 'contacts for a transfer',
       shown: { notice: 'transfer_contacts_unavailable' },
     },
     {
       refusal: `the photo library permission (to add pictures) is ${answer}`,
-      phone: { permissions: { ...phone.permissions, mediaLibrary: answer } },
+      phone: { permissions: { mediaLibrary: answer } },
       feature: 'saving My QR',
       shown: { notice: 'notification_error_message' },
     },
     {
       refusal: `the camera permission is ${answer}`,
-      phone: { permissions: { ...phone.permissions, camera: answer } },
+      phone: { permissions: { camera: answer } },
       feature: 'the QR camera',
       shown: { text: 'scan_qr_camera_refused' },
     },

@@ -42,9 +42,13 @@ const workingPhone = (): Phone => ({
 
 export const phone: Phone = workingPhone();
 
-/** The phone as it starts: every call answered. */
-export function resetPhone(changes: Partial<Phone> = {}): void {
-  Object.assign(phone, workingPhone(), changes);
+/** How a phone differs from one that answers every call; permissions not named are granted. */
+export type PhoneChanges = Partial<Omit<Phone, 'permissions'>> & { permissions?: Partial<Phone['permissions']> };
+
+/** The phone as it starts, with the changes: every other call answered. */
+export function resetPhone(changes: PhoneChanges = {}): void {
+  const working = workingPhone();
+  Object.assign(phone, working, changes, { permissions: { ...working.permissions, ...changes.permissions } });
 }
 
 type PermissionName = keyof Phone['permissions'];

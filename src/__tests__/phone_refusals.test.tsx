@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type * as ScreenOrientationModule from 'expo-screen-orientation';
 
+import { Image } from 'react-native';
+
 import { jsonObject } from '@/data/json/json_value';
 import { UserData } from '@/models/object/user_data';
 import { nativeRefusals } from '@/platform/fakes/native_refusals';
@@ -11,6 +13,7 @@ import type { AppStores } from '@/stores/app_stores';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle, settle } from '@/test_support/settle';
+import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { MyQrScreen } from '@/ui/home/myqr/my_qr';
 import { QRscan } from '@/ui/home/qrscan/qrscan';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
@@ -26,6 +29,7 @@ jest.mock('expo-contacts', () => require('@/platform/fakes/refusing_phone').cont
 jest.mock('expo-media-library', () => require('@/platform/fakes/refusing_phone').mediaLibraryModule());
 jest.mock('expo-camera', () => require('@/platform/fakes/refusing_phone').cameraModule());
 jest.mock('expo-image-picker', () => require('@/platform/fakes/refusing_phone').imagePickerModule());
+jest.mock('expo-file-system', () => require('@/platform/fakes/refusing_phone').fileSystemModule());
 jest.mock('react-native-webview', () => require('@/platform/fakes/refusing_phone').webViewModule());
 jest.unmock('@/platform/secure_store');
 jest.unmock('@/platform/contacts');
@@ -33,6 +37,7 @@ jest.unmock('@/platform/gallery_saver');
 jest.unmock('@/platform/qr_camera');
 jest.unmock('@/platform/picture_picker');
 jest.unmock('@/platform/web_view');
+jest.unmock('@/platform/receipt_saver');
 
 type ScreenOrientation = typeof ScreenOrientationModule;
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
@@ -74,6 +79,18 @@ const features = {
   'saving My QR': async (): Promise<Shown> => {
     const { notices } = await renderScreen(<MyQrScreen />, {}, signedIn);
     await pressAndSettle('my-qr-save');
+    await waitFor(() => expect(notices).toHaveLength(1));
+    return { notice: notices[0]!.message };
+  },
+  'saving withdrawal receipts': async (): Promise<Shown> => {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(800, 400));
+    const { api } = fakeMainApi({
+      withdrawHistory: () => [jsonObject({ id: 5, status: 'Completed' })],
+      withdrawHistoryDetail: () => jsonObject({ amount: '100.00', status: 'Completed', receipts: ['http://127.0.0.1:9/files/a.png'] }),
+    });
+    const { notices } = await renderScreen(<WithdrawHistoryScreen />, api);
+    await pressAndSettle('withdraw-history-open-0');
+    await pressAndSettle('withdraw-history-save-receipts');
     await waitFor(() => expect(notices).toHaveLength(1));
     return { notice: notices[0]!.message };
   },
@@ -131,6 +148,12 @@ const refusals: Refusal[] = [
       shown: { notice: 'notification_error_message' },
     },
     {
+      refusal: `the photo library permission (to add pictures) is ${answer}`,
+      phone: { permissions: { mediaLibrary: answer } },
+      feature: 'saving withdrawal receipts',
+      shown: { notice: 'withdraw_history_save_failed' },
+    },
+    {
       refusal: `the camera permission is ${answer}`,
       phone: { permissions: { camera: answer } },
       feature: 'the QR camera',
@@ -149,7 +172,10 @@ const refusals: Refusal[] = [
       ['there is no network', nativeRefusals.pageOffline()],
       ["the page's server does not answer", nativeRefusals.pageServerDown()],
     ] as const
-  ).map(([refusal, pageLoadError]): Refusal => ({ refusal, phone: { pageLoadError }, feature: 'a web page', shown: { text: 'webview_load_failed' } })),
+  ).flatMap(([refusal, pageLoadError]): Refusal[] => [
+    { refusal, phone: { pageLoadError }, feature: 'a web page', shown: { text: 'webview_load_failed' } },
+    { refusal, phone: { pageLoadError }, feature: 'saving withdrawal receipts', shown: { notice: 'withdraw_history_save_failed' } },
+  ]),
   { refusal: 'the phone has no camera that starts', phone: { cameraStarts: false }, feature: 'the QR camera', shown: { text: 'scan_qr_camera_unavailable' } },
 ];
 

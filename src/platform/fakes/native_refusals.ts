@@ -31,6 +31,8 @@ export const nativeRefusals = {
   pageOffline: (): PageLoadError => ({ domain: 'NSURLErrorDomain', code: -1009, description: 'The Internet connection appears to be offline.' }),
   /** The same on Android when the page's server does not take the connection (WebViewClient.ERROR_CONNECT). */
   pageServerDown: (): PageLoadError => ({ domain: 'undefined', code: -6, description: 'net::ERR_CONNECTION_REFUSED' }),
+  /** expo-file-system's File.downloadFileAsync when the address cannot be reached. */
+  downloadFailed: (description: string) => new CodedError('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: ${description}`),
   /** expo-image-picker on Android: the photo picker gave no readable answer (FailedToPickMediaException). */
   pictureLibraryFailed: () => new CodedError('ERR_FAILED_TO_PICK_MEDIA', 'Failed to parse PhotoPicker result'),
 };

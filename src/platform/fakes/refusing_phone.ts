@@ -188,3 +188,21 @@ export function webViewModule() {
   }
   return { WebView };
 }
+
+/** Downloads reach the documents folder while pages load, and fail as the page does when they do not. */
+export function fileSystemModule() {
+  class Directory {
+    constructor(readonly uri: string) {}
+  }
+  class File {
+    readonly uri: string;
+    constructor(directory: Directory, name: string) {
+      this.uri = `${directory.uri}${name}`;
+    }
+    static async downloadFileAsync(_url: string, target: File): Promise<File> {
+      if (phone.pageLoadError !== undefined) throw nativeRefusals.downloadFailed(phone.pageLoadError.description);
+      return target;
+    }
+  }
+  return { Directory, File, Paths: { document: 'file:///documents/' } };
+}

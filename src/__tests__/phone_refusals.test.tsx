@@ -41,7 +41,6 @@ jest.unmock('@/platform/receipt_saver');
 
 type ScreenOrientation = typeof ScreenOrientationModule;
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
-const upsideDown = new Set<number>([OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_DOWN, OrientationLock.ALL]);
 
 /** What the user is shown once the feature has met the refusal. */
 type Shown = { notice: string } | { text: string } | { page: string } | 'nothing';
@@ -123,13 +122,13 @@ interface Refusal {
 const refusals: Refusal[] = [
   {
     refusal: 'an iPhone with a bottom inset refuses a lock that turns upside down',
-    phone: { lockAnswer: (lock) => (upsideDown.has(lock) ? nativeRefusals.orientationLockUnsupported(lock) : undefined) },
+    phone: { screenLock: 'not upside down' },
     feature: 'start-up',
     shown: 'nothing',
   },
   {
     refusal: 'an Android phone without an activity refuses every lock',
-    phone: { lockAnswer: () => nativeRefusals.orientationNoActivity() },
+    phone: { screenLock: 'no activity' },
     feature: 'start-up',
     shown: 'nothing',
   },

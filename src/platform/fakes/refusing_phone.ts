@@ -19,8 +19,11 @@ export type PermissionAnswer = 'granted' | 'denied' | 'blocked';
 
 /** A phone for tests: how it answers each native call the app makes. Everything works by default. */
 export interface Phone {
-  /** Undefined takes the lock; an error refuses it. */
-  lockAnswer: (lock: number) => Error | undefined;
+  /**
+   * How the screen locks: every way; not upside down (an iPhone with a bottom inset); or not at all,
+   * as Android without a current activity (starting, or in the background).
+   */
+  screenLock: 'every way' | 'not upside down' | 'no activity';
   permissions: { camera: PermissionAnswer; mediaLibrary: PermissionAnswer; contacts: PermissionAnswer };
   keychainAvailable: boolean;
   galleryTakesPictures: boolean;
@@ -31,7 +34,7 @@ export interface Phone {
 }
 
 const workingPhone = (): Phone => ({
-  lockAnswer: () => undefined,
+  screenLock: 'every way',
   permissions: { camera: 'granted', mediaLibrary: 'granted', contacts: 'granted' },
   keychainAvailable: true,
   galleryTakesPictures: true,
@@ -80,13 +83,19 @@ type ImagePicker = typeof ImagePickerModule;
 
 // Stand-ins for the native modules, typed on each module's API, refusing as its native side does.
 
+/** Locks whose mask holds upside down, which isSupportedByDevice() refuses on a phone with a bottom inset. */
+function turnsUpsideDown(lock: number): boolean {
+  const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
+  return [OrientationLock.ALL, OrientationLock.PORTRAIT, OrientationLock.PORTRAIT_DOWN].includes(lock);
+}
+
 export function screenOrientationModule(): Partial<ScreenOrientation> {
   const actual = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
   return {
     OrientationLock: actual.OrientationLock,
     lockAsync: typedMock<ScreenOrientation['lockAsync']>(async (lock) => {
-      const refusal = phone.lockAnswer(lock);
-      if (refusal !== undefined) throw refusal;
+      if (phone.screenLock === 'no activity') throw nativeRefusals.orientationNoActivity();
+      if (phone.screenLock === 'not upside down' && turnsUpsideDown(lock)) throw nativeRefusals.orientationLockUnsupported(lock);
     }),
   };
 }

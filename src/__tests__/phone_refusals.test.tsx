@@ -159,6 +159,12 @@ const refusals: Refusal[] = [
       shown: { text: 'scan_qr_camera_refused' },
     },
   ]),
+  {
+    refusal: 'asking for the photo library fails (a build without its usage text)',
+    phone: { photoLibraryCanAsk: false, permissions: { mediaLibrary: 'denied' } },
+    feature: 'saving withdrawal receipts',
+    shown: { notice: 'withdraw_history_save_failed' },
+  },
   { refusal: 'the gallery refuses the picture', phone: { galleryTakesPictures: false }, feature: 'saving My QR', shown: { notice: 'notification_error_message' } },
   {
     refusal: 'the picture library fails to hand the picture over',

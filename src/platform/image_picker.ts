@@ -11,6 +11,7 @@ import {
   type PickedImage,
 } from './image_picker_types';
 import { pickFromLibrary } from './library_picker';
+import { askPermission } from './permission_request';
 
 /**
  * The picture as a JPEG file whose long edge fits: iPhone photos are HEIC, which the server does
@@ -46,7 +47,7 @@ async function receipt(asset: ImagePickerAsset, index: number): Promise<PickedIm
 
 export const imagePicker: ImagePicker = {
   requestPermission: async () => {
-    await requestMediaLibraryPermissionsAsync();
+    await askPermission('the pictures', () => requestMediaLibraryPermissionsAsync());
   },
   pickImages: async () => {
     const pick = await pickFromLibrary(true);

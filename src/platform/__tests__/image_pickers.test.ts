@@ -87,6 +87,14 @@ describe('the receipt picker', () => {
     expect(picker.launchImageLibraryAsync.mock.calls).toEqual([[{ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 }]]);
   });
 
+  it('goes on to the picker when asking for the pictures fails, since the picker needs no permission', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    picker.requestMediaLibraryPermissionsAsync.mockRejectedValueOnce(nativeRefusals.usageTextMissing('NSPhotoLibraryUsageDescription'));
+    await expect(imagePicker.requestPermission()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
   it('sends every picture as a JPEG whose long edge is at most 2,048 pixels', async () => {
     picked([
       photo('file:///picked/IMG_0001.HEIC', { width: 4032, height: 3024 }, 'IMG_0001.HEIC'),

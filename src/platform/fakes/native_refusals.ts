@@ -24,6 +24,9 @@ export const nativeRefusals = {
   /** expo-media-library's Asset.create without the photo library permission. */
   mediaLibraryPermissionMissing: () =>
     new CodedError('ERR_MEDIA_LIBRARY_PERMISSIONS', 'Media Library permission is required to do this operation'),
+  /** expo-media-library's permission request on iOS when the build lacks the usage text. */
+  usageTextMissing: (key: string) =>
+    new CodedError('ERR_MISSING_P_LIST_KEY', `This app is missing ${key}. Add this entry to your bundle's Info.plist`),
   /** expo-media-library's Asset.create when the photo library will not take the file. */
   gallerySaveRefused: () =>
     new CodedError('ERR_SAVE_ASSET', "Asset couldn't be saved to photo library: The operation couldn't be completed."),

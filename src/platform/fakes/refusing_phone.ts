@@ -25,6 +25,8 @@ export interface Phone {
    */
   screenLock: 'every way' | 'not upside down' | 'no activity';
   permissions: { camera: PermissionAnswer; mediaLibrary: PermissionAnswer; contacts: PermissionAnswer };
+  /** False: asking for the photo library fails, as a build without its usage text does. */
+  photoLibraryCanAsk: boolean;
   keychainAvailable: boolean;
   galleryTakesPictures: boolean;
   cameraStarts: boolean;
@@ -36,6 +38,7 @@ export interface Phone {
 const workingPhone = (): Phone => ({
   screenLock: 'every way',
   permissions: { camera: 'granted', mediaLibrary: 'granted', contacts: 'granted' },
+  photoLibraryCanAsk: true,
   keychainAvailable: true,
   galleryTakesPictures: true,
   cameraStarts: true,
@@ -137,7 +140,10 @@ export function contactsModule() {
 
 export function mediaLibraryModule() {
   return {
-    requestPermissionsAsync: typedMock<MediaLibrary['requestPermissionsAsync']>(async () => permissionAfterAsking('mediaLibrary')),
+    requestPermissionsAsync: typedMock<MediaLibrary['requestPermissionsAsync']>(async () => {
+      if (!phone.photoLibraryCanAsk) throw nativeRefusals.usageTextMissing('NSPhotoLibraryAddUsageDescription');
+      return permissionAfterAsking('mediaLibrary');
+    }),
     Asset: {
       create: typedMock<MediaLibrary['Asset']['create']>(async (uri) => {
         if (!granted('mediaLibrary')) throw nativeRefusals.mediaLibraryPermissionMissing();

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 
@@ -192,11 +192,16 @@ export function webViewModule() {
   function WebView({ source, onError, onLoadEnd, renderError, testID }: WebViewProps) {
     const url = source !== undefined && 'uri' in source ? (source.uri ?? '') : '';
     const failure = phone.pageLoadError;
+    // The handlers of the newest render, so that a page loads once per address.
+    const handlers = useRef({ onError, onLoadEnd });
+    useEffect(() => {
+      handlers.current = { onError, onLoadEnd };
+    });
     useEffect(() => {
       const event = { nativeEvent: { url, ...failure } } as never;
-      if (failure !== undefined) onError?.(event);
-      onLoadEnd?.(event);
-    }, [url, failure, onError, onLoadEnd]);
+      if (failure !== undefined) handlers.current.onError?.(event);
+      handlers.current.onLoadEnd?.(event);
+    }, [url, failure]);
     if (failure === undefined) return createElement(View, { testID });
     const { domain, code, description } = failure;
     return renderError?.(domain, code, description) ?? createElement(Text, null, `Error loading page: ${description}`);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type * as ScreenOrientationModule from 'expo-screen-orientation';
 
 import { Image } from 'react-native';
@@ -15,6 +15,7 @@ import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle, settle } from '@/test_support/settle';
 import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
 import { MyQrScreen } from '@/ui/home/myqr/my_qr';
+import { RechargeScreen } from '@/ui/home/recharge/recharge';
 import { QRscan } from '@/ui/home/qrscan/qrscan';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
 import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
@@ -36,6 +37,7 @@ jest.unmock('@/platform/contacts');
 jest.unmock('@/platform/gallery_saver');
 jest.unmock('@/platform/qr_camera');
 jest.unmock('@/platform/picture_picker');
+jest.unmock('@/platform/image_picker');
 jest.unmock('@/platform/web_view');
 jest.unmock('@/platform/receipt_saver');
 
@@ -43,7 +45,7 @@ type ScreenOrientation = typeof ScreenOrientationModule;
 const { OrientationLock } = jest.requireActual<ScreenOrientation>('expo-screen-orientation');
 
 /** What the user is shown once the feature has met the refusal. */
-type Shown = { notice: string } | { text: string } | { page: string } | 'nothing';
+type Shown = { notice: string } | { text: string } | { page: string } | { pictures: number } | 'nothing';
 
 const signedIn = (stores: AppStores) => {
   const user = UserData.fromLinkedHashMap(jsonObject({ id_player: 7, token: 't' }));
@@ -92,6 +94,17 @@ const features = {
     await pressAndSettle('withdraw-history-save-receipts');
     await waitFor(() => expect(notices).toHaveLength(1));
     return { notice: notices[0]!.message };
+  },
+  'picking deposit receipts': async (): Promise<Shown> => {
+    const { api } = fakeMainApi({
+      deposit: () =>
+        jsonObject({ min_recharge: '10.00', max_recharge: '100.00', deposit_type: [jsonObject({ id: 2, name: 'Bank Deposit' })] }),
+    });
+    const { notices } = await renderScreen(<RechargeScreen />, api);
+    act(() => fireEvent(screen.getByTestId('recharge-type'), 'onValueChange', 2));
+    await pressAndSettle('recharge-select-receipt');
+    const pictures = screen.queryAllByTestId('recharge-receipt-thumbnail').length;
+    return notices.length === 0 ? { pictures } : { notice: notices[0]!.message };
   },
   'the QR camera': async (): Promise<Shown> => {
     await renderScreen(<QRscan />);
@@ -153,6 +166,12 @@ const refusals: Refusal[] = [
       shown: { notice: 'withdraw_history_save_failed' },
     },
     {
+      refusal: `the photo library permission (to read pictures) is ${answer}`,
+      phone: { permissions: { pictures: answer } },
+      feature: 'picking deposit receipts',
+      shown: { pictures: 1 },
+    },
+    {
       refusal: `the camera permission is ${answer}`,
       phone: { permissions: { camera: answer } },
       feature: 'the QR camera',
@@ -166,12 +185,14 @@ const refusals: Refusal[] = [
     shown: { notice: 'withdraw_history_save_failed' },
   },
   { refusal: 'the gallery refuses the picture', phone: { galleryTakesPictures: false }, feature: 'saving My QR', shown: { notice: 'notification_error_message' } },
-  {
-    refusal: 'the picture library fails to hand the picture over',
-    phone: { pictureLibraryWorks: false },
-    feature: 'choosing a QR picture',
-    shown: { notice: 'picture_picker_failed' },
-  },
+  ...(['choosing a QR picture', 'picking deposit receipts'] as const).map(
+    (feature): Refusal => ({
+      refusal: 'the picture library fails to hand the pictures over',
+      phone: { pictureLibraryWorks: false },
+      feature,
+      shown: { notice: 'picture_picker_failed' },
+    }),
+  ),
   ...(
     [
       ['there is no network', nativeRefusals.pageOffline()],
@@ -186,7 +207,7 @@ const refusals: Refusal[] = [
 
 /** The English text of each text key in what was shown. */
 function inEnglish(shown: Shown, translate: (key: string) => string): Shown {
-  if (shown === 'nothing' || 'page' in shown) return shown;
+  if (shown === 'nothing' || 'page' in shown || 'pictures' in shown) return shown;
   return 'notice' in shown ? { notice: translate(shown.notice) } : { text: translate(shown.text) };
 }
 

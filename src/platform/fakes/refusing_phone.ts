@@ -24,7 +24,8 @@ export interface Phone {
    * as Android without a current activity (starting, or in the background).
    */
   screenLock: 'every way' | 'not upside down' | 'no activity';
-  permissions: { camera: PermissionAnswer; mediaLibrary: PermissionAnswer; contacts: PermissionAnswer };
+  /** mediaLibrary adds pictures to the gallery; pictures reads them (the picker itself needs neither). */
+  permissions: { camera: PermissionAnswer; mediaLibrary: PermissionAnswer; pictures: PermissionAnswer; contacts: PermissionAnswer };
   /** False: asking for the photo library fails, as a build without its usage text does. */
   photoLibraryCanAsk: boolean;
   keychainAvailable: boolean;
@@ -37,7 +38,7 @@ export interface Phone {
 
 const workingPhone = (): Phone => ({
   screenLock: 'every way',
-  permissions: { camera: 'granted', mediaLibrary: 'granted', contacts: 'granted' },
+  permissions: { camera: 'granted', mediaLibrary: 'granted', pictures: 'granted', contacts: 'granted' },
   photoLibraryCanAsk: true,
   keychainAvailable: true,
   galleryTakesPictures: true,
@@ -174,9 +175,12 @@ export function cameraModule() {
   return { useCameraPermissions, CameraView, scanFromURLAsync: typedMock<Camera['scanFromURLAsync']>(async () => []) };
 }
 
-/** The library hands over one picture while it works. */
+/** The library hands over one picture while it works, whatever the permission: the system picker needs none. */
 export function imagePickerModule(): Partial<ImagePicker> {
   return {
+    requestMediaLibraryPermissionsAsync: typedMock<ImagePicker['requestMediaLibraryPermissionsAsync']>(async () =>
+      permissionAfterAsking('pictures'),
+    ),
     launchImageLibraryAsync: typedMock<ImagePicker['launchImageLibraryAsync']>(async () => {
       if (!phone.pictureLibraryWorks) throw nativeRefusals.pictureLibraryFailed();
       return { canceled: false, assets: [{ uri: 'file:///picked/picture.jpg', width: 10, height: 10 }] };

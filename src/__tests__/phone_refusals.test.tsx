@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type * as ScreenOrientationModule from 'expo-screen-orientation';
-
 import { Image } from 'react-native';
 
 import { jsonObject } from '@/data/json/json_value';

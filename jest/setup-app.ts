@@ -36,3 +36,9 @@ jest.mock('@/platform/gallery_saver', () => require('@/platform/fakes/gallery_sa
 jest.mock('@/platform/qr_camera', () => require('@/platform/fakes/qr_camera'));
 jest.mock('@/platform/picture_picker', () => require('@/platform/fakes/picture_picker'));
 jest.mock('@/platform/qr_picture_decoder', () => require('@/platform/fakes/qr_picture_decoder'));
+
+// Hermes and React Native have none of these, while Node and browsers do: shared code that reaches
+// for one fails here as on a phone (the web's own *.web.ts files are not loaded in these projects).
+const BROWSER_AND_NODE_GLOBALS = ['crypto', 'document', 'sessionStorage', 'localStorage', 'indexedDB', 'Buffer', 'BroadcastChannel'];
+for (const name of BROWSER_AND_NODE_GLOBALS) Reflect.deleteProperty(globalThis, name);
+if (typeof navigator === 'object') Reflect.deleteProperty(navigator, 'sendBeacon');

@@ -20,7 +20,8 @@ async function loadFont(): Promise<void> {
 export async function startUp(): Promise<MyApp> {
   configureMobx();
   const font = loadFont();
-  await lockPortrait();
+  // A phone may refuse the lock (it never throws): the wiring does not wait for its answer.
+  void lockPortrait();
   const networkModule = new NetworkModule();
   const localModule = new LocalModule();
   const preferenceModule = new PreferenceModule();

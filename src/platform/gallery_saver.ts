@@ -1,10 +1,11 @@
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
 import type { GallerySaver } from './gallery_saver_types';
+import { askPermission } from './permission_request';
 
 export const gallerySaver: GallerySaver = {
   requestPermission: async () => {
-    await requestPermissionsAsync(true);
+    await askPermission('adding pictures', () => requestPermissionsAsync(true));
   },
   save: async (picture) => {
     try {

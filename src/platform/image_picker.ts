@@ -1,5 +1,5 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
+import type { ImagePickerAsset } from 'expo-image-picker';
 
 import {
   baseName,
@@ -10,6 +10,7 @@ import {
   type ImagePicker,
   type PickedImage,
 } from './image_picker_types';
+import { pickFromLibrary } from './library_picker';
 
 /**
  * The picture as a JPEG file whose long edge fits: iPhone photos are HEIC, which the server does
@@ -45,11 +46,12 @@ async function receipt(asset: ImagePickerAsset, index: number): Promise<PickedIm
 
 export const imagePicker: ImagePicker = {
   pickImages: async () => {
-    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
-    if (result.canceled) return undefined;
+    const pick = await pickFromLibrary(true);
+    if (pick === 'cancelled') return undefined;
+    if (pick === 'failed') return pick;
     // One after the other: each decoded photo holds tens of megabytes.
     const receipts: PickedImage[] = [];
-    for (const [index, asset] of result.assets.entries()) receipts.push(await receipt(asset, index));
+    for (const [index, asset] of pick.entries()) receipts.push(await receipt(asset, index));
     return receipts;
   },
 };

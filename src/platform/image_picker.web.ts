@@ -1,6 +1,5 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
 import { jpegName, RECEIPT_JPEG_QUALITY, receiptSize, UPLOAD_CONTENT_TYPE, type ImagePicker, type PickedImage } from './image_picker_types';
+import { pickFromLibrary } from './library_picker';
 
 function canvasBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
@@ -43,10 +42,11 @@ async function receipt(file: File, uri: string, index: number): Promise<PickedIm
 /** Browsers ask nothing before a file chooser; the picked files are converted and sent from memory. */
 export const imagePicker: ImagePicker = {
   pickImages: async () => {
-    const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: true, quality: 1 });
-    if (result.canceled) return undefined;
+    const pick = await pickFromLibrary(true);
+    if (pick === 'cancelled') return undefined;
+    if (pick === 'failed') return pick;
     const receipts: PickedImage[] = [];
-    for (const [index, asset] of result.assets.entries()) {
+    for (const [index, asset] of pick.entries()) {
       if (asset.file === undefined) throw new Error('The browser gave a picture without its file');
       // One after the other: each decoded photo holds tens of megabytes.
       receipts.push(await receipt(asset.file, asset.uri, index));

@@ -8,8 +8,8 @@ export interface PickedImage {
 
 /** The system's picker, which needs no access to the library: the user hands over what they pick. */
 export interface ImagePicker {
-  /** Several pictures, in the picker's order; undefined when the user cancelled. */
-  pickImages(): Promise<PickedImage[] | undefined>;
+  /** Several pictures, in the picker's order; undefined when the user cancelled, 'failed' when the picker did. */
+  pickImages(): Promise<PickedImage[] | undefined | 'failed'>;
 }
 
 // The server tells the kind of a picture by its content, so every part goes out as plain bytes.

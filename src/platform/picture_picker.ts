@@ -1,7 +1,8 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { pickFromLibrary } from './library_picker';
 
-/** Lets the user pick one picture; gives its address, or undefined when they cancel. */
-export async function pickPicture(): Promise<string | undefined> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
-  return result.canceled ? undefined : result.assets[0]?.uri;
+/** Lets the user pick one picture; gives its address, undefined when they cancel, or 'failed' when the picker did. */
+export async function pickPicture(): Promise<string | undefined | 'failed'> {
+  const pick = await pickFromLibrary(false);
+  if (pick === 'cancelled') return undefined;
+  return pick === 'failed' ? pick : pick[0]?.uri;
 }

@@ -1,11 +1,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
 
+import { askPermission } from './permission_request';
 import type { ReceiptSaver } from './receipt_saver_types';
 
 /** Phones: the picture goes to the app's documents folder, then into the gallery. */
 export const receiptSaver: ReceiptSaver = {
-  requestPermission: async () => (await requestPermissionsAsync(true)).granted,
+  requestPermission: () => askPermission('adding pictures', () => requestPermissionsAsync(true)),
   async save(address, fileName) {
     const target = new File(new Directory(Paths.document), fileName);
     // A receipt saved before under the same name is replaced.

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { useRefusedStart } from './use_refused_start';
@@ -29,7 +29,7 @@ function parsed(text: string): unknown {
 }
 
 /** The phone's web view: only allowed addresses load, and the page reaches the app through its channels. */
-export function AppWebView({ url, httpOrigins, channels = {}, onPageFinished, onRefused, title, testID }: AppWebViewProps) {
+export function AppWebView({ url, httpOrigins, channels = {}, onPageFinished, onRefused, onLoadFailed, title, testID }: AppWebViewProps) {
   const script = useMemo(() => channelScript(Object.keys(channels)), [channels]);
   const allowedStart = pageAllowed(url, httpOrigins);
   const openedOrigin = allowedStart ? originOf(url) : undefined;
@@ -56,6 +56,12 @@ export function AppWebView({ url, httpOrigins, channels = {}, onPageFinished, on
         return false;
       }}
       onLoadEnd={(event) => onPageFinished?.(event.nativeEvent.url)}
+      onError={(event) => {
+        console.warn('A page could not be loaded', event.nativeEvent.description);
+        onLoadFailed?.(event.nativeEvent.url);
+      }}
+      // The module's own error page names the error in English, in the system's words.
+      renderError={() => <View style={styles.fill} />}
       webviewDebuggingEnabled={false}
       allowsBackForwardNavigationGestures={false}
       mediaPlaybackRequiresUserAction

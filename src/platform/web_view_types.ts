@@ -12,6 +12,11 @@ export interface AppWebViewProps {
   onPageFinished?: (url: string) => void;
   /** Called with an address the view refused to load. */
   onRefused?: (url: string) => void;
+  /**
+   * Called with the address of a page that could not be loaded (no network, no answer); the view
+   * then shows nothing, for the screen to say so. Browsers do not tell a page its frame failed.
+   */
+  onLoadFailed?: (url: string) => void;
   /** What screen readers call the embedded page. */
   title?: string;
   testID?: string;

@@ -23,9 +23,11 @@ export function FormScroll({
   const scroll = useRef<ScrollView>(null);
   const keyboardHeight = useKeyboardHeight();
   useEffect(() => {
+    // No keyboard is followed on the web, whose TextInput.State has no currentlyFocusedInput.
+    if (keyboardHeight === 0) return;
     const field = TextInput.State.currentlyFocusedInput();
     const view = scroll.current;
-    if (keyboardHeight === 0 || field === null || view === null) return;
+    if (field === null || view === null) return;
     // The scroll view measures the field against the top of the window; the page's header sits
     // above the scroll view, so its top is added to the gap.
     view.getNativeScrollRef()?.measureInWindow((_x, top) => view.scrollResponderScrollNativeHandleToKeyboard(field, top + FIELD_GAP, true));

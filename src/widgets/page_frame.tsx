@@ -25,7 +25,8 @@ export function PageFrame({
   const { translate } = useViewContext();
   const { surface } = useAppTheme();
   useEffect(() => {
-    lockPortrait().catch((error: unknown) => console.warn('Portrait request refused', error));
+    // It never fails: a refused lock is only noted.
+    void lockPortrait();
   }, []);
   return (
     <View style={[styles.page, { backgroundColor: surface }]}>

@@ -1,6 +1,7 @@
 import type { ImageManipulatorContext, ImageRef, ImageResult, SaveOptions } from 'expo-image-manipulator';
 import type { ImagePickerAsset } from 'expo-image-picker';
 
+import { nativeRefusals } from '@/platform/fakes/native_refusals';
 import { typedMock as mockTyped } from '@/test_support/typed_mock';
 
 // Hand-written stand-ins for expo-image-picker and expo-image-manipulator, typed against their API.
@@ -135,5 +136,18 @@ describe('the picture picker', () => {
 
   it('gives undefined when the user cancels', async () => {
     expect(await pickPicture()).toBeUndefined();
+  });
+});
+
+describe('both pickers', () => {
+  it.each([
+    ['the receipt picker', () => imagePicker.pickImages()],
+    ['the picture picker', () => pickPicture()],
+  ])('%s answers "failed" when the photo picker gives no readable answer', async (_picker, pickNow) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(nativeRefusals.pictureLibraryFailed());
+    expect(await pickNow()).toBe('failed');
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

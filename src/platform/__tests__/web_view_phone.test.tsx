@@ -122,3 +122,17 @@ describe('the phone web view', () => {
     expect(posted.map((text) => JSON.parse(text))).toEqual([{ channel: 'GetBack', message: 'GetBack' }]);
   });
 });
+
+describe('a page that does not load', () => {
+  it('is told to the screen with its address, and the module shows no page of its own in English', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const onLoadFailed = jest.fn();
+    render(<AppWebView url={`${SERVER}/pay/abc`} httpOrigins={[SERVER]} onLoadFailed={onLoadFailed} />);
+    const { props } = shown;
+    props.onError!({ nativeEvent: { url: `${SERVER}/pay/abc`, code: -1009, description: 'offline', domain: 'NSURLErrorDomain' } } as never);
+    expect(onLoadFailed.mock.calls).toEqual([[`${SERVER}/pay/abc`]]);
+    const errorPage = render(<>{props.renderError!('NSURLErrorDomain', -1009, 'offline')}</>);
+    expect(errorPage.toJSON()).toMatchObject({ type: 'View', children: null });
+    warn.mockRestore();
+  });
+});

@@ -1,7 +1,7 @@
 import type { ImagePicker, PickedImage } from '../image_picker_types';
 
-/** A picker for tests: set `next` to what the next pick gives (undefined: the user cancels). */
-export const fakeImagePicker: { next: PickedImage[] | undefined } = { next: undefined };
+/** A picker for tests: set `next` to what the next pick gives (undefined: the user cancels; 'failed': the picker fails). */
+export const fakeImagePicker: { next: PickedImage[] | undefined | 'failed' } = { next: undefined };
 
 /** n pictures named receipt1.jpg, receipt2.jpg, ... */
 export function fakeImages(count: number, prefix = 'receipt'): PickedImage[] {

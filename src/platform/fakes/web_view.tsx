@@ -8,11 +8,18 @@ import { channelMessage, pageAllowed, type AppWebViewProps } from '../web_view_t
 export const fakeWebView: {
   shown: AppWebViewProps | undefined;
   finish(): void;
+  /** The page does not load, as without a network: the view tells the screen, then finishes. */
+  fail(): void;
   post(channel: string, message: string): void;
 } = {
   shown: undefined,
   finish() {
     const shown = this.shown;
+    shown?.onPageFinished?.(shown.url);
+  },
+  fail() {
+    const shown = this.shown;
+    shown?.onLoadFailed?.(shown.url);
     shown?.onPageFinished?.(shown.url);
   },
   post(channel, message) {

@@ -218,13 +218,17 @@ describe('RechargeScreen', () => {
       expect(shown()).toEqual(['file:///pictures/kept1.jpg', 'file:///pictures/kept2.jpg']);
     });
 
-    it('six pictures give the notice and leave none chosen', async () => {
+    it.each([
+      ['six pictures give the notice and leave none chosen', fakeImages(6), 'recharge_receipt_require', 0],
+      ['a picker that fails gives its notice and keeps the receipts chosen', 'failed' as const, 'picture_picker_failed', 2],
+    ])('%s', async (_case, next, message, left) => {
       const { notices, translate } = await openRecharge();
       choose('recharge-type', 2);
       await pick(2);
-      await pick(6);
-      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: translate('recharge_receipt_require') }]);
-      expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(0);
+      fakeImagePicker.next = next;
+      await pressAndSettle('recharge-select-receipt');
+      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: translate(message) }]);
+      expect(screen.queryAllByTestId('recharge-receipt-thumbnail')).toHaveLength(left);
     });
   });
 

@@ -88,6 +88,14 @@ describe('CustomerServiceScreen', () => {
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
 
+  it('takes the overlay away and says in the page that the chat did not load', async () => {
+    const { translate } = await renderScreen(<CustomerServiceScreen />, {}, signedIn);
+    expect(screen.queryByTestId('web-page-failed')).toBeNull();
+    act(() => fakeWebView.fail());
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByTestId('web-page-failed')).toHaveTextContent(translate('webview_load_failed'));
+  });
+
   it('takes the overlay away and says so when the chat page does not load in time', async () => {
     const timers = jest.spyOn(global, 'setTimeout');
     const { notices, translate } = await renderScreen(<CustomerServiceScreen />, {}, signedIn);

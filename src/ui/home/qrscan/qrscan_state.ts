@@ -79,6 +79,10 @@ export class _QRscanState extends ScreenState {
       await this.attempt('Reading a picked picture', async () => {
         const uri = await pickPicture();
         if (uri === undefined) return;
+        if (uri === 'failed') {
+          Utils.showErrorMessage(this.translate('picture_picker_failed'), this.translate('notification'), this.context);
+          return;
+        }
         const text = await decodeQrPicture(uri).catch((error: unknown) => {
           if (!(error instanceof NoQrCodeError)) reportScreenFailure('Decoding a picture', error);
           return undefined;

@@ -152,6 +152,10 @@ export class _RechargeScreenState extends ScreenState {
     await this.attempt('Picking the receipts', async () => {
       const picked = await imagePicker.pickImages();
       if (picked === undefined) return;
+      if (picked === 'failed') {
+        Utils.showErrorMessage(this.translate('picture_picker_failed'), this.translate('notification'), this.context);
+        return;
+      }
       if (picked.length > MAX_RECEIPTS) {
         Utils.showErrorMessage(this.translate('recharge_receipt_require'), this.translate('notification'), this.context);
         runInAction(() => (this._receipts = []));

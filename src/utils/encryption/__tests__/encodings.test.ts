@@ -1,3 +1,6 @@
+// Node's own Buffer is the reference these are checked against; phones have none.
+import { Buffer } from 'node:buffer';
+
 import { decodeBase64, encodeBase64 } from '@/utils/encryption/base64';
 import { decodeUtf8, encodeUtf8 } from '@/utils/encryption/utf8';
 

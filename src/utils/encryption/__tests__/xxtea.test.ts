@@ -1,3 +1,6 @@
+// Node's own Buffer is the reference these are checked against; phones have none.
+import { Buffer } from 'node:buffer';
+
 import { parseJson } from '@/data/json/json_parser';
 import { jsonObject, stringifyJson, type JsonObject } from '@/data/json/json_value';
 import { encodeUtf8 } from '@/utils/encryption/utf8';

@@ -5,7 +5,7 @@ import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
 import { phoneBudget, phoneSubject } from '../services/code_subjects';
-import { sendCode } from '../services/code_sending';
+import { deliverWhenDurable, sendCode } from '../services/code_sending';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
 import { newTemporaryPassword } from '../services/tokens';
@@ -124,7 +124,7 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
   const passwordHash = await hashPassword(temporary);
   const username = await ctx.store.resetPassword(phone, code, passwordHash);
   if (username === undefined) throw wrongCode();
-  ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username }, ctx.now());
+  await deliverWhenDurable(ctx, { to: phone, purpose: 'temporary_password', password: temporary, username });
   return t('reset_done');
 });
 

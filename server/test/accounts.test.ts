@@ -75,6 +75,14 @@ describe('accounts', () => {
       assert.deepEqual(owner.body.errors, { phone_no: ['This phone number is already registered'] });
     });
 
+    it('tells a wrong code nothing about a taken user name', async () => {
+      const attempt = { name: 'S', phone_no: '0166666666', password: 'quiet-harbour-3', password_confirmation: 'quiet-harbour-3', code: '000000' };
+      const taken = await server.client().call('register_store', { ...attempt, username: 'Demo' });
+      const free = await server.client().call('register_store', { ...attempt, username: 'nobody_yet' });
+      assert.deepEqual(taken, free);
+      assert.deepEqual(Object.keys(taken.body.errors), ['code']);
+    });
+
     it('keeps the password only as a scrypt hash', async () => {
       const [row] = await server.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE username = 'alice'");
       assert.match(row?.password_hash ?? '', /^scrypt\$/);

@@ -80,15 +80,14 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   else if (problem) checks.add('password', problem, { min: 6, max: 128 });
   if (form.text('password_confirmation') !== password) checks.add('password_confirmation', 'password_mismatch');
   const code = requiredText(form, checks, 'code', 20);
-  if (username !== null && (await ctx.store.userByUsername(username))) checks.add('username', 'username_taken');
   checks.throwIfAny();
   if (username === null || name === null || phone === null || code === null) return null;
 
   const passwordHash = await hashPassword(password);
   const outcome = await ctx.store.register({ username, name, phone, passwordHash, locale, code });
   if (outcome === 'bad_code') throw wrongCode();
-  // Someone took the name while the password was being hashed. A taken number is refused only
-  // here, after its code, so that nobody else learns it is registered.
+  // A taken name or number is refused only here, after its code, so that nobody else learns
+  // who is registered.
   if (outcome === 'username_taken') throw refuse('username', 'username_taken');
   if (outcome === 'phone_taken') throw refuse('phone_no', 'phone_taken');
   return t('register_done');

@@ -327,8 +327,9 @@ export interface Store {
 
   /**
    * Finds the receiver, uses up the sender's transfer code and moves the money, or does nothing
-   * but count the wrong code (an unknown receiver, or the sender, is refused before the code). Gives the answer for the outcome; with a request key, it is kept with it, and a
-   * repeated id gets the kept answer back.
+   * but count the wrong code. An unknown receiver, or the sender, is refused only after the code,
+   * which stays unused but counts the try. Gives the answer for the outcome; with a request key,
+   * it is kept with it, and a repeated id gets the kept answer back.
    */
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer>;
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]>;

@@ -224,6 +224,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // Transfers and withdrawals in one round trip each.
   MOVE_FUNCTIONS,
+  // The transfer checks the code before it says anything about the receiver.
+  MOVE_FUNCTIONS,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

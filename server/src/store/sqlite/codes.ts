@@ -45,6 +45,25 @@ export function issueCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, pur
   return code;
 }
 
+function openCodeMatching(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): number | undefined {
+  // The lookup is by the hash of the guess, so its timing says nothing about the real code.
+  if (!/^\d{6}$/.test(code)) return undefined;
+  const match = sql(
+    ctx.db,
+    `SELECT id FROM codes WHERE purpose = ? AND subject = ? AND code_hash = ?
+        AND used_at IS NULL AND expires_at > ? AND attempts < ? LIMIT 1`,
+  ).get(purpose, subject, sha256(code), ctx.now(), ctx.limits.codeAttempts) as { id: number } | undefined;
+  return match?.id;
+}
+
+function countTry(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string): void {
+  sql(
+    ctx.db,
+    `UPDATE codes SET attempts = attempts + 1
+      WHERE purpose = ? AND subject = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?`,
+  ).run(purpose, subject, ctx.now(), ctx.limits.codeAttempts);
+}
+
 /**
  * Uses up a matching open code. A wrong code counts as a try against every open code of the
  * subject, so that holding several codes gives no extra guesses. Runs inside the caller's
@@ -52,24 +71,21 @@ export function issueCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, pur
  */
 export function consumeCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
   if (!ctx.db.inTransaction) throw new Error('codes must be consumed inside a transaction');
-  const now = ctx.now();
-  const open = [purpose, subject, now, ctx.limits.codeAttempts] as const;
-  // The lookup is by the hash of the guess, so its timing says nothing about the real code.
-  const match = /^\d{6}$/.test(code)
-    ? (sql(
-        ctx.db,
-        `SELECT id FROM codes WHERE purpose = ? AND subject = ? AND code_hash = ?
-            AND used_at IS NULL AND expires_at > ? AND attempts < ? LIMIT 1`,
-      ).get(purpose, subject, sha256(code), now, ctx.limits.codeAttempts) as { id: number } | undefined)
-    : undefined;
-  if (match) {
-    sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(now, match.id);
+  const match = openCodeMatching(ctx, purpose, subject, code);
+  if (match !== undefined) {
+    sql(ctx.db, 'UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), match);
     return true;
   }
-  sql(
-    ctx.db,
-    `UPDATE codes SET attempts = attempts + 1
-      WHERE purpose = ? AND subject = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?`,
-  ).run(...open);
+  countTry(ctx, purpose, subject);
   return false;
+}
+
+/**
+ * Whether a guess matches an open code, for a request refused after its code check: the code
+ * stays unused, but even a right guess counts a try, so that one code cannot probe without end.
+ */
+export function checkCode(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, purpose: CodePurpose, subject: string, code: string): boolean {
+  const matches = openCodeMatching(ctx, purpose, subject, code) !== undefined;
+  countTry(ctx, purpose, subject);
+  return matches;
 }

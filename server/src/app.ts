@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { openStore, type StoreLocation, storeLocation } from './store/open_store';
+import { openStore, storeLocation } from './store/open_store';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
 import { registerDevRoutes } from './http/dev';
@@ -16,7 +15,7 @@ import { registerIndex, registerReadiness } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo } from './seed';
 import { DevOutbox, NoDelivery } from './services/outbox';
-import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
+import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback, uploadsDirFor } from './settings';
 
 /** Waiting payment pages are ended this often when their time is up. */
 const SWEEP_EVERY_MS = 60_000;
@@ -52,7 +51,7 @@ export interface StartOptions {
    */
   publicUrl?: string;
   allowedOrigins?: string[];
-  /** Where receipt images are kept; default "uploads" beside the SQLite file, or .data/uploads. */
+  /** Where receipt images are kept; default "uploads" beside the SQLite file, or beside dbPath with another store. */
   uploadsDir?: string;
   /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
   limits?: Partial<Limits>;
@@ -62,6 +61,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** The absolute folder of receipt images. */
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
@@ -92,12 +93,6 @@ function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyRep
   void reply.code(tooLong ? 414 : 400).send({ errors: { path: [tooLong ? 'The path is too long' : 'The path could not be read'] } });
 }
 
-/** Receipts beside the SQLite file; for a database elsewhere (or in memory), in .data. */
-function defaultUploadsDir(location: StoreLocation): string {
-  if (location.kind === 'sqlite' && location.path !== ':memory:') return join(dirname(resolve(location.path)), 'uploads');
-  return resolve('.data', 'uploads');
-}
-
 /** Starts the wallet server; the schema is created or migrated first. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dev = options.dev ?? false;
@@ -123,7 +118,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dev,
     publicUrl: '',
     publicUrlFromRequest: false,
-    uploadsDir: options.uploadsDir ?? defaultUploadsDir(location),
+    uploadsDir: uploadsDirFor(options.uploadsDir, location.kind === 'sqlite' ? location.path : options.dbPath),
     delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
     limits,
     log,
@@ -205,6 +200,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let closing: Promise<void> | null = null;
   return {
     url,
+    uploadsDir: ctx.uploadsDir,
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);

@@ -1,3 +1,5 @@
+import { dirname, join, resolve } from 'node:path';
+
 // Settings of the wallet server, read from the environment by the command line
 // entry point. The programmatic entry point (startServer) takes them as options.
 
@@ -23,6 +25,8 @@ export interface Settings {
   publicUrl: string;
   /** Origins allowed to call the API from a browser and to frame the pages. */
   allowedOrigins: string[];
+  /** Where receipt images are kept; empty: beside the data file (see uploadsDirFor). */
+  uploadsDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,7 +65,19 @@ export function loadSettings(env: Env): Settings {
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),
     publicUrl: text(env, 'MOVINTA_PUBLIC_URL', ''),
     allowedOrigins: parseOrigins(text(env, 'MOVINTA_ALLOWED_ORIGINS', '')),
+    uploadsDir: text(env, 'MOVINTA_UPLOADS_DIR', ''),
   };
+}
+
+/**
+ * The folder of receipt images: the one given, else "uploads" beside the data file (the SQLite
+ * file, or MOVINTA_DB_PATH with another store), made absolute once at start so that it does not
+ * follow a later change of the working directory.
+ */
+export function uploadsDirFor(given: string | undefined, dataFile: string | undefined): string {
+  if (given !== undefined && given !== '') return resolve(given);
+  const file = dataFile === undefined || dataFile === '' || dataFile === ':memory:' ? DEFAULT_DB_PATH : dataFile;
+  return join(dirname(resolve(file)), 'uploads');
 }
 
 export function parseOrigins(list: string): string[] {

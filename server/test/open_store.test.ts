@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/app';
-import { loadSettings } from '../src/settings';
+import { loadSettings, uploadsDirFor } from '../src/settings';
 import { shownLocation, storeLocation } from '../src/store/open_store';
 
 describe('the choice of the store', () => {
@@ -32,6 +32,19 @@ describe('the choice of the store', () => {
   it('takes MOVINTA_DATABASE_URL from the environment', () => {
     assert.equal(loadSettings({ MOVINTA_DATABASE_URL: ' postgres://db/w ' }).databaseUrl, 'postgres://db/w');
     assert.equal(loadSettings({}).databaseUrl, '');
+  });
+
+  it('keeps receipts in MOVINTA_UPLOADS_DIR, else beside the data file, as an absolute folder', () => {
+    assert.equal(loadSettings({ MOVINTA_UPLOADS_DIR: ' /srv/receipts ' }).uploadsDir, '/srv/receipts');
+    const cases = [
+      { given: '/srv/receipts', dataFile: '/srv/wallet.db', expected: '/srv/receipts' },
+      { given: 'receipts', dataFile: '/srv/wallet.db', expected: resolve('receipts') },
+      { given: '', dataFile: '/srv/wallet.db', expected: '/srv/uploads' },
+      { given: undefined, dataFile: 'data/wallet.db', expected: resolve('data', 'uploads') },
+      { given: undefined, dataFile: ':memory:', expected: resolve('.data', 'uploads') },
+      { given: undefined, dataFile: undefined, expected: resolve('.data', 'uploads') },
+    ];
+    for (const { given, dataFile, expected } of cases) assert.equal(uploadsDirFor(given, dataFile), expected, `${given} ${dataFile}`);
   });
 
   it('opens the SQLite file a sqlite: address names, not the one at dbPath', async () => {

@@ -14,11 +14,14 @@ import { registerFont } from './pages/font';
 import { registerIndex, registerReadiness } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo } from './seed';
+import { sweepOrphanFiles } from './services/orphan_files';
 import { DevOutbox, NoDelivery } from './services/outbox';
 import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback, uploadsDirFor } from './settings';
 
 /** Waiting payment pages are ended this often when their time is up. */
 const SWEEP_EVERY_MS = 60_000;
+/** Receipt files no record holds are looked for at start and this often. */
+const ORPHAN_SWEEP_EVERY_MS = 60 * 60_000;
 
 export interface StartOptions {
   port?: number;
@@ -129,6 +132,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const frontDoor = apiFrontDoor(ctx, keys, policy);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let sweeper: NodeJS.Timeout | undefined;
+  let orphanSweeper: NodeJS.Timeout | undefined;
+  // The sweep under way, which closing waits for: it asks the store.
+  let orphanSweep: Promise<void> | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -182,6 +188,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.store.expireGatewayDeposits().catch((err: unknown) => log.error('expiring payment pages failed:', err));
     }, SWEEP_EVERY_MS);
     sweeper.unref();
+    const sweepOrphans = () => {
+      orphanSweep ??= sweepOrphanFiles(ctx).then(
+        (removed) => {
+          if (removed > 0) log.info(`Removed ${removed} receipt files that no record holds`);
+        },
+        (err: unknown) => log.error('sweeping receipt files failed:', err),
+      ).finally(() => (orphanSweep = undefined));
+    };
+    sweepOrphans();
+    orphanSweeper = setInterval(sweepOrphans, ORPHAN_SWEEP_EVERY_MS);
+    orphanSweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
     await store.close();
@@ -204,7 +221,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);
+        clearInterval(orphanSweeper);
         await app.close();
+        await orphanSweep;
         await store.close();
       })();
       return closing;

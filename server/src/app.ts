@@ -122,7 +122,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicUrl: '',
     publicUrlFromRequest: false,
     uploadsDir: uploadsDirFor(options.uploadsDir, location.kind === 'sqlite' ? location.path : options.dbPath),
-    delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
+    delivery: dev ? new DevOutbox(store, log.info) : new NoDelivery(log.warn),
     limits,
     log,
   };

@@ -11,7 +11,7 @@ type Sender = Pick<ServerContext, 'store' | 'delivery' | 'now'>;
  */
 export async function deliverWhenDurable(ctx: Sender, message: Message): Promise<void> {
   await ctx.store.whenDurable();
-  ctx.delivery.send(message, ctx.now());
+  await ctx.delivery.send(message, ctx.now());
 }
 
 /** Checks the sending limits, then issues a code and delivers it. */

@@ -7,6 +7,9 @@ import type { AttemptGate } from './store';
 export const SUPPORT_MESSAGES_PER_MINUTE = 30;
 export const SUPPORT_MESSAGES_KEPT = 10_000;
 
+/** Messages the development outbox keeps. */
+export const OUTBOX_KEPT = 1000;
+
 /** The window of the transfer-contact limit (calls per user). */
 export const CONTACT_LOOKUP_WINDOW_MS = 60_000;
 

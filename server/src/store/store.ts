@@ -3,6 +3,7 @@ import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
 import type { CodePurpose } from '../services/code_subjects';
 import type { ImageType } from '../services/images';
+import type { Message } from '../services/outbox';
 import type { Readiness } from './faults';
 
 // The wallet's data behind whole commands. Each command is one complete unit of work: it
@@ -377,6 +378,11 @@ export interface Store {
    * across server processes.
    */
   takeContactLookup(userId: number): Promise<boolean>;
+
+  /** Keeps a message of the development outbox where every server process reads it; only the newest are kept. */
+  keepOutboxMessage(message: Message, at: number): Promise<void>;
+  /** The development outbox, newest first. */
+  outboxMessages(): Promise<{ message: Message; at: number }[]>;
 
   // Decisions, each once: a record that is not waiting any more is refused (404 unknown, 409 decided).
   pendingDecisions(): Promise<PendingDecisions>;

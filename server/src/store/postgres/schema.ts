@@ -226,6 +226,15 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   MOVE_FUNCTIONS,
   // The transfer checks the code before it says anything about the receiver.
   MOVE_FUNCTIONS,
+  [
+    // The development outbox, shared by the server processes; trimmed to the newest by time.
+    `CREATE TABLE dev_outbox (
+      id ${ID},
+      message TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    )`,
+    'CREATE INDEX dev_outbox_by_time ON dev_outbox (created_at, id)',
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

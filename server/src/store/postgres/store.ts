@@ -41,6 +41,8 @@ import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { postSupportMessage } from './support';
+import { keepOutboxMessage, outboxMessages } from './outbox';
+import type { Message } from '../../services/outbox';
 import { clearAttempts, reserveAttempt } from './throttle';
 import { insertUser, PHONE_KEY, userById, userByPhone, userByUsername, USERNAME_KEY } from './users';
 import type { User } from '../user_rows';
@@ -250,6 +252,14 @@ export class PgStore implements Store {
 
   takeContactLookup(userId: number): Promise<boolean> {
     return this.db.command((tx) => takeContactLookup(tx, this.ctx, userId));
+  }
+
+  keepOutboxMessage(message: Message, at: number): Promise<void> {
+    return this.db.command((tx) => keepOutboxMessage(tx, message, at));
+  }
+
+  outboxMessages(): Promise<{ message: Message; at: number }[]> {
+    return this.db.statement((tx) => outboxMessages(tx));
   }
 
   // The commands that move or show money live in money/.

@@ -53,6 +53,8 @@ import { sql } from './open';
 import { ReplayGuard } from './replay';
 import { hasUsers, seedDemo, seedReferenceData } from './seed';
 import { postSupportMessage } from './support';
+import { keepOutboxMessage, outboxMessages } from './outbox';
+import type { Message } from '../../services/outbox';
 import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { clearAttempts, reserveAttempt } from './throttle';
@@ -342,6 +344,14 @@ export class SqliteCommands implements SyncCommands {
 
   takeContactLookup(userId: number): boolean {
     return this.unit(() => takeContactLookup(this.ctx, userId));
+  }
+
+  keepOutboxMessage(message: Message, at: number): void {
+    this.unit(() => keepOutboxMessage(this.ctx, message, at));
+  }
+
+  outboxMessages(): { message: Message; at: number }[] {
+    return this.unit(() => outboxMessages(this.ctx));
   }
 
   pendingDecisions(): PendingDecisions {

@@ -223,6 +223,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX contact_lookups_by_user ON contact_lookups(user_id, created_at);
   CREATE INDEX contact_lookups_by_time ON contact_lookups(created_at);
   `,
+  // The development outbox, for every process that reads the database.
+  `
+  CREATE TABLE dev_outbox (
+    id INTEGER PRIMARY KEY,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,5 @@
 import type { Phone } from '../../services/phone';
+import type { Message } from '../../services/outbox';
 import type { Locale } from '../../i18n';
 import type { Limits } from '../../context';
 import type { Readiness } from '../faults';
@@ -210,6 +211,14 @@ export class SqliteStore implements Store {
 
   takeContactLookup(userId: number): Promise<boolean> {
     return this.thread.call('takeContactLookup', [userId]);
+  }
+
+  keepOutboxMessage(message: Message, at: number): Promise<void> {
+    return this.thread.call('keepOutboxMessage', [message, at]);
+  }
+
+  outboxMessages(): Promise<{ message: Message; at: number }[]> {
+    return this.thread.call('outboxMessages', []);
   }
 
   pendingDecisions(): Promise<PendingDecisions> {

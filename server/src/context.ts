@@ -17,6 +17,9 @@ export interface Limits {
   /** Sending limits per phone and per user. */
   codeIntervalMs: number;
   codesPerHour: number;
+  /** Code requests before sign-in (registration, reset) per minute: from one client address, and from all. */
+  codesPerClientPerMinute: number;
+  codesPerMinute: number;
   /** Failed sign-ins after which each further try is delayed, and after which the name is locked. */
   loginSlowAfter: number;
   loginLockAfter: number;
@@ -48,6 +51,8 @@ export const DEFAULT_LIMITS: Limits = {
   codeAttempts: 5,
   codeIntervalMs: 60 * 1000,
   codesPerHour: 5,
+  codesPerClientPerMinute: 10,
+  codesPerMinute: 120,
   loginSlowAfter: 3,
   loginLockAfter: 6,
   loginWindowMs: 15 * 60 * 1000,

@@ -168,7 +168,7 @@ describe('PgStore', () => {
             const request = { purpose: 'reset' as const, subject: 'phone:x', budget: 'reset:phone:x', field: 'phone_no' };
             // Half of them count a send without a code, as for an unknown phone.
             if (i % 2 === 0) await store.requestCode(request);
-            else await store.countCodeRequest(request.budget, request.field);
+            else await store.countCodeRequest(request);
             return 'sent';
           }),
         );

@@ -7,6 +7,9 @@ import { type Answer, type ApiClient, type FilePart, getJson, postJson } from '.
 import { auditLedger, BALANCED } from './support/ledger_audit';
 import { registerUser, startTestServer, type TestServer } from './support/server';
 
+// Every racer's code requests come from this machine's one address.
+const ONE_ADDRESS_CODES = { codesPerClientPerMinute: 10_000, codesPerMinute: 10_000 };
+
 // Every place that decides on what it has read, hit by many requests at once over HTTP, on
 // whichever store the run uses: exactly one winner or exactly the limit, and never a 500.
 
@@ -71,7 +74,7 @@ describe('races over money', () => {
 
   before(async () => {
     // Codes on demand: each racer needs one of its own.
-    server = await startTestServer({ limits: { codeIntervalMs: 0, codesPerHour: 10_000, pendingDepositsMax: PENDING_DEPOSITS_MAX } });
+    server = await startTestServer({ limits: { ...ONE_ADDRESS_CODES, codeIntervalMs: 0, codesPerHour: 10_000, pendingDepositsMax: PENDING_DEPOSITS_MAX } });
     await fundedUser(server, 'receiver');
   });
   after(() => server.close());
@@ -232,7 +235,7 @@ describe('races over limits', () => {
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: ONE_ADDRESS_CODES });
   });
   after(() => server.close());
 

@@ -53,7 +53,7 @@ const login = publicOperation(async ({ ctx, form, locale, t }) => {
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });
 
-const registerCode = publicOperation(async ({ ctx, form, t }) => {
+const registerCode = publicOperation(async ({ ctx, form, t, client }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
@@ -62,7 +62,7 @@ const registerCode = publicOperation(async ({ ctx, form, t }) => {
   // owner learns, from registration itself, that it is taken.
   await sendCode(
     ctx,
-    { purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone_no' },
+    { purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone_no', client },
     { to: phone },
   );
   return t('code_sent');
@@ -93,7 +93,7 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   return t('register_done');
 });
 
-const forgotPasswordCode = publicOperation(async ({ ctx, form, t }) => {
+const forgotPasswordCode = publicOperation(async ({ ctx, form, t, client }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
@@ -102,12 +102,12 @@ const forgotPasswordCode = publicOperation(async ({ ctx, form, t }) => {
   if (user) {
     await sendCode(
       ctx,
-      { purpose: 'reset', subject: phoneSubject(phone), budget: phoneBudget('reset', phone), field: 'phone_no' },
+      { purpose: 'reset', subject: phoneSubject(phone), budget: phoneBudget('reset', phone), field: 'phone_no', client },
       { to: phone, username: user.username },
     );
   } else {
     // Same limits and same answer for a number nobody registered: the answer reveals nothing.
-    await ctx.store.countCodeRequest(phoneBudget('reset', phone), 'phone_no');
+    await ctx.store.countCodeRequest({ budget: phoneBudget('reset', phone), field: 'phone_no', client });
   }
   return t('reset_code_sent');
 });

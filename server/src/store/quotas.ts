@@ -1,3 +1,4 @@
+import type { Limits } from '../context';
 import type { AttemptGate } from './store';
 
 // Limits both stores keep alike that are not the wallet's configurable limits.
@@ -6,6 +7,29 @@ import type { AttemptGate } from './store';
 // minute, and only the newest messages are kept.
 export const SUPPORT_MESSAGES_PER_MINUTE = 30;
 export const SUPPORT_MESSAGES_KEPT = 10_000;
+
+/** A count of requests per minute under a key. */
+export interface MinuteQuota {
+  key: string;
+  perMinute: number;
+}
+
+/**
+ * The quotas a code request counts against besides its budget: before sign-in, its client
+ * address's and all such requests', so that nobody has codes sent to any number of phones.
+ */
+export function codeMinuteQuotas(limits: Pick<Limits, 'codesPerClientPerMinute' | 'codesPerMinute'>, client: string | undefined): MinuteQuota[] {
+  if (client === undefined) return [];
+  return [
+    { key: `client:${client}`, perMinute: limits.codesPerClientPerMinute },
+    { key: 'clients', perMinute: limits.codesPerMinute },
+  ];
+}
+
+/** The seconds until the oldest request of the minute leaves it. */
+export function secondsUntilFree(oldest: number, now: number): number {
+  return Math.max(1, Math.ceil((oldest + 60_000 - now) / 1000));
+}
 
 /** Messages the development outbox keeps. */
 export const OUTBOX_KEPT = 1000;

@@ -248,14 +248,23 @@ export interface PaymentPage {
   expired: boolean;
 }
 
-export interface CodeRequest {
-  purpose: CodePurpose;
-  /** Whose code it is. */
-  subject: string;
+/** What a code request counts against. */
+export interface CodeBudget {
   /** Whose sending limit it counts against. */
   budget: string;
   /** The field a refusal names. */
   field: string;
+  /**
+   * The client address of a request made before sign-in: it counts against that address's
+   * quota per minute and against the quota of all such requests too.
+   */
+  client?: string;
+}
+
+export interface CodeRequest extends CodeBudget {
+  purpose: CodePurpose;
+  /** Whose code it is. */
+  subject: string;
 }
 
 export interface Store {
@@ -299,7 +308,7 @@ export interface Store {
   /** Checks the sending limits, records the send and issues a code; gives its digits. */
   requestCode(request: CodeRequest): Promise<string>;
   /** Checks and counts a send for which no code is issued, so that it answers like one that is. */
-  countCodeRequest(budget: string, field: string): Promise<void>;
+  countCodeRequest(request: CodeBudget): Promise<void>;
 
   /** Counts a password try for the key (a user name, or a user's old-password check), unless it is locked. */
   reserveAttempt(key: string): Promise<AttemptGate>;

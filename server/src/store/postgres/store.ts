@@ -5,6 +5,7 @@ import type { Readiness } from '../faults';
 import type {
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
   Credentials,
   DemoPlan,
@@ -169,13 +170,13 @@ export class PgStore implements Store {
 
   requestCode(request: CodeRequest): Promise<string> {
     return this.db.command(async (tx) => {
-      await countSend(tx, this.ctx, request.budget, request.field);
+      await countSend(tx, this.ctx, request);
       return issueCode(tx, this.ctx, request.purpose, request.subject);
     });
   }
 
-  countCodeRequest(budget: string, field: string): Promise<void> {
-    return this.db.command((tx) => countSend(tx, this.ctx, budget, field));
+  countCodeRequest(request: CodeBudget): Promise<void> {
+    return this.db.command((tx) => countSend(tx, this.ctx, request));
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {

@@ -3,11 +3,14 @@ import { sql } from './open';
 import { Refusal, refuse } from '../../http/errors';
 import type { CodePurpose } from '../../services/code_subjects';
 import { newDigits, sha256 } from '../../services/tokens';
+import { codeMinuteQuotas, secondsUntilFree } from '../quotas';
+import type { CodeBudget } from '../store';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
 // subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 /** Throws when the budget has asked for a code too recently or too often. */
 export function checkSendLimits(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, budget: string, field: string): void {
@@ -28,6 +31,23 @@ export function recordSend(ctx: Pick<SqliteContext, 'db' | 'now'>, budget: strin
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
   sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
+}
+
+/** Checks and records the budget's send and the quotas it counts against as well; throws on the first used up. */
+export function countSend(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, request: CodeBudget): void {
+  checkSendLimits(ctx, request.budget, request.field);
+  const now = ctx.now();
+  for (const quota of codeMinuteQuotas(ctx.limits, request.client)) {
+    const recent = sql(ctx.db, 'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE subject = ? AND created_at > ?').get(
+      quota.key,
+      now - MINUTE,
+    ) as { n: number; oldest: number | null };
+    if (recent.oldest !== null && recent.n >= quota.perMinute) {
+      throw new Refusal([{ field: request.field, key: 'code_busy', params: { seconds: secondsUntilFree(recent.oldest, now) } }], 429);
+    }
+  }
+  // Recorded once every check passed: a refused request spends none of the quotas.
+  for (const key of [request.budget, ...codeMinuteQuotas(ctx.limits, request.client).map((q) => q.key)]) recordSend(ctx, key);
 }
 
 /** Stores a new code and gives its digits; several codes of a subject may be open at once. */

@@ -5,6 +5,7 @@ import type {
   Credentials,
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
   DepositOptions,
   DepositOutcome,
@@ -45,7 +46,7 @@ import {
   roomForDeposit,
 } from './deposits';
 import { filesOf } from './files';
-import { checkSendLimits, consumeCode, issueCode, recordSend } from './codes';
+import { consumeCode, countSend, issueCode } from './codes';
 import { phoneSubject } from '../../services/code_subjects';
 import { keepAnswer, lookUpAnswer } from './kept_answers';
 import { walletOf } from './ledger';
@@ -158,17 +159,13 @@ export class SqliteCommands implements SyncCommands {
 
   requestCode(request: CodeRequest): string {
     return this.unit(() => {
-      checkSendLimits(this.ctx, request.budget, request.field);
-      recordSend(this.ctx, request.budget);
+      countSend(this.ctx, request);
       return issueCode(this.ctx, request.purpose, request.subject);
     });
   }
 
-  countCodeRequest(budget: string, field: string): void {
-    this.unit(() => {
-      checkSendLimits(this.ctx, budget, field);
-      recordSend(this.ctx, budget);
-    });
+  countCodeRequest(request: CodeBudget): void {
+    this.unit(() => countSend(this.ctx, request));
   }
 
   reserveAttempt(key: string): AttemptGate {

@@ -8,6 +8,7 @@ import type {
   Credentials,
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
   DepositOptions,
   DepositOutcome,
@@ -116,8 +117,8 @@ export class SqliteStore implements Store {
     return this.thread.call('requestCode', [request]);
   }
 
-  countCodeRequest(budget: string, field: string): Promise<void> {
-    return this.thread.call('countCodeRequest', [budget, field]);
+  countCodeRequest(request: CodeBudget): Promise<void> {
+    return this.thread.call('countCodeRequest', [request]);
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {

@@ -20,11 +20,16 @@ export interface Limits {
   /** Code requests before sign-in (registration, reset) per minute: from one client address, and from all. */
   codesPerClientPerMinute: number;
   codesPerMinute: number;
-  /** Failed sign-ins after which each further try is delayed, and after which the name is locked. */
+  /**
+   * Password tries of an account from one client address (and old-password checks of a user):
+   * after loginSlowAfter in loginWindowMs, each further try waits for the one before it plus a
+   * delay that doubles up to loginMaxDelayMs; a try that would wait longer than loginMaxWaitMs
+   * is refused for now. Nobody else's tries slow an account down, and nothing locks it.
+   */
   loginSlowAfter: number;
-  loginLockAfter: number;
   loginWindowMs: number;
-  loginLockMs: number;
+  loginMaxDelayMs: number;
+  loginMaxWaitMs: number;
   gatewayTtlMs: number;
   /** The largest body of an operation that takes no files, and of the contact list. */
   formMaxBytes: number;
@@ -54,9 +59,9 @@ export const DEFAULT_LIMITS: Limits = {
   codesPerClientPerMinute: 10,
   codesPerMinute: 120,
   loginSlowAfter: 3,
-  loginLockAfter: 6,
   loginWindowMs: 15 * 60 * 1000,
-  loginLockMs: 15 * 60 * 1000,
+  loginMaxDelayMs: 30_000,
+  loginMaxWaitMs: 5_000,
   gatewayTtlMs: 30 * 60 * 1000,
   formMaxBytes: 64 * 1024,
   contactsMaxBytes: 320 * 1024,

@@ -6,7 +6,7 @@ import { Refusal } from '../src/http/errors';
 import { phoneSubject } from '../src/services/code_subjects';
 import { knownPhone, type Phone } from '../src/services/phone';
 import { SYSTEM_ACCOUNTS } from '../src/store/accounts';
-import { SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
+import { signInKey, SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
 import { consumeCode } from '../src/store/postgres/codes';
 import { PgDatabase } from '../src/store/postgres/database';
 import { PG_SCHEMA_VERSION } from '../src/store/postgres/schema';
@@ -124,14 +124,22 @@ describe('PgStore', () => {
     }
   });
 
-  it('counts exactly the limit of parallel password tries', async () => {
-    const { store } = await openPg({ loginLockAfter: 6 });
+  it('queues parallel password tries of a key, each due after the one before', async () => {
+    const { store } = await openPg({ loginSlowAfter: 2, loginMaxDelayMs: 1000, loginMaxWaitMs: 3000 });
     try {
-      const gates = await tally(times(16, (i) => () => store.reserveAttempt(i % 2 === 0 ? 'Someone' : 'someone ')));
-      const allowed = [...gates].filter(([label]) => label.includes('"locked":false')).reduce((sum, [, n]) => sum + n, 0);
-      assert.equal(allowed, 6);
-      await store.clearAttempts('SOMEONE');
-      assert.equal((await store.reserveAttempt('someone')).locked, false);
+      const key = signInKey('Someone', '10.0.0.1');
+      const gates = await tally(times(16, (i) => () => store.reserveAttempt(i % 2 === 0 ? key : signInKey('someone ', '10.0.0.1'))));
+      // Two at once, then 250, 500 and 1000 ms after the one before, until one would wait over 3 s.
+      assert.deepEqual(Object.fromEntries(gates), {
+        '{"locked":false,"delayMs":0}': 2,
+        '{"locked":false,"delayMs":250}': 1,
+        '{"locked":false,"delayMs":750}': 1,
+        '{"locked":false,"delayMs":1750}': 1,
+        '{"locked":false,"delayMs":2750}': 1,
+        '{"locked":true,"seconds":1}': 10,
+      });
+      await store.clearAttempts(key);
+      assert.deepEqual(await store.reserveAttempt(key), { locked: false, delayMs: 0 });
     } finally {
       await store.close();
     }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Limits } from '../src/context';
-import type { Answer } from './support/client';
+import { type Answer, ApiClient } from './support/client';
 import { startTestServer } from './support/server';
 
 const PARALLEL = 16;
@@ -36,4 +36,47 @@ describe('code requests before sign-in', () => {
       }
     });
   }
+});
+
+describe('failed sign-ins', () => {
+  // After two tries, each waits 20 ms after the one before, up to 100 ms ahead.
+  const limits = { loginSlowAfter: 2, loginMaxDelayMs: 20, loginMaxWaitMs: 100 };
+  const WAIT = /^Too many failed sign-ins, please try again in \d+ seconds$/;
+
+  it('slow down per account and client address, and lock the account for nobody', async () => {
+    const server = await startTestServer({ seedDemo: true, limits });
+    try {
+      const from = (address: string) => new ApiClient(server.url, { now: () => server.clock.now(), localAddress: address });
+      const attacker = from('127.0.0.2');
+      const guesses = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => attacker.call('login', { username: 'friend', password: `guess-${i}` })));
+      assert.ok(guesses.some((a) => WAIT.test(a.body.response.errors)), JSON.stringify(guesses[0]?.body));
+
+      const cases: { who: string; client: ApiClient; password: string; expected: 'token' | RegExp }[] = [
+        { who: 'the guesser, again', client: attacker, password: 'guess-x', expected: WAIT },
+        { who: 'the owner from another address', client: from('127.0.0.1'), password: 'friend1234', expected: 'token' },
+        { who: 'the owner from a third address, mistyping', client: from('127.0.0.3'), password: 'friend123', expected: /^Invalid user name or password$/ },
+      ];
+      for (const { who, client, password, expected } of cases) {
+        const answer = (await client.signIn('friend', password)).body.response;
+        if (expected === 'token') assert.match(String(answer.token), /^[0-9a-f]{64}$/, who);
+        else assert.match(String(answer.errors), expected, who);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never hold up the owner after a burst of right ones', async () => {
+    const server = await startTestServer({ seedDemo: true, limits });
+    try {
+      const owner = server.client();
+      const answers = await Promise.all(Array.from({ length: PARALLEL }, () => owner.call('login', { username: 'demo', password: 'demo1234' })));
+      assert.ok(answers.some((a) => typeof a.body.response.token === 'string'));
+      for (const a of answers) assert.ok(typeof a.body.response.token === 'string' || WAIT.test(a.body.response.errors), JSON.stringify(a.body));
+      // A right password cleared the count: the next one goes through at once.
+      assert.equal(typeof (await owner.signIn('demo', 'demo1234')).body.response.token, 'string');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { deliverWhenDurable, sendCode } from '../services/code_sending';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
 import { newTemporaryPassword } from '../services/tokens';
+import { signInKey } from '../store/quotas';
 import { NAME_MAX, USERNAME_PATTERN } from '../services/user_names';
 import type { Form } from '../http/form';
 
@@ -29,7 +30,7 @@ function nameField(form: Form, checks: Checks): string | null {
   return name;
 }
 
-const login = publicOperation(async ({ ctx, form, locale, t }) => {
+const login = publicOperation(async ({ ctx, form, locale, t, client }) => {
   const checks = new Checks();
   const username = requiredText(form, checks, 'username', 100);
   const password = form.text('password');
@@ -37,15 +38,17 @@ const login = publicOperation(async ({ ctx, form, locale, t }) => {
   checks.throwIfAny();
   if (username === null) return null;
 
-  const gate = await ctx.store.reserveAttempt(username);
-  if (gate.locked) return { errors: t('login_locked', { minutes: gate.minutes }) };
+  // Counted per account and address: nobody else's wrong passwords hold the owner up.
+  const attempts = signInKey(username, client);
+  const gate = await ctx.store.reserveAttempt(attempts);
+  if (gate.locked) return { errors: t('login_locked', { seconds: gate.seconds }) };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
 
   const user = await ctx.store.credentials({ username });
   // An unknown name costs the same hashing as a wrong password.
   const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
   if (!user || !matches) return { errors: t('login_failed') };
-  await ctx.store.clearAttempts(username);
+  await ctx.store.clearAttempts(attempts);
   // The app's language at sign-in is the user's from now on: its messages come in it, not in
   // the one a language switch on another device or an earlier run left.
   if (user.locale !== locale) await ctx.store.setLocale(user.id, locale);
@@ -151,7 +154,7 @@ const profileStore = userOperation(async ({ ctx, form, user }) => {
     // Guessing the old password with a stolen token is slowed down like a sign-in.
     const gateKey = `#profile:${user.userId}`;
     const gate = await ctx.store.reserveAttempt(gateKey);
-    if (gate.locked) throw refuse('old_password', 'login_locked', { minutes: gate.minutes });
+    if (gate.locked) throw refuse('old_password', 'login_locked', { seconds: gate.seconds });
     if (gate.delayMs > 0) await sleep(gate.delayMs);
     const stored = await ctx.store.credentials({ id: user.userId });
     if (!stored || !(await verifyPassword(oldPassword, stored.passwordHash))) throw refuse('old_password', 'password_wrong');

@@ -149,8 +149,8 @@ export interface WithdrawalRecord extends StatusRecord {
   receipts: { name: string; mime: string }[];
 }
 
-/** Whether a password try may go ahead, and after how long. */
-export type AttemptGate = { locked: true; minutes: number } | { locked: false; delayMs: number };
+/** Whether a password try may go ahead, and after how long; or in how many seconds to try again. */
+export type AttemptGate = { locked: true; seconds: number } | { locked: false; delayMs: number };
 
 export interface Registration {
   username: string;
@@ -310,8 +310,12 @@ export interface Store {
   /** Checks and counts a send for which no code is issued, so that it answers like one that is. */
   countCodeRequest(request: CodeBudget): Promise<void>;
 
-  /** Counts a password try for the key (a user name, or a user's old-password check), unless it is locked. */
+  /**
+   * Counts a password try for the key (an account from a client address, or a user's
+   * old-password check), due after the ones before it; unless it would wait too long.
+   */
   reserveAttempt(key: string): Promise<AttemptGate>;
+  /** Forgets the key's tries, after a right password. */
   clearAttempts(key: string): Promise<void>;
   /** The id and password hash of a user, by user name or by id. */
   credentials(user: { username: string } | { id: number }): Promise<Credentials | undefined>;

@@ -44,7 +44,7 @@ import { createSession, endSessions, sessionByToken } from './sessions';
 import { postSupportMessage } from './support';
 import { keepOutboxMessage, outboxMessages } from './outbox';
 import type { Message } from '../../services/outbox';
-import { clearAttempts, reserveAttempt } from './throttle';
+import { clearAccountAttempts, clearAttempts, reserveAttempt } from './throttle';
 import { insertUser, PHONE_KEY, userById, userByPhone, userByUsername, USERNAME_KEY } from './users';
 import type { User } from '../user_rows';
 
@@ -225,7 +225,7 @@ export class PgStore implements Store {
       );
       if (!found) return undefined;
       await endSessions(tx, this.ctx, found.id);
-      await clearAttempts(tx, found.username);
+      await clearAccountAttempts(tx, found.username);
       return found.username;
     });
   }

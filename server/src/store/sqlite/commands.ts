@@ -58,7 +58,7 @@ import { keepOutboxMessage, outboxMessages } from './outbox';
 import type { Message } from '../../services/outbox';
 import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
-import { clearAttempts, reserveAttempt } from './throttle';
+import { clearAccountAttempts, clearAttempts, reserveAttempt } from './throttle';
 import { transferToTarget } from './transfers';
 import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
@@ -215,7 +215,7 @@ export class SqliteCommands implements SyncCommands {
         if (!found) return undefined;
         sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
         endSessions(this.ctx, found.id);
-        clearAttempts(this.ctx, found.username);
+        clearAccountAttempts(this.ctx, found.username);
         return found.username;
       })();
     });

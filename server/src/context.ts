@@ -37,6 +37,8 @@ export interface Limits {
   /** Phone numbers looked up by one call of transfer_contact, and its calls per user and minute. */
   contactsPerCall: number;
   contactCallsPerMinute: number;
+  /** Customer-service messages per client address and minute, within the quota of all messages. */
+  chatMessagesPerClientPerMinute: number;
   /** Receipt images of a bank deposit: how many and how large each. */
   receiptsMax: number;
   receiptMaxBytes: number;
@@ -67,6 +69,7 @@ export const DEFAULT_LIMITS: Limits = {
   contactsMaxBytes: 320 * 1024,
   contactsPerCall: 1000,
   contactCallsPerMinute: 6,
+  chatMessagesPerClientPerMinute: 5,
   receiptsMax: 5,
   receiptMaxBytes: 6 * 1024 * 1024,
 };

@@ -256,7 +256,7 @@ describe('PgStore across processes', () => {
   it('keeps the minute quota of support messages under parallel posts, and the newest messages by time', async () => {
     const { store, url } = await openPg();
     try {
-      const posts = await tally(times(40, (i) => () => store.postSupportMessage({ claimedPlayer: `p${i}`, contact: '', text: 'help' })));
+      const posts = await tally(times(40, (i) => () => store.postSupportMessage({ claimedPlayer: `p${i}`, contact: '', text: 'help', client: `10.0.0.${i}` })));
       assert.deepEqual(Object.fromEntries(posts), { true: 30, false: 10 });
 
       // Ids need not follow time (another engine hands them out in any order): the oldest by
@@ -270,7 +270,7 @@ describe('PgStore across processes', () => {
       );
       await query(url, "SELECT setval(pg_get_serial_sequence('support_messages', 'id'), $1)", [SUPPORT_MESSAGES_KEPT]);
       clock.at += 60_000;
-      assert.equal(await store.postSupportMessage({ claimedPlayer: 'p', contact: '', text: 'new' }), true);
+      assert.equal(await store.postSupportMessage({ claimedPlayer: 'p', contact: '', text: 'new', client: '10.0.1.1' }), true);
       const kept = await query<{ n: string; oldest: string }>(url, 'SELECT COUNT(*) AS n, MAX(id) AS oldest FROM support_messages WHERE message = $1', ['old']);
       assert.deepEqual(kept, [{ n: String(SUPPORT_MESSAGES_KEPT - 1), oldest: String(SUPPORT_MESSAGES_KEPT - 1) }]);
     } finally {

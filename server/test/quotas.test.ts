@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import type { Limits } from '../src/context';
 import { type Answer, ApiClient } from './support/client';
@@ -75,6 +76,46 @@ describe('failed sign-ins', () => {
       for (const a of answers) assert.ok(typeof a.body.response.token === 'string' || WAIT.test(a.body.response.errors), JSON.stringify(a.body));
       // A right password cleared the count: the next one goes through at once.
       assert.equal(typeof (await owner.signIn('demo', 'demo1234')).body.response.token, 'string');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** Posts a chat message from the local address, as the page's form does. */
+function chatFrom(url: string, localAddress: string, lang: string): Promise<{ status: number; html: string }> {
+  const body = new URLSearchParams({ contact: '', message: 'Where is my deposit?' }).toString();
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(Buffer.byteLength(body)) };
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/chat/1/messages?lang=${lang}`, { method: 'POST', localAddress, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, html: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('customer-service messages', () => {
+  it("keep to a quota per client address, which leaves the others' messages through", async () => {
+    const server = await startTestServer({ limits: { chatMessagesPerClientPerMinute: 2 } });
+    try {
+      const burst = await Promise.all(Array.from({ length: 5 }, () => chatFrom(server.url, '127.0.0.2', 'en')));
+      assert.deepEqual(statuses(burst.map((b) => ({ status: b.status, body: null }))), { 200: 2, 429: 3 });
+      const cases = [
+        { who: 'the same writer, in Chinese', address: '127.0.0.2', lang: 'zh', status: 429, text: '留言过多，请稍后再试。' },
+        { who: 'the same writer, in Malay', address: '127.0.0.2', lang: 'my', status: 429, text: 'Terlalu banyak mesej, sila cuba lagi kemudian.' },
+        { who: 'another writer', address: '127.0.0.3', lang: 'en', status: 200, text: 'Thank you' },
+      ];
+      for (const { who, address, lang, status, text } of cases) {
+        const answer = await chatFrom(server.url, address, lang);
+        assert.equal(answer.status, status, who);
+        assert.ok(answer.html.includes(text), who);
+      }
+      server.clock.advance(61_000);
+      assert.equal((await chatFrom(server.url, '127.0.0.2', 'en')).status, 200);
     } finally {
       await server.close();
     }

@@ -261,6 +261,14 @@ export interface CodeBudget {
   client?: string;
 }
 
+export interface SupportMessage {
+  claimedPlayer: string;
+  contact: string;
+  text: string;
+  /** The address it came from. */
+  client: string;
+}
+
 export interface CodeRequest extends CodeBudget {
   purpose: CodePurpose;
   /** Whose code it is. */
@@ -381,10 +389,10 @@ export interface Store {
   /** A receipt image by its stored name. */
   fileByName(name: string): Promise<{ mime: string; size: number } | undefined>;
   /**
-   * Keeps a customer-service message unless the minute's quota of all messages is used up;
-   * only the newest ones are kept.
+   * Keeps a customer-service message unless the minute's quota of its client address, or of all
+   * messages, is used up; only the newest ones are kept.
    */
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean>;
+  postSupportMessage(message: SupportMessage): Promise<boolean>;
   /**
    * Counts a contact look-up (transfer_contact) of the user; false, without counting it, once the
    * user's calls of the last minute reach the limit. Kept in the database, so that it holds

@@ -235,6 +235,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
     'CREATE INDEX dev_outbox_by_time ON dev_outbox (created_at, id)',
   ],
+  // Support messages count per client address too.
+  ["ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT ''"],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

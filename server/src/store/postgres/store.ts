@@ -7,6 +7,7 @@ import type {
   BankDepositCommand,
   CodeBudget,
   CodeRequest,
+  SupportMessage,
   Credentials,
   DemoPlan,
   DepositOptions,
@@ -247,7 +248,7 @@ export class PgStore implements Store {
     });
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
+  postSupportMessage(message: SupportMessage): Promise<boolean> {
     return this.db.command((tx) => postSupportMessage(tx, this.ctx, message));
   }
 

@@ -7,6 +7,7 @@ import type {
   BankDepositCommand,
   CodeBudget,
   CodeRequest,
+  SupportMessage,
   DepositOptions,
   DepositOutcome,
   DepositRecord,
@@ -335,7 +336,7 @@ export class SqliteCommands implements SyncCommands {
     return sql(this.ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): boolean {
+  postSupportMessage(message: SupportMessage): boolean {
     return this.unit(() => postSupportMessage(this.ctx, message));
   }
 

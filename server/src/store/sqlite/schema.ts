@@ -231,6 +231,10 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Support messages count per client address too.
+  `
+  ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

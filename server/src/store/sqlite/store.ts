@@ -10,6 +10,7 @@ import type {
   BankDepositCommand,
   CodeBudget,
   CodeRequest,
+  SupportMessage,
   DepositOptions,
   DepositOutcome,
   DepositRecord,
@@ -206,7 +207,7 @@ export class SqliteStore implements Store {
     return this.thread.call('fileByName', [name]);
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
+  postSupportMessage(message: SupportMessage): Promise<boolean> {
     return this.thread.call('postSupportMessage', [message]);
   }
 

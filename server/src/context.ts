@@ -37,6 +37,8 @@ export interface Limits {
   /** Phone numbers looked up by one call of transfer_contact, and its calls per user and minute. */
   contactsPerCall: number;
   contactCallsPerMinute: number;
+  /** Money requests with a fresh request id a user may send per day (UTC), each of whose answers is kept a day. */
+  keptAnswersPerDay: number;
   /** Customer-service messages per client address and minute, within the quota of all messages. */
   chatMessagesPerClientPerMinute: number;
   /** Receipt images of a bank deposit: how many and how large each. */
@@ -70,6 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
   contactsPerCall: 1000,
   contactCallsPerMinute: 6,
   chatMessagesPerClientPerMinute: 5,
+  keptAnswersPerDay: 500,
   receiptsMax: 5,
   receiptMaxBytes: 6 * 1024 * 1024,
 };

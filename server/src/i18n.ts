@@ -51,6 +51,7 @@ const en = {
   code_too_soon: 'Please wait {seconds} seconds before requesting another code',
   code_too_many: 'Too many codes requested, please try again later',
   code_busy: 'Too many codes are being requested, please wait {seconds} seconds',
+  request_ids_too_many: 'Too many requests today, please try again tomorrow',
   // records
   page_invalid: 'Invalid page number',
   id_invalid: 'Invalid record id',
@@ -165,6 +166,7 @@ const zh: Table = {
   code_too_soon: '请等待 {seconds} 秒后再申请验证码',
   code_too_many: '申请验证码次数过多，请稍后再试',
   code_busy: '申请验证码的请求过多，请等待 {seconds} 秒',
+  request_ids_too_many: '今天的请求过多，请明天再试',
   page_invalid: '页码无效',
   id_invalid: '记录编号无效',
   record_not_found: '找不到记录',
@@ -269,6 +271,7 @@ const my: Table = {
   code_too_soon: 'Sila tunggu {seconds} saat sebelum meminta kod baharu',
   code_too_many: 'Terlalu banyak permintaan kod, sila cuba lagi kemudian',
   code_busy: 'Terlalu banyak permintaan kod sedang dibuat, sila tunggu {seconds} saat',
+  request_ids_too_many: 'Terlalu banyak permintaan hari ini, sila cuba lagi esok',
   page_invalid: 'Nombor halaman tidak sah',
   id_invalid: 'ID rekod tidak sah',
   record_not_found: 'Rekod tidak dijumpai',

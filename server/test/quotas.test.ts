@@ -121,3 +121,39 @@ describe('customer-service messages', () => {
     }
   });
 });
+
+describe('kept answers of money requests', () => {
+  it('keep to a number of fresh request ids per user and day, however many arrive at once', async () => {
+    const perDay = 3;
+    const server = await startTestServer({ seedDemo: true, limits: { keptAnswersPerDay: perDay } });
+    try {
+      const demo = await server.signedIn('demo', 'demo1234');
+      // Refused by the code alone, so that only the request ids are at stake.
+      const send = (requestId: string) => demo.call('transfer_store', { amount: '10.0', target: 'friend', remark: '', code: '000000', request_id: requestId });
+      const answers = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => send(`fresh-${i}`)));
+      assert.deepEqual(statuses(answers), { 422: perDay, 429: PARALLEL - perDay });
+      const kept = await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM money_requests');
+      assert.equal(Number(kept[0]?.n), perDay);
+
+      const cases = [
+        { what: 'a kept id, sent again', id: 'fresh-kept', status: 422 },
+        { what: 'another fresh id', id: 'fresh-more', status: 429 },
+      ];
+      const keptId = answers.findIndex((a) => a.status === 422);
+      for (const { what, id, status } of cases) {
+        const answer = await send(id === 'fresh-kept' ? `fresh-${keptId}` : id);
+        assert.equal(answer.status, status, what);
+      }
+      assert.deepEqual((await send('fresh-more')).body, { errors: { request_id: ['Too many requests today, please try again tomorrow'] } });
+      // Another user's ids and the next day's are counted apart.
+      const friend = await server.signedIn('friend', 'friend1234');
+      assert.equal((await friend.call('transfer_store', { amount: '10.0', target: 'demo', remark: '', code: '000000', request_id: 'fresh-0' })).status, 422);
+      server.clock.advance(24 * 60 * 60_000);
+      const nextDay = await server.signedIn('demo', 'demo1234');
+      const fresh = await nextDay.call('transfer_store', { amount: '10.0', target: 'friend', remark: '', code: '000000', request_id: 'next-day' });
+      assert.equal(fresh.status, 422);
+    } finally {
+      await server.close();
+    }
+  });
+});

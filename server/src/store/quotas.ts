@@ -31,6 +31,11 @@ export function secondsUntilFree(oldest: number, now: number): number {
   return Math.max(1, Math.ceil((oldest + 60_000 - now) / 1000));
 }
 
+/** The day (UTC, as days since the epoch) whose quota of kept answers a request counts against. */
+export function answerDay(now: number): number {
+  return Math.floor(now / (24 * 60 * 60_000));
+}
+
 /** Messages the development outbox keeps. */
 export const OUTBOX_KEPT = 1000;
 

@@ -344,6 +344,11 @@ export interface Store {
 
   /** The answer kept for a request id, if any. */
   keptAnswer(userId: number, requestId: string): Promise<KeptLookup>;
+  /**
+   * Takes one of the user's kept answers of the day for a fresh request id, in one guarded
+   * statement; false, taking none, once the day's are used up.
+   */
+  takeAnswerSlot(userId: number): Promise<boolean>;
   /** Keeps a refusal given before the command ran; the first answer kept for an id stays. */
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void>;
 

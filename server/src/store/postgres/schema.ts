@@ -237,6 +237,16 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // Support messages count per client address too.
   ["ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT ''"],
+  [
+    // Kept answers each user's fresh request ids took, per day.
+    `CREATE TABLE answer_slots (
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      day BIGINT NOT NULL,
+      taken BIGINT NOT NULL,
+      PRIMARY KEY (user_id, day)
+    )`,
+    'CREATE INDEX answer_slots_by_day ON answer_slots (day)',
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

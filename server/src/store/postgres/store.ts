@@ -274,6 +274,10 @@ export class PgStore implements Store {
     return this.money.walletBalance(userId);
   }
 
+  takeAnswerSlot(userId: number): Promise<boolean> {
+    return this.money.takeAnswerSlot(userId);
+  }
+
   keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
     return this.money.keptAnswer(userId, requestId);
   }

@@ -49,7 +49,7 @@ import {
 import { filesOf } from './files';
 import { consumeCode, countSend, issueCode } from './codes';
 import { phoneSubject } from '../../services/code_subjects';
-import { keepAnswer, lookUpAnswer } from './kept_answers';
+import { keepAnswer, lookUpAnswer, takeAnswerSlot } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
 import { ReplayGuard } from './replay';
@@ -237,6 +237,10 @@ export class SqliteCommands implements SyncCommands {
     this.unit(() => {
       sql(this.ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, userId);
     });
+  }
+
+  takeAnswerSlot(userId: number): boolean {
+    return this.unit(() => takeAnswerSlot(this.ctx.db, userId, this.ctx.limits.keptAnswersPerDay, this.ctx.now()));
   }
 
   keptAnswer(userId: number, requestId: string): KeptLookup {

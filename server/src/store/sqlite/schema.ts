@@ -235,6 +235,16 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT '';
   `,
+  // Kept answers each user's fresh request ids took, per day.
+  `
+  CREATE TABLE answer_slots (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day INTEGER NOT NULL,
+    taken INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX answer_slots_by_day ON answer_slots(day);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -158,6 +158,10 @@ export class SqliteStore implements Store {
     return this.thread.call('setLocale', [userId, locale]);
   }
 
+  takeAnswerSlot(userId: number): Promise<boolean> {
+    return this.thread.call('takeAnswerSlot', [userId]);
+  }
+
   async keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
     const kept = await this.thread.call('keptAnswer', [userId, requestId]);
     return kept.found ? { ...kept, fingerprint: asBuffer(kept.fingerprint) } : kept;

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     ...(settings.publicUrl !== '' ? { publicUrl: settings.publicUrl } : {}),
     ...(settings.uploadsDir !== '' ? { uploadsDir: settings.uploadsDir } : {}),
+    limits: settings.limits,
     // Demo users with known passwords belong on development machines only.
     seedDemo: settings.dev,
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, it } from 'node:test';
 import type { Limits } from '../src/context';
+import { loadSettings } from '../src/settings';
 import { type Answer, ApiClient } from './support/client';
 import { startTestServer } from './support/server';
 
@@ -154,6 +155,26 @@ describe('kept answers of money requests', () => {
       assert.equal(fresh.status, 422);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('quota settings', () => {
+  it('are read from the environment, each a whole number, the others left at their defaults', () => {
+    const cases: { env: Record<string, string>; limits?: Partial<Limits>; error?: RegExp }[] = [
+      { env: {}, limits: {} },
+      { env: { MOVINTA_CODES_PER_CLIENT_PER_MINUTE: ' 20 ', MOVINTA_CODES_PER_MINUTE: '600' }, limits: { codesPerClientPerMinute: 20, codesPerMinute: 600 } },
+      { env: { MOVINTA_CHAT_PER_CLIENT_PER_MINUTE: '2', MOVINTA_KEPT_ANSWERS_PER_DAY: '100' }, limits: { chatMessagesPerClientPerMinute: 2, keptAnswersPerDay: 100 } },
+      {
+        env: { MOVINTA_LOGIN_SLOW_AFTER: '5', MOVINTA_LOGIN_MAX_DELAY_MS: '10000', MOVINTA_LOGIN_MAX_WAIT_MS: '2000' },
+        limits: { loginSlowAfter: 5, loginMaxDelayMs: 10_000, loginMaxWaitMs: 2000 },
+      },
+      { env: { MOVINTA_CODES_PER_MINUTE: 'many' }, error: /MOVINTA_CODES_PER_MINUTE must be a whole number, got "many"/ },
+      { env: { MOVINTA_KEPT_ANSWERS_PER_DAY: '-1' }, error: /whole number/ },
+    ];
+    for (const { env, limits, error } of cases) {
+      if (error) assert.throws(() => loadSettings(env), error, JSON.stringify(env));
+      else assert.deepEqual(loadSettings(env).limits, limits, JSON.stringify(env));
     }
   });
 });

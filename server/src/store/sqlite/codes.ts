@@ -27,17 +27,20 @@ export function checkSendLimits(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'
   if (recent.n >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
 }
 
-export function recordSend(ctx: Pick<SqliteContext, 'db' | 'now'>, budget: string): void {
+/** Records a send under each key: the budget and the quotas it counts against. */
+function recordSend(ctx: Pick<SqliteContext, 'db' | 'now'>, keys: readonly string[]): void {
   const now = ctx.now();
   sql(ctx.db, 'DELETE FROM code_requests WHERE created_at < ?').run(now - 2 * HOUR);
-  sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)').run(budget, now);
+  const insert = sql(ctx.db, 'INSERT INTO code_requests (subject, created_at) VALUES (?, ?)');
+  for (const key of keys) insert.run(key, now);
 }
 
-/** Checks and records the budget's send and the quotas it counts against as well; throws on the first used up. */
+/** Checks the budget's limits and the quotas the request counts against as well; records the send once all passed. */
 export function countSend(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, request: CodeBudget): void {
   checkSendLimits(ctx, request.budget, request.field);
   const now = ctx.now();
-  for (const quota of codeMinuteQuotas(ctx.limits, request.client)) {
+  const quotas = codeMinuteQuotas(ctx.limits, request.client);
+  for (const quota of quotas) {
     const recent = sql(ctx.db, 'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE subject = ? AND created_at > ?').get(
       quota.key,
       now - MINUTE,
@@ -46,8 +49,7 @@ export function countSend(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, req
       throw new Refusal([{ field: request.field, key: 'code_busy', params: { seconds: secondsUntilFree(recent.oldest, now) } }], 429);
     }
   }
-  // Recorded once every check passed: a refused request spends none of the quotas.
-  for (const key of [request.budget, ...codeMinuteQuotas(ctx.limits, request.client).map((q) => q.key)]) recordSend(ctx, key);
+  recordSend(ctx, [request.budget, ...quotas.map((q) => q.key)]);
 }
 
 /** Stores a new code and gives its digits; several codes of a subject may be open at once. */

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { dirname, join, resolve } from 'node:path';
 import { DEFAULT_LIMITS, type Limits, type Logger, type ServerContext } from './context';
-import { openStore, type StoreLocation, storeLocation } from './store/open_store';
+import { openStore, storeLocation } from './store/open_store';
 import type { PgTimeouts } from './store/pg_timeouts';
 import { registerApi } from './http/api';
 import { frameAncestors, type OriginPolicy, registerCors } from './http/cors';
@@ -18,11 +17,14 @@ import { registerFont } from './pages/font';
 import { registerIndex, registerReadiness } from './pages/index';
 import { registerPayPages } from './pages/pay';
 import { seedDemo } from './seed';
+import { sweepOrphanFiles } from './services/orphan_files';
 import { DevOutbox, NoDelivery } from './services/outbox';
-import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback } from './settings';
+import { checkKeys, DEFAULT_HOST, DEV_CLIENT_KEY, DEV_SIGNING_KEY, isLoopback, uploadsDirFor } from './settings';
 
 /** Waiting payment pages are ended this often when their time is up. */
 const SWEEP_EVERY_MS = 60_000;
+/** Receipt files no record holds are looked for at start and this often. */
+const ORPHAN_SWEEP_EVERY_MS = 60 * 60_000;
 
 export interface StartOptions {
   port?: number;
@@ -55,7 +57,7 @@ export interface StartOptions {
    */
   publicUrl?: string;
   allowedOrigins?: string[];
-  /** Where receipt images are kept; default "uploads" beside the SQLite file, or .data/uploads. */
+  /** Where receipt images are kept; default "uploads" beside the SQLite file, or beside dbPath with another store. */
   uploadsDir?: string;
   /** Overrides of the wallet's limits (amounts in cents, durations in milliseconds). */
   limits?: Partial<Limits>;
@@ -67,6 +69,8 @@ export interface StartOptions {
 
 export interface RunningServer {
   url: string;
+  /** The absolute folder of receipt images. */
+  uploadsDir: string;
   close(): Promise<void>;
 }
 
@@ -97,12 +101,6 @@ function frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyRep
   void reply.code(tooLong ? 414 : 400).send({ errors: { path: [tooLong ? 'The path is too long' : 'The path could not be read'] } });
 }
 
-/** Receipts beside the SQLite file; for a database elsewhere (or in memory), in .data. */
-function defaultUploadsDir(location: StoreLocation): string {
-  if (location.kind === 'sqlite' && location.path !== ':memory:') return join(dirname(resolve(location.path)), 'uploads');
-  return resolve('.data', 'uploads');
-}
-
 /** Starts the wallet server; the schema is created or migrated first. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const dev = options.dev ?? false;
@@ -128,9 +126,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     dev,
     publicUrl: '',
     publicUrlFromRequest: false,
-    uploadsDir: options.uploadsDir ?? defaultUploadsDir(location),
+    uploadsDir: uploadsDirFor(options.uploadsDir, location.kind === 'sqlite' ? location.path : options.dbPath),
     intake: new IntakeBudget({ perAddressBytes: limits.intakePerAddressBytes, totalBytes: limits.intakeTotalBytes }),
-    delivery: dev ? new DevOutbox(log.info) : new NoDelivery(log.warn),
+    delivery: dev ? new DevOutbox(store, log.info) : new NoDelivery(log.warn),
     limits,
     log,
   };
@@ -143,6 +141,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const frontDoor = apiFrontDoor(ctx, keys, policy, local);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   let sweeper: NodeJS.Timeout | undefined;
+  let orphanSweeper: NodeJS.Timeout | undefined;
+  // The sweep under way, which closing waits for: it asks the store.
+  let orphanSweep: Promise<void> | undefined;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -197,6 +198,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       ctx.store.expireGatewayDeposits().catch((err: unknown) => log.error('expiring payment pages failed:', err));
     }, SWEEP_EVERY_MS);
     sweeper.unref();
+    const sweepOrphans = () => {
+      orphanSweep ??= sweepOrphanFiles(ctx).then(
+        (removed) => {
+          if (removed > 0) log.info(`Removed ${removed} receipt files that no record holds`);
+        },
+        (err: unknown) => log.error('sweeping receipt files failed:', err),
+      ).finally(() => (orphanSweep = undefined));
+    };
+    sweepOrphans();
+    orphanSweeper = setInterval(sweepOrphans, ORPHAN_SWEEP_EVERY_MS);
+    orphanSweeper.unref();
   } catch (err) {
     await app.close().catch((closeErr: unknown) => log.error('closing after a failed start failed:', closeErr));
     await store.close();
@@ -215,10 +227,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let closing: Promise<void> | null = null;
   return {
     url,
+    uploadsDir: ctx.uploadsDir,
     close() {
       closing ??= (async () => {
         clearInterval(sweeper);
+        clearInterval(orphanSweeper);
         await app.close();
+        await orphanSweep;
         await store.close();
       })();
       return closing;

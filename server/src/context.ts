@@ -18,11 +18,19 @@ export interface Limits {
   /** Sending limits per phone and per user. */
   codeIntervalMs: number;
   codesPerHour: number;
-  /** Failed sign-ins after which each further try is delayed, and after which the name is locked. */
+  /** Code requests before sign-in (registration, reset) per minute: from one client address, and from all. */
+  codesPerClientPerMinute: number;
+  codesPerMinute: number;
+  /**
+   * Password tries of an account from one client address (and old-password checks of a user):
+   * after loginSlowAfter in loginWindowMs, each further try waits for the one before it plus a
+   * delay that doubles up to loginMaxDelayMs; a try that would wait longer than loginMaxWaitMs
+   * is refused for now. Nobody else's tries slow an account down, and nothing locks it.
+   */
   loginSlowAfter: number;
-  loginLockAfter: number;
   loginWindowMs: number;
-  loginLockMs: number;
+  loginMaxDelayMs: number;
+  loginMaxWaitMs: number;
   gatewayTtlMs: number;
   /** The largest body of an operation that takes no files, and of the contact list. */
   formMaxBytes: number;
@@ -30,6 +38,10 @@ export interface Limits {
   /** Phone numbers looked up by one call of transfer_contact, and its calls per user and minute. */
   contactsPerCall: number;
   contactCallsPerMinute: number;
+  /** Money requests with a fresh request id a user may send per day (UTC), each of whose answers is kept a day. */
+  keptAnswersPerDay: number;
+  /** Customer-service messages per client address and minute, within the quota of all messages. */
+  chatMessagesPerClientPerMinute: number;
   /** Receipt images of a bank deposit: how many and how large each. */
   receiptsMax: number;
   receiptMaxBytes: number;
@@ -52,15 +64,19 @@ export const DEFAULT_LIMITS: Limits = {
   codeAttempts: 5,
   codeIntervalMs: 60 * 1000,
   codesPerHour: 5,
+  codesPerClientPerMinute: 10,
+  codesPerMinute: 120,
   loginSlowAfter: 3,
-  loginLockAfter: 6,
   loginWindowMs: 15 * 60 * 1000,
-  loginLockMs: 15 * 60 * 1000,
+  loginMaxDelayMs: 30_000,
+  loginMaxWaitMs: 5_000,
   gatewayTtlMs: 30 * 60 * 1000,
   formMaxBytes: 64 * 1024,
   contactsMaxBytes: 320 * 1024,
   contactsPerCall: 1000,
   contactCallsPerMinute: 6,
+  chatMessagesPerClientPerMinute: 5,
+  keptAnswersPerDay: 500,
   receiptsMax: 5,
   receiptMaxBytes: 6 * 1024 * 1024,
   intakePerAddressBytes: 4 * 1024 * 1024,

@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     signingKey: settings.signingKey,
     allowedOrigins: settings.allowedOrigins,
     ...(settings.publicUrl !== '' ? { publicUrl: settings.publicUrl } : {}),
+    ...(settings.uploadsDir !== '' ? { uploadsDir: settings.uploadsDir } : {}),
+    limits: settings.limits,
     // Demo users with known passwords belong on development machines only.
     seedDemo: settings.dev,
     pgTimeouts: settings.pgTimeouts,
@@ -71,6 +73,7 @@ async function main(): Promise<void> {
     for (const address of lanAddresses()) console.log(`  Network:  http://${address}:${settings.port}/api/`);
   }
   console.log(`  Database: ${shownLocation(storeLocation(settings.databaseUrl, settings.dbPath))}`);
+  console.log(`  Uploads:  ${server.uploadsDir}`);
   if (settings.dev) {
     console.log(`  Outbox:   ${server.url}/dev/outbox`);
     console.log(`  Demo sign-in: ${DEMO_USERS.map((u) => `${u.username} / ${u.password}`).join(', ')}`);

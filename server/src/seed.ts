@@ -3,6 +3,7 @@ import { writeImages } from './services/images';
 import { hashPassword } from './services/passwords';
 import { drawReceipt } from './services/png';
 import { knownPhone } from './services/phone';
+import { sha256 } from './services/tokens';
 import type { DemoEvent, DemoPlan } from './store/store';
 
 // A demo of two users with a month of history.
@@ -63,6 +64,15 @@ function netEffect(events: DemoEvent[]): [number, number] {
   return net;
 }
 
+/**
+ * A demo receipt picture under a name of its own: processes that start together on a new
+ * database all write the pictures before one of them writes the demo, and so write the same
+ * files instead of a set each.
+ */
+function demoPicture(seed: number) {
+  return { data: drawReceipt(seed), mime: 'image/png' as const, name: sha256(`demo receipt ${seed}`).slice(0, 32) };
+}
+
 /** Seeds the demo users and their history; call on a database without users. */
 export async function seedDemo(ctx: ServerContext): Promise<void> {
   if (await ctx.store.hasUsers()) return;
@@ -76,7 +86,7 @@ export async function seedDemo(ctx: ServerContext): Promise<void> {
         ? []
         : await writeImages(
             ctx,
-            Array.from({ length: count }, (_, k) => ({ data: drawReceipt(i * 7 + k), mime: 'image/png' as const })),
+            Array.from({ length: count }, (_, k) => demoPicture(i * 7 + k)),
           ),
     );
   }

@@ -1,3 +1,6 @@
+import { dirname, join, resolve } from 'node:path';
+import type { Limits } from './context';
+
 // Settings of the wallet server, read from the environment by the command line
 // entry point. The programmatic entry point (startServer) takes them as options.
 import { DEFAULT_TIMEOUTS } from './http/connections';
@@ -27,6 +30,10 @@ export interface Settings {
   allowedOrigins: string[];
   /** How long PostgreSQL may take (MOVINTA_PG_*_MS). */
   pgTimeouts: PgTimeouts;
+  /** Where receipt images are kept; empty: beside the data file (see uploadsDirFor). */
+  uploadsDir: string;
+  /** The quotas set in the environment; the others keep their defaults. */
+  limits: Partial<Limits>;
 }
 
 type Env = Record<string, string | undefined>;
@@ -99,7 +106,42 @@ export function loadSettings(env: Env): Settings {
     publicUrl: text(env, 'MOVINTA_PUBLIC_URL', ''),
     allowedOrigins: parseOrigins(text(env, 'MOVINTA_ALLOWED_ORIGINS', '')),
     pgTimeouts: pgTimeouts(env),
+    uploadsDir: text(env, 'MOVINTA_UPLOADS_DIR', ''),
+    limits: quotaLimits(env),
   };
+}
+
+/** The quotas a deployment sets by environment variable, each a whole number. */
+const QUOTA_SETTINGS = {
+  MOVINTA_CODES_PER_CLIENT_PER_MINUTE: 'codesPerClientPerMinute',
+  MOVINTA_CODES_PER_MINUTE: 'codesPerMinute',
+  MOVINTA_CHAT_PER_CLIENT_PER_MINUTE: 'chatMessagesPerClientPerMinute',
+  MOVINTA_KEPT_ANSWERS_PER_DAY: 'keptAnswersPerDay',
+  MOVINTA_LOGIN_SLOW_AFTER: 'loginSlowAfter',
+  MOVINTA_LOGIN_MAX_DELAY_MS: 'loginMaxDelayMs',
+  MOVINTA_LOGIN_MAX_WAIT_MS: 'loginMaxWaitMs',
+} as const satisfies Record<string, keyof Limits>;
+
+function quotaLimits(env: Env): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [name, limit] of Object.entries(QUOTA_SETTINGS)) {
+    const raw = text(env, name, '');
+    if (raw === '') continue;
+    if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+    limits[limit] = Number(raw);
+  }
+  return limits;
+}
+
+/**
+ * The folder of receipt images: the one given, else "uploads" beside the data file (the SQLite
+ * file, or MOVINTA_DB_PATH with another store), made absolute once at start so that it does not
+ * follow a later change of the working directory.
+ */
+export function uploadsDirFor(given: string | undefined, dataFile: string | undefined): string {
+  if (given !== undefined && given !== '') return resolve(given);
+  const file = dataFile === undefined || dataFile === '' || dataFile === ':memory:' ? DEFAULT_DB_PATH : dataFile;
+  return join(dirname(resolve(file)), 'uploads');
 }
 
 export function parseOrigins(list: string): string[] {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { getJson } from './support/client';
-import { registerUser, startTestServer, type TestServer } from './support/server';
+import { startTestServer, type TestServer } from './support/server';
 
 const TOKEN_REFUSAL = { errors: { token: ['Token is Invalid or Expired'] } };
 
@@ -73,6 +73,14 @@ describe('accounts', () => {
       const owner = await server.client().call('register_store', { ...attempt, code: await server.secret('0198765432', 'register') });
       assert.equal(owner.status, 422);
       assert.deepEqual(owner.body.errors, { phone_no: ['This phone number is already registered'] });
+    });
+
+    it('tells a wrong code nothing about a taken user name', async () => {
+      const attempt = { name: 'S', phone_no: '0166666666', password: 'quiet-harbour-3', password_confirmation: 'quiet-harbour-3', code: '000000' };
+      const taken = await server.client().call('register_store', { ...attempt, username: 'Demo' });
+      const free = await server.client().call('register_store', { ...attempt, username: 'nobody_yet' });
+      assert.deepEqual(taken, free);
+      assert.deepEqual(Object.keys(taken.body.errors), ['code']);
     });
 
     it('keeps the password only as a scrypt hash', async () => {
@@ -177,24 +185,6 @@ describe('accounts', () => {
       assert.match(a.expired_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       const stored = await server.query<{ token_hash: string }>('SELECT token_hash FROM sessions');
       assert.ok(stored.every((s) => s.token_hash !== a.token && s.token_hash !== b.token));
-    });
-
-    it('slows down and then locks a name after repeated failures, for a while', async () => {
-      await registerUser(server, { username: 'dave', phone: '0155555555', password: 'greenapple' });
-      const c = server.client();
-      for (let i = 0; i < 6; i++) {
-        const failed = await c.signIn('dave', `wrong${i}xx`);
-        assert.equal(failed.status, 200, JSON.stringify(failed.body));
-        assert.equal(typeof failed.body.response.errors, 'string');
-      }
-      const locked = await c.signIn('dave', 'greenapple');
-      assert.equal(locked.status, 200);
-      assert.equal(typeof locked.body.response.errors, 'string');
-      assert.notEqual(locked.body.response.errors, (await server.client().signIn('nobody_here', 'x12345')).body.response.errors);
-      // Other names are not affected.
-      assert.ok((await server.client().signIn('demo', 'demo1234')).body.response.token);
-      server.clock.advance(15 * 60 * 1000 + 1000);
-      assert.ok((await c.signIn('dave', 'greenapple')).body.response.token);
     });
   });
 

@@ -114,16 +114,44 @@ describe('money requests with a request id', () => {
     });
   }
 
-  it('gives a refusal again, so that a repeat cannot succeed where the first was refused', async () => {
-    const before = await cents('demo');
-    const fields = { amount: '20.0', target: 'friend', remark: '', code: '000000', request_id: 'refused-once' };
-    const first = await demo.call('transfer_store', fields);
-    assert.equal(first.status, 422);
-    // The same request, now with the code the user had: still the first answer.
-    await code(demo, '0123456789', 'transfer');
-    same(first, await demo.call('transfer_store', fields));
-    assert.equal(await cents('demo'), before);
-  });
+  // Refused for a balance too small, then funded: a repeat that ran again would now succeed.
+  const refusedMoves: { operation: string; fields: (amount: string) => Promise<Record<string, string>> }[] = [
+    {
+      operation: 'transfer_store',
+      fields: async (amount) => ({ amount, target: 'demo', remark: '', code: await code(friend, '0198765432', 'transfer') }),
+    },
+    {
+      operation: 'withdraw_store',
+      fields: async (amount) => ({
+        amount,
+        bank_name: 'Maybank',
+        account_name: 'Friend',
+        account_no: '1234 5678',
+        code: await code(friend, '0198765432', 'withdraw'),
+      }),
+    },
+  ];
+  for (const { operation, fields } of refusedMoves) {
+    it(`gives a refused ${operation} again and moves nothing, though the wallet could pay it now`, async () => {
+      const balance = (await cents('friend')) ?? 0;
+      const requestId = `refused-${operation}`;
+      const request = { ...(await fields(((balance + 100) / 100).toFixed(2))), request_id: requestId };
+      const first = await friend.call(operation, request);
+      assert.equal(first.status, 422, JSON.stringify(first.body));
+      const kept = await server.query<{ status: number }>(
+        'SELECT m.status FROM money_requests m JOIN users u ON u.id = m.user_id WHERE u.username = ? AND m.request_id = ?',
+        'friend',
+        requestId,
+      );
+      assert.deepEqual(kept, [{ status: 422 }]);
+
+      const funding = { amount: '200.0', target: 'friend', remark: '', code: await code(demo, '0123456789', 'transfer') };
+      assert.equal((await demo.call('transfer_store', funding)).status, 200);
+      const funded = await cents('friend');
+      same(first, await friend.call(operation, request));
+      assert.equal(await cents('friend'), funded);
+    });
+  }
 
   it('moves money for every request without an id, as before', async () => {
     const before = await cents('demo');

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { startServer } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type Settings, uploadsDirFor } from '../src/settings';
 import { shownLocation, storeLocation } from '../src/store/open_store';
 
 describe('the choice of the store', () => {
@@ -48,6 +48,19 @@ describe('the choice of the store', () => {
       if (error) assert.throws(() => loadSettings(env), error, JSON.stringify(env));
       else assert.deepEqual(loadSettings(env).pgTimeouts, { ...loadSettings({}).pgTimeouts, ...timeouts }, JSON.stringify(env));
     }
+  });
+
+  it('keeps receipts in MOVINTA_UPLOADS_DIR, else beside the data file, as an absolute folder', () => {
+    assert.equal(loadSettings({ MOVINTA_UPLOADS_DIR: ' /srv/receipts ' }).uploadsDir, '/srv/receipts');
+    const cases = [
+      { given: '/srv/receipts', dataFile: '/srv/wallet.db', expected: '/srv/receipts' },
+      { given: 'receipts', dataFile: '/srv/wallet.db', expected: resolve('receipts') },
+      { given: '', dataFile: '/srv/wallet.db', expected: '/srv/uploads' },
+      { given: undefined, dataFile: 'data/wallet.db', expected: resolve('data', 'uploads') },
+      { given: undefined, dataFile: ':memory:', expected: resolve('.data', 'uploads') },
+      { given: undefined, dataFile: undefined, expected: resolve('.data', 'uploads') },
+    ];
+    for (const { given, dataFile, expected } of cases) assert.equal(uploadsDirFor(given, dataFile), expected, `${given} ${dataFile}`);
   });
 
   it('opens the SQLite file a sqlite: address names, not the one at dbPath', async () => {

@@ -327,28 +327,32 @@ for (const backend of BACKENDS) {
       assert.equal(await world.store.walletBalance(sender), 100_00);
     });
 
-    it('refuses an unknown receiver and the sender before the code, keeping the refusal and counting no try', async () => {
+    it('refuses an unknown receiver and the sender only after the code, keeping the refusal and counting the try', async () => {
       const [sender, receiver] = [await world.user(100_00), await world.user()];
       const code = await world.code(sender, 'transfer');
-      const send = (target: TransferTarget, requestId?: string) =>
-        world.store.transfer({ senderId: sender, target, amount: 10_00, remark: '', code }, ANSWERS, requestId ? key(sender, requestId) : undefined);
-      const refusals: [TransferTarget, string][] = [
-        [{ username: 'nobody', phone: null }, 'receiver_unknown'],
-        [{ username: 'nobody', phone: knownPhone('0100000000') }, 'receiver_unknown'],
-        [world.target(sender), 'receiver_self'],
-        [{ username: world.target(sender).username.toUpperCase(), phone: null }, 'receiver_self'],
+      const wrong = code === '000000' ? '111111' : '000000';
+      const send = (target: TransferTarget, guess: string, requestId?: string) =>
+        world.store.transfer({ senderId: sender, target, amount: 10_00, remark: '', code: guess }, ANSWERS, requestId ? key(sender, requestId) : undefined);
+      const refusals: TransferTarget[] = [
+        { username: 'nobody', phone: null },
+        { username: 'nobody', phone: knownPhone('0100000000') },
+        world.target(sender),
+        { username: world.target(sender).username.toUpperCase(), phone: null },
       ];
-      for (let i = 0; i <= LIMITS.codeAttempts; i++) {
-        for (const [target, reason] of refusals) assert.equal(outcomeName(await send(target)), reason, JSON.stringify(target));
-      }
-      assert.equal(outcomeName(await send(refusals[0]?.[0] ?? world.target(receiver), 'unknown')), 'receiver_unknown');
+      // A wrong code says nothing of the receiver; a right one does. Each counts a try.
+      for (const target of refusals) assert.equal(outcomeName(await send(target, wrong)), 'bad_code', JSON.stringify(target));
+      assert.equal(outcomeName(await send({ username: 'nobody', phone: null }, code, 'unknown')), 'receiver_unknown');
       assert.deepEqual(await world.store.keptAnswer(sender, 'unknown'), {
         found: true,
         fingerprint: Buffer.from('request'),
         answer: ANSWERS.receiver_unknown,
       });
-      // By name in another case, and the right code still good after all those refusals.
-      assert.equal(outcomeName(await send({ username: world.target(receiver).username.toUpperCase(), phone: null })), 'ok');
+      // Those five tries ended the code: one code cannot probe receivers without end.
+      assert.equal(outcomeName(await send(world.target(sender), code)), 'bad_code');
+      const fresh = await world.code(sender, 'transfer');
+      assert.equal(outcomeName(await send(world.target(sender), fresh)), 'receiver_self');
+      // By name in another case, and the fresh code still good after that refusal.
+      assert.equal(outcomeName(await send({ username: world.target(receiver).username.toUpperCase(), phone: null }, fresh)), 'ok');
       assert.equal(await world.store.walletBalance(receiver), 10_00);
     });
 

@@ -8,7 +8,7 @@ import { phoneSubject } from '../src/services/code_subjects';
 import { knownPhone, type Phone } from '../src/services/phone';
 import { SYSTEM_ACCOUNTS } from '../src/store/accounts';
 import { StoreFault, type StoreFaultKind } from '../src/store/faults';
-import { SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
+import { signInKey, SUPPORT_MESSAGES_KEPT } from '../src/store/quotas';
 import { consumeCode } from '../src/store/postgres/codes';
 import { PgDatabase } from '../src/store/postgres/database';
 import { PG_SCHEMA_VERSION } from '../src/store/postgres/schema';
@@ -127,14 +127,22 @@ describe('PgStore', () => {
     }
   });
 
-  it('counts exactly the limit of parallel password tries', async () => {
-    const { store } = await openPg({ loginLockAfter: 6 });
+  it('queues parallel password tries of a key, each due after the one before', async () => {
+    const { store } = await openPg({ loginSlowAfter: 2, loginMaxDelayMs: 1000, loginMaxWaitMs: 3000 });
     try {
-      const gates = await tally(times(16, (i) => () => store.reserveAttempt(i % 2 === 0 ? 'Someone' : 'someone ')));
-      const allowed = [...gates].filter(([label]) => label.includes('"locked":false')).reduce((sum, [, n]) => sum + n, 0);
-      assert.equal(allowed, 6);
-      await store.clearAttempts('SOMEONE');
-      assert.equal((await store.reserveAttempt('someone')).locked, false);
+      const key = signInKey('Someone', '10.0.0.1');
+      const gates = await tally(times(16, (i) => () => store.reserveAttempt(i % 2 === 0 ? key : signInKey('someone ', '10.0.0.1'))));
+      // Two at once, then 250, 500 and 1000 ms after the one before, until one would wait over 3 s.
+      assert.deepEqual(Object.fromEntries(gates), {
+        '{"locked":false,"delayMs":0}': 2,
+        '{"locked":false,"delayMs":250}': 1,
+        '{"locked":false,"delayMs":750}': 1,
+        '{"locked":false,"delayMs":1750}': 1,
+        '{"locked":false,"delayMs":2750}': 1,
+        '{"locked":true,"seconds":1}': 10,
+      });
+      await store.clearAttempts(key);
+      assert.deepEqual(await store.reserveAttempt(key), { locked: false, delayMs: 0 });
     } finally {
       await store.close();
     }
@@ -171,7 +179,7 @@ describe('PgStore', () => {
             const request = { purpose: 'reset' as const, subject: 'phone:x', budget: 'reset:phone:x', field: 'phone_no' };
             // Half of them count a send without a code, as for an unknown phone.
             if (i % 2 === 0) await store.requestCode(request);
-            else await store.countCodeRequest(request.budget, request.field);
+            else await store.countCodeRequest(request);
             return 'sent';
           }),
         );
@@ -251,7 +259,7 @@ describe('PgStore across processes', () => {
   it('keeps the minute quota of support messages under parallel posts, and the newest messages by time', async () => {
     const { store, url } = await openPg();
     try {
-      const posts = await tally(times(40, (i) => () => store.postSupportMessage({ claimedPlayer: `p${i}`, contact: '', text: 'help' })));
+      const posts = await tally(times(40, (i) => () => store.postSupportMessage({ claimedPlayer: `p${i}`, contact: '', text: 'help', client: `10.0.0.${i}` })));
       assert.deepEqual(Object.fromEntries(posts), { true: 30, false: 10 });
 
       // Ids need not follow time (another engine hands them out in any order): the oldest by
@@ -265,7 +273,7 @@ describe('PgStore across processes', () => {
       );
       await query(url, "SELECT setval(pg_get_serial_sequence('support_messages', 'id'), $1)", [SUPPORT_MESSAGES_KEPT]);
       clock.at += 60_000;
-      assert.equal(await store.postSupportMessage({ claimedPlayer: 'p', contact: '', text: 'new' }), true);
+      assert.equal(await store.postSupportMessage({ claimedPlayer: 'p', contact: '', text: 'new', client: '10.0.1.1' }), true);
       const kept = await query<{ n: string; oldest: string }>(url, 'SELECT COUNT(*) AS n, MAX(id) AS oldest FROM support_messages WHERE message = $1', ['old']);
       assert.deepEqual(kept, [{ n: String(SUPPORT_MESSAGES_KEPT - 1), oldest: String(SUPPORT_MESSAGES_KEPT - 1) }]);
     } finally {

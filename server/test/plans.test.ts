@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/context';
 import type { SqliteContext } from '../src/store/sqlite/context';
 import { openDatabase } from '../src/store/sqlite/open';
-import { recordSend } from '../src/store/sqlite/codes';
+import { countSend } from '../src/store/sqlite/codes';
 import { userBudget } from '../src/services/code_subjects';
 import { reserveAttempt } from '../src/store/sqlite/throttle';
 import { sqliteOnly } from './support/database';
@@ -36,7 +36,7 @@ function plansOf(step: (ctx: StepContext) => void): { text: string; plan: string
 
 describe('statements on the request path', { skip: sqliteOnly("SQLite's query plans") }, () => {
   const steps: [string, (ctx: StepContext) => void][] = [
-    ['a code sent', (ctx) => recordSend(ctx, userBudget(1))],
+    ['a code sent', (ctx) => countSend(ctx, { budget: userBudget(1), field: 'code', client: '127.0.0.1' })],
     ['a sign-in try', (ctx) => void reserveAttempt(ctx, 'demo')],
   ];
   for (const [name, step] of steps) {

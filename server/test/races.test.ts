@@ -7,6 +7,9 @@ import { type Answer, type ApiClient, type FilePart, getJson, postJson } from '.
 import { auditLedger, BALANCED } from './support/ledger_audit';
 import { registerUser, startTestServer, type TestServer } from './support/server';
 
+// Every racer's code requests come from this machine's one address.
+const ONE_ADDRESS_CODES = { codesPerClientPerMinute: 10_000, codesPerMinute: 10_000 };
+
 // Every place that decides on what it has read, hit by many requests at once over HTTP, on
 // whichever store the run uses: exactly one winner or exactly the limit, and never a 500.
 
@@ -71,7 +74,7 @@ describe('races over money', () => {
 
   before(async () => {
     // Codes on demand: each racer needs one of its own.
-    server = await startTestServer({ limits: { codeIntervalMs: 0, codesPerHour: 10_000, pendingDepositsMax: PENDING_DEPOSITS_MAX } });
+    server = await startTestServer({ limits: { ...ONE_ADDRESS_CODES, codeIntervalMs: 0, codesPerHour: 10_000, pendingDepositsMax: PENDING_DEPOSITS_MAX } });
     await fundedUser(server, 'receiver');
   });
   after(() => server.close());
@@ -232,7 +235,7 @@ describe('races over limits', () => {
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: ONE_ADDRESS_CODES });
   });
   after(() => server.close());
 
@@ -296,11 +299,15 @@ describe('races over limits', () => {
   });
 });
 
+// Tries queue 20 ms apart after the first two, up to 100 ms ahead: seven are checked, at once.
+const TRIES = { loginSlowAfter: 2, loginMaxDelayMs: 20, loginMaxWaitMs: 100 };
+const CHECKED_AT_ONCE = 7;
+
 describe('attempt limits under bursts', () => {
   let server: TestServer;
 
   before(async () => {
-    server = await startTestServer({ seedDemo: true });
+    server = await startTestServer({ seedDemo: true, limits: TRIES });
   });
   after(() => server.close());
 
@@ -312,9 +319,7 @@ describe('attempt limits under bursts', () => {
     const c = server.client();
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => c.call('login', { username: 'friend', password: `wrong-${i}` })));
     assert.ok(answers.every((a) => a.status === 200 && typeof a.body.response.errors === 'string'), JSON.stringify(answers[0]?.body));
-    assert.equal(checked(answers, /Too many failed sign-ins/), DEFAULT_LIMITS.loginLockAfter);
-    const right = await c.call('login', { username: 'friend', password: 'friend1234' });
-    assert.match(right.body.response.errors, /Too many failed sign-ins/);
+    assert.equal(checked(answers, /Too many failed sign-ins/), CHECKED_AT_ONCE);
   });
 
   it('checks no more old passwords than the limit, however many arrive at once', async () => {
@@ -323,8 +328,7 @@ describe('attempt limits under bursts', () => {
       demo.call('profile_store', { name: 'Demo', old_password: old, password: 'new-pass-word', password_confirmation: 'new-pass-word' });
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => change(`wrong-${i}`)));
     assert.ok(answers.every((a) => a.status === 422 && a.body.errors.old_password), JSON.stringify(answers[0]?.body));
-    assert.equal(checked(answers, /Too many failed sign-ins/), DEFAULT_LIMITS.loginLockAfter);
-    assert.equal((await change('demo1234')).status, 422);
+    assert.equal(checked(answers, /Too many failed sign-ins/), CHECKED_AT_ONCE);
     assert.equal((await server.signedIn('demo', 'demo1234')).token?.length, 64);
   });
 

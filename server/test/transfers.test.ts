@@ -112,6 +112,28 @@ describe('transfers', () => {
     assert.equal((await demo.call('transfer_store', good)).status, 200);
   });
 
+  it('tells nothing about a receiver to a wrong code', async () => {
+    const valid = await code(demo, '0123456789');
+    const wrong = valid === '000000' ? '111111' : '000000';
+    const targets = [
+      { name: 'an unknown name', target: 'nobody' },
+      { name: 'an unknown phone', target: '0100000000' },
+      { name: "a user's phone", target: '0198765432' },
+      { name: 'the sender', target: 'demo' },
+    ];
+    const answers = [];
+    for (const { target } of targets) answers.push(await demo.call('transfer_store', { amount: '10.0', target, remark: '', code: wrong }));
+    for (const [i, answer] of answers.entries()) {
+      assert.deepEqual(answer, answers[0], targets[i]?.name);
+    }
+    assert.deepEqual(Object.keys(answers[0]?.body.errors ?? {}), ['code']);
+    // The right code learns of the receiver, and counts the fifth try: the code is ended.
+    const probe = await demo.call('transfer_store', { amount: '10.0', target: 'nobody', remark: '', code: valid });
+    assert.deepEqual(Object.keys(probe.body.errors), ['target']);
+    const ended = await demo.call('transfer_store', { amount: '10.0', target: 'friend', remark: '', code: valid });
+    assert.deepEqual(Object.keys(ended.body.errors), ['code']);
+  });
+
   it('never takes a wallet below zero', async () => {
     const balance = Number((await balanceOf(friend)).replace(/,/g, ''));
     const refused = await friend.call('transfer_store', {

@@ -74,6 +74,22 @@ async function postFresh(url: string, path: string, fields: [string, string][]):
   });
 }
 
+/** Reads the development outbox on a connection of its own. */
+async function outboxFresh(url: string): Promise<ProcessAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}/dev/outbox`, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), pid: Number(res.headers['x-movinta-process']) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** Sends until a process other than `not` has answered; gives every answer. */
 async function untilAnsweredBeside(not: number, send: () => Promise<ProcessAnswer>): Promise<ProcessAnswer[]> {
   const answers: ProcessAnswer[] = [];
@@ -113,6 +129,13 @@ describe('two server processes on PostgreSQL', () => {
       assert.equal(first.status, 200);
       const replays = await untilAnsweredBeside(first.pid, () => postFresh(url, 'home', single));
       for (const replay of replays) assert.deepEqual([replay.status, replay.body], [401, { errors: { signature: ['This request was already received'] } }]);
+
+      // A code one process sent is in the outbox whichever process reads it.
+      const phone = '0155555555';
+      const sent = await postFresh(url, 'register_code', client.envelope('register_code', { phone_no: phone }));
+      assert.equal(sent.status, 200, JSON.stringify(sent.body));
+      const reads = await untilAnsweredBeside(sent.pid, () => outboxFresh(url));
+      for (const read of reads) assert.ok((read.body as { to: string }[]).some((e) => e.to === phone), `process ${read.pid}`);
 
       const killed = first.pid;
       const survivor = replays.find((a) => a.pid !== killed)?.pid ?? 0;

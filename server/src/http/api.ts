@@ -143,9 +143,10 @@ export async function serveApi(
     const { locale } = exchange;
     const t = translator(locale);
     const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(raw, ctx.publicUrl) } : ctx;
-    if (operation.access === 'public') return { response: await operation.run({ ctx: opCtx, form, locale, t }) };
+    const client = raw.socket.remoteAddress ?? '';
+    if (operation.access === 'public') return { response: await operation.run({ ctx: opCtx, form, locale, t, client }) };
     if (!user) throw invalidToken();
-    return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user }) };
+    return { response: await operation.run({ ctx: opCtx, form, locale: user.locale, t, user, client }) };
   } finally {
     if (form.files.length > 0) await dropUnrecorded(ctx, form.files);
   }

@@ -10,6 +10,8 @@ export interface PublicRequest {
   form: Form;
   locale: Locale;
   t(key: MessageKey, params?: MessageParams): string;
+  /** The address the request came from, as the connection shows it. */
+  client: string;
 }
 
 export interface UserRequest extends PublicRequest {

@@ -5,10 +5,11 @@ import { requiredText } from '../http/fields';
 import { type Operation, publicOperation, userOperation } from '../http/operation';
 import { formatDateTime } from '../dates';
 import { phoneBudget, phoneSubject } from '../services/code_subjects';
-import { sendCode } from '../services/code_sending';
+import { deliverWhenDurable, sendCode } from '../services/code_sending';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from '../services/passwords';
 import { normalizePhone, type Phone } from '../services/phone';
 import { newTemporaryPassword } from '../services/tokens';
+import { signInKey } from '../store/quotas';
 import { NAME_MAX, USERNAME_PATTERN } from '../services/user_names';
 import type { Form } from '../http/form';
 
@@ -29,7 +30,7 @@ function nameField(form: Form, checks: Checks): string | null {
   return name;
 }
 
-const login = publicOperation(async ({ ctx, form, locale, t }) => {
+const login = publicOperation(async ({ ctx, form, locale, t, client }) => {
   const checks = new Checks();
   const username = requiredText(form, checks, 'username', 100);
   const password = form.text('password');
@@ -37,15 +38,17 @@ const login = publicOperation(async ({ ctx, form, locale, t }) => {
   checks.throwIfAny();
   if (username === null) return null;
 
-  const gate = await ctx.store.reserveAttempt(username);
-  if (gate.locked) return { errors: t('login_locked', { minutes: gate.minutes }) };
+  // Counted per account and address: nobody else's wrong passwords hold the owner up.
+  const attempts = signInKey(username, client);
+  const gate = await ctx.store.reserveAttempt(attempts);
+  if (gate.locked) return { errors: t('login_locked', { seconds: gate.seconds }) };
   if (gate.delayMs > 0) await sleep(gate.delayMs);
 
   const user = await ctx.store.credentials({ username });
   // An unknown name costs the same hashing as a wrong password.
   const matches = await verifyPassword(password, user ? user.passwordHash : await decoyHash());
   if (!user || !matches) return { errors: t('login_failed') };
-  await ctx.store.clearAttempts(username);
+  await ctx.store.clearAttempts(attempts);
   // The app's language at sign-in is the user's from now on: its messages come in it, not in
   // the one a language switch on another device or an earlier run left.
   if (user.locale !== locale) await ctx.store.setLocale(user.id, locale);
@@ -53,7 +56,7 @@ const login = publicOperation(async ({ ctx, form, locale, t }) => {
   return { id_player: user.id, token: session.token, expired_at: formatDateTime(session.expiresAt) };
 });
 
-const registerCode = publicOperation(async ({ ctx, form, t }) => {
+const registerCode = publicOperation(async ({ ctx, form, t, client }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
@@ -62,7 +65,7 @@ const registerCode = publicOperation(async ({ ctx, form, t }) => {
   // owner learns, from registration itself, that it is taken.
   await sendCode(
     ctx,
-    { purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone_no' },
+    { purpose: 'register', subject: phoneSubject(phone), budget: phoneBudget('register', phone), field: 'phone_no', client },
     { to: phone },
   );
   return t('code_sent');
@@ -80,21 +83,20 @@ const registerStore = publicOperation(async ({ ctx, form, locale, t }) => {
   else if (problem) checks.add('password', problem, { min: 6, max: 128 });
   if (form.text('password_confirmation') !== password) checks.add('password_confirmation', 'password_mismatch');
   const code = requiredText(form, checks, 'code', 20);
-  if (username !== null && (await ctx.store.userByUsername(username))) checks.add('username', 'username_taken');
   checks.throwIfAny();
   if (username === null || name === null || phone === null || code === null) return null;
 
   const passwordHash = await hashPassword(password);
   const outcome = await ctx.store.register({ username, name, phone, passwordHash, locale, code });
   if (outcome === 'bad_code') throw wrongCode();
-  // Someone took the name while the password was being hashed. A taken number is refused only
-  // here, after its code, so that nobody else learns it is registered.
+  // A taken name or number is refused only here, after its code, so that nobody else learns
+  // who is registered.
   if (outcome === 'username_taken') throw refuse('username', 'username_taken');
   if (outcome === 'phone_taken') throw refuse('phone_no', 'phone_taken');
   return t('register_done');
 });
 
-const forgotPasswordCode = publicOperation(async ({ ctx, form, t }) => {
+const forgotPasswordCode = publicOperation(async ({ ctx, form, t, client }) => {
   const checks = new Checks();
   const phone = phoneField(form, checks);
   checks.throwIfAny();
@@ -103,12 +105,12 @@ const forgotPasswordCode = publicOperation(async ({ ctx, form, t }) => {
   if (user) {
     await sendCode(
       ctx,
-      { purpose: 'reset', subject: phoneSubject(phone), budget: phoneBudget('reset', phone), field: 'phone_no' },
+      { purpose: 'reset', subject: phoneSubject(phone), budget: phoneBudget('reset', phone), field: 'phone_no', client },
       { to: phone, username: user.username },
     );
   } else {
     // Same limits and same answer for a number nobody registered: the answer reveals nothing.
-    await ctx.store.countCodeRequest(phoneBudget('reset', phone), 'phone_no');
+    await ctx.store.countCodeRequest({ budget: phoneBudget('reset', phone), field: 'phone_no', client });
   }
   return t('reset_code_sent');
 });
@@ -124,7 +126,7 @@ const forgotPasswordStore = publicOperation(async ({ ctx, form, t }) => {
   const passwordHash = await hashPassword(temporary);
   const username = await ctx.store.resetPassword(phone, code, passwordHash);
   if (username === undefined) throw wrongCode();
-  ctx.delivery.send({ to: phone, purpose: 'temporary_password', password: temporary, username }, ctx.now());
+  await deliverWhenDurable(ctx, { to: phone, purpose: 'temporary_password', password: temporary, username });
   return t('reset_done');
 });
 
@@ -152,7 +154,7 @@ const profileStore = userOperation(async ({ ctx, form, user }) => {
     // Guessing the old password with a stolen token is slowed down like a sign-in.
     const gateKey = `#profile:${user.userId}`;
     const gate = await ctx.store.reserveAttempt(gateKey);
-    if (gate.locked) throw refuse('old_password', 'login_locked', { minutes: gate.minutes });
+    if (gate.locked) throw refuse('old_password', 'login_locked', { seconds: gate.seconds });
     if (gate.delayMs > 0) await sleep(gate.delayMs);
     const stored = await ctx.store.credentials({ id: user.userId });
     if (!stored || !(await verifyPassword(oldPassword, stored.passwordHash))) throw refuse('old_password', 'password_wrong');

@@ -74,6 +74,8 @@ export function passingRequestKeys(name: string, operation: Operation): Operatio
     const { store } = request.ctx;
     const again = keptAgain(key, await store.keptAnswer(key.userId, key.requestId));
     if (again) return again.response;
+    // Each fresh id keeps an answer for a day: bounded per user, and refused before anything runs.
+    if (!(await store.takeAnswerSlot(key.userId))) throw new Refusal([{ field: REQUEST_ID_FIELD, key: 'request_ids_too_many' }], 429);
     try {
       return await run({ ...request, requestKey: key });
     } catch (err) {

@@ -82,10 +82,14 @@ export function registerChatPages(app: FastifyInstance, ctx: ServerContext, fram
       const view = page(look, player, params === undefined ? { key } : { key, params });
       return sendPage(reply, view.html, view.nonce, frameAncestors);
     };
+    const client = request.ip;
     if (message === '' || message.length > MESSAGE_MAX || contact.length > CONTACT_MAX) {
       return show('chat_message_invalid', { max: MESSAGE_MAX });
     }
-    if (!(await ctx.store.postSupportMessage({ claimedPlayer: player, contact, text: message }))) return show('chat_busy');
+    if (!(await ctx.store.postSupportMessage({ claimedPlayer: player, contact, text: message, client }))) {
+      void reply.code(429);
+      return show('chat_busy');
+    }
     return show('chat_thanks');
   });
 }

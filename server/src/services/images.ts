@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { newOpaqueId } from './tokens';
 
@@ -26,14 +26,31 @@ export interface StoredFile {
 
 export const FILE_NAME = /^[0-9a-f]{32}$/;
 
-/** Writes the images to disk; the caller records them with attachFiles or removes them on failure. */
-export async function writeImages(ctx: { uploadsDir: string }, images: { data: Buffer; mime: ImageType }[]): Promise<StoredFile[]> {
+/** A file being written under a name given, before it takes that name. */
+export const PARTIAL_FILE = /^[0-9a-f]{32}\.part-[0-9a-f]{32}$/;
+
+/**
+ * Writes the images to disk, each under a fresh name or under the name it gives (the demo's,
+ * which every process that starts on a new database writes alike: through a partial file
+ * renamed into place, so that nobody reads half of one). The caller records them or removes
+ * them on failure; what a killed process leaves is swept as an orphan.
+ */
+export async function writeImages(
+  ctx: { uploadsDir: string },
+  images: { data: Buffer; mime: ImageType; name?: string }[],
+): Promise<StoredFile[]> {
   await mkdir(ctx.uploadsDir, { recursive: true });
   const stored: StoredFile[] = [];
   try {
     for (const image of images) {
-      const name = newOpaqueId();
-      await writeFile(join(ctx.uploadsDir, name), image.data, { flag: 'wx' });
+      const name = image.name ?? newOpaqueId();
+      if (image.name === undefined) {
+        await writeFile(join(ctx.uploadsDir, name), image.data, { flag: 'wx' });
+      } else {
+        const partial = join(ctx.uploadsDir, `${name}.part-${newOpaqueId()}`);
+        await writeFile(partial, image.data, { flag: 'wx' });
+        await rename(partial, join(ctx.uploadsDir, name));
+      }
       stored.push({ name, mime: image.mime, size: image.data.length });
     }
   } catch (err) {

@@ -1,4 +1,5 @@
 import { formatDateTime } from '../dates';
+import type { Store } from '../store/store';
 
 export type OutboxPurpose = 'register' | 'reset' | 'transfer' | 'withdraw' | 'temporary_password';
 
@@ -16,28 +17,29 @@ export interface OutboxEntry extends Message {
 
 /** Where codes and temporary passwords go. There is no SMS gateway; development keeps them here. */
 export interface Delivery {
-  send(message: Message, at: number): void;
-  entries(): OutboxEntry[];
+  send(message: Message, at: number): Promise<void>;
+  entries(): Promise<OutboxEntry[]>;
 }
 
-const CAPACITY = 1000;
-
+/**
+ * Development's outbox, kept in the database: with several server processes, each lists what
+ * any of them sent.
+ */
 export class DevOutbox implements Delivery {
-  private readonly items: OutboxEntry[] = [];
+  constructor(
+    private readonly store: Pick<Store, 'keepOutboxMessage' | 'outboxMessages'>,
+    private readonly print: (line: string) => void,
+  ) {}
 
-  constructor(private readonly print: (line: string) => void) {}
-
-  send(message: Message, at: number): void {
-    const entry: OutboxEntry = { ...message, created_at: formatDateTime(at) };
-    this.items.push(entry);
-    if (this.items.length > CAPACITY) this.items.splice(0, this.items.length - CAPACITY);
+  async send(message: Message, at: number): Promise<void> {
+    await this.store.keepOutboxMessage(message, at);
     const secret = message.code !== undefined ? `code ${message.code}` : `password ${message.password ?? ''}`;
     this.print(`[outbox] to ${message.to} (${message.purpose}): ${secret}`);
   }
 
   /** Newest first. */
-  entries(): OutboxEntry[] {
-    return [...this.items].reverse();
+  async entries(): Promise<OutboxEntry[]> {
+    return (await this.store.outboxMessages()).map(({ message, at }) => ({ ...message, created_at: formatDateTime(at) }));
   }
 }
 
@@ -45,11 +47,11 @@ export class DevOutbox implements Delivery {
 export class NoDelivery implements Delivery {
   constructor(private readonly warn: (line: string) => void) {}
 
-  send(message: Message): void {
+  async send(message: Message): Promise<void> {
     this.warn(`[outbox] no delivery channel configured; dropped a ${message.purpose} message`);
   }
 
-  entries(): OutboxEntry[] {
+  async entries(): Promise<OutboxEntry[]> {
     return [];
   }
 }

@@ -3,6 +3,7 @@ import type { Locale } from '../i18n';
 import type { Phone } from '../services/phone';
 import type { CodePurpose } from '../services/code_subjects';
 import type { ImageType } from '../services/images';
+import type { Message } from '../services/outbox';
 import type { Readiness } from './faults';
 
 // The wallet's data behind whole commands. Each command is one complete unit of work: it
@@ -148,8 +149,8 @@ export interface WithdrawalRecord extends StatusRecord {
   receipts: { name: string; mime: string }[];
 }
 
-/** Whether a password try may go ahead, and after how long. */
-export type AttemptGate = { locked: true; minutes: number } | { locked: false; delayMs: number };
+/** Whether a password try may go ahead, and after how long; or in how many seconds to try again. */
+export type AttemptGate = { locked: true; seconds: number } | { locked: false; delayMs: number };
 
 export interface Registration {
   username: string;
@@ -247,14 +248,31 @@ export interface PaymentPage {
   expired: boolean;
 }
 
-export interface CodeRequest {
-  purpose: CodePurpose;
-  /** Whose code it is. */
-  subject: string;
+/** What a code request counts against. */
+export interface CodeBudget {
   /** Whose sending limit it counts against. */
   budget: string;
   /** The field a refusal names. */
   field: string;
+  /**
+   * The client address of a request made before sign-in: it counts against that address's
+   * quota per minute and against the quota of all such requests too.
+   */
+  client?: string;
+}
+
+export interface SupportMessage {
+  claimedPlayer: string;
+  contact: string;
+  text: string;
+  /** The address it came from. */
+  client: string;
+}
+
+export interface CodeRequest extends CodeBudget {
+  purpose: CodePurpose;
+  /** Whose code it is. */
+  subject: string;
 }
 
 export interface Store {
@@ -298,10 +316,14 @@ export interface Store {
   /** Checks the sending limits, records the send and issues a code; gives its digits. */
   requestCode(request: CodeRequest): Promise<string>;
   /** Checks and counts a send for which no code is issued, so that it answers like one that is. */
-  countCodeRequest(budget: string, field: string): Promise<void>;
+  countCodeRequest(request: CodeBudget): Promise<void>;
 
-  /** Counts a password try for the key (a user name, or a user's old-password check), unless it is locked. */
+  /**
+   * Counts a password try for the key (an account from a client address, or a user's
+   * old-password check), due after the ones before it; unless it would wait too long.
+   */
   reserveAttempt(key: string): Promise<AttemptGate>;
+  /** Forgets the key's tries, after a right password. */
   clearAttempts(key: string): Promise<void>;
   /** The id and password hash of a user, by user name or by id. */
   credentials(user: { username: string } | { id: number }): Promise<Credentials | undefined>;
@@ -322,13 +344,19 @@ export interface Store {
 
   /** The answer kept for a request id, if any. */
   keptAnswer(userId: number, requestId: string): Promise<KeptLookup>;
+  /**
+   * Takes one of the user's kept answers of the day for a fresh request id, in one guarded
+   * statement; false, taking none, once the day's are used up.
+   */
+  takeAnswerSlot(userId: number): Promise<boolean>;
   /** Keeps a refusal given before the command ran; the first answer kept for an id stays. */
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void>;
 
   /**
    * Finds the receiver, uses up the sender's transfer code and moves the money, or does nothing
-   * but count the wrong code (an unknown receiver, or the sender, is refused before the code). Gives the answer for the outcome; with a request key, it is kept with it, and a
-   * repeated id gets the kept answer back.
+   * but count the wrong code. An unknown receiver, or the sender, is refused only after the code,
+   * which stays unused but counts the try. Gives the answer for the outcome; with a request key,
+   * it is kept with it, and a repeated id gets the kept answer back.
    */
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer>;
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]>;
@@ -366,16 +394,21 @@ export interface Store {
   /** A receipt image by its stored name. */
   fileByName(name: string): Promise<{ mime: string; size: number } | undefined>;
   /**
-   * Keeps a customer-service message unless the minute's quota of all messages is used up;
-   * only the newest ones are kept.
+   * Keeps a customer-service message unless the minute's quota of its client address, or of all
+   * messages, is used up; only the newest ones are kept.
    */
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean>;
+  postSupportMessage(message: SupportMessage): Promise<boolean>;
   /**
    * Counts a contact look-up (transfer_contact) of the user; false, without counting it, once the
    * user's calls of the last minute reach the limit. Kept in the database, so that it holds
    * across server processes.
    */
   takeContactLookup(userId: number): Promise<boolean>;
+
+  /** Keeps a message of the development outbox where every server process reads it; only the newest are kept. */
+  keepOutboxMessage(message: Message, at: number): Promise<void>;
+  /** The development outbox, newest first. */
+  outboxMessages(): Promise<{ message: Message; at: number }[]>;
 
   // Decisions, each once: a record that is not waiting any more is refused (404 unknown, 409 decided).
   pendingDecisions(): Promise<PendingDecisions>;

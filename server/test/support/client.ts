@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto';
+import { request } from 'node:http';
 import { DEV_CLIENT_KEY, DEV_SIGNING_KEY } from '../../src/settings';
 
 // A signed client of the wallet protocol, as the app speaks it, for tests and benchmarks.
@@ -52,7 +53,14 @@ export class ApiClient {
 
   constructor(
     readonly baseUrl: string,
-    private readonly options: { now?: () => number; clientKey?: string; signingKey?: string; language?: string } = {},
+    private readonly options: {
+      now?: () => number;
+      clientKey?: string;
+      signingKey?: string;
+      language?: string;
+      /** The loopback address requests come from (127.0.0.2, say), for limits per client address. */
+      localAddress?: string;
+    } = {},
   ) {}
 
   /** The fields of a request: the caller's, then the envelope. */
@@ -91,7 +99,8 @@ export class ApiClient {
       form.append(file.field, new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name);
     }
     const headers = this.options.language === undefined ? undefined : { 'accept-language': this.options.language };
-    const res = await fetch(`${this.baseUrl}/api/${path}`, { method: 'POST', body: form, headers });
+    const url = `${this.baseUrl}/api/${path}`;
+    const res = this.options.localAddress === undefined ? await fetch(url, { method: 'POST', body: form, headers }) : await postFrom(this.options.localAddress, url, form, headers);
     const text = await res.text();
     let body: Json;
     try {
@@ -116,6 +125,23 @@ export class ApiClient {
     this.idPlayer = null;
     this.token = null;
   }
+}
+
+/** Posts the form on a connection from the local address; fetch cannot choose one. */
+async function postFrom(localAddress: string, url: string, form: FormData, headers: Record<string, string> | undefined): Promise<Response> {
+  const encoded = new Response(form);
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const all = { ...headers, 'content-type': encoded.headers.get('content-type') ?? '', 'content-length': String(body.length) };
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, agent: false, headers: all }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export async function jsonOf(res: Response): Promise<Json> {

@@ -3,17 +3,20 @@ import { lockKey, pruneLockRows } from './locks';
 import { Refusal, refuse } from '../../http/errors';
 import { type CodePurpose, userSubject } from '../../services/code_subjects';
 import { newDigits, sha256 } from '../../services/tokens';
+import { codeMinuteQuotas, type MinuteQuota, secondsUntilFree } from '../quotas';
+import type { CodeBudget } from '../store';
 
 // Verification codes: 6 random digits, single use, short-lived, bound to a purpose and a
 // subject ("phone:<number>" before sign-in, "user:<id>" after), and ended by wrong tries.
 
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
 
 /**
- * Checks the budget's sending limits and records the send, under the budget's lock row so that
- * parallel requests see each other's sends. Throws when it asked too recently or too often.
+ * Checks the budget's sending limits, under the budget's lock row so that parallel requests see
+ * each other's sends. Throws when it asked too recently or too often.
  */
-export async function countSend(tx: Tx, ctx: PgContext, budget: string, field: string): Promise<void> {
+async function checkBudget(tx: Tx, ctx: PgContext, budget: string, field: string): Promise<void> {
   await lockKey(tx, `code:${budget}`, ctx.now());
   // Read after the lock: a send that waited is judged at the time it got its turn.
   const now = ctx.now();
@@ -30,10 +33,37 @@ export async function countSend(tx: Tx, ctx: PgContext, budget: string, field: s
     throw new Refusal([{ field, key: 'code_too_soon', params: { seconds } }], 429);
   }
   if ((recent?.n ?? 0) >= ctx.limits.codesPerHour) throw refuse(field, 'code_too_many');
+}
+
+/** Checks a quota per minute under its lock row; throws once the minute's are used up. */
+async function checkMinuteQuota(tx: Tx, ctx: PgContext, quota: MinuteQuota, field: string): Promise<void> {
+  await lockKey(tx, `code:${quota.key}`, ctx.now());
+  const now = ctx.now();
+  const recent = await tx.row<{ n: number; oldest: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE subject = $1 AND created_at > $2',
+    [quota.key, now - MINUTE],
+  );
+  const oldest = recent?.oldest ?? null;
+  if (oldest !== null && (recent?.n ?? 0) >= quota.perMinute) {
+    throw new Refusal([{ field, key: 'code_busy', params: { seconds: secondsUntilFree(oldest, now) } }], 429);
+  }
+}
+
+/**
+ * Checks the budget's limits and the quotas the request counts against as well, each under its
+ * lock row (always in this order, so parallel requests queue rather than deadlock), and records
+ * the send under each once all passed.
+ */
+export async function countSend(tx: Tx, ctx: PgContext, request: CodeBudget): Promise<void> {
+  await checkBudget(tx, ctx, request.budget, request.field);
+  const quotas = codeMinuteQuotas(ctx.limits, request.client);
+  for (const quota of quotas) await checkMinuteQuota(tx, ctx, quota, request.field);
+  const now = ctx.now();
+  const keys = [request.budget, ...quotas.map((q) => q.key)];
   await tx.run(
     `WITH pruned AS (DELETE FROM code_requests WHERE created_at < $3)
-     INSERT INTO code_requests (subject, created_at) VALUES ($1, $2)`,
-    [budget, now, now - 2 * HOUR],
+     INSERT INTO code_requests (subject, created_at) SELECT unnest($1::text[]), $2::bigint`,
+    [keys, now, now - 2 * HOUR],
   );
   await pruneLockRows(tx, now);
 }

@@ -224,6 +224,29 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // Transfers and withdrawals in one round trip each.
   MOVE_FUNCTIONS,
+  // The transfer checks the code before it says anything about the receiver.
+  MOVE_FUNCTIONS,
+  [
+    // The development outbox, shared by the server processes; trimmed to the newest by time.
+    `CREATE TABLE dev_outbox (
+      id ${ID},
+      message TEXT NOT NULL,
+      created_at BIGINT NOT NULL
+    )`,
+    'CREATE INDEX dev_outbox_by_time ON dev_outbox (created_at, id)',
+  ],
+  // Support messages count per client address too.
+  ["ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT ''"],
+  [
+    // Kept answers each user's fresh request ids took, per day.
+    `CREATE TABLE answer_slots (
+      user_id BIGINT NOT NULL REFERENCES users(id),
+      day BIGINT NOT NULL,
+      taken BIGINT NOT NULL,
+      PRIMARY KEY (user_id, day)
+    )`,
+    'CREATE INDEX answer_slots_by_day ON answer_slots (day)',
+  ],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,7 +5,9 @@ import { type Readiness, StoreFault } from '../faults';
 import type {
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
+  SupportMessage,
   Credentials,
   DemoPlan,
   DepositOptions,
@@ -42,7 +44,9 @@ import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
 import { postSupportMessage } from './support';
-import { clearAttempts, reserveAttempt } from './throttle';
+import { keepOutboxMessage, outboxMessages } from './outbox';
+import type { Message } from '../../services/outbox';
+import { clearAccountAttempts, clearAttempts, reserveAttempt } from './throttle';
 import { insertUser, PHONE_KEY, userById, userByPhone, userByUsername, USERNAME_KEY } from './users';
 import type { User } from '../user_rows';
 
@@ -177,13 +181,13 @@ export class PgStore implements Store {
 
   requestCode(request: CodeRequest): Promise<string> {
     return this.db.command(async (tx) => {
-      await countSend(tx, this.ctx, request.budget, request.field);
+      await countSend(tx, this.ctx, request);
       return issueCode(tx, this.ctx, request.purpose, request.subject);
     });
   }
 
-  countCodeRequest(budget: string, field: string): Promise<void> {
-    return this.db.command((tx) => countSend(tx, this.ctx, budget, field));
+  countCodeRequest(request: CodeBudget): Promise<void> {
+    return this.db.command((tx) => countSend(tx, this.ctx, request));
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {
@@ -232,7 +236,7 @@ export class PgStore implements Store {
       );
       if (!found) return undefined;
       await endSessions(tx, this.ctx, found.id);
-      await clearAttempts(tx, found.username);
+      await clearAccountAttempts(tx, found.username);
       return found.username;
     });
   }
@@ -254,12 +258,20 @@ export class PgStore implements Store {
     });
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
+  postSupportMessage(message: SupportMessage): Promise<boolean> {
     return this.db.command((tx) => postSupportMessage(tx, this.ctx, message));
   }
 
   takeContactLookup(userId: number): Promise<boolean> {
     return this.db.command((tx) => takeContactLookup(tx, this.ctx, userId));
+  }
+
+  keepOutboxMessage(message: Message, at: number): Promise<void> {
+    return this.db.command((tx) => keepOutboxMessage(tx, message, at));
+  }
+
+  outboxMessages(): Promise<{ message: Message; at: number }[]> {
+    return this.db.statement((tx) => outboxMessages(tx));
   }
 
   // The commands that move or show money live in money/.
@@ -270,6 +282,10 @@ export class PgStore implements Store {
 
   walletBalance(userId: number): Promise<number> {
     return this.money.walletBalance(userId);
+  }
+
+  takeAnswerSlot(userId: number): Promise<boolean> {
+    return this.money.takeAnswerSlot(userId);
   }
 
   keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {

@@ -5,7 +5,9 @@ import type {
   Credentials,
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
+  SupportMessage,
   DepositOptions,
   DepositOutcome,
   DepositRecord,
@@ -45,17 +47,19 @@ import {
   roomForDeposit,
 } from './deposits';
 import { filesOf } from './files';
-import { checkSendLimits, consumeCode, issueCode, recordSend } from './codes';
+import { consumeCode, countSend, issueCode } from './codes';
 import { phoneSubject } from '../../services/code_subjects';
-import { keepAnswer, lookUpAnswer } from './kept_answers';
+import { keepAnswer, lookUpAnswer, takeAnswerSlot } from './kept_answers';
 import { walletOf } from './ledger';
 import { sql } from './open';
 import { ReplayGuard } from './replay';
 import { hasUsers, seedDemo, seedReferenceData } from './seed';
 import { postSupportMessage } from './support';
+import { keepOutboxMessage, outboxMessages } from './outbox';
+import type { Message } from '../../services/outbox';
 import { takeContactLookup } from './contacts';
 import { createSession, endSessions, sessionByToken } from './sessions';
-import { clearAttempts, reserveAttempt } from './throttle';
+import { clearAccountAttempts, clearAttempts, reserveAttempt } from './throttle';
 import { transferToTarget } from './transfers';
 import { insertUser, isUniqueViolation, summaryByPhone, summaryByUsername, userById, userByPhone, userByUsername } from './users';
 import { pendingOrFail as pendingWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals';
@@ -156,17 +160,13 @@ export class SqliteCommands implements SyncCommands {
 
   requestCode(request: CodeRequest): string {
     return this.unit(() => {
-      checkSendLimits(this.ctx, request.budget, request.field);
-      recordSend(this.ctx, request.budget);
+      countSend(this.ctx, request);
       return issueCode(this.ctx, request.purpose, request.subject);
     });
   }
 
-  countCodeRequest(budget: string, field: string): void {
-    this.unit(() => {
-      checkSendLimits(this.ctx, budget, field);
-      recordSend(this.ctx, budget);
-    });
+  countCodeRequest(request: CodeBudget): void {
+    this.unit(() => countSend(this.ctx, request));
   }
 
   reserveAttempt(key: string): AttemptGate {
@@ -216,7 +216,7 @@ export class SqliteCommands implements SyncCommands {
         if (!found) return undefined;
         sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, found.id);
         endSessions(this.ctx, found.id);
-        clearAttempts(this.ctx, found.username);
+        clearAccountAttempts(this.ctx, found.username);
         return found.username;
       })();
     });
@@ -237,6 +237,10 @@ export class SqliteCommands implements SyncCommands {
     this.unit(() => {
       sql(this.ctx.db, 'UPDATE users SET locale = ? WHERE id = ?').run(locale, userId);
     });
+  }
+
+  takeAnswerSlot(userId: number): boolean {
+    return this.unit(() => takeAnswerSlot(this.ctx.db, userId, this.ctx.limits.keptAnswersPerDay, this.ctx.now()));
   }
 
   keptAnswer(userId: number, requestId: string): KeptLookup {
@@ -336,12 +340,20 @@ export class SqliteCommands implements SyncCommands {
     return sql(this.ctx.db, 'SELECT mime, size FROM files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): boolean {
+  postSupportMessage(message: SupportMessage): boolean {
     return this.unit(() => postSupportMessage(this.ctx, message));
   }
 
   takeContactLookup(userId: number): boolean {
     return this.unit(() => takeContactLookup(this.ctx, userId));
+  }
+
+  keepOutboxMessage(message: Message, at: number): void {
+    this.unit(() => keepOutboxMessage(this.ctx, message, at));
+  }
+
+  outboxMessages(): { message: Message; at: number }[] {
+    return this.unit(() => outboxMessages(this.ctx));
   }
 
   pendingDecisions(): PendingDecisions {

@@ -1,5 +1,6 @@
 import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../store';
 import { type Db, sql } from './open';
+import { answerDay } from '../quotas';
 
 // The answers of money requests by request id, for as long as the app may resend them.
 
@@ -24,4 +25,17 @@ export function keepAnswer(db: Db, key: RequestKey, answer: KeptAnswer, now: num
     `INSERT INTO money_requests (user_id, request_id, fingerprint, status, answer, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id, request_id) DO NOTHING`,
   ).run(key.userId, key.requestId, key.fingerprint, answer.status, JSON.stringify(answer), now);
+}
+
+/** Takes one of the user's kept answers of the day, unless they are used up; yesterday's counts go. */
+export function takeAnswerSlot(db: Db, userId: number, perDay: number, now: number): boolean {
+  const day = answerDay(now);
+  sql(db, 'DELETE FROM answer_slots WHERE day < ?').run(day - 1);
+  const taken = sql(
+    db,
+    `INSERT INTO answer_slots (user_id, day, taken) SELECT ?, ?, 1 WHERE ? > 0
+       ON CONFLICT (user_id, day) DO UPDATE SET taken = taken + 1 WHERE taken < ?
+     RETURNING taken`,
+  ).get(userId, day, perDay, perDay);
+  return taken !== undefined;
 }

@@ -223,6 +223,28 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX contact_lookups_by_user ON contact_lookups(user_id, created_at);
   CREATE INDEX contact_lookups_by_time ON contact_lookups(created_at);
   `,
+  // The development outbox, for every process that reads the database.
+  `
+  CREATE TABLE dev_outbox (
+    id INTEGER PRIMARY KEY,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+  // Support messages count per client address too.
+  `
+  ALTER TABLE support_messages ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  `,
+  // Kept answers each user's fresh request ids took, per day.
+  `
+  CREATE TABLE answer_slots (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    day INTEGER NOT NULL,
+    taken INTEGER NOT NULL,
+    PRIMARY KEY (user_id, day)
+  ) WITHOUT ROWID;
+  CREATE INDEX answer_slots_by_day ON answer_slots(day);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,5 @@
 import type { Phone } from '../../services/phone';
+import type { Message } from '../../services/outbox';
 import type { Locale } from '../../i18n';
 import type { Limits } from '../../context';
 import type { Readiness } from '../faults';
@@ -7,7 +8,9 @@ import type {
   Credentials,
   AttemptGate,
   BankDepositCommand,
+  CodeBudget,
   CodeRequest,
+  SupportMessage,
   DepositOptions,
   DepositOutcome,
   DepositRecord,
@@ -115,8 +118,8 @@ export class SqliteStore implements Store {
     return this.thread.call('requestCode', [request]);
   }
 
-  countCodeRequest(budget: string, field: string): Promise<void> {
-    return this.thread.call('countCodeRequest', [budget, field]);
+  countCodeRequest(request: CodeBudget): Promise<void> {
+    return this.thread.call('countCodeRequest', [request]);
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {
@@ -153,6 +156,10 @@ export class SqliteStore implements Store {
 
   setLocale(userId: number, locale: Locale): Promise<void> {
     return this.thread.call('setLocale', [userId, locale]);
+  }
+
+  takeAnswerSlot(userId: number): Promise<boolean> {
+    return this.thread.call('takeAnswerSlot', [userId]);
   }
 
   async keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
@@ -204,12 +211,20 @@ export class SqliteStore implements Store {
     return this.thread.call('fileByName', [name]);
   }
 
-  postSupportMessage(message: { claimedPlayer: string; contact: string; text: string }): Promise<boolean> {
+  postSupportMessage(message: SupportMessage): Promise<boolean> {
     return this.thread.call('postSupportMessage', [message]);
   }
 
   takeContactLookup(userId: number): Promise<boolean> {
     return this.thread.call('takeContactLookup', [userId]);
+  }
+
+  keepOutboxMessage(message: Message, at: number): Promise<void> {
+    return this.thread.call('keepOutboxMessage', [message, at]);
+  }
+
+  outboxMessages(): Promise<{ message: Message; at: number }[]> {
+    return this.thread.call('outboxMessages', []);
   }
 
   pendingDecisions(): Promise<PendingDecisions> {

@@ -1,7 +1,7 @@
 import type { SqliteContext } from './context';
 import { sql } from './open';
 import type { TransferCommand, TransferOutcome, TransferTarget } from '../store';
-import { consumeCode } from './codes';
+import { checkCode, consumeCode } from './codes';
 import { userSubject } from '../../services/code_subjects';
 import { InsufficientFunds, post, walletOf } from './ledger';
 import { summaryByPhone, summaryByUsername } from './users';
@@ -73,10 +73,16 @@ function receiverOf(ctx: Pick<SqliteContext, 'db'>, target: TransferTarget): num
   return target.phone === null ? undefined : summaryByPhone(ctx.db, target.phone)?.id;
 }
 
-/** A transfer to the receiver the sender typed: refused before the code when unknown or the sender. */
+/**
+ * A transfer to the receiver the sender typed. An unknown receiver, or the sender, is refused
+ * only after the code: otherwise the refusal would tell anyone which names and numbers exist.
+ */
 export function transferToTarget(ctx: Pick<SqliteContext, 'db' | 'now' | 'limits'>, command: TransferCommand): TransferOutcome {
   const receiverId = receiverOf(ctx, command.target);
-  if (receiverId === undefined) return { ok: false, reason: 'receiver_unknown' };
-  if (receiverId === command.senderId) return { ok: false, reason: 'receiver_self' };
+  if (receiverId === undefined || receiverId === command.senderId) {
+    const reason = receiverId === undefined ? 'receiver_unknown' : 'receiver_self';
+    const known = checkCode(ctx, 'transfer', userSubject(command.senderId), command.code);
+    return { ok: false, reason: known ? reason : 'bad_code' };
+  }
   return performTransfer(ctx, { ...command, receiverId });
 }

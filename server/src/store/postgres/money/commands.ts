@@ -3,7 +3,7 @@ import type { PgContext, PgDatabase, Tx } from '../database';
 import { approveDeposit, checkWithdrawalPending, closeDeposit, pendingDecisions, rejectWithdrawal, settleWithdrawal } from './decisions';
 import { depositAtBank, depositByGateway, depositDetail, depositOptions } from './deposits';
 import { fileByName } from './files';
-import { keepAnswer, keptAnswer, keptMove } from './kept_answers';
+import { keepAnswer, keptAnswer, keptMove, takeAnswerSlot } from './kept_answers';
 import { walletBalance } from './ledger';
 import { openPaymentPage, settlePaymentPage, sweepExpiredPages } from './payment_pages';
 import { seedDemo } from './seed';
@@ -16,6 +16,7 @@ export type MoneyCommandName =
   | 'seedDemo'
   | 'walletBalance'
   | 'keptAnswer'
+  | 'takeAnswerSlot'
   | 'keepAnswer'
   | 'transfer'
   | 'transferHistory'
@@ -53,6 +54,7 @@ export function moneyCommands(db: PgDatabase, ctx: PgContext): MoneyCommands {
     seedDemo: (plan) => db.command((tx) => seedDemo(tx, ctx, plan)),
     walletBalance: (userId) => db.statement((tx) => walletBalance(tx, userId)),
     keptAnswer: (userId, requestId) => db.statement((tx) => keptAnswer(tx, userId, requestId, ctx.now())),
+    takeAnswerSlot: (userId) => db.statement((tx) => takeAnswerSlot(tx, userId, ctx.limits.keptAnswersPerDay, ctx.now())),
     keepAnswer: (key, answer) => db.statement((tx) => keepAnswer(tx, key, answer, ctx.now())),
 
     // One statement each: the database function chooses the answer of the outcome and keeps it.

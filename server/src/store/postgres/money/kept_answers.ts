@@ -1,5 +1,6 @@
 import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type RequestKey } from '../../store';
 import type { Tx } from '../database';
+import { answerDay } from '../../quotas';
 
 // The answers of money requests by request id. A command with a request key first claims the id
 // with a row of its own: a second command with the same id waits on that row until the first
@@ -84,4 +85,17 @@ export function keptMoveParams(answers: object, key: RequestKey | undefined, now
 export function movedAnswer(row: { outcome: string; answer: string | null } | undefined): KeptAnswer {
   if (!row?.answer) throw new Error(`the move gave no answer (${row?.outcome})`);
   return row.outcome === 'reused' ? ID_REUSED : (JSON.parse(row.answer) as KeptAnswer);
+}
+
+/** Takes one of the user's kept answers of the day in one guarded statement, unless they are used up. */
+export async function takeAnswerSlot(tx: Tx, userId: number, perDay: number, now: number): Promise<boolean> {
+  const day = answerDay(now);
+  const taken = await tx.row(
+    `WITH pruned AS (DELETE FROM answer_slots WHERE day < $2::bigint - 1)
+     INSERT INTO answer_slots (user_id, day, taken) SELECT $1, $2, 1 WHERE $3::bigint > 0
+       ON CONFLICT (user_id, day) DO UPDATE SET taken = answer_slots.taken + 1 WHERE answer_slots.taken < $3
+     RETURNING taken`,
+    [userId, day, perDay],
+  );
+  return taken !== undefined;
 }

@@ -69,6 +69,23 @@ BEGIN
 END
 $fn$`;
 
+// Whether a guess matches an open code, for a move refused after its code check: the code stays
+// unused, but even a right guess counts a try, so that one code cannot probe without end. The
+// caller holds the lock of the wallet whose codes these are, as for use_move_code.
+const CHECK_CODE = `CREATE OR REPLACE FUNCTION check_move_code(
+    p_purpose TEXT, p_subject TEXT, p_code_hash TEXT, p_attempts BIGINT, p_now BIGINT)
+  RETURNS BOOLEAN LANGUAGE plpgsql AS $fn$
+DECLARE
+  matches BOOLEAN := p_code_hash IS NOT NULL AND EXISTS (
+    SELECT 1 FROM codes WHERE purpose = p_purpose AND subject = p_subject AND code_hash = p_code_hash
+       AND used_at IS NULL AND expires_at > p_now AND attempts < p_attempts);
+BEGIN
+  UPDATE codes SET attempts = attempts + 1
+   WHERE purpose = p_purpose AND subject = p_subject AND used_at IS NULL AND expires_at > p_now AND attempts < p_attempts;
+  RETURN matches;
+END
+$fn$`;
+
 // The answer for the outcome, kept under the claimed request id if there is one; old answers go
 // a few at a time, as each money command prunes them.
 const KEEP = `CREATE OR REPLACE FUNCTION keep_money_answer(
@@ -148,8 +165,12 @@ BEGIN
   IF receiver IS NULL AND p_target_phone IS NOT NULL THEN
     SELECT id INTO receiver FROM users WHERE phone_no = p_target_phone;
   END IF;
+  -- An unknown receiver, or the sender, is refused only after the code: otherwise the refusal
+  -- would tell anyone which names and numbers exist.
   IF receiver IS NULL OR receiver = p_sender THEN
-    outcome := CASE WHEN receiver IS NULL THEN 'receiver_unknown' ELSE 'receiver_self' END;
+    PERFORM 1 FROM accounts WHERE user_id = p_sender FOR UPDATE;
+    outcome := CASE WHEN NOT check_move_code('transfer', p_code_subject, p_code_hash, p_code_attempts, p_now) THEN 'bad_code'
+                    WHEN receiver IS NULL THEN 'receiver_unknown' ELSE 'receiver_self' END;
     answer := keep_money_answer(p_key_user, p_request_id, p_cutoff, p_answers, outcome);
     RETURN;
   END IF;
@@ -230,4 +251,4 @@ END
 $fn$`;
 
 /** The statements that create (or replace) the functions, helpers first. */
-export const MOVE_FUNCTIONS: readonly string[] = [CLAIM, USE_CODE, KEEP, SAFE_IDS, POST_MOVE, TRANSFER, WITHDRAW];
+export const MOVE_FUNCTIONS: readonly string[] = [CLAIM, USE_CODE, CHECK_CODE, KEEP, SAFE_IDS, POST_MOVE, TRANSFER, WITHDRAW];

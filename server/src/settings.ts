@@ -15,6 +15,10 @@ export interface Settings {
   /** postgres://... for a PostgreSQL database, sqlite:<path> for a SQLite file; empty: the file at dbPath. */
   databaseUrl: string;
   dev: boolean;
+  /** Makes a missing SQLite file; default in development mode only. */
+  createDatabase: boolean;
+  /** How long a write waits for another process's write lock on the SQLite file; undefined: the store's default. */
+  sqliteBusyTimeoutMs: number | undefined;
   /** Development mode on a network address (a phone on the LAN); the /dev helpers stay local. */
   devOnNetwork: boolean;
   clientKey: string;
@@ -41,6 +45,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be a yes/no value, got "${value}"`);
 }
 
+function milliseconds(env: Env, name: string): number | undefined {
+  const raw = text(env, name, '');
+  if (raw === '') return undefined;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n > 60_000) throw new Error(`${name} must be a whole number of milliseconds up to 60000, got "${raw}"`);
+  return n;
+}
+
 function port(env: Env): number {
   const raw = text(env, 'PORT', String(DEFAULT_PORT));
   const n = Number(raw);
@@ -49,13 +61,17 @@ function port(env: Env): number {
 }
 
 export function loadSettings(env: Env): Settings {
+  // Production unless told: development mode hands out codes and moves money without a session.
+  const dev = flag(env, 'MOVINTA_DEV', false);
   return {
     port: port(env),
     host: text(env, 'HOST', DEFAULT_HOST),
     dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
     databaseUrl: text(env, 'MOVINTA_DATABASE_URL', ''),
-    // Production unless told: development mode hands out codes and moves money without a session.
-    dev: flag(env, 'MOVINTA_DEV', false),
+    dev,
+    // A production server that finds no database starts on none: a new empty one has no users.
+    createDatabase: flag(env, 'MOVINTA_CREATE_DATABASE', dev),
+    sqliteBusyTimeoutMs: milliseconds(env, 'MOVINTA_SQLITE_BUSY_TIMEOUT_MS'),
     devOnNetwork: flag(env, 'MOVINTA_DEV_ON_NETWORK', false),
     clientKey: text(env, 'MOVINTA_CLIENT_KEY', DEV_CLIENT_KEY),
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),

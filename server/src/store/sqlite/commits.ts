@@ -15,6 +15,8 @@ export class GroupCommit {
     private readonly db: Db,
     /** Whether an error thrown by a request keeps the writes made before it. */
     private readonly keepsWrites: (err: unknown) => boolean,
+    /** Throws when what is open must not be committed (the file is no longer the one opened). */
+    private readonly beforeCommit: () => void = () => {},
   ) {
     this.statements = {
       begin: db.prepare('BEGIN IMMEDIATE'),
@@ -68,6 +70,7 @@ export class GroupCommit {
     if (!this.open) return;
     this.open = false;
     try {
+      this.beforeCommit();
       this.statements.commit.run();
     } catch (err) {
       if (this.db.inTransaction) this.statements.rollback.run();

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import type { StartOptions } from '../src/app';
+import { translate } from '../src/i18n';
+import { DEMO_USERS } from '../src/seed';
+import { getJson } from './support/client';
+import { sqliteOnly } from './support/database';
+import { depositCount, MoneyLedger } from './support/money_ledger';
+import { startTestServer, type TestServer } from './support/server';
+
+// The SQLite store's faults, each inflicted for real on a running server: while it lasts, a
+// money request is answered 503 (not known yet) and never 500 or a success that is not kept,
+// and the server says it is not ready; once it is over, the service is back by itself within a
+// bound, and every request sent through it is one deposit, exactly once.
+
+const [DEMO] = DEMO_USERS;
+/** A state the tests wait for is reached within this, or the test fails. */
+const STATE_BOUND_MS = 15_000;
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, boundMs = STATE_BOUND_MS): Promise<T> {
+  const deadline = Date.now() + boundMs;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    assert.ok(Date.now() < deadline, `not within ${boundMs} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const readiness = async (url: string) => (await getJson(`${url}/ready`)).status;
+
+/** A small file system of its own, which the test can fill. */
+function smallDisk(megabytes: number): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-disk-'));
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir]);
+  return {
+    dir,
+    remove: () => {
+      execFileSync('umount', [dir]);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Another process that takes the database's write lock and keeps it until it is told. */
+async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
+  const holder = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = new (require('better-sqlite3'))(process.argv[1]);
+       db.exec('BEGIN IMMEDIATE');
+       process.stdout.write('holding\\n');
+       process.stdin.on('end', () => { db.exec('ROLLBACK'); db.close(); });
+       process.stdin.resume();`,
+      dbPath,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const [chunk] = (await once(holder.stdout, 'data')) as [Buffer];
+  assert.match(chunk.toString(), /holding/);
+  return holder;
+}
+
+interface InflictedFault {
+  /** Ends the fault; the service must then come back by itself. */
+  heal(): Promise<void>;
+}
+
+interface FaultCase {
+  fault: string;
+  /** What a client sees while it lasts. */
+  sees: number;
+  /** Within how long after it ends the service is back. */
+  backWithinMs: number;
+  /** Where the test server's folder is made, and how it is removed after. */
+  place?: () => { dir: string; remove: () => void };
+  options?: Partial<StartOptions>;
+  inflict(server: TestServer): Promise<InflictedFault>;
+}
+
+const FAULTS: FaultCase[] = [
+  {
+    fault: 'another process holds the write lock',
+    sees: 503,
+    backWithinMs: 5_000,
+    options: { sqliteBusyTimeoutMs: 200 },
+    async inflict(server) {
+      const holder = await holdWriteLock(server.dbPath);
+      return {
+        heal: async () => {
+          holder.stdin?.end();
+          await once(holder, 'exit');
+        },
+      };
+    },
+  },
+  {
+    fault: 'the disk is full',
+    sees: 503,
+    backWithinMs: 5_000,
+    place: () => smallDisk(48),
+    options: { sqliteMinFreeBytes: 4 * 1024 * 1024 },
+    async inflict(server) {
+      const filler = join(server.dbPath, '..', 'filler');
+      // Up to the last byte: a write that fails with ENOSPC leaves what it could write.
+      try {
+        writeFileSync(filler, Buffer.alloc(64 * 1024 * 1024));
+      } catch (err) {
+        assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
+      }
+      return { heal: async () => rmSync(filler) };
+    },
+  },
+];
+
+describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite file') }, () => {
+  for (const row of FAULTS) {
+    it(`${row.fault}: ${row.sees} while it lasts, not ready, back within ${row.backWithinMs} ms, every success kept once`, async () => {
+      const place = row.place?.();
+      const server = await startTestServer({ seedDemo: true, limits: { pendingDepositsMax: 1000 }, ...row.options }, place?.dir);
+      try {
+        const demo = await server.signedIn(DEMO.username, DEMO.password);
+        const ledger = new MoneyLedger(() => demo);
+        const before = await depositCount(server.query, DEMO.username);
+        for (let i = 0; i < 3; i++) assert.equal((await ledger.send()).status, 200);
+
+        const fault = await row.inflict(server);
+        await until('not ready', async () => ((await readiness(server.url)) === 503 ? true : undefined));
+        const during = await Promise.all([ledger.send(), ledger.send(), ledger.send()]);
+        assert.deepEqual(
+          during.map((a) => [a.status, a.body.errors?.server]),
+          during.map(() => [row.sees, [translate('en', 'service_unavailable')]]),
+        );
+
+        await fault.heal();
+        const healedAt = Date.now();
+        await until('ready again', async () => ((await readiness(server.url)) === 200 ? true : undefined), row.backWithinMs);
+        assert.equal((await ledger.send()).status, 200);
+        assert.ok(Date.now() - healedAt < row.backWithinMs);
+
+        await ledger.resolve();
+        await ledger.check(server.query, DEMO.username, before);
+      } finally {
+        await server.close();
+        place?.remove();
+      }
+    });
+  }
+});

@@ -5,13 +5,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import type { StartOptions } from '../src/app';
+import { startServer, type StartOptions } from '../src/app';
+import { DEFAULT_LIMITS } from '../src/context';
+import { EXIT_START_FAILED } from '../src/exit_codes';
 import { translate } from '../src/i18n';
 import { DEMO_USERS } from '../src/seed';
-import { getJson } from './support/client';
-import { sqliteOnly } from './support/database';
+import { ApiClient, getJson } from './support/client';
+import { sqliteOnly, sqliteReader } from './support/database';
 import { depositCount, MoneyLedger } from './support/money_ledger';
 import { startTestServer, type TestServer } from './support/server';
+import { freePort } from './support/postgres_cluster';
+import { supervised } from './support/supervised';
+import { SqliteStore } from '../src/store/sqlite/store';
 
 // The SQLite store's faults, each inflicted for real on a running server: while it lasts, a
 // money request is answered 503 (not known yet) and never 500 or a success that is not kept,
@@ -19,6 +24,7 @@ import { startTestServer, type TestServer } from './support/server';
 // bound, and every request sent through it is one deposit, exactly once.
 
 const [DEMO] = DEMO_USERS;
+const PRODUCTION_KEYS = { clientKey: 'Pk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT', signingKey: 'Sk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT' };
 /** A state the tests wait for is reached within this, or the test fails. */
 const STATE_BOUND_MS = 15_000;
 
@@ -152,4 +158,100 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
       }
     });
   }
+});
+
+describe('a database file deleted under a running server', { skip: sqliteOnly('a SQLite file') }, () => {
+  it('answers 503, never a success kept nowhere, says it is lost, and is not started again on a new empty file', async () => {
+    const lost: Error[] = [];
+    const server = await startTestServer({ seedDemo: true, onStoreLost: (cause) => lost.push(cause) });
+    try {
+      const demo = await server.signedIn(DEMO.username, DEMO.password);
+      const ledger = new MoneyLedger(() => demo);
+      assert.equal((await ledger.send()).status, 200);
+      rmSync(server.dbPath);
+      const during = await Promise.all([ledger.send(), ledger.send()]);
+      assert.deepEqual(
+        during.map((a) => a.status),
+        [503, 503],
+      );
+      assert.equal(await readiness(server.url), 503);
+      const [cause] = await until('the store says it is lost', async () => (lost.length > 0 ? lost : undefined));
+      assert.match(String(cause?.message), /was deleted/);
+      // In production, the next start finds no file and refuses to make an empty one.
+      await assert.rejects(startServer({ ...server.storeOptions, dev: false, quiet: true, ...PRODUCTION_KEYS }), /MOVINTA_CREATE_DATABASE=1/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('a SQLite file') }, () => {
+  it('kill -9 of the server: no answer or 503 meanwhile, started again within the bound, every success kept once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-killed-'));
+    const dbPath = join(dir, 'wallet.db');
+    // One port for both processes, as in production: connections that came while none ran are
+    // taken by the next.
+    const run = supervised({ MOVINTA_DB_PATH: dbPath, PORT: String(await freePort()) });
+    try {
+      let url = (await run.server(1)).url;
+      const signIn = new ApiClient(url);
+      assert.equal((await signIn.signIn(DEMO.username, DEMO.password)).status, 200);
+      // The same session on whichever server runs now.
+      const demo = () => Object.assign(new ApiClient(url), { token: signIn.token, idPlayer: signIn.idPlayer });
+      const ledger = new MoneyLedger(demo);
+      const reader = sqliteReader(dbPath);
+      const before = await depositCount(reader.query, DEMO.username);
+      await reader.close();
+      for (let i = 0; i < 3; i++) assert.equal((await ledger.send()).status, 200);
+
+      // Few enough to stay under the limit of waiting deposits.
+      const inFlight = Array.from({ length: 8 }, () => ledger.send());
+      process.kill((await run.server(1)).pid, 'SIGKILL');
+      await Promise.all(inFlight);
+      const killedAt = Date.now();
+      url = (await until('started again', async () => run.server(2), STATE_BOUND_MS)).url;
+      await until('ready again', async () => ((await readiness(url)) === 200 ? true : undefined));
+      assert.ok(Date.now() - killedAt < STATE_BOUND_MS);
+
+      await ledger.resolve();
+      const after = sqliteReader(dbPath);
+      try {
+        await ledger.check(after.query, DEMO.username, before);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      run.child.kill('SIGTERM');
+      await once(run.child, 'exit');
+      run.cleanUp();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a deleted file in production: the server ends, and its next start refuses and names the setting', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-deleted-'));
+    const dbPath = join(dir, 'wallet.db');
+    const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
+    await made.close();
+    const run = supervised({
+      MOVINTA_DB_PATH: dbPath,
+      MOVINTA_DEV: '0',
+      MOVINTA_CLIENT_KEY: PRODUCTION_KEYS.clientKey,
+      MOVINTA_SIGNING_KEY: PRODUCTION_KEYS.signingKey,
+    });
+    try {
+      const { url } = await run.server(1);
+      assert.equal(await readiness(url), 200);
+      rmSync(dbPath);
+      const [code] = (await once(run.child, 'exit')) as [number | null];
+      assert.equal(code, EXIT_START_FAILED, run.output());
+      assert.match(run.output(), /stops after losing its database[\s\S]*was deleted/);
+      assert.match(run.output(), /could not start: The database file .* does not exist.*MOVINTA_CREATE_DATABASE=1/);
+      assert.equal([...run.output().matchAll(/started \(pid/g)].length, 2);
+    } finally {
+      run.child.kill('SIGKILL');
+      run.cleanUp();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -29,6 +29,8 @@ export interface CallOptions {
   addend?: number;
   /** Sends exactly this time stamp text (signed correctly). */
   time?: string;
+  /** Gives up waiting for the answer, as a phone does. */
+  signal?: AbortSignal;
 }
 
 /** The client's time stamp: ms / 1000 + r, with one to three fraction digits. */
@@ -80,18 +82,18 @@ export class ApiClient {
   }
 
   async call(path: string, fields: Fields = {}, options: CallOptions = {}): Promise<Answer> {
-    return this.send(path, this.envelope(path, fields, options), options.files ?? []);
+    return this.send(path, this.envelope(path, fields, options), options.files ?? [], options.signal);
   }
 
   /** Posts exactly these fields and files. */
-  async send(path: string, fields: [string, string][], files: FilePart[] = []): Promise<Answer> {
+  async send(path: string, fields: [string, string][], files: FilePart[] = [], signal?: AbortSignal): Promise<Answer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     for (const file of files) {
       form.append(file.field, new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name);
     }
     const headers = this.options.language === undefined ? undefined : { 'accept-language': this.options.language };
-    const res = await fetch(`${this.baseUrl}/api/${path}`, { method: 'POST', body: form, headers });
+    const res = await fetch(`${this.baseUrl}/api/${path}`, { method: 'POST', body: form, headers, ...(signal === undefined ? {} : { signal }) });
     const text = await res.text();
     let body: Json;
     try {

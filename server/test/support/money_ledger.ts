@@ -9,6 +9,8 @@ import type { Query } from './database';
 /** What a request whose connection broke is recorded as. */
 const NO_ANSWER = 0;
 const NOT_KNOWN_YET = new Set([503, NO_ANSWER]);
+/** How long a phone waits for an answer before it takes the outcome as not known. */
+const PATIENCE_MS = 5_000;
 
 export class MoneyLedger {
   private readonly answers = new Map<string, Answer[]>();
@@ -25,7 +27,8 @@ export class MoneyLedger {
   async sendAgain(requestId: string): Promise<Answer> {
     let answer: Answer;
     try {
-      answer = await this.client().call('deposit_store', { amount: '10.0', id_deposit_type: '1', request_id: requestId });
+      const fields = { amount: '10.0', id_deposit_type: '1', request_id: requestId };
+      answer = await this.client().call('deposit_store', fields, { signal: AbortSignal.timeout(PATIENCE_MS) });
     } catch {
       answer = { status: NO_ANSWER, body: null };
     }

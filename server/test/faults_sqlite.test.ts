@@ -16,6 +16,7 @@ import { depositCount, MoneyLedger } from './support/money_ledger';
 import { startTestServer, type TestServer } from './support/server';
 import { freePort } from './support/postgres_cluster';
 import { supervised } from './support/supervised';
+import { StoreFault } from '../src/store/faults';
 import { SqliteStore } from '../src/store/sqlite/store';
 
 // The SQLite store's faults, each inflicted for real on a running server: while it lasts, a
@@ -252,6 +253,30 @@ describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('
       run.child.kill('SIGKILL');
       run.cleanUp();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a database thread that stops', { skip: sqliteOnly('the SQLite store') }, () => {
+  it('fails what waits for it as not known yet, says the store is lost, and is not ready', async () => {
+    const lost: Error[] = [];
+    const store = await SqliteStore.open(':memory:', {
+      now: Date.now,
+      limits: DEFAULT_LIMITS,
+      threadEntry: new URL('./support/dying_thread.ts', import.meta.url),
+      onLost: (cause) => lost.push(cause),
+    });
+    try {
+      assert.equal(await store.hasUsers(), false);
+      await assert.rejects(store.hasUsers(), (err) => err instanceof StoreFault && err.kind === 'connection_lost');
+      assert.deepEqual(
+        lost.map((cause) => cause.cause instanceof Error && cause.cause.message),
+        ['The database thread stopped: it exited with code 3'],
+      );
+      const ready = await store.readiness();
+      assert.equal(ready.ready, false);
+    } finally {
+      await store.close();
     }
   });
 });

@@ -63,6 +63,8 @@ export interface SqliteOptions {
    * its file was deleted or replaced. Until then, and after, it is not ready.
    */
   onLost?: (cause: Error) => void;
+  /** The database thread's file; a test starts one that stops. */
+  threadEntry?: URL;
 }
 
 /** What a missing database file is refused with: a new empty one would hold no users. */
@@ -131,7 +133,8 @@ export class SqliteStore implements Store {
     let store: SqliteStore | undefined;
     // A thread that stops before the store exists has failed the open itself.
     const stopped = (cause: Error) => store?.lose(cause);
-    const thread = await ThreadClient.start(new URL('./thread.ts', moduleUrl(import.meta, () => __filename)), start, options.now, stopped);
+    const entry = options.threadEntry ?? new URL('./thread.ts', moduleUrl(import.meta, () => __filename));
+    const thread = await ThreadClient.start(entry, start, options.now, stopped);
     const file = memory ? undefined : new DatabaseFile(path, identityOf(statSync(path)), options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES);
     store = new SqliteStore(thread, file, options.onLost ?? (() => {}));
     return store;

@@ -8,6 +8,12 @@ import type { Db } from './open';
 
 export class GroupCommit {
   private open = false;
+  /**
+   * Why SQLite rolled back the open transaction by itself (some faults, a full disk or an I/O
+   * error, undo all of it): the requests before lost their writes, so the commit fails, and the
+   * requests after fail until then rather than commit alone.
+   */
+  private lost: Error | undefined;
   // Prepared once: parsing these for every request cost more than running them.
   private readonly statements: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
 
@@ -35,7 +41,12 @@ export class GroupCommit {
    */
   write<T>(step: () => T): T {
     this.begin();
-    return step();
+    try {
+      return step();
+    } catch (err) {
+      this.noteLost(err);
+      throw err;
+    }
   }
 
   /** Runs the synchronous part of a request in its own savepoint; an error rolls back only its writes. */
@@ -48,13 +59,23 @@ export class GroupCommit {
       release.run();
       return result;
     } catch (err) {
-      if (!this.keepsWrites(err)) rollbackTo.run();
-      release.run();
+      if (!this.noteLost(err)) {
+        if (!this.keepsWrites(err)) rollbackTo.run();
+        release.run();
+      }
       throw err;
     }
   }
 
+  /** Whether the error came with the end of the whole transaction, which is then lost. */
+  private noteLost(err: unknown): boolean {
+    if (this.db.inTransaction) return false;
+    this.lost ??= err instanceof Error ? err : new Error(String(err));
+    return true;
+  }
+
   private begin(): void {
+    if (this.lost !== undefined) throw this.lost;
     if (this.open) return;
     this.statements.begin.run();
     this.open = true;
@@ -69,6 +90,9 @@ export class GroupCommit {
   commit(): void {
     if (!this.open) return;
     this.open = false;
+    const { lost } = this;
+    this.lost = undefined;
+    if (lost !== undefined) throw lost;
     try {
       this.beforeCommit();
       this.statements.commit.run();

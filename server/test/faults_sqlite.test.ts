@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -75,7 +75,7 @@ async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
 }
 
 interface InflictedFault {
-  /** Ends the fault; the service must then come back by itself. */
+  /** Ends the fault, if it still lasts; the service must then come back by itself. */
   heal(): Promise<void>;
 }
 
@@ -101,6 +101,7 @@ const FAULTS: FaultCase[] = [
       const holder = await holdWriteLock(server.dbPath);
       return {
         heal: async () => {
+          if (holder.exitCode !== null) return;
           holder.stdin?.end();
           await once(holder, 'exit');
         },
@@ -121,7 +122,22 @@ const FAULTS: FaultCase[] = [
       } catch (err) {
         assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
       }
-      return { heal: async () => rmSync(filler) };
+      return { heal: async () => rmSync(filler, { force: true }) };
+    },
+  },
+  {
+    fault: 'the database cannot be written (its files immutable, to root too)',
+    sees: 503,
+    backWithinMs: 5_000,
+    async inflict(server) {
+      // Not the -shm index: SQLite maps it into memory, and a page it cannot grow there is a SIGBUS.
+      const files = [server.dbPath, `${server.dbPath}-wal`].filter((file) => existsSync(file));
+      execFileSync('chattr', ['+i', ...files]);
+      return {
+        heal: async () => {
+          execFileSync('chattr', ['-i', ...files]);
+        },
+      };
     },
   },
 ];
@@ -130,6 +146,7 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
   for (const row of FAULTS) {
     it(`${row.fault}: ${row.sees} while it lasts, not ready, back within ${row.backWithinMs} ms, every success kept once`, async () => {
       const place = row.place?.();
+      let fault: InflictedFault | undefined;
       const server = await startTestServer({ seedDemo: true, limits: { pendingDepositsMax: 1000 }, ...row.options }, place?.dir);
       try {
         const demo = await server.signedIn(DEMO.username, DEMO.password);
@@ -137,7 +154,7 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
         const before = await depositCount(server.query, DEMO.username);
         for (let i = 0; i < 3; i++) assert.equal((await ledger.send()).status, 200);
 
-        const fault = await row.inflict(server);
+        fault = await row.inflict(server);
         await until('not ready', async () => ((await readiness(server.url)) === 503 ? true : undefined));
         const during = await Promise.all([ledger.send(), ledger.send(), ledger.send()]);
         assert.deepEqual(
@@ -154,6 +171,7 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
         await ledger.resolve();
         await ledger.check(server.query, DEMO.username, before);
       } finally {
+        await fault?.heal();
         await server.close();
         place?.remove();
       }

@@ -142,7 +142,7 @@ export class SqliteStore implements Store {
 
   private lose(cause: Error): void {
     if (this.lost !== undefined) return;
-    this.lost = cause.message;
+    this.lost = describe(cause);
     clearInterval(this.fileCheck);
     this.onLost(cause);
   }

@@ -6,6 +6,7 @@ import { EXIT_FAULT, EXIT_START_FAILED } from './exit_codes';
 import { isWildcardHost } from './http/network_access';
 import { DEMO_USERS } from './seed';
 import { loadSettings } from './settings';
+import { StoreFault } from './store/faults';
 import { shownLocation, storeLocation } from './store/open_store';
 
 function lanAddresses(): string[] {
@@ -76,6 +77,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof StoreFault) {
+    // The database may be there by the next start (a lock released, space freed); wrong settings will not.
+    console.error('The wallet server could not start:', err.message, err.cause);
+    process.exit(EXIT_FAULT);
+  }
   console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
   process.exit(EXIT_START_FAILED);
 });

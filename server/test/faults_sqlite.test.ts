@@ -74,6 +74,12 @@ async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
   return holder;
 }
 
+async function stopSupervisor(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
 interface InflictedFault {
   /** Ends the fault, if it still lasts; the service must then come back by itself. */
   heal(): Promise<void>;
@@ -240,8 +246,35 @@ describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('
         await after.close();
       }
     } finally {
-      run.child.kill('SIGTERM');
-      await once(run.child, 'exit');
+      await stopSupervisor(run.child);
+      run.cleanUp();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a write lock held while the server starts: it is started again until it gets the lock', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'movinta-locked-'));
+    const dbPath = join(dir, 'wallet.db');
+    const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
+    await made.close();
+    const holder = await holdWriteLock(dbPath);
+    const run = supervised({ MOVINTA_DB_PATH: dbPath, MOVINTA_SQLITE_BUSY_TIMEOUT_MS: '100' });
+    try {
+      await until('a start that failed on the lock', async () => (/could not start.*\(busy\)/.test(run.output()) ? true : undefined));
+      holder.stdin?.end();
+      await once(holder, 'exit');
+      const releasedAt = Date.now();
+      const started = [...run.output().matchAll(/started \(pid/g)].length;
+      const { url } = await until('listening', async () => {
+        assert.equal(run.child.exitCode, null, `the supervisor gave up: ${run.output()}`);
+        return /server on http/.test(run.output()) ? run.server(1) : undefined;
+      });
+      assert.equal(await readiness(url), 200);
+      assert.ok(Date.now() - releasedAt < STATE_BOUND_MS);
+      assert.ok([...run.output().matchAll(/started \(pid/g)].length >= Math.max(started, 2), run.output());
+    } finally {
+      holder.kill();
+      await stopSupervisor(run.child);
       run.cleanUp();
       rmSync(dir, { recursive: true, force: true });
     }

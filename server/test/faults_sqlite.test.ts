@@ -252,11 +252,21 @@ describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('
     }
   });
 
-  it('a write lock held while the server starts: it is started again until it gets the lock', async () => {
+  // The lock stops the schema's creation at open on a new file, the reference data's write after on a migrated one.
+  const lockedStarts: { file: string; make: (dbPath: string) => Promise<void> }[] = [
+    { file: 'a new file', make: async () => {} },
+    {
+      file: 'a migrated file',
+      make: async (dbPath) => {
+        const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
+        await made.close();
+      },
+    },
+  ];
+  for (const { file, make } of lockedStarts) it(`a write lock held while the server starts on ${file}: it is started again until it gets the lock`, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'movinta-locked-'));
     const dbPath = join(dir, 'wallet.db');
-    const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
-    await made.close();
+    await make(dbPath);
     const holder = await holdWriteLock(dbPath);
     const run = supervised({ MOVINTA_DB_PATH: dbPath, MOVINTA_SQLITE_BUSY_TIMEOUT_MS: '100' });
     try {

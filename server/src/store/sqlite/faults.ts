@@ -19,3 +19,9 @@ export function asStoreFault(err: unknown): unknown {
   const found = KIND_BY_CODE.find(([primary]) => code === primary || code.startsWith(`${primary}_`));
   return found === undefined ? err : new StoreFault(found[1], err);
 }
+
+/** As asStoreFault, but a file that cannot be opened at all is the setting's fault (a folder, no such folder). */
+export function asOpenFault(err: unknown): unknown {
+  const fault = asStoreFault(err);
+  return fault instanceof StoreFault && fault.kind === 'unreachable' ? err : fault;
+}

@@ -5,7 +5,7 @@ import { Refusal } from '../../http/errors';
 import type { RequestKey } from '../store';
 import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
 import { GroupCommit } from './commits';
-import { asStoreFault } from './faults';
+import { asOpenFault, asStoreFault } from './faults';
 import { checkSameFile, identityOf } from './file_identity';
 import { openDatabase } from './open';
 import { asBuffer, type BatchOutcomes, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
@@ -50,7 +50,7 @@ function serve(port: MessagePort, start: ThreadStart): void {
     commands = new SqliteCommands({ db, commits, now: () => issuedAt, limits: start.limits });
     close = () => db.close();
   } catch (err) {
-    post({ kind: 'failed', error: errorData(err) });
+    post({ kind: 'failed', error: errorData(asOpenFault(err)) });
     port.close();
     return;
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -185,28 +185,45 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
   }
 });
 
-describe('a database file deleted under a running server', { skip: sqliteOnly('a SQLite file') }, () => {
-  it('answers 503, never a success kept nowhere, says it is lost, and is not started again on a new empty file', async () => {
-    const lost: Error[] = [];
-    const server = await startTestServer({ seedDemo: true, onStoreLost: (cause) => lost.push(cause) });
-    try {
-      const demo = await server.signedIn(DEMO.username, DEMO.password);
-      const ledger = new MoneyLedger(() => demo);
-      assert.equal((await ledger.send()).status, 200);
-      rmSync(server.dbPath);
-      const during = await Promise.all([ledger.send(), ledger.send()]);
-      assert.deepEqual(
-        during.map((a) => a.status),
-        [503, 503],
-      );
-      assert.equal(await readiness(server.url), 503);
-      const [cause] = await until('the store says it is lost', async () => (lost.length > 0 ? lost : undefined));
-      assert.match(String(cause?.message), /was deleted/);
-      // In production, the next start finds no file and refuses to make an empty one.
-      await assert.rejects(startServer({ ...server.storeOptions, dev: false, quiet: true, ...PRODUCTION_KEYS }), /MOVINTA_CREATE_DATABASE=1/);
-    } finally {
-      await server.close();
-    }
+describe('a database file deleted or replaced under a running server', { skip: sqliteOnly('a SQLite file') }, () => {
+  const changes: { change: string; make: (dbPath: string) => void; said: RegExp }[] = [
+    { change: 'deleted', make: (dbPath) => rmSync(dbPath), said: /was deleted/ },
+    {
+      change: 'replaced',
+      make: (dbPath) => {
+        copyFileSync(dbPath, `${dbPath}.copy`);
+        renameSync(`${dbPath}.copy`, dbPath);
+      },
+      said: /was replaced/,
+    },
+  ];
+  for (const { change, make, said } of changes) {
+    it(`${change}: answers 503, never a success kept nowhere, and says the store is lost`, async () => {
+      const lost: Error[] = [];
+      const server = await startTestServer({ seedDemo: true, onStoreLost: (cause) => lost.push(cause) });
+      try {
+        const demo = await server.signedIn(DEMO.username, DEMO.password);
+        const ledger = new MoneyLedger(() => demo);
+        assert.equal((await ledger.send()).status, 200);
+        make(server.dbPath);
+        const during = await Promise.all([ledger.send(), ledger.send()]);
+        assert.deepEqual(
+          during.map((a) => a.status),
+          [503, 503],
+        );
+        assert.equal(await readiness(server.url), 503);
+        const [cause] = await until('the store says it is lost', async () => (lost.length > 0 ? lost : undefined));
+        assert.match(String(cause?.message), said);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('deleted: the next start in production refuses to make a new empty file', async () => {
+    const server = await startTestServer({ seedDemo: true });
+    await server.close();
+    await assert.rejects(startServer({ ...server.storeOptions, dev: false, quiet: true, ...PRODUCTION_KEYS }), /MOVINTA_CREATE_DATABASE=1/);
   });
 });
 

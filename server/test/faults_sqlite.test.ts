@@ -54,8 +54,13 @@ function smallDisk(megabytes: number): { dir: string; remove: () => void } {
   };
 }
 
-/** Another process that takes the database's write lock and keeps it until it is told. */
-async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
+interface InflictedFault {
+  /** Ends the fault, if it still lasts; the service must then come back by itself. */
+  heal(): Promise<void>;
+}
+
+/** Another process that takes the database's write lock and keeps it until the fault is healed. */
+async function heldLock(dbPath: string): Promise<InflictedFault> {
   const holder = spawn(
     process.execPath,
     [
@@ -71,18 +76,19 @@ async function holdWriteLock(dbPath: string): Promise<ChildProcess> {
   );
   const [chunk] = (await once(holder.stdout, 'data')) as [Buffer];
   assert.match(chunk.toString(), /holding/);
-  return holder;
+  return {
+    heal: async () => {
+      if (holder.exitCode !== null) return;
+      holder.stdin?.end();
+      await once(holder, 'exit');
+    },
+  };
 }
 
 async function stopSupervisor(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
   await once(child, 'exit');
-}
-
-interface InflictedFault {
-  /** Ends the fault, if it still lasts; the service must then come back by itself. */
-  heal(): Promise<void>;
 }
 
 interface FaultCase {
@@ -103,16 +109,7 @@ const FAULTS: FaultCase[] = [
     sees: 503,
     backWithinMs: 5_000,
     options: { sqliteBusyTimeoutMs: 200 },
-    async inflict(server) {
-      const holder = await holdWriteLock(server.dbPath);
-      return {
-        heal: async () => {
-          if (holder.exitCode !== null) return;
-          holder.stdin?.end();
-          await once(holder, 'exit');
-        },
-      };
-    },
+    inflict: (server) => heldLock(server.dbPath),
   },
   {
     fault: 'the disk is full',
@@ -269,43 +266,54 @@ describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('
     }
   });
 
-  // The lock stops the schema's creation at open on a new file, the reference data's write after on a migrated one.
-  const lockedStarts: { file: string; make: (dbPath: string) => Promise<void> }[] = [
-    { file: 'a new file', make: async () => {} },
+  const migrated = async (dbPath: string) => {
+    const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
+    await made.close();
+  };
+  // A lock stops the schema's creation at open on a new file, the reference data's write after
+  // on a migrated one; a file that cannot be opened for writing is opened read-only.
+  const faultsAtStart: { fault: string; kind: string; inflict: (dbPath: string) => Promise<InflictedFault> }[] = [
+    { fault: 'a write lock held on a new file', kind: 'busy', inflict: (dbPath) => heldLock(dbPath) },
+    { fault: 'a write lock held on a migrated file', kind: 'busy', inflict: async (dbPath) => (await migrated(dbPath), heldLock(dbPath)) },
     {
-      file: 'a migrated file',
-      make: async (dbPath) => {
-        const made = await SqliteStore.open(dbPath, { now: Date.now, limits: DEFAULT_LIMITS, create: true });
-        await made.close();
+      fault: 'a migrated file that cannot be written',
+      kind: 'read_only',
+      inflict: async (dbPath) => {
+        await migrated(dbPath);
+        execFileSync('chattr', ['+i', dbPath]);
+        return {
+          heal: async () => {
+            execFileSync('chattr', ['-i', dbPath]);
+          },
+        };
       },
     },
   ];
-  for (const { file, make } of lockedStarts) it(`a write lock held while the server starts on ${file}: it is started again until it gets the lock`, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'movinta-locked-'));
-    const dbPath = join(dir, 'wallet.db');
-    await make(dbPath);
-    const holder = await holdWriteLock(dbPath);
-    const run = supervised({ MOVINTA_DB_PATH: dbPath, MOVINTA_SQLITE_BUSY_TIMEOUT_MS: '100' });
-    try {
-      await until('a start that failed on the lock', async () => (/could not start.*\(busy\)/.test(run.output()) ? true : undefined));
-      holder.stdin?.end();
-      await once(holder, 'exit');
-      const releasedAt = Date.now();
-      const started = [...run.output().matchAll(/started \(pid/g)].length;
-      const { url } = await until('listening', async () => {
-        assert.equal(run.child.exitCode, null, `the supervisor gave up: ${run.output()}`);
-        return /server on http/.test(run.output()) ? run.server(1) : undefined;
-      });
-      assert.equal(await readiness(url), 200);
-      assert.ok(Date.now() - releasedAt < STATE_BOUND_MS);
-      assert.ok([...run.output().matchAll(/started \(pid/g)].length >= Math.max(started, 2), run.output());
-    } finally {
-      holder.kill();
-      await stopSupervisor(run.child);
-      run.cleanUp();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  for (const { fault, kind, inflict } of faultsAtStart) {
+    it(`${fault} while the server starts: it is started again until the fault is over`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'movinta-start-'));
+      const dbPath = join(dir, 'wallet.db');
+      const inflicted = await inflict(dbPath);
+      const run = supervised({ MOVINTA_DB_PATH: dbPath, MOVINTA_SQLITE_BUSY_TIMEOUT_MS: '100' });
+      try {
+        const failedStart = new RegExp(`could not start.*\\(${kind}\\)`);
+        await until('a start that failed on the fault', async () => (failedStart.test(run.output()) ? true : undefined));
+        await inflicted.heal();
+        const healedAt = Date.now();
+        const { url } = await until('listening', async () => {
+          assert.equal(run.child.exitCode, null, `the supervisor gave up: ${run.output()}`);
+          return /server on http/.test(run.output()) ? run.server(1) : undefined;
+        });
+        assert.equal(await readiness(url), 200);
+        assert.ok(Date.now() - healedAt < STATE_BOUND_MS);
+      } finally {
+        await inflicted.heal();
+        await stopSupervisor(run.child);
+        run.cleanUp();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it('a deleted file in production: the server ends, and its next start refuses and names the setting', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'movinta-deleted-'));

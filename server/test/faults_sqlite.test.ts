@@ -95,6 +95,8 @@ interface FaultCase {
   fault: string;
   /** What a client sees while it lasts. */
   sees: number;
+  /** Within how long the requests sent together while it lasts are answered. */
+  answeredWithinMs?: number;
   /** Within how long after it ends the service is back. */
   backWithinMs: number;
   /** Where the test server's folder is made, and how it is removed after. */
@@ -108,6 +110,8 @@ const FAULTS: FaultCase[] = [
     fault: 'another process holds the write lock',
     sees: 503,
     backWithinMs: 5_000,
+    // Each waits the busy time-out at most, not once for every request queued before it.
+    answeredWithinMs: 1_000,
     options: { sqliteBusyTimeoutMs: 200 },
     inflict: (server) => heldLock(server.dbPath),
   },
@@ -159,7 +163,9 @@ describe('faults of the SQLite store', { skip: sqliteOnly('faults of a SQLite fi
 
         fault = await row.inflict(server);
         await until('not ready', async () => ((await readiness(server.url)) === 503 ? true : undefined));
-        const during = await Promise.all([ledger.send(), ledger.send(), ledger.send()]);
+        const sentAt = Date.now();
+        const during = await Promise.all(Array.from({ length: 12 }, () => ledger.send()));
+        assert.ok(Date.now() - sentAt < (row.answeredWithinMs ?? STATE_BOUND_MS), `answered after ${Date.now() - sentAt} ms`);
         assert.deepEqual(
           during.map((a) => [a.status, a.body.errors?.server]),
           during.map(() => [row.sees, [translate('en', 'service_unavailable')]]),

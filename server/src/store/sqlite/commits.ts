@@ -14,6 +14,14 @@ export class GroupCommit {
    * requests after fail until then rather than commit alone.
    */
   private lost: Error | undefined;
+  /** How long a BEGIN waits for another process's write lock, as the connection was opened with. */
+  private readonly busyTimeoutMs: number;
+  /**
+   * Whether a BEGIN waited the busy time-out out: the lock is held for long, and the requests
+   * queued behind would each wait as long again, so until a BEGIN gets it they wait a tenth of
+   * it (long enough to catch the gaps of another process that writes often).
+   */
+  private waitingShort = false;
   // Prepared once: parsing these for every request cost more than running them.
   private readonly statements: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'rollbackTo', Database.Statement>;
 
@@ -24,6 +32,7 @@ export class GroupCommit {
     /** Throws when what is open must not be committed (the file is no longer the one opened). */
     private readonly beforeCommit: () => void = () => {},
   ) {
+    this.busyTimeoutMs = Number(db.pragma('busy_timeout', { simple: true }));
     this.statements = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
@@ -77,8 +86,20 @@ export class GroupCommit {
   private begin(): void {
     if (this.lost !== undefined) throw this.lost;
     if (this.open) return;
-    this.statements.begin.run();
+    try {
+      this.statements.begin.run();
+    } catch (err) {
+      if (isBusy(err)) this.waitShort(true);
+      throw err;
+    }
+    this.waitShort(false);
     this.open = true;
+  }
+
+  private waitShort(short: boolean): void {
+    if (this.waitingShort === short) return;
+    this.waitingShort = short;
+    this.db.pragma(`busy_timeout = ${short ? Math.floor(this.busyTimeoutMs / 10) : this.busyTimeoutMs}`);
   }
 
   /** Whether what was run since the last commit waits for the next. */
@@ -101,4 +122,9 @@ export class GroupCommit {
       throw err;
     }
   }
+}
+
+function isBusy(err: unknown): boolean {
+  const { code } = err as { code?: unknown };
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }

@@ -5,9 +5,10 @@ import { openStore } from '../../server/src/store/open_store';
 import type { Store } from '../../server/src/store/store';
 import { BENCH_LIMITS } from './harness';
 
-/** `address`: a SQLite file or a postgres:// URL. */
+/** `address`: a SQLite file or a postgres:// URL; the harness makes the SQLite file it measures. */
 export function openBenchStore(address: string): Promise<Store> {
-  return openStore({ databaseUrl: isPostgres(address) ? address : `sqlite:${address}`, now: Date.now, limits: { ...DEFAULT_LIMITS, ...BENCH_LIMITS } });
+  const databaseUrl = isPostgres(address) ? address : `sqlite:${address}`;
+  return openStore({ databaseUrl, now: Date.now, limits: { ...DEFAULT_LIMITS, ...BENCH_LIMITS }, sqlite: { create: true } });
 }
 
 export function isPostgres(address: string): boolean {

@@ -36,6 +36,14 @@ export interface StartOptions {
    * several server processes may share, sqlite:<path> for a SQLite file; default the file at dbPath.
    */
   databaseUrl?: string;
+  /** Makes the SQLite file when it is missing; default in development mode only. */
+  createDatabase?: boolean;
+  /** How long a write waits for another process's write lock on the SQLite file; default 1 s, then busy. */
+  sqliteBusyTimeoutMs?: number;
+  /** Free space on the SQLite file's disk below which the server is not ready. */
+  sqliteMinFreeBytes?: number;
+  /** Hears that the database is lost for good (the SQLite thread stopped, its file was replaced). */
+  onStoreLost?: (cause: Error) => void;
   /** Development mode: the outbox, the /dev helpers and the built-in payment page. Default false. */
   dev?: boolean;
   /**
@@ -119,7 +127,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const location = storeLocation(options.databaseUrl, options.dbPath);
-  const store = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, now, limits, pgTimeouts: options.pgTimeouts });
+  const sqlite = {
+    create: options.createDatabase ?? dev,
+    ...(options.sqliteBusyTimeoutMs === undefined ? {} : { busyTimeoutMs: options.sqliteBusyTimeoutMs }),
+    ...(options.sqliteMinFreeBytes === undefined ? {} : { minFreeBytes: options.sqliteMinFreeBytes }),
+    onLost: options.onStoreLost ?? ((cause: Error) => log.error('The database is lost:', cause)),
+  };
+  const store = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, now, limits, sqlite, pgTimeouts: options.pgTimeouts });
   const ctx: ServerContext = {
     store,
     now,

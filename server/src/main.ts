@@ -55,6 +55,9 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     ...(settings.databaseUrl !== '' ? { databaseUrl: settings.databaseUrl } : {}),
     dev: settings.dev,
+    createDatabase: settings.createDatabase,
+    ...(settings.sqliteBusyTimeoutMs === undefined ? {} : { sqliteBusyTimeoutMs: settings.sqliteBusyTimeoutMs }),
+    onStoreLost: (cause) => endOnFault('losing its database', cause),
     devOnNetwork: settings.devOnNetwork,
     clientKey: settings.clientKey,
     signingKey: settings.signingKey,
@@ -103,6 +106,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
+  if (err instanceof StoreFault) {
+    // The database may be there by the next start (a lock released, space freed); wrong settings will not.
+    console.error('The wallet server could not start:', err.message, err.cause);
+    process.exit(EXIT_FAULT);
+  }
   console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
   process.exit(EXIT_START_FAILED);
 });

@@ -20,6 +20,10 @@ export interface Settings {
   /** postgres://... for a PostgreSQL database, sqlite:<path> for a SQLite file; empty: the file at dbPath. */
   databaseUrl: string;
   dev: boolean;
+  /** Makes a missing SQLite file; default in development mode only. */
+  createDatabase: boolean;
+  /** How long a write waits for another process's write lock on the SQLite file; undefined: the store's default. */
+  sqliteBusyTimeoutMs: number | undefined;
   /** Development mode on a network address (a phone on the LAN); the /dev helpers stay local. */
   devOnNetwork: boolean;
   clientKey: string;
@@ -93,13 +97,17 @@ function pgTimeouts(env: Env): PgTimeouts {
 const PG_COMMANDS_A_REQUEST = 3;
 
 export function loadSettings(env: Env): Settings {
+  // Production unless told: development mode hands out codes and moves money without a session.
+  const dev = flag(env, 'MOVINTA_DEV', false);
   return {
     port: port(env),
     host: text(env, 'HOST', DEFAULT_HOST),
     dbPath: text(env, 'MOVINTA_DB_PATH', DEFAULT_DB_PATH),
     databaseUrl: text(env, 'MOVINTA_DATABASE_URL', ''),
-    // Production unless told: development mode hands out codes and moves money without a session.
-    dev: flag(env, 'MOVINTA_DEV', false),
+    dev,
+    // A production server that finds no database starts on none: a new empty one has no users.
+    createDatabase: flag(env, 'MOVINTA_CREATE_DATABASE', dev),
+    sqliteBusyTimeoutMs: text(env, 'MOVINTA_SQLITE_BUSY_TIMEOUT_MS', '') === '' ? undefined : milliseconds(env, 'MOVINTA_SQLITE_BUSY_TIMEOUT_MS', 1),
     devOnNetwork: flag(env, 'MOVINTA_DEV_ON_NETWORK', false),
     clientKey: text(env, 'MOVINTA_CLIENT_KEY', DEV_CLIENT_KEY),
     signingKey: text(env, 'MOVINTA_SIGNING_KEY', DEV_SIGNING_KEY),

@@ -193,6 +193,16 @@ describe('production unless told', () => {
     for (const { env, dev } of cases) assert.equal(loadSettings(env).dev, dev, JSON.stringify(env));
   });
 
+  it('makes a missing database file in development mode only, unless told', () => {
+    const cases: { env: Record<string, string>; create: boolean }[] = [
+      { env: {}, create: false },
+      { env: { MOVINTA_DEV: '1' }, create: true },
+      { env: { MOVINTA_CREATE_DATABASE: '1' }, create: true },
+      { env: { MOVINTA_DEV: '1', MOVINTA_CREATE_DATABASE: '0' }, create: false },
+    ];
+    for (const { env, create } of cases) assert.equal(loadSettings(env).createDatabase, create, JSON.stringify(env));
+  });
+
   it('starts without the development helpers when not told otherwise', async () => {
     const keys = { clientKey: 'Pk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT', signingKey: 'Sk1aB2cD3eF4gH5iJ6kL7mN8oP9qR0sT' };
     const server = await startServer({ dbPath: ':memory:', port: 0, quiet: true, ...keys });

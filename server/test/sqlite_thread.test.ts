@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS } from '../src/context';
 import { HttpError, Refusal } from '../src/http/errors';
 import { phoneSubject } from '../src/services/code_subjects';
 import { knownPhone } from '../src/services/phone';
+import { StoreFault } from '../src/store/faults';
 import { openDatabase } from '../src/store/sqlite/open';
 import { SqliteStore } from '../src/store/sqlite/store';
 import { ThreadClient } from '../src/store/sqlite/thread_client';
@@ -20,7 +21,7 @@ import { sqliteOnly } from './support/database';
 const clock = { at: Date.UTC(2026, 0, 5, 9), now: () => clock.at };
 
 async function withStore(path: string, test: (store: SqliteStore) => Promise<void>): Promise<void> {
-  const store = await SqliteStore.open(path, { now: clock.now, limits: DEFAULT_LIMITS });
+  const store = await SqliteStore.open(path, { now: clock.now, limits: DEFAULT_LIMITS, create: true });
   try {
     await test(store);
   } finally {
@@ -129,12 +130,14 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
     }));
 
   it('fails what waits for a thread that dies, and every later command, instead of hanging', async () => {
-    const thread = await ThreadClient.start(new URL('./support/dying_thread.ts', import.meta.url), { path: ':memory:', limits: DEFAULT_LIMITS }, clock.now);
+    const thread = await ThreadClient.start(new URL('./support/dying_thread.ts', import.meta.url), { path: ':memory:', limits: DEFAULT_LIMITS, busyTimeoutMs: 0 }, clock.now);
     assert.equal(await thread.call('hasUsers', []), false);
     const durable = thread.whenDurable();
     assert.ok(durable);
     const pending = thread.call('hasUsers', []);
-    const stopped = /The database thread stopped: it exited with code 3/;
+    // Not known yet, as with a lost connection: answered 503 and sent again.
+    const stopped = (err: unknown) =>
+      err instanceof StoreFault && err.kind === 'connection_lost' && /The database thread stopped: it exited with code 3/.test(String((err.cause as Error).message));
     await assert.rejects(pending, stopped);
     await assert.rejects(durable, stopped);
     await assert.rejects(thread.call('hasUsers', []), stopped);
@@ -144,7 +147,7 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
 
   it('refuses to open what is not a database, before any command', () =>
     withFolder(async (dir) => {
-      await assert.rejects(SqliteStore.open(dir, { now: clock.now, limits: DEFAULT_LIMITS }), (err: unknown) => {
+      await assert.rejects(SqliteStore.open(dir, { now: clock.now, limits: DEFAULT_LIMITS, create: true }), (err: unknown) => {
         assert.ok(err instanceof Error);
         assert.match(String((err as { code?: string }).code), /^SQLITE_CANTOPEN/);
         return true;

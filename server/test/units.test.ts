@@ -173,6 +173,27 @@ describe('group commit', { skip: sqliteOnly("SQLite's group commit") }, () => {
       close();
     }
   });
+
+  it('fails the whole group when SQLite undoes the whole transaction, and commits nothing of it', () => {
+    const { db, commits, seen, close } = open();
+    try {
+      // As a full disk or an I/O error in the middle of a statement does.
+      db.exec(`CREATE TRIGGER undo_all AFTER INSERT ON notes WHEN NEW.text = 'undo all'
+        BEGIN SELECT RAISE(ROLLBACK, 'the whole transaction is undone'); END`);
+      const write = (text: string) => commits.run(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text));
+      const undone = /the whole transaction is undone/;
+      write('a');
+      assert.throws(() => write('undo all'), undone);
+      assert.throws(() => write('after'), undone);
+      assert.throws(() => commits.commit(), undone);
+      assert.deepEqual(seen(), []);
+      write('next');
+      commits.commit();
+      assert.deepEqual(seen(), ['next']);
+    } finally {
+      close();
+    }
+  });
 });
 
 describe('multipart bodies', () => {

@@ -1,7 +1,7 @@
 import type { Limits } from '../context';
 import { PgStore } from './postgres/store';
 import type { PgTimeouts } from './pg_timeouts';
-import { SqliteStore } from './sqlite/store';
+import { type SqliteOptions, SqliteStore } from './sqlite/store';
 import type { Store } from './store';
 
 // The one place that chooses the store: PostgreSQL for a postgres:// address, else the SQLite
@@ -29,15 +29,17 @@ export interface StoreOptions {
   dbPath?: string | undefined;
   now: () => number;
   limits: Limits;
+  /** What only the SQLite store takes. */
+  sqlite?: Omit<SqliteOptions, 'now' | 'limits'>;
   /** PostgreSQL's time-outs; its defaults when absent. */
   pgTimeouts?: PgTimeouts | undefined;
 }
 
 /** Opens (and migrates) the store the options name. */
-export async function openStore({ databaseUrl, dbPath, now, limits, pgTimeouts }: StoreOptions): Promise<Store> {
+export async function openStore({ databaseUrl, dbPath, now, limits, sqlite, pgTimeouts }: StoreOptions): Promise<Store> {
   const location = storeLocation(databaseUrl, dbPath);
   if (location.kind === 'postgres') return PgStore.open(location.url, { now, limits }, pgTimeouts ? { timeouts: pgTimeouts } : {});
-  return SqliteStore.open(location.path, { now, limits });
+  return SqliteStore.open(location.path, { ...sqlite, now, limits });
 }
 
 /** The location as it may be shown: a PostgreSQL address without its password. */

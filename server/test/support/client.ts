@@ -30,6 +30,8 @@ export interface CallOptions {
   addend?: number;
   /** Sends exactly this time stamp text (signed correctly). */
   time?: string;
+  /** Gives up waiting for the answer, as a phone does. */
+  signal?: AbortSignal;
 }
 
 /** The client's time stamp: ms / 1000 + r, with one to three fraction digits. */
@@ -88,11 +90,11 @@ export class ApiClient {
   }
 
   async call(path: string, fields: Fields = {}, options: CallOptions = {}): Promise<Answer> {
-    return this.send(path, this.envelope(path, fields, options), options.files ?? []);
+    return this.send(path, this.envelope(path, fields, options), options.files ?? [], options.signal);
   }
 
   /** Posts exactly these fields and files. */
-  async send(path: string, fields: [string, string][], files: FilePart[] = []): Promise<Answer> {
+  async send(path: string, fields: [string, string][], files: FilePart[] = [], signal?: AbortSignal): Promise<Answer> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     for (const file of files) {
@@ -100,7 +102,10 @@ export class ApiClient {
     }
     const headers = this.options.language === undefined ? undefined : { 'accept-language': this.options.language };
     const url = `${this.baseUrl}/api/${path}`;
-    const res = this.options.localAddress === undefined ? await fetch(url, { method: 'POST', body: form, headers }) : await postFrom(this.options.localAddress, url, form, headers);
+    const res =
+      this.options.localAddress === undefined
+        ? await fetch(url, { method: 'POST', body: form, headers, ...(signal === undefined ? {} : { signal }) })
+        : await postFrom(this.options.localAddress, url, form, headers);
     const text = await res.text();
     let body: Json;
     try {

@@ -65,7 +65,8 @@ export async function adminStatement(url: string, statement: string): Promise<vo
   }
 }
 
-function sqliteReader(dbPath: string) {
+/** Reads a SQLite file beside the server that writes it. */
+export function sqliteReader(dbPath: string) {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   return {
     query: (async <T>(sqlText: string, ...params: unknown[]) => db.prepare(sqlText).all(...params) as T[]) as Query,

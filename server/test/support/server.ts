@@ -39,15 +39,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'movinta-test-'));
+/** A test server in a folder of its own, made under `under` (default the system's temporary folder). */
+export async function startTestServer(options: Partial<StartOptions> = {}, under = tmpdir()): Promise<TestServer> {
+  const dir = mkdtempSync(join(under, 'movinta-test-'));
   const clock = new TestClock();
   const database = await createTestDatabase(dir);
   const storeOptions = { ...database.options, uploadsDir: join(dir, 'uploads') };
   let server: RunningServer;
   try {
-    // Development mode, for the outbox the tests read codes from; tests of production mode say dev: false.
-    server = await startServer({ port: 0, host: '127.0.0.1', dev: true, quiet: true, now: () => clock.now(), ...storeOptions, ...options });
+    // Development mode, for the outbox the tests read codes from; tests of production mode say
+    // dev: false, and start on a new file too.
+    server = await startServer({ port: 0, host: '127.0.0.1', dev: true, createDatabase: true, quiet: true, now: () => clock.now(), ...storeOptions, ...options });
   } catch (err) {
     await database.drop();
     rmSync(dir, { recursive: true, force: true });

@@ -5,15 +5,20 @@ import { migrate } from './schema';
 
 export type Db = Database.Database;
 
-export function openDatabase(path: string): Db {
+/** How long a write waits for another process's write lock, unless told: a short stall, then busy. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 1000;
+
+export function openDatabase(path: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   // An answered success must survive a power loss, not only a killed process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  // Another process (the benchmark, a maintenance shell) may write at the same time.
-  db.pragma('busy_timeout = 5000');
+  // Another process (the benchmark, a maintenance shell) may write at the same time. Every request
+  // writes (its replay fingerprint), and the thread runs one statement at a time: while it waits
+  // for the lock, every request waits, so the wait is short and then answered as busy.
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(busyTimeoutMs))}`);
   migrate(db);
   return db;
 }

@@ -1,3 +1,6 @@
+import { existsSync, statSync } from 'node:fs';
+import { access, constants, statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { Phone } from '../../services/phone';
 import type { Message } from '../../services/outbox';
 import type { Locale } from '../../i18n';
@@ -37,8 +40,67 @@ import type {
   WithdrawCommand,
   WithdrawOutcome,
 } from '../store';
+import { fileChange, type FileIdentity, identityOf } from './file_identity';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './open';
 import { ThreadClient } from './thread_client';
 import { asBuffer } from './wire';
+
+/** Free space on the database's file system below which the store says it is not ready. */
+export const DEFAULT_MIN_FREE_BYTES = 64 * 1024 * 1024;
+/** How often the database file is checked for being the one that was opened. */
+const FILE_CHECK_EVERY_MS = 1000;
+/** The login whose tries the readiness check clears: a write that changes nothing, to see that it can write. */
+const PROBE_LOGIN = 'readiness probe';
+
+export interface SqliteOptions {
+  now: () => number;
+  limits: Limits;
+  /** How long a write waits for another process's write lock before it is answered as busy. */
+  busyTimeoutMs?: number;
+  /** Makes the file when it is missing; without, a missing file refuses to open. */
+  create?: boolean;
+  /** Free space below which it is not ready. */
+  minFreeBytes?: number;
+  /**
+   * Hears, once, that the store can never work again in this process: its thread stopped or
+   * its file was deleted or replaced. Until then, and after, it is not ready.
+   */
+  onLost?: (cause: Error) => void;
+  /** The database thread's file; a test starts one that stops. */
+  threadEntry?: URL;
+}
+
+/** What a missing database file is refused with: a new empty one would hold no users. */
+export class MissingDatabase extends Error {
+  constructor(path: string) {
+    super(`The database file ${path} does not exist; a new empty database is made only when asked for (MOVINTA_CREATE_DATABASE=1)`);
+    this.name = 'MissingDatabase';
+  }
+}
+
+/** The file on disk the store was opened on, and how it checks that it can still write there. */
+class DatabaseFile {
+  constructor(
+    readonly path: string,
+    readonly opened: FileIdentity,
+    private readonly minFreeBytes: number,
+  ) {}
+
+  /** Why it cannot take writes, or undefined. */
+  async problem(): Promise<string | undefined> {
+    const change = fileChange(this.path, this.opened);
+    if (change !== undefined) return change;
+    const disk = await statfs(dirname(this.path));
+    const free = disk.bavail * disk.bsize;
+    if (free < this.minFreeBytes) return `the disk of the database has ${free} bytes left, less than ${this.minFreeBytes}`;
+    try {
+      await access(this.path, constants.W_OK);
+    } catch (err) {
+      return `the database file cannot be written: ${err instanceof Error ? err.message : String(err)}`;
+    }
+    return undefined;
+  }
+}
 
 /**
  * The store on SQLite. Its commands run on a database thread of their own, which owns the
@@ -47,15 +109,45 @@ import { asBuffer } from './wire';
  * transaction; the answers of the requests that read or wrote in it wait for its COMMIT.
  */
 export class SqliteStore implements Store {
-  private constructor(private readonly thread: ThreadClient) {}
+  private lost: string | undefined;
+  private readonly fileCheck: NodeJS.Timeout | undefined;
+
+  private constructor(
+    private readonly thread: ThreadClient,
+    private readonly file: DatabaseFile | undefined,
+    private readonly onLost: (cause: Error) => void,
+  ) {
+    if (file === undefined) return;
+    this.fileCheck = setInterval(() => {
+      const change = fileChange(file.path, file.opened);
+      if (change !== undefined) this.lose(new Error(change));
+    }, FILE_CHECK_EVERY_MS);
+    this.fileCheck.unref();
+  }
 
   /**
    * Opens (and migrates) the database file on its thread; ":memory:" for one that lives as long
    * as the store. Commands see `now` as it read when they were issued.
    */
-  static async open(path: string, options: { now: () => number; limits: Limits }): Promise<SqliteStore> {
-    const start = { path, limits: options.limits };
-    return new SqliteStore(await ThreadClient.start(new URL('./thread.ts', moduleUrl(import.meta, () => __filename)), start, options.now));
+  static async open(path: string, options: SqliteOptions): Promise<SqliteStore> {
+    const memory = path === ':memory:';
+    if (!memory && options.create !== true && !existsSync(path)) throw new MissingDatabase(path);
+    const start = { path, limits: options.limits, busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS };
+    let store: SqliteStore | undefined;
+    // A thread that stops before the store exists has failed the open itself.
+    const stopped = (cause: Error) => store?.lose(cause);
+    const entry = options.threadEntry ?? new URL('./thread.ts', moduleUrl(import.meta, () => __filename));
+    const thread = await ThreadClient.start(entry, start, options.now, stopped);
+    const file = memory ? undefined : new DatabaseFile(path, identityOf(statSync(path)), options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES);
+    store = new SqliteStore(thread, file, options.onLost ?? (() => {}));
+    return store;
+  }
+
+  private lose(cause: Error): void {
+    if (this.lost !== undefined) return;
+    this.lost = describe(cause);
+    clearInterval(this.fileCheck);
+    this.onLost(cause);
   }
 
   whenDurable(): Promise<void> | undefined {
@@ -63,10 +155,21 @@ export class SqliteStore implements Store {
   }
 
   async readiness(): Promise<Readiness> {
+    if (this.lost !== undefined) return { ready: false, reason: this.lost };
+    if (!this.thread.running) return { ready: false, reason: 'the database is closed' };
+    const problem = await this.file?.problem();
+    if (problem !== undefined) return { ready: false, reason: problem };
+    try {
+      await this.thread.call('clearAttempts', [PROBE_LOGIN]);
+      await this.thread.whenDurable();
+    } catch (err) {
+      return { ready: false, reason: `the database cannot take a write: ${err instanceof Error ? describe(err) : String(err)}` };
+    }
     return { ready: true };
   }
 
   close(): Promise<void> {
+    clearInterval(this.fileCheck);
     return this.thread.close();
   }
 
@@ -270,4 +373,9 @@ export class SqliteStore implements Store {
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined> {
     return this.thread.call('transferDetail', [userId, transferId]);
   }
+}
+
+/** A fault's message with its cause's, which says what SQLite or the file system said. */
+function describe(err: Error): string {
+  return err.cause instanceof Error ? `${err.message}: ${err.cause.message}` : err.message;
 }

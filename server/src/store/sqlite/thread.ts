@@ -1,9 +1,12 @@
+import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { Refusal } from '../../http/errors';
 import type { RequestKey } from '../store';
 import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
 import { GroupCommit } from './commits';
+import { asOpenFault, asStoreFault } from './faults';
+import { checkSameFile, identityOf } from './file_identity';
 import { openDatabase } from './open';
 import { asBuffer, type BatchOutcomes, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
@@ -31,17 +34,23 @@ function serve(port: MessagePort, start: ThreadStart): void {
   // The time the running command was issued at, on the main thread's clock.
   let issuedAt = 0;
   try {
-    const db = openDatabase(start.path);
+    const db = openDatabase(start.path, start.busyTimeoutMs);
     // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
     // that splits pages) would move to a temporary file on disk, and the transaction's later
     // savepoints would write every journaled page there.
     db.pragma('temp_store = MEMORY');
     // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
-    commits = new GroupCommit(db, (err) => err instanceof Refusal && err.keepsWrites);
+    const keepsWrites = (err: unknown) => err instanceof Refusal && err.keepsWrites;
+    if (start.path === ':memory:') commits = new GroupCommit(db, keepsWrites);
+    else {
+      // Nothing is committed into a file that was deleted or replaced since it was opened.
+      const opened = identityOf(statSync(start.path));
+      commits = new GroupCommit(db, keepsWrites, () => checkSameFile(start.path, opened));
+    }
     commands = new SqliteCommands({ db, commits, now: () => issuedAt, limits: start.limits });
     close = () => db.close();
   } catch (err) {
-    post({ kind: 'failed', error: errorData(err) });
+    post({ kind: 'failed', error: errorData(asOpenFault(err)) });
     port.close();
     return;
   }
@@ -54,7 +63,7 @@ function serve(port: MessagePort, start: ThreadStart): void {
       commits.commit();
       post({ kind: 'committed', seq: uncommittedUpTo });
     } catch (err) {
-      post({ kind: 'commitFailed', seq: uncommittedUpTo, error: errorData(err) });
+      post({ kind: 'commitFailed', seq: uncommittedUpTo, error: errorData(asStoreFault(err)) });
     }
   };
 
@@ -64,7 +73,7 @@ function serve(port: MessagePort, start: ThreadStart): void {
       const step = commands[command.name] as (...args: unknown[]) => CommandResult<StoreCommand>;
       return { ok: true, value: step.apply(commands, withBuffers(command).args) };
     } catch (err) {
-      return { ok: false, error: errorData(err) };
+      return { ok: false, error: errorData(asStoreFault(err)) };
     }
   };
 

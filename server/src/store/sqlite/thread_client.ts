@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { moduleUrl } from '../../module_url';
+import { StoreFault } from '../faults';
 import type { CommandArgs, CommandResult, StoreCommand } from './commands';
 import { type CommandMessage, type FromThread, rebuiltError, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
@@ -44,6 +45,7 @@ export class ThreadClient {
   private constructor(
     private readonly worker: Worker,
     private readonly now: () => number,
+    private readonly onStop: (cause: Error) => void,
   ) {
     worker.on('message', (message: FromThread) => this.receive(message));
     worker.on('error', (err: unknown) => this.fail(err));
@@ -52,8 +54,11 @@ export class ThreadClient {
     this.keepAlive();
   }
 
-  /** Starts a thread on the entry file and waits until it has opened the database. */
-  static start(entry: URL, start: ThreadStart, now: () => number): Promise<ThreadClient> {
+  /**
+   * Starts a thread on the entry file and waits until it has opened the database. `onStop` hears
+   * of a thread that stops after that without being asked to.
+   */
+  static start(entry: URL, start: ThreadStart, now: () => number, onStop: (cause: Error) => void = () => {}): Promise<ThreadClient> {
     const worker = startWorker(entry, start);
     return new Promise((resolve, reject) => {
       const early = (err: Error) => {
@@ -65,7 +70,7 @@ export class ThreadClient {
         worker.off('error', early);
         worker.off('exit', exited);
         worker.off('message', first);
-        if (message.kind === 'ready') resolve(new ThreadClient(worker, now));
+        if (message.kind === 'ready') resolve(new ThreadClient(worker, now, onStop));
         else if (message.kind === 'failed') reject(rebuiltError(message.error));
         else reject(new Error(`The database thread began with "${message.kind}"`));
       };
@@ -83,6 +88,11 @@ export class ThreadClient {
       this.scheduleFlush();
       this.keepAlive();
     });
+  }
+
+  /** Whether the thread still takes commands. */
+  get running(): boolean {
+    return !this.stopped && this.closing === null;
   }
 
   /** Settles once what every answered command read or wrote is committed; undefined when it is already. */
@@ -185,7 +195,11 @@ export class ThreadClient {
   private fail(cause: unknown): void {
     if (this.stopped) return;
     this.stopped = true;
-    const stopped = new Error(`The database thread stopped: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    // What was asked of it may or may not be committed: not known yet, as with a lost connection.
+    const stopped = new StoreFault(
+      'connection_lost',
+      new Error(`The database thread stopped: ${cause instanceof Error ? cause.message : String(cause)}`, { cause }),
+    );
     this.refusing = stopped;
     const settles = [...this.sent.flatMap((batch) => batch.settles), ...this.queuedSettles, ...this.durableWaits];
     this.sent.length = 0;
@@ -196,6 +210,7 @@ export class ThreadClient {
     this.closing?.reject(stopped);
     void this.worker.terminate();
     this.keepAlive();
+    if (this.closing === null) this.onStop(stopped);
   }
 
   private exited(code: number): void {

@@ -1,5 +1,6 @@
 import { HttpError, type Problem, Refusal } from '../../http/errors';
 import type { Limits } from '../../context';
+import { StoreFault, type StoreFaultKind } from '../faults';
 import type { CommandArgs, CommandResult, StoreCommand } from './commands';
 
 // What the main thread and the database thread tell each other. Everything is plain data that
@@ -18,6 +19,8 @@ export interface ThreadData<T> {
 export interface ThreadStart {
   path: string;
   limits: Limits;
+  /** How long a write waits for another process's write lock. */
+  busyTimeoutMs: number;
 }
 
 /** One command as the main thread issued it; `now` is the clock's reading at that moment. */
@@ -31,6 +34,7 @@ export type ToThread =
 export type ErrorData =
   | { kind: 'refusal'; problems: Problem[]; status: number; keepsWrites: boolean }
   | { kind: 'http'; status: number; field: string; message: string }
+  | { kind: 'fault'; fault: StoreFaultKind; cause: ErrorData }
   | { kind: 'error'; name: string; message: string; code?: string; stack?: string };
 
 export type Outcome = { ok: true; value: CommandResult<StoreCommand> } | { ok: false; error: ErrorData };
@@ -55,6 +59,7 @@ export type FromThread =
 export function errorData(err: unknown): ErrorData {
   if (err instanceof Refusal) return { kind: 'refusal', problems: err.problems, status: err.status, keepsWrites: err.keepsWrites };
   if (err instanceof HttpError) return { kind: 'http', status: err.status, field: err.field, message: err.message };
+  if (err instanceof StoreFault) return { kind: 'fault', fault: err.kind, cause: errorData(err.cause) };
   if (!(err instanceof Error)) return { kind: 'error', name: 'Error', message: String(err) };
   const { code } = err as { code?: unknown };
   return {
@@ -70,6 +75,7 @@ export function errorData(err: unknown): ErrorData {
 export function rebuiltError(data: ErrorData): Error {
   if (data.kind === 'refusal') return new Refusal(data.problems, data.status, { keepsWrites: data.keepsWrites });
   if (data.kind === 'http') return new HttpError(data.status, data.field, data.message);
+  if (data.kind === 'fault') return new StoreFault(data.fault, rebuiltError(data.cause));
   const err: Error & { code?: string } = new Error(data.message);
   err.name = data.name;
   if (data.code !== undefined) err.code = data.code;

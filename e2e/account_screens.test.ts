@@ -49,20 +49,22 @@ describe('account screens in a phone-sized browser', () => {
     await app.noticeWith('error', en.profile_username.toLowerCase());
 
     const newbie = { username: 'newbie', name: 'New Bie', phone: '0111222333', 'new-password': 'Str0ngPass!', 'confirm-password': 'Str0ngPass!' };
+    // A wrong code learns nothing of the user name; with the right one, a taken name is refused
+    // and the code stays good for the next try.
     await fillRegistration({ ...newbie, username: 'demo', code: '000000' });
     await app.screenshot('register');
-    await app.tap('register-submit');
-    await app.noticeWith('error', serverText('en', 'username_taken'));
-
-    await app.field('register-username').fill('newbie');
     await app.tap('register-send-code');
     await app.noticeWith('success', serverText('en', 'code_sent'));
     await app.tap('register-submit');
     await app.noticeWith('error', serverText('en', 'code_invalid'));
-    assert.equal(await valueOf('register-username'), 'newbie');
+    assert.equal(await valueOf('register-username'), 'demo');
     assert.equal(await valueOf('register-code'), '000000');
 
     await app.field('register-code').fill(await latestCode(stack.serverUrl, 'register'));
+    await app.tap('register-submit');
+    await app.noticeWith('error', serverText('en', 'username_taken'));
+
+    await app.field('register-username').fill('newbie');
     await app.tap('register-submit');
     await app.noticeWith('success', serverText('en', 'register_done'));
     assert.equal(await valueOf('register-username'), '');

@@ -21,6 +21,8 @@ export interface Refusal {
   views?: readonly ViewRefusal[];
   /** How the phone's network answers instead of the run's own. */
   transport?: (platform: Platform) => Transport;
+  /** The warning with which the app reports this refusal: the one thing its start may log. */
+  reported?: RegExp;
 }
 
 const BOTH = PLATFORMS;
@@ -88,6 +90,7 @@ export const REFUSALS: readonly Refusal[] = [
     // ios/SecureStoreExceptions.swift (errSecNotAvailable); android/SecureStoreExceptions.kt.
     name: 'secure store unavailable',
     platforms: BOTH,
+    reported: /^The keychain refused to (read|write); the value is kept for this run only/,
     modules: (makeError, platform) => {
       const [code, reason] =
         platform === 'ios'
@@ -130,6 +133,7 @@ export const REFUSALS: readonly Refusal[] = [
     // react-native-webview apple/RNCWebViewImpl.m didFailProvisionalNavigation.
     name: 'web view load failure',
     platforms: BOTH,
+    reported: /^A page could not be loaded/,
     modules: () => ({}),
     views: [
       {

@@ -29,8 +29,9 @@ const FIRST_START_PAUSE_MS = 250;
 const LONGEST_START_PAUSE_MS = 5_000;
 
 /**
- * Starts the server once the database can be reached: a database that is starting, failing
- * over or full of connections is tried again after a pause that grows, without listening
+ * Starts the server once the database can be used: a database that is starting, failing over,
+ * full of connections, locked by another process or not writable is tried again after a pause
+ * that grows, without listening
  * meanwhile (a load balancer sees the port closed or this process not ready). Anything else
  * (bad settings, a login the database refuses) is thrown: trying again cannot change it.
  */
@@ -41,7 +42,7 @@ async function startWhenReachable(options: StartOptions): Promise<RunningServer>
     } catch (err) {
       if (!(err instanceof StoreFault)) throw err;
       const cause = err.cause instanceof Error ? err.cause.message : String(err.cause);
-      console.warn(`The database cannot be reached yet (${err.kind}: ${cause}); trying again in ${pause} ms`);
+      console.warn(`The database is not available yet (${err.kind}: ${cause}); trying again in ${pause} ms`);
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
@@ -105,12 +106,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
+// Faults of the database are tried again above; what ends the start here are settings.
 main().catch((err: unknown) => {
-  if (err instanceof StoreFault) {
-    // The database may be there by the next start (a lock released, space freed); wrong settings will not.
-    console.error('The wallet server could not start:', err.message, err.cause);
-    process.exit(EXIT_FAULT);
-  }
   console.error('The wallet server could not start:', err instanceof Error ? err.message : err);
   process.exit(EXIT_START_FAILED);
 });

@@ -309,7 +309,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
           continue;
         }
         await until(`${start}: tried again`, BACK_WITHIN_MS, async () =>
-          [...starting.output().matchAll(/cannot be reached yet/g)].length >= 2 * WORKERS ? true : undefined,
+          [...starting.output().matchAll(/not available yet/g)].length >= 2 * WORKERS ? true : undefined,
         );
         assert.equal(starting.readyCount(), 0, starting.output());
         cluster.resume();

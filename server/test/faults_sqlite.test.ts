@@ -302,7 +302,7 @@ describe('faults under the supervisor of `npm run server`', { skip: sqliteOnly('
       const inflicted = await inflict(dbPath);
       const run = supervised({ MOVINTA_DB_PATH: dbPath, MOVINTA_SQLITE_BUSY_TIMEOUT_MS: '100' });
       try {
-        const failedStart = new RegExp(`could not start.*\\(${kind}\\)`);
+        const failedStart = new RegExp(`not available yet \\(${kind}:`);
         await until('a start that failed on the fault', async () => (failedStart.test(run.output()) ? true : undefined));
         await inflicted.heal();
         const healedAt = Date.now();

@@ -149,6 +149,8 @@ describe('a development server on every path', () => {
       { method: 'GET', path: payPath, host: rebound, status: 403 },
       { method: 'POST', path: `${payPath}/pay`, host: rebound, status: 403 },
       { method: 'POST', path: `${payPath}/pay`, host: here, origin: 'https://evil.example', status: 403 },
+      // A sandboxed frame of another site posts as "null": the server's own pages never do.
+      { method: 'POST', path: `${payPath}/pay`, host: here, origin: 'null', status: 403 },
       { method: 'GET', path: payPath, host: here, status: 200 },
       { method: 'GET', path: '/chat/1', host: rebound, status: 403 },
       { method: 'GET', path: '/chat/1', host: here, status: 200 },

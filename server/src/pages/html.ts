@@ -81,6 +81,8 @@ export function sendPage(reply: FastifyReply, html: string, nonce: string, frame
       `default-src 'none'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'; img-src 'self' data:; font-src 'self'; connect-src 'self'; ` +
         `form-action 'self'; base-uri 'none'; frame-ancestors ${frameAncestors}`,
     )
-    .header('Referrer-Policy', 'no-referrer')
+    // Not no-referrer: with it a browser sends a page's own form posts as "Origin: null", which a
+    // development server refuses as another site's; same-origin still tells other sites nothing.
+    .header('Referrer-Policy', 'same-origin')
     .send(html);
 }

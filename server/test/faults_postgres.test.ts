@@ -13,6 +13,7 @@ import { onPostgres, postgresReader } from './support/database';
 import { auditLedger, BALANCED } from './support/ledger_audit';
 import { type PostgresCluster, startPostgresCluster } from './support/postgres_cluster';
 import { supervised } from './support/supervised';
+import { onConnection } from './support/pg_databases';
 
 // The service on PostgreSQL through the database's faults, as `npm run server` runs it: two
 // server processes under the supervisor, on a cluster of this file's own that the faults stop,
@@ -52,15 +53,7 @@ describe('the service on PostgreSQL through database faults', { skip: onPostgres
   let sent = 0;
 
   /** Runs a step as the superuser, on the admin database unless told. */
-  const admin = async <T>(step: (client: pg.Client) => Promise<T>, address = cluster.adminUrl): Promise<T> => {
-    const client = new pg.Client({ connectionString: address });
-    await client.connect();
-    try {
-      return await step(client);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = <T>(step: (client: pg.Client) => Promise<T>, address = cluster.adminUrl): Promise<T> => onConnection(address, step);
   /** The wallet database's address as the role (the servers' own unless told), or another database's. */
   const databaseAt = (role = 'wallet', name = 'wallet_faults') => {
     const address = new URL(cluster.adminUrl);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { request } from 'node:http';
+import { type IncomingMessage, request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { EXIT_START_FAILED } from '../src/exit_codes';
 import { DEMO_USERS } from '../src/seed';
@@ -53,6 +53,16 @@ interface ProcessAnswer {
   pid: number;
 }
 
+/** Reads a JSON answer and the process that gave it. */
+function answerOf(res: IncomingMessage, resolve: (answer: ProcessAnswer) => void, reject: (err: Error) => void): void {
+  const chunks: Buffer[] = [];
+  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+  res.on('error', reject);
+  res.on('end', () =>
+    resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), pid: Number(res.headers['x-movinta-process']) }),
+  );
+}
+
 /** Posts the fields on a connection of its own, which the port hands to either process. */
 async function postFresh(url: string, path: string, fields: [string, string][]): Promise<ProcessAnswer> {
   const form = new FormData();
@@ -61,14 +71,7 @@ async function postFresh(url: string, path: string, fields: [string, string][]):
   const body = Buffer.from(await encoded.arrayBuffer());
   const headers = { 'content-type': encoded.headers.get('content-type') ?? '', 'content-length': body.length };
   return new Promise((resolve, reject) => {
-    const req = request(`${url}/api/${path}`, { method: 'POST', agent: false, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), pid: Number(res.headers['x-movinta-process']) }),
-      );
-    });
+    const req = request(`${url}/api/${path}`, { method: 'POST', agent: false, headers }, (res) => answerOf(res, resolve, reject));
     req.on('error', reject);
     req.end(body);
   });
@@ -77,14 +80,7 @@ async function postFresh(url: string, path: string, fields: [string, string][]):
 /** Reads the development outbox on a connection of its own. */
 async function outboxFresh(url: string): Promise<ProcessAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${url}/dev/outbox`, { agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')), pid: Number(res.headers['x-movinta-process']) }),
-      );
-    });
+    const req = request(`${url}/dev/outbox`, { agent: false }, (res) => answerOf(res, resolve, reject));
     req.on('error', reject);
     req.end();
   });

@@ -5,6 +5,17 @@ import { type PostgresCluster, startPostgresCluster } from './postgres_cluster';
  * Fresh databases for a test file: in the cluster the suite runs on (MOVINTA_TEST_POSTGRES_URL,
  * an admin address), else in a throwaway cluster of the file's own.
  */
+/** Runs a step on a connection of its own to the database at the address, closed after. */
+export async function onConnection<T>(url: string, step: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await step(client);
+  } finally {
+    await client.end();
+  }
+}
+
 export class Databases {
   private made = 0;
 
@@ -30,14 +41,8 @@ export class Databases {
   }
 
   /** Runs a step on its own connection to the database at the address (the admin one unless given). */
-  async admin<T>(step: (client: pg.Client) => Promise<T>, url = this.adminUrl): Promise<T> {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      return await step(client);
-    } finally {
-      await client.end();
-    }
+  admin<T>(step: (client: pg.Client) => Promise<T>, url = this.adminUrl): Promise<T> {
+    return onConnection(url, step);
   }
 
   stop(): void {

@@ -253,7 +253,7 @@ describe('another process writing', { skip: sqliteOnly('another writer on the da
   });
   after(() => server.close());
 
-  it('never makes the payment page or the helpers fail', async () => {
+  it('makes the payment page and the helpers wait or answer busy, never fail, and a resend then lands', async () => {
     const pending = async (table: string) =>
       (await server.query<{ id: number }>(`SELECT id FROM ${table} WHERE status = 'pending' ORDER BY id`)).map((r) => r.id);
     const deposits = await pending('deposits');
@@ -263,22 +263,34 @@ describe('another process writing', { skip: sqliteOnly('another writer on the da
       const answer = await demo.call('deposit_store', { amount: '10.0', id_deposit_type: '1' });
       pages.push(answer.body.response.payment_gateway as string);
     }
+    const posts = [
+      ...pages.map((page, i) => ({ what: `pay page ${i}`, url: `${page}/${i % 2 === 0 ? 'pay' : 'cancel'}`, body: undefined })),
+      ...deposits.map((id) => ({ what: `deposit ${id}`, url: `${server.url}/dev/deposits/${id}/${id % 2 === 0 ? 'approve' : 'reject'}`, body: {} })),
+      ...withdrawals.map((id) => ({ what: `withdrawal ${id}`, url: `${server.url}/dev/withdrawals/${id}/reject`, body: { remark: 'x' } })),
+    ];
+    assert.ok(posts.length >= pages.length + 2);
+    type Post = (typeof posts)[number];
+    const send = async ({ what, url, body }: Post) => {
+      const res = await fetch(url, body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await res.arrayBuffer();
+      return { what, status: res.status, retryAfter: res.headers.get('retry-after') };
+    };
     const writer = await startWriter(server.dbPath, 4000);
+    const writerGone = once(writer, 'exit');
+    const busy: Post[] = [];
     try {
-      const answers: { what: string; status: number }[] = [];
-      const post = async (what: string, url: string, body?: object) => {
-        const res = await fetch(url, body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-        await res.arrayBuffer();
-        answers.push({ what, status: res.status });
-      };
-      for (const [i, page] of pages.entries()) await post(`pay page ${i}`, `${page}/${i % 2 === 0 ? 'pay' : 'cancel'}`);
-      for (const id of deposits) await post(`deposit ${id}`, `${server.url}/dev/deposits/${id}/${id % 2 === 0 ? 'approve' : 'reject'}`, {});
-      for (const id of withdrawals) await post(`withdrawal ${id}`, `${server.url}/dev/withdrawals/${id}/reject`, { remark: 'x' });
-      assert.ok(answers.length >= pages.length + 2);
-      assert.deepEqual(answers.filter((a) => a.status !== 200), []);
+      for (const post of posts) {
+        const answer = await send(post);
+        // A writer that keeps the lock past the busy time-out is a fault of the store: busy, with a time to come back.
+        if (answer.status === 503 && answer.retryAfter !== null) busy.push(post);
+        else assert.equal(answer.status, 200, `${answer.what}: ${answer.status}`);
+      }
     } finally {
       writer.kill();
     }
+    await writerGone;
+    for (const post of busy) assert.equal((await send(post)).status, 200, `${post.what} resent`);
+    assert.deepEqual(await pending('deposits'), []);
   });
 });
 

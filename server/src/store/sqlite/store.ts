@@ -106,7 +106,9 @@ class DatabaseFile {
  * The store on SQLite. Its commands run on a database thread of their own, which owns the
  * connection, so that the statements of some requests run while this thread parses and answers
  * others. Each command runs there whole and alone, in a savepoint of the open group-commit
- * transaction; the answers of the requests that read or wrote in it wait for its COMMIT.
+ * transaction; the answers of the requests that read or wrote in it wait for its COMMIT. The
+ * money moves and the balance read are the last commands of their requests: they ask for that
+ * COMMIT as they go.
  */
 export class SqliteStore implements Store {
   private lost: string | undefined;
@@ -202,7 +204,7 @@ export class SqliteStore implements Store {
   }
 
   walletBalance(userId: number): Promise<number> {
-    return this.thread.call('walletBalance', [userId]);
+    return this.thread.call('walletBalance', [userId], true);
   }
 
   userByUsername(username: string): Promise<UserSummary | undefined> {
@@ -275,11 +277,11 @@ export class SqliteStore implements Store {
   }
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('transfer', [command, answers, key]);
+    return this.thread.call('transfer', [command, answers, key], true);
   }
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('withdraw', [command, answers, key]);
+    return this.thread.call('withdraw', [command, answers, key], true);
   }
 
   depositOptions(): Promise<DepositOptions> {
@@ -287,11 +289,11 @@ export class SqliteStore implements Store {
   }
 
   depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('depositAtBank', [command, answers, key]);
+    return this.thread.call('depositAtBank', [command, answers, key], true);
   }
 
   depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('depositByGateway', [command, answers, key]);
+    return this.thread.call('depositByGateway', [command, answers, key], true);
   }
 
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined> {

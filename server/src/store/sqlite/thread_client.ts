@@ -87,9 +87,14 @@ export class ThreadClient {
     });
   }
 
-  call<K extends StoreCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
+  /**
+   * `endsRequest`: the command is the last its request issues before it is answered, so its
+   * batch asks for the commit at once, sparing the answer a crossing of its own for it.
+   */
+  call<K extends StoreCommand>(name: K, args: CommandArgs<K>, endsRequest = false): Promise<CommandResult<K>> {
     if (this.refusing) return Promise.reject(this.refusing);
     return new Promise((resolve, reject) => {
+      this.commitWanted ||= endsRequest;
       this.queued.push({ name, args, now: this.now() } as CommandMessage);
       this.queuedSettles.push({ resolve, reject });
       this.scheduleFlush();

@@ -145,6 +145,30 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
     await thread.close();
   });
 
+  it('runs requests that come one at a time on the main thread, and those that come together on the database thread', () =>
+    withFolder(async (dir) => {
+      // The thread answers its first batch with false for each command and dies in the next: what reaches it shows.
+      const store = await SqliteStore.open(join(dir, 'wallet.db'), {
+        now: clock.now,
+        limits: DEFAULT_LIMITS,
+        create: true,
+        threadEntry: new URL('./support/dying_thread.ts', import.meta.url),
+      });
+      const admit = (n: number) => store.admitRequest(Buffer.from(`request ${n}`), clock.at + 60_000);
+      try {
+        for (let n = 0; n < 3; n++) {
+          assert.equal(await admit(n), true);
+          await store.whenDurable();
+          await new Promise(setImmediate);
+        }
+        // A second admission in the same turn: the first ran here, the second on the thread.
+        assert.deepEqual(await Promise.all([admit(10), admit(11)]), [true, false]);
+        await assert.rejects(store.hasUsers(), (err) => err instanceof StoreFault && err.kind === 'connection_lost');
+      } finally {
+        await store.close();
+      }
+    }));
+
   it('refuses to open what is not a database, before any command', () =>
     withFolder(async (dir) => {
       await assert.rejects(SqliteStore.open(dir, { now: clock.now, limits: DEFAULT_LIMITS, create: true }), (err: unknown) => {

@@ -1,13 +1,8 @@
-import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { Refusal } from '../../http/errors';
 import type { RequestKey } from '../store';
-import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
-import { GroupCommit } from './commits';
+import { type Engine, openEngine, runCommand } from './engine';
 import { asOpenFault, asStoreFault } from './faults';
-import { checkSameFile, identityOf } from './file_identity';
-import { openDatabase } from './open';
 import { asBuffer, type BatchOutcomes, type CommandMessage, type ErrorData, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
 // The database thread: it owns the connection and runs the store's commands in the order they
@@ -25,32 +20,18 @@ const LONGEST_OPEN_MS = 2;
 
 function serve(port: MessagePort, start: ThreadStart, posted: Int32Array): void {
   const post = (message: FromThread) => port.postMessage(message);
-  let commands: SqliteCommands;
-  let commits: GroupCommit;
-  let close: () => void;
   // The time the running command was issued at, on the main thread's clock.
   let issuedAt = 0;
+  let engine: Engine;
   try {
-    const db = openDatabase(start.path, start.busyTimeoutMs);
-    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
-    // that splits pages) would move to a temporary file on disk, and the transaction's later
-    // savepoints would write every journaled page there.
-    db.pragma('temp_store = MEMORY');
-    // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
-    const keepsWrites = (err: unknown) => err instanceof Refusal && err.keepsWrites;
-    if (start.path === ':memory:') commits = new GroupCommit(db, keepsWrites);
-    else {
-      // Nothing is committed into a file that was deleted or replaced since it was opened.
-      const opened = identityOf(statSync(start.path));
-      commits = new GroupCommit(db, keepsWrites, () => checkSameFile(start.path, opened));
-    }
-    commands = new SqliteCommands({ db, commits, now: () => issuedAt, limits: start.limits });
-    close = () => db.close();
+    engine = openEngine(start.path, { busyTimeoutMs: start.busyTimeoutMs, limits: start.limits, now: () => issuedAt });
   } catch (err) {
     post({ kind: 'failed', error: errorData(asOpenFault(err)) });
     port.close();
     return;
   }
+  const { commits } = engine;
+  const close = () => engine.close();
 
   // The newest batch whose outcomes wait for the open transaction's commit, and since when it is open.
   let uncommittedUpTo = 0;
@@ -72,8 +53,8 @@ function serve(port: MessagePort, start: ThreadStart, posted: Int32Array): void 
   const run = (command: CommandMessage): Outcome => {
     issuedAt = command.now;
     try {
-      const step = commands[command.name] as (...args: unknown[]) => CommandResult<StoreCommand>;
-      return { ok: true, value: step.apply(commands, withBuffers(command).args) };
+      const { name, args } = withBuffers(command);
+      return { ok: true, value: runCommand(engine, name, args) };
     } catch (err) {
       return { ok: false, error: errorData(asStoreFault(err)) };
     }

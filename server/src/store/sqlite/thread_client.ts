@@ -102,6 +102,11 @@ export class ThreadClient {
     });
   }
 
+  /** Whether nothing asked of the thread is unanswered or waits for a commit. */
+  get idle(): boolean {
+    return this.queued.length === 0 && this.sent.length === 0 && this.uncommittedUpTo <= this.settledUpTo && this.durableWaits.length === 0;
+  }
+
   /** Whether the thread still takes commands. */
   get running(): boolean {
     return !this.stopped && this.closing === null;

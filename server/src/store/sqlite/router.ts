@@ -10,12 +10,12 @@ import type { ThreadClient } from './thread_client';
 // together (a second request is admitted in the same turn) or a write waits for another
 // process's lock, the database thread takes them, so that their statements run while this
 // thread parses and answers others; they come back here once a number of turns in a row have
-// each admitted one request that found the thread with nothing to do. Only one side has a
-// transaction open at a time.
+// each admitted one request that found no other request unanswered and the thread with nothing
+// to do. Only one side has a transaction open at a time.
 
 /** The commands each request begins with, once. */
 const ADMISSIONS: ReadonlySet<StoreCommand> = new Set(['admitSignedIn', 'admitRequest']);
-/** How many turns in a row must each admit one request, which found the thread with nothing to do, before requests run here again. */
+/** How many turns in a row must each admit one request alone, the thread with nothing to do, before requests run here again. */
 const QUIET_TURNS_TO_RUN_HERE = 16;
 
 interface Settle {
@@ -26,9 +26,11 @@ interface Settle {
 export class CommandRouter {
   private here: boolean;
   private quietTurns = 0;
-  /** Whether this turn's requests came one at a time and found the thread with nothing to do. */
+  /** Whether this turn's requests came alone and found the thread with nothing to do. */
   private turnQuiet = true;
   private admissions = 0;
+  /** Requests admitted and not answered yet, as far as their asking for durability tells (each answer asks once). */
+  private unanswered = 0;
   private turnEndScheduled = false;
   private durableWaits: Settle[] = [];
 
@@ -50,6 +52,7 @@ export class CommandRouter {
 
   /** Settles once what every answered command read or wrote is committed; undefined when it is already. */
   whenDurable(): Promise<void> | undefined {
+    this.unanswered = Math.max(0, this.unanswered - 1);
     const onThread = this.thread.whenDurable();
     if (!this.local?.commits.pending) return onThread;
     const here = new Promise<void>((resolve, reject) => this.durableWaits.push({ resolve, reject }));
@@ -71,9 +74,11 @@ export class CommandRouter {
   private admit(): void {
     this.scheduleTurnEnd();
     this.admissions++;
+    const alone = this.unanswered === 0;
+    this.unanswered++;
     if (this.here) {
       if (this.admissions > 1) this.toThread();
-    } else if (this.admissions > 1 || !this.thread.idle) {
+    } else if (this.admissions > 1 || !alone || !this.thread.idle) {
       this.turnQuiet = false;
     } else {
       this.here = this.quietTurns >= QUIET_TURNS_TO_RUN_HERE;
@@ -97,6 +102,7 @@ export class CommandRouter {
     this.commitHere();
     this.here = false;
     this.quietTurns = 0;
+    this.turnQuiet = false;
   }
 
   /** Once this turn is over its writes are committed, and the next turn's admissions counted anew. */
@@ -107,13 +113,13 @@ export class CommandRouter {
       this.turnEndScheduled = false;
       if (!this.here) this.quietTurns = this.turnQuiet ? this.quietTurns + 1 : 0;
       this.turnQuiet = true;
+      this.admissions = 0;
       this.commitHere();
     });
   }
 
   /** Commits this thread's open transaction, and settles what waits for it. */
   private commitHere(): void {
-    this.admissions = 0;
     if (!this.local?.commits.pending) return;
     const waits = this.durableWaits;
     this.durableWaits = [];

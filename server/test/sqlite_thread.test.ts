@@ -92,7 +92,15 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
       );
     }));
 
-  it('keeps answers waiting for the COMMIT of what they wrote, and fails them with it', () =>
+  // Requests one at a time run on the main thread; a second admitted in the same turn hands them to the database thread.
+  const sides: { side: string; setUp: (store: SqliteStore) => Promise<unknown> }[] = [
+    { side: 'on the main thread', setUp: async () => undefined },
+    {
+      side: 'on the database thread',
+      setUp: (store) => Promise.all(['first', 'second'].map((n) => store.admitRequest(Buffer.from(n), clock.at + 60_000))),
+    },
+  ];
+  for (const { side, setUp } of sides) it(`keeps answers waiting for the COMMIT of what they wrote, and fails them with it, ${side}`, () =>
     withFolder(async (dir) => {
       const path = join(dir, 'wallet.db');
       // A password try whose COMMIT fails: the trigger's row breaks a key that is checked only then.
@@ -111,6 +119,8 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
         }
       };
       await withStore(path, async (store) => {
+        await setUp(store);
+        await store.whenDurable();
         await store.reserveAttempt('kept');
         const durable = store.whenDurable();
         assert.ok(durable, 'an answered write waits for its commit');

@@ -2,7 +2,7 @@
 // store's own commands (so that both stores are set up alike), a lean signed client, and the
 // server in a process of its own.
 import { spawn } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -95,13 +95,18 @@ export interface Transfer {
   code: string;
 }
 
-function signedTransfer(session: Session, transfer: Transfer): [string, string][] {
-  const time = timeStamp(Date.now(), randomInt(59));
+let lastSignedMs = 0;
+
+/**
+ * The operation's fields in a signed envelope of the session. Each envelope's time differs by a
+ * millisecond at least (with no random addend, which could make two equal again): the replay
+ * memory refuses a second request with the same fields.
+ */
+function signed(session: Session, fields: [string, string][]): [string, string][] {
+  lastSignedMs = Math.max(Date.now(), lastSignedMs + 1);
+  const time = timeStamp(lastSignedMs, 0);
   return [
-    ['amount', transfer.amount],
-    ['target', transfer.target],
-    ['remark', transfer.remark],
-    ['code', transfer.code],
+    ...fields,
     ['pkey', DEV_CLIENT_KEY],
     ['skey', DEV_SIGNING_KEY],
     ['time', time],
@@ -111,11 +116,29 @@ function signedTransfer(session: Session, transfer: Transfer): [string, string][
   ];
 }
 
-/** A whole signed transfer_store request, head and body, ready to be written to a socket. */
-export function transferRequest(url: URL, session: Session, transfer: Transfer): Buffer {
-  const { body, type } = multipart(signedTransfer(session, transfer));
-  const head = `POST /api/transfer_store HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
+function signedTransfer(session: Session, transfer: Transfer): [string, string][] {
+  return signed(session, [
+    ['amount', transfer.amount],
+    ['target', transfer.target],
+    ['remark', transfer.remark],
+    ['code', transfer.code],
+  ]);
+}
+
+/** A whole signed request of the operation, head and body, ready to be written to a socket. */
+function apiRequest(url: URL, operation: string, fields: [string, string][]): Buffer {
+  const { body, type } = multipart(fields);
+  const head = `POST /api/${operation} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: ${type}\r\nContent-Length: ${body.length}\r\n\r\n`;
   return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+}
+
+export function transferRequest(url: URL, session: Session, transfer: Transfer): Buffer {
+  return apiRequest(url, 'transfer_store', signedTransfer(session, transfer));
+}
+
+/** The wallet's home screen: the session's admission and the balance read. */
+export function homeRequest(url: URL, session: Session): Buffer {
+  return apiRequest(url, 'home', signed(session, []));
 }
 
 /**
@@ -164,10 +187,12 @@ export type ServerQuestion = 'cpu' | 'pids';
 
 /**
  * The wallet server on the store at `address` (a SQLite file or a postgres:// URL), as
- * `workers` processes on one port under the server's own supervisor, in a process of its own.
+ * `workers` processes on one port under the server's own supervisor, in a process of its own;
+ * `checkout`: the repository checkout whose server runs (another commit's, to compare with).
  */
-export async function startServerProcess(address: string, workers = 1): Promise<ServerProcess> {
+export async function startServerProcess(address: string, workers = 1, checkout = '.'): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
+    cwd: checkout,
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   });
   const { stdin, stdout } = child;

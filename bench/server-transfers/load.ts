@@ -10,10 +10,8 @@ import { percentile, type Session, type Transfer } from './harness';
 // process of its own, so that it shares neither an event loop nor a core with the server or
 // with the benchmark's raw SQLite rounds.
 
-export interface LoadJob {
-  session: Session;
-  transfer: Transfer;
-}
+/** A signed transfer_store, or a read of the wallet's home screen. */
+export type LoadJob = { session: Session; transfer: Transfer } | { session: Session; read: 'home' };
 
 export interface LoadResult {
   /** Requests answered per second, over the whole round. */

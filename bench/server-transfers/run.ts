@@ -5,9 +5,12 @@
 // the request path is what is measured). The servers and the load generator each run in
 // processes of their own, the raw rounds in the benchmark's; each round runs every store in
 // turn and then the raw transaction, after a warm-up, and the medians with their spread over
-// the rounds are printed, with the CPU each process used.
+// the rounds are printed, with the CPU each process used. The SQLite store is measured on
+// reads of the home screen too, and beside another checkout's (BENCH_BASELINE) when given.
 // Run: npx tsx bench/server-transfers/run.ts   (BENCH_ROUNDS=5, BENCH_STORAGE=disk,tmpfs,
-// BENCH_STORES=sqlite,pg1,pg4, BENCH_DISK_DIR=.data/bench, BENCH_TMPFS_DIR=/dev/shm)
+// BENCH_STORES=sqlite,pg1,pg4, BENCH_DISK_DIR=.data/bench, BENCH_TMPFS_DIR=/dev/shm,
+// BENCH_BASELINE=<checkout of another commit, its node_modules installed>)
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,7 +22,7 @@ import type { Store } from '../../server/src/store/store';
 import { type PostgresCluster, startPostgresCluster } from '../../server/test/support/postgres_cluster';
 import { createUsers, fmt, issueCodes, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
-import { openBenchStore } from './stores';
+import { openBenchStore, openCheckoutStore } from './stores';
 
 const USERS = 33;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -64,6 +67,8 @@ interface StoreKind {
   label: string;
   postgres: boolean;
   workers: number;
+  /** The checkout whose server and store code run; this one when absent. */
+  checkout?: string;
 }
 
 const STORE_KINDS: StoreKind[] = [
@@ -74,7 +79,11 @@ const STORE_KINDS: StoreKind[] = [
 
 function storeKinds(): StoreKind[] {
   const wanted = (process.env.BENCH_STORES ?? STORE_KINDS.map((k) => k.key).join(',')).split(',');
-  return STORE_KINDS.filter((k) => wanted.includes(k.key));
+  const kinds = STORE_KINDS.filter((k) => wanted.includes(k.key));
+  const checkout = process.env.BENCH_BASELINE;
+  if (checkout === undefined || !wanted.includes('sqlite')) return kinds;
+  const commit = execFileSync('git', ['-C', checkout, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+  return [{ key: 'sqlite-baseline', label: `SQLite store, 1 process, baseline ${commit}`, postgres: false, workers: 1, checkout }, ...kinds];
 }
 
 /** One open code per planned transfer, each sender paying the next user. */
@@ -82,6 +91,15 @@ async function planJobs(store: Store, users: readonly number[], count: number, s
   const senders = Array.from({ length: count }, (_, i) => senderOf(i) % users.length);
   const codes = await issueCodes(store, senders.map((s) => users[s] ?? 0));
   return senders.map((sender, i) => ({ sender, receiver: (sender + 1) % users.length, code: codes[i] ?? '' }));
+}
+
+/** Home screen reads, `count` of them, spread over `clients` users. */
+function homeJobs(sessions: readonly Session[], count: number, clients: number): LoadJob[] {
+  return Array.from({ length: count }, (_, i) => {
+    const session = sessions[i % clients];
+    if (!session) throw new Error('missing session');
+    return { session, read: 'home' };
+  });
 }
 
 function loadJobs(sessions: readonly Session[], jobs: readonly Job[]): LoadJob[] {
@@ -112,15 +130,20 @@ interface HttpRound extends LoadResult {
   serverMicros: number;
 }
 
-/** A server on a store, its users signed in, and what its rounds measured. */
-interface Target {
+/** Rounds at 1 client and at the concurrent clients. */
+interface Rounds {
+  single: HttpRound[];
+  concurrent: HttpRound[];
+}
+
+/** A server on a store, its users signed in, and what its rounds measured: transfers, and on SQLite home screen reads. */
+interface Target extends Rounds {
   kind: StoreKind;
   server: ServerProcess;
   store: Store;
   users: number[];
   sessions: Session[];
-  single: HttpRound[];
-  concurrent: HttpRound[];
+  home: Rounds | null;
 }
 
 interface StorageResult {
@@ -132,12 +155,13 @@ interface StorageResult {
 
 async function openTarget(kind: StoreKind, dir: string, cluster: PostgresCluster | null): Promise<Target> {
   if (kind.postgres && !cluster) throw new Error('no PostgreSQL cluster');
-  const address = kind.postgres && cluster ? await cluster.createDatabase() : join(dir, 'wallet.db');
-  const server = await startServerProcess(address, kind.workers);
-  const store = await openBenchStore(address);
+  const address = kind.postgres && cluster ? await cluster.createDatabase() : join(dir, `${kind.key}.db`);
+  const server = await startServerProcess(address, kind.workers, kind.checkout);
+  const store = await (kind.checkout === undefined ? openBenchStore(address) : openCheckoutStore(kind.checkout, address));
   const users = await createUsers(store, 'bench', USERS, BALANCE);
   const sessions = await Promise.all(users.map((_, i) => signIn(server.url, `bench${i}`)));
-  return { kind, server, store, users, sessions, single: [], concurrent: [] };
+  const home = kind.postgres ? null : { single: [], concurrent: [] };
+  return { kind, server, store, users, sessions, single: [], concurrent: [], home };
 }
 
 async function closeTarget(target: Target): Promise<void> {
@@ -150,11 +174,11 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
   const dir = mkdtempSync(join(storage.root, 'movinta-bench-'));
   const cluster = kinds.some((k) => k.postgres) ? await startPostgresCluster({ root: storage.root }) : null;
   const result: StorageResult = { storage, where: describeRoot(storage.root), targets: [], raw: [] };
-  const http = async (target: Target, jobs: Job[], concurrency: number): Promise<HttpRound> => {
+  const http = async (target: Target, jobs: LoadJob[], concurrency: number): Promise<HttpRound> => {
     const { server } = target;
     const cpuBefore = await server.cpuTime();
     const started = performance.now();
-    const round = await generator.run({ url: server.url, concurrency, jobs: loadJobs(target.sessions, jobs), maxMs: ROUND_MS });
+    const round = await generator.run({ url: server.url, concurrency, jobs, maxMs: ROUND_MS });
     const elapsed = performance.now() - started;
     const cpu = (await server.cpuTime()) - cpuBefore;
     const answered = Object.values(round.statuses).reduce((a, b) => a + b, 0);
@@ -167,14 +191,21 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
     rawStore = await openBenchStore(join(dir, 'raw.db'));
     const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
     rawDb = openDatabase(join(dir, 'raw.db'));
+    const transfers = async (target: Target, count: number, senderOf: (i: number) => number) =>
+      loadJobs(target.sessions, await planJobs(target.store, target.users, count, senderOf));
     // Warm-up of every side, not counted.
-    for (const target of result.targets) await http(target, await planJobs(target.store, target.users, 2000, (i) => i), CONCURRENT_CLIENTS);
+    for (const target of result.targets) {
+      await http(target, await transfers(target, 2000, (i) => i), CONCURRENT_CLIENTS);
+      if (target.home) await http(target, homeJobs(target.sessions, 2000, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS);
+    }
     runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, 500, (i) => i));
     for (let round = 0; round < ROUNDS; round++) {
       for (const target of result.targets) {
-        target.single.push(await http(target, await planJobs(target.store, target.users, SINGLE_REQUESTS, () => 0), 1));
-        const jobs = await planJobs(target.store, target.users, CONCURRENT_REQUESTS, (i) => i % CONCURRENT_CLIENTS);
-        target.concurrent.push(await http(target, jobs, CONCURRENT_CLIENTS));
+        target.single.push(await http(target, await transfers(target, SINGLE_REQUESTS, () => 0), 1));
+        target.concurrent.push(await http(target, await transfers(target, CONCURRENT_REQUESTS, (i) => i % CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
+        if (!target.home) continue;
+        target.home.single.push(await http(target, homeJobs(target.sessions, SINGLE_REQUESTS, 1), 1));
+        target.home.concurrent.push(await http(target, homeJobs(target.sessions, CONCURRENT_REQUESTS, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
       }
       result.raw.push(runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, RAW_TRANSACTIONS, (i) => i)));
     }
@@ -219,21 +250,25 @@ function report(result: StorageResult): boolean {
   let clean = true;
   for (const target of targets) {
     console.log(`  ${target.kind.label}:`);
-    for (const [label, runs] of [['1 client  ', target.single], [`${CONCURRENT_CLIENTS} clients`, target.concurrent]] as const) {
-      console.log(
-        `    ${label}: ${spread(runs.map((r) => r.rate))} req/s, p50 ${spread(runs.map((r) => r.p50), 2)} ms, p99 ${spread(runs.map((r) => r.p99), 2)} ms`,
-      );
-      console.log(
-        `                server CPU ${spread(runs.map((r) => r.serverPercent))} % = ${spread(runs.map((r) => r.serverMicros))} µs/request, ` +
-          `load generator CPU ${spread(runs.map((r) => r.cpuPercent))} %`,
-      );
+    const parts = [['transfer_store', target]] as [string, Rounds][];
+    if (target.home) parts.push(['home', target.home]);
+    for (const [operation, rounds] of parts) {
+      for (const [label, runs] of [['1 client  ', rounds.single], [`${CONCURRENT_CLIENTS} clients`, rounds.concurrent]] as const) {
+        console.log(
+          `    ${operation}, ${label}: ${spread(runs.map((r) => r.rate))} req/s, p50 ${spread(runs.map((r) => r.p50), 2)} ms, p99 ${spread(runs.map((r) => r.p99), 2)} ms`,
+        );
+        console.log(
+          `                server CPU ${spread(runs.map((r) => r.serverPercent))} % = ${spread(runs.map((r) => r.serverMicros))} µs/request, ` +
+            `load generator CPU ${spread(runs.map((r) => r.cpuPercent))} %`,
+        );
+      }
     }
-    const problems = unanswered([...target.single, ...target.concurrent]);
+    const problems = unanswered(parts.flatMap(([, rounds]) => [...rounds.single, ...rounds.concurrent]));
     if (problems.length > 0) console.log(`    NOT ALL ANSWERED 200: ${problems.join(', ')}`);
     clean &&= problems.length === 0;
   }
   console.log(`  raw SQLite, one FULL commit per transfer: ${spread(raw)} tx/s`);
-  const sqlite = targets.find((t) => !t.kind.postgres);
+  const sqlite = targets.find((t) => t.kind.key === 'sqlite');
   if (sqlite) {
     const percent = (runs: readonly HttpRound[]) => perRound(runs, raw).map((r) => r * 100);
     console.log(`  SQLite store over HTTP / raw, per round: 1 client ${spread(percent(sqlite.single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(percent(sqlite.concurrent), 1)} %`);
@@ -241,10 +276,33 @@ function report(result: StorageResult): boolean {
   return clean;
 }
 
+/** The SQLite store's rows beside the baseline checkout's, with each round's ratio to the baseline's same round. */
+function baselineTable(results: readonly StorageResult[]): void {
+  const ratios = (runs: readonly HttpRound[], base: readonly HttpRound[], of: (r: HttpRound) => number) =>
+    `${spread(runs.map((r, i) => of(r) / of(base[i] ?? r)), 2)}x`;
+  const rows: string[] = [];
+  for (const { storage, targets } of results) {
+    const baseline = targets.find((t) => t.kind.checkout !== undefined);
+    const current = targets.find((t) => t.kind.key === 'sqlite');
+    if (!baseline?.home || !current?.home) continue;
+    for (const [operation, now, before] of [['transfer_store', current, baseline], ['home', current.home, baseline.home]] as const) {
+      for (const [clients, runs, base] of [[1, now.single, before.single], [CONCURRENT_CLIENTS, now.concurrent, before.concurrent]] as const) {
+        rows.push(
+          `| ${storage.name} | ${operation} | ${clients} | ${spread(base.map((r) => r.rate))} | ${spread(runs.map((r) => r.rate))} | ${ratios(runs, base, (r) => r.rate)} | ` +
+            `${spread(base.map((r) => r.serverMicros))} | ${spread(runs.map((r) => r.serverMicros))} | ${ratios(runs, base, (r) => r.serverMicros)} |`,
+        );
+      }
+    }
+  }
+  if (rows.length === 0) return;
+  console.log(`\n| SQLite store | operation | clients | baseline req/s | req/s | / baseline | baseline µs CPU/req | µs CPU/req | / baseline |\n|---|---|---|---|---|---|---|---|---|`);
+  for (const row of rows) console.log(row);
+}
+
 function table(results: readonly StorageResult[]): void {
   console.log(`\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / raw SQLite |\n|---|---|---|---|---|---|---|`);
   for (const { storage, targets, raw } of results) {
-    const sqlite = targets.find((t) => !t.kind.postgres)?.concurrent.map((r) => r.rate);
+    const sqlite = targets.find((t) => t.kind.key === 'sqlite')?.concurrent.map((r) => r.rate);
     for (const { kind, concurrent } of targets) {
       const vsSqlite = sqlite ? `${spread(perRound(concurrent, sqlite), 2)}x` : '';
       console.log(
@@ -278,6 +336,7 @@ async function main(): Promise<void> {
   const clean = results.map(report).every(Boolean);
   console.log(`\nload average at the end ${load()}`);
   table(results);
+  baselineTable(results);
   if (!clean) process.exitCode = 1;
 }
 

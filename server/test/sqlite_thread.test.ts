@@ -92,7 +92,15 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
       );
     }));
 
-  it('keeps answers waiting for the COMMIT of what they wrote, and fails them with it', () =>
+  // Requests one at a time run on the main thread; a second admitted in the same turn hands them to the database thread.
+  const sides: { side: string; setUp: (store: SqliteStore) => Promise<unknown> }[] = [
+    { side: 'on the main thread', setUp: async () => undefined },
+    {
+      side: 'on the database thread',
+      setUp: (store) => Promise.all(['first', 'second'].map((n) => store.admitRequest(Buffer.from(n), clock.at + 60_000))),
+    },
+  ];
+  for (const { side, setUp } of sides) it(`keeps answers waiting for the COMMIT of what they wrote, and fails them with it, ${side}`, () =>
     withFolder(async (dir) => {
       const path = join(dir, 'wallet.db');
       // A password try whose COMMIT fails: the trigger's row breaks a key that is checked only then.
@@ -111,6 +119,8 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
         }
       };
       await withStore(path, async (store) => {
+        await setUp(store);
+        await store.whenDurable();
         await store.reserveAttempt('kept');
         const durable = store.whenDurable();
         assert.ok(durable, 'an answered write waits for its commit');
@@ -144,6 +154,30 @@ describe('the SQLite store on its database thread', { skip: sqliteOnly('the SQLi
     await assert.rejects(thread.whenDurable() ?? Promise.resolve(), stopped);
     await thread.close();
   });
+
+  it('runs requests that come one at a time on the main thread, and those that come together on the database thread', () =>
+    withFolder(async (dir) => {
+      // The thread answers its first batch with false for each command and dies in the next: what reaches it shows.
+      const store = await SqliteStore.open(join(dir, 'wallet.db'), {
+        now: clock.now,
+        limits: DEFAULT_LIMITS,
+        create: true,
+        threadEntry: new URL('./support/dying_thread.ts', import.meta.url),
+      });
+      const admit = (n: number) => store.admitRequest(Buffer.from(`request ${n}`), clock.at + 60_000);
+      try {
+        for (let n = 0; n < 3; n++) {
+          assert.equal(await admit(n), true);
+          await store.whenDurable();
+          await new Promise(setImmediate);
+        }
+        // A second admission in the same turn: the first ran here, the second on the thread.
+        assert.deepEqual(await Promise.all([admit(10), admit(11)]), [true, false]);
+        await assert.rejects(store.hasUsers(), (err) => err instanceof StoreFault && err.kind === 'connection_lost');
+      } finally {
+        await store.close();
+      }
+    }));
 
   it('refuses to open what is not a database, before any command', () =>
     withFolder(async (dir) => {

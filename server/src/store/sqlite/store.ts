@@ -42,6 +42,8 @@ import type {
 } from '../store';
 import { fileChange, type FileIdentity, identityOf } from './file_identity';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './open';
+import { type Engine, openEngine } from './engine';
+import { CommandRouter } from './router';
 import { ThreadClient } from './thread_client';
 import { asBuffer } from './wire';
 
@@ -103,17 +105,19 @@ class DatabaseFile {
 }
 
 /**
- * The store on SQLite. Its commands run on a database thread of their own, which owns the
- * connection, so that the statements of some requests run while this thread parses and answers
- * others. Each command runs there whole and alone, in a savepoint of the open group-commit
- * transaction; the answers of the requests that read or wrote in it wait for its COMMIT.
+ * The store on SQLite. Under load its commands run on a database thread of their own, which owns
+ * a connection, so that the statements of some requests run while this thread parses and
+ * answers others; while requests come one at a time this thread runs them itself (router.ts).
+ * Each command runs whole and alone, in a savepoint of the open group-commit transaction; the
+ * answers of the requests that read or wrote in it wait for its COMMIT. The money moves and the
+ * balance read are the last commands of their requests: they ask for that COMMIT as they go.
  */
 export class SqliteStore implements Store {
   private lost: string | undefined;
   private readonly fileCheck: NodeJS.Timeout | undefined;
 
   private constructor(
-    private readonly thread: ThreadClient,
+    private readonly commands: CommandRouter,
     private readonly file: DatabaseFile | undefined,
     private readonly onLost: (cause: Error) => void,
   ) {
@@ -138,8 +142,16 @@ export class SqliteStore implements Store {
     const stopped = (cause: Error) => store?.lose(cause);
     const entry = options.threadEntry ?? new URL('./thread.ts', moduleUrl(import.meta, () => __filename));
     const thread = await ThreadClient.start(entry, start, options.now, stopped);
+    let local: Engine | null = null;
+    try {
+      // After the thread's: the database is migrated then.
+      if (!memory) local = openEngine(path, { ...start, now: options.now });
+    } catch (err) {
+      await thread.close();
+      throw err;
+    }
     const file = memory ? undefined : new DatabaseFile(path, identityOf(statSync(path)), options.minFreeBytes ?? DEFAULT_MIN_FREE_BYTES);
-    store = new SqliteStore(thread, file, options.onLost ?? (() => {}));
+    store = new SqliteStore(new CommandRouter(thread, local), file, options.onLost ?? (() => {}));
     return store;
   }
 
@@ -151,17 +163,17 @@ export class SqliteStore implements Store {
   }
 
   whenDurable(): Promise<void> | undefined {
-    return this.thread.whenDurable();
+    return this.commands.whenDurable();
   }
 
   async readiness(): Promise<Readiness> {
     if (this.lost !== undefined) return { ready: false, reason: this.lost };
-    if (!this.thread.running) return { ready: false, reason: 'the database is closed' };
+    if (!this.commands.running) return { ready: false, reason: 'the database is closed' };
     const problem = await this.file?.problem();
     if (problem !== undefined) return { ready: false, reason: problem };
     try {
-      await this.thread.call('clearAttempts', [PROBE_LOGIN]);
-      await this.thread.whenDurable();
+      await this.commands.call('clearAttempts', [PROBE_LOGIN]);
+      await this.commands.whenDurable();
     } catch (err) {
       return { ready: false, reason: `the database cannot take a write: ${err instanceof Error ? describe(err) : String(err)}` };
     }
@@ -170,208 +182,208 @@ export class SqliteStore implements Store {
 
   close(): Promise<void> {
     clearInterval(this.fileCheck);
-    return this.thread.close();
+    return this.commands.close();
   }
 
   seedReferenceData(): Promise<void> {
-    return this.thread.call('seedReferenceData', []);
+    return this.commands.call('seedReferenceData', []);
   }
 
   hasUsers(): Promise<boolean> {
-    return this.thread.call('hasUsers', []);
+    return this.commands.call('hasUsers', []);
   }
 
   seedDemo(plan: DemoPlan): Promise<void> {
-    return this.thread.call('seedDemo', [plan]);
+    return this.commands.call('seedDemo', [plan]);
   }
 
   sessionByToken(tokenHash: string): Promise<SessionUser | undefined> {
-    return this.thread.call('sessionByToken', [tokenHash]);
+    return this.commands.call('sessionByToken', [tokenHash]);
   }
 
   admitRequest(fingerprint: Buffer, expiresAt: number): Promise<boolean> {
-    return this.thread.call('admitRequest', [fingerprint, expiresAt]);
+    return this.commands.call('admitRequest', [fingerprint, expiresAt]);
   }
 
   admitSignedIn(tokenHash: string, userId: number, fingerprint: Buffer, expiresAt: number): Promise<SignedInAdmission | undefined> {
-    return this.thread.call('admitSignedIn', [tokenHash, userId, fingerprint, expiresAt]);
+    return this.commands.call('admitSignedIn', [tokenHash, userId, fingerprint, expiresAt]);
   }
 
   recordedFiles(names: readonly string[]): Promise<Set<string>> {
-    return this.thread.call('recordedFiles', [names]);
+    return this.commands.call('recordedFiles', [names]);
   }
 
   walletBalance(userId: number): Promise<number> {
-    return this.thread.call('walletBalance', [userId]);
+    return this.commands.call('walletBalance', [userId], true);
   }
 
   userByUsername(username: string): Promise<UserSummary | undefined> {
-    return this.thread.call('userByUsername', [username]);
+    return this.commands.call('userByUsername', [username]);
   }
 
   userByPhone(phone: Phone): Promise<UserSummary | undefined> {
-    return this.thread.call('userByPhone', [phone]);
+    return this.commands.call('userByPhone', [phone]);
   }
 
   usersByPhone(phones: readonly Phone[]): Promise<Map<Phone, UserSummary>> {
-    return this.thread.call('usersByPhone', [phones]);
+    return this.commands.call('usersByPhone', [phones]);
   }
 
   requestCode(request: CodeRequest): Promise<string> {
-    return this.thread.call('requestCode', [request]);
+    return this.commands.call('requestCode', [request]);
   }
 
   countCodeRequest(request: CodeBudget): Promise<void> {
-    return this.thread.call('countCodeRequest', [request]);
+    return this.commands.call('countCodeRequest', [request]);
   }
 
   reserveAttempt(key: string): Promise<AttemptGate> {
-    return this.thread.call('reserveAttempt', [key]);
+    return this.commands.call('reserveAttempt', [key]);
   }
 
   clearAttempts(key: string): Promise<void> {
-    return this.thread.call('clearAttempts', [key]);
+    return this.commands.call('clearAttempts', [key]);
   }
 
   credentials(user: { username: string } | { id: number }): Promise<Credentials | undefined> {
-    return this.thread.call('credentials', [user]);
+    return this.commands.call('credentials', [user]);
   }
 
   startSession(userId: number): Promise<{ token: string; expiresAt: number }> {
-    return this.thread.call('startSession', [userId]);
+    return this.commands.call('startSession', [userId]);
   }
 
   endSessions(userId: number, keepSessionId?: number): Promise<number> {
-    return this.thread.call('endSessions', [userId, keepSessionId]);
+    return this.commands.call('endSessions', [userId, keepSessionId]);
   }
 
   register(registration: Registration): Promise<RegistrationOutcome> {
-    return this.thread.call('register', [registration]);
+    return this.commands.call('register', [registration]);
   }
 
   resetPassword(phone: Phone, code: string, passwordHash: string): Promise<string | undefined> {
-    return this.thread.call('resetPassword', [phone, code, passwordHash]);
+    return this.commands.call('resetPassword', [phone, code, passwordHash]);
   }
 
   updateProfile(userId: number, name: string, password?: { hash: string; keepSessionId: number }): Promise<void> {
-    return this.thread.call('updateProfile', [userId, name, password]);
+    return this.commands.call('updateProfile', [userId, name, password]);
   }
 
   setLocale(userId: number, locale: Locale): Promise<void> {
-    return this.thread.call('setLocale', [userId, locale]);
+    return this.commands.call('setLocale', [userId, locale]);
   }
 
   takeAnswerSlot(userId: number): Promise<boolean> {
-    return this.thread.call('takeAnswerSlot', [userId]);
+    return this.commands.call('takeAnswerSlot', [userId]);
   }
 
   async keptAnswer(userId: number, requestId: string): Promise<KeptLookup> {
-    const kept = await this.thread.call('keptAnswer', [userId, requestId]);
+    const kept = await this.commands.call('keptAnswer', [userId, requestId]);
     return kept.found ? { ...kept, fingerprint: asBuffer(kept.fingerprint) } : kept;
   }
 
   keepAnswer(key: RequestKey, answer: KeptAnswer): Promise<void> {
-    return this.thread.call('keepAnswer', [key, answer]);
+    return this.commands.call('keepAnswer', [key, answer]);
   }
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('transfer', [command, answers, key]);
+    return this.commands.call('transfer', [command, answers, key], true);
   }
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('withdraw', [command, answers, key]);
+    return this.commands.call('withdraw', [command, answers, key], true);
   }
 
   depositOptions(): Promise<DepositOptions> {
-    return this.thread.call('depositOptions', []);
+    return this.commands.call('depositOptions', []);
   }
 
   depositAtBank(command: BankDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('depositAtBank', [command, answers, key]);
+    return this.commands.call('depositAtBank', [command, answers, key], true);
   }
 
   depositByGateway(command: GatewayDepositCommand, answers: MoveAnswers<DepositOutcome>, key?: RequestKey): Promise<KeptAnswer> {
-    return this.thread.call('depositByGateway', [command, answers, key]);
+    return this.commands.call('depositByGateway', [command, answers, key], true);
   }
 
   depositDetail(userId: number, depositId: number): Promise<DepositRecord | undefined> {
-    return this.thread.call('depositDetail', [userId, depositId]);
+    return this.commands.call('depositDetail', [userId, depositId]);
   }
 
   expireGatewayDeposits(): Promise<number> {
-    return this.thread.call('expireGatewayDeposits', []);
+    return this.commands.call('expireGatewayDeposits', []);
   }
 
   openPaymentPage(pageHash: string): Promise<PaymentPage | undefined> {
-    return this.thread.call('openPaymentPage', [pageHash]);
+    return this.commands.call('openPaymentPage', [pageHash]);
   }
 
   settlePaymentPage(pageHash: string, action: 'pay' | 'cancel'): Promise<PaymentPage | undefined> {
-    return this.thread.call('settlePaymentPage', [pageHash, action]);
+    return this.commands.call('settlePaymentPage', [pageHash, action]);
   }
 
   fileByName(name: string): Promise<{ mime: string; size: number } | undefined> {
-    return this.thread.call('fileByName', [name]);
+    return this.commands.call('fileByName', [name]);
   }
 
   postSupportMessage(message: SupportMessage): Promise<boolean> {
-    return this.thread.call('postSupportMessage', [message]);
+    return this.commands.call('postSupportMessage', [message]);
   }
 
   takeContactLookup(userId: number): Promise<boolean> {
-    return this.thread.call('takeContactLookup', [userId]);
+    return this.commands.call('takeContactLookup', [userId]);
   }
 
   keepOutboxMessage(message: Message, at: number): Promise<void> {
-    return this.thread.call('keepOutboxMessage', [message, at]);
+    return this.commands.call('keepOutboxMessage', [message, at]);
   }
 
   outboxMessages(): Promise<{ message: Message; at: number }[]> {
-    return this.thread.call('outboxMessages', []);
+    return this.commands.call('outboxMessages', []);
   }
 
   pendingDecisions(): Promise<PendingDecisions> {
-    return this.thread.call('pendingDecisions', []);
+    return this.commands.call('pendingDecisions', []);
   }
 
   approveDeposit(depositId: number, remark: string): Promise<void> {
-    return this.thread.call('approveDeposit', [depositId, remark]);
+    return this.commands.call('approveDeposit', [depositId, remark]);
   }
 
   closeDeposit(depositId: number, status: 'rejected' | 'cancelled', remark: string): Promise<void> {
-    return this.thread.call('closeDeposit', [depositId, status, remark]);
+    return this.commands.call('closeDeposit', [depositId, status, remark]);
   }
 
   checkWithdrawalPending(withdrawalId: number): Promise<void> {
-    return this.thread.call('checkWithdrawalPending', [withdrawalId]);
+    return this.commands.call('checkWithdrawalPending', [withdrawalId]);
   }
 
   settleWithdrawal(withdrawalId: number, receipts: BankDepositCommand['receipts'], remark: string): Promise<void> {
-    return this.thread.call('settleWithdrawal', [withdrawalId, receipts, remark]);
+    return this.commands.call('settleWithdrawal', [withdrawalId, receipts, remark]);
   }
 
   rejectWithdrawal(withdrawalId: number, remark: string): Promise<void> {
-    return this.thread.call('rejectWithdrawal', [withdrawalId, remark]);
+    return this.commands.call('rejectWithdrawal', [withdrawalId, remark]);
   }
 
   payoutDefaults(userId: number): Promise<PayoutDefaults> {
-    return this.thread.call('payoutDefaults', [userId]);
+    return this.commands.call('payoutDefaults', [userId]);
   }
 
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]> {
-    return this.thread.call('statusHistory', [kind, userId, limit, offset]);
+    return this.commands.call('statusHistory', [kind, userId, limit, offset]);
   }
 
   withdrawalDetail(userId: number, withdrawalId: number): Promise<WithdrawalRecord | undefined> {
-    return this.thread.call('withdrawalDetail', [userId, withdrawalId]);
+    return this.commands.call('withdrawalDetail', [userId, withdrawalId]);
   }
 
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]> {
-    return this.thread.call('transferHistory', [userId, limit, offset]);
+    return this.commands.call('transferHistory', [userId, limit, offset]);
   }
 
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined> {
-    return this.thread.call('transferDetail', [userId, transferId]);
+    return this.commands.call('transferDetail', [userId, transferId]);
   }
 }
 

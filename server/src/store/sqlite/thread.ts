@@ -1,133 +1,116 @@
-import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { type MessagePort, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { Refusal } from '../../http/errors';
 import type { RequestKey } from '../store';
-import { type CommandResult, SqliteCommands, type StoreCommand } from './commands';
-import { GroupCommit } from './commits';
+import { type Engine, openEngine, runCommand } from './engine';
 import { asOpenFault, asStoreFault } from './faults';
-import { checkSameFile, identityOf } from './file_identity';
-import { openDatabase } from './open';
-import { asBuffer, type BatchOutcomes, type CommandMessage, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
+import { asBuffer, type BatchOutcomes, type CommandMessage, type ErrorData, errorData, type FromThread, type Outcome, type ThreadData, type ThreadStart, type ToThread } from './wire';
 
 // The database thread: it owns the connection and runs the store's commands in the order they
-// arrive, each batch's in the open group-commit transaction, and answers each batch at once, so
-// that reads and refusals do not wait for the disk. Once no batch has come for a moment it
-// commits them all with one fsync and says up to which batch everything is durable.
+// arrive, each batch's in the open group-commit transaction. It commits when the main thread
+// asks for what it was answered to be durable (once the batches waiting then have run, so that
+// the requests that came meanwhile share the fsync), or when the transaction has been open too
+// long, and says up to which batch everything is durable. Between batches it sleeps in
+// Atomics.wait, woken by the main thread's count of posted messages.
 
-/** How long the thread stays awake for the next batch. */
-const AWAKE_MS = 0.3;
 /**
- * How long no batch must have come before the open transaction is committed: a request's next
- * command follows its last one's answer within about this, and joins its commit (one fsync per
- * request, not one per command, when requests come one at a time). And how long a transaction
- * stays open at most while batches keep coming.
+ * How long a transaction stays open at most while batches keep coming, and how long an open
+ * one waits for a request to ask for its commit (one that never asks still gets it).
  */
-const COMMIT_IDLE_MS = 0.1;
 const LONGEST_OPEN_MS = 2;
 
-function serve(port: MessagePort, start: ThreadStart): void {
+function serve(port: MessagePort, start: ThreadStart, posted: Int32Array): void {
   const post = (message: FromThread) => port.postMessage(message);
-  let commands: SqliteCommands;
-  let commits: GroupCommit;
-  let close: () => void;
   // The time the running command was issued at, on the main thread's clock.
   let issuedAt = 0;
+  let engine: Engine;
   try {
-    const db = openDatabase(start.path, start.busyTimeoutMs);
-    // Each request's savepoint journals the pages it changes. A journal past 64 KiB (a request
-    // that splits pages) would move to a temporary file on disk, and the transaction's later
-    // savepoints would write every journaled page there.
-    db.pragma('temp_store = MEMORY');
-    // A refusal that keeps its writes (a wrong code's counted try) is not rolled back.
-    const keepsWrites = (err: unknown) => err instanceof Refusal && err.keepsWrites;
-    if (start.path === ':memory:') commits = new GroupCommit(db, keepsWrites);
-    else {
-      // Nothing is committed into a file that was deleted or replaced since it was opened.
-      const opened = identityOf(statSync(start.path));
-      commits = new GroupCommit(db, keepsWrites, () => checkSameFile(start.path, opened));
-    }
-    commands = new SqliteCommands({ db, commits, now: () => issuedAt, limits: start.limits });
-    close = () => db.close();
+    engine = openEngine(start.path, { busyTimeoutMs: start.busyTimeoutMs, limits: start.limits, now: () => issuedAt });
   } catch (err) {
     post({ kind: 'failed', error: errorData(asOpenFault(err)) });
     port.close();
     return;
   }
+  const { commits } = engine;
+  const close = () => engine.close();
 
   // The newest batch whose outcomes wait for the open transaction's commit, and since when it is open.
   let uncommittedUpTo = 0;
   let openSince = 0;
-  const commit = () => {
+  /** Commits what is open; the error of a COMMIT that failed. */
+  const commit = (): ErrorData | undefined => {
     try {
       commits.commit();
-      post({ kind: 'committed', seq: uncommittedUpTo });
+      return undefined;
     } catch (err) {
-      post({ kind: 'commitFailed', seq: uncommittedUpTo, error: errorData(asStoreFault(err)) });
+      return errorData(asStoreFault(err));
     }
+  };
+  const commitAndSay = () => {
+    const failed = commit();
+    post(failed ? { kind: 'commitFailed', seq: uncommittedUpTo, error: failed } : { kind: 'committed', seq: uncommittedUpTo });
   };
 
   const run = (command: CommandMessage): Outcome => {
     issuedAt = command.now;
     try {
-      const step = commands[command.name] as (...args: unknown[]) => CommandResult<StoreCommand>;
-      return { ok: true, value: step.apply(commands, withBuffers(command).args) };
+      const { name, args } = withBuffers(command);
+      return { ok: true, value: runCommand(engine, name, args) };
     } catch (err) {
       return { ok: false, error: errorData(asStoreFault(err)) };
     }
   };
 
-  let closed = false;
-  const closeNow = () => {
-    commit();
-    close();
-    post({ kind: 'closed' });
-    port.close();
-    closed = true;
-  };
-
   const nextMessage = () => receiveMessageOnPort(port)?.message as ToThread | undefined;
+  const openTooLong = () => commits.pending && performance.now() - openSince > LONGEST_OPEN_MS;
 
   /**
-   * Runs the batch and the ones waiting behind it, and answers them in one message; stops early
-   * when the transaction has been open too long. Gives a close that was waiting behind them.
+   * Runs the batch and the ones waiting behind it, commits when one asked for it, and answers
+   * them in one message; stops early when the transaction has been open too long. Gives a close
+   * that was waiting behind them.
    */
   const drain = (first: ToThread & { kind: 'batch' }): ToThread | undefined => {
     const answered: BatchOutcomes[] = [];
+    let commitAsked = false;
     let message: ToThread | undefined = first;
-    for (; message?.kind === 'batch'; message = nextMessage()) {
+    for (; message?.kind === 'batch'; message = openTooLong() ? undefined : nextMessage()) {
       const opening = !commits.pending;
       answered.push({ seq: message.seq, outcomes: message.commands.map(run) });
+      commitAsked ||= message.commit;
       if (!commits.pending) continue;
       uncommittedUpTo = message.seq;
       if (opening) openSince = performance.now();
-      if (performance.now() - openSince > LONGEST_OPEN_MS) {
-        message = undefined;
-        break;
-      }
     }
-    post({ kind: 'done', batches: answered, uncommitted: commits.pending });
+    // What these read or wrote would wait for this commit anyway: answered after it, they need no word of their own.
+    const due = commits.pending && (commitAsked || openTooLong());
+    const failed = due ? commit() : undefined;
+    if (due && failed === undefined) {
+      post({ kind: 'done', batches: answered, uncommitted: false, committed: uncommittedUpTo });
+    } else {
+      post({ kind: 'done', batches: answered, uncommitted: commits.pending || failed !== undefined });
+      if (failed) post({ kind: 'commitFailed', seq: uncommittedUpTo, error: failed });
+    }
     return message;
   };
 
-  // After a batch the thread stays awake for a moment: under load the next one comes within
-  // microseconds, and waking a sleeping thread costs the main thread more than the batch. It
-  // commits once no batch has come for a moment (or the transaction has been open too long),
-  // then goes to sleep when none has come for a while.
-  port.on('message', (message: ToThread) => {
-    let lastBatch = performance.now();
-    for (let next: ToThread | undefined = message; !closed; next = nextMessage()) {
-      if (next?.kind === 'batch') {
-        next = drain(next);
-        lastBatch = performance.now();
-      }
-      const idle = performance.now() - lastBatch;
-      if (next?.kind === 'close') closeNow();
-      else if (commits.pending && (idle > COMMIT_IDLE_MS || performance.now() - openSince > LONGEST_OPEN_MS)) commit();
-      else if (!commits.pending && idle > AWAKE_MS) break;
-    }
-  });
   post({ kind: 'ready' });
+  for (;;) {
+    const seen = Atomics.load(posted, 0);
+    let message = nextMessage();
+    if (message === undefined) {
+      // Sleeps until the main thread posts, or until the open transaction is due for its commit.
+      const waited = Atomics.wait(posted, 0, seen, commits.pending ? LONGEST_OPEN_MS : Infinity);
+      if (waited === 'timed-out' && commits.pending) commitAndSay();
+      continue;
+    }
+    if (message.kind === 'batch') message = drain(message);
+    if (message?.kind === 'close') {
+      commitAndSay();
+      close();
+      post({ kind: 'closed' });
+      port.close();
+      return;
+    }
+  }
 }
 
 const keyed = (key: RequestKey): RequestKey => ({ ...key, fingerprint: asBuffer(key.fingerprint) });
@@ -156,4 +139,5 @@ function withBuffers(command: CommandMessage): CommandMessage {
 }
 
 if (!parentPort) throw new Error('the database thread runs as a worker thread');
-serve(parentPort, (workerData as ThreadData<ThreadStart>).start);
+const { start, posted } = workerData as ThreadData<ThreadStart>;
+serve(parentPort, start, posted);

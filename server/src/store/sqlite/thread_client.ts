@@ -8,7 +8,9 @@ import { type CommandMessage, type FromThread, rebuiltError, type ThreadData, ty
 // The main thread's side of the database thread. Commands go over in batches, each stamped with
 // the clock's time of issue; their outcomes come back in order, before they are committed, and
 // durability is tracked per batch: what a batch read or wrote is durable once the thread says
-// that batch is committed. Nothing asked of the thread is left waiting when it stops.
+// that batch is committed. The thread commits when asked, so a request's commands share one
+// commit, asked for once it waits to be answered. Nothing asked of the thread is left waiting
+// when it stops.
 
 interface Settle {
   resolve(value: unknown): void;
@@ -19,8 +21,8 @@ interface DurableWait extends Settle {
   upTo: number;
 }
 
-function startWorker<T>(entry: URL, start: T): Worker {
-  const workerData: ThreadData<T> = { entry: entry.href, start };
+function startWorker<T>(entry: URL, start: T, posted: Int32Array): Worker {
+  const workerData: ThreadData<T> = { entry: entry.href, start, posted };
   return new Worker(fileURLToPath(new URL('./thread_start.mjs', moduleUrl(import.meta, () => __filename)).href), { workerData });
 }
 
@@ -29,6 +31,9 @@ export class ThreadClient {
   private queued: CommandMessage[] = [];
   private queuedSettles: Settle[] = [];
   private flushScheduled = false;
+  /** The newest answered batch whose commit was asked for. */
+  private commitAskedUpTo = 0;
+  private commitWanted = false;
   /** Batches sent and not answered yet, oldest first. */
   private readonly sent: { seq: number; settles: Settle[] }[] = [];
   /** The newest answered batch that read or wrote what was not committed yet. */
@@ -44,6 +49,7 @@ export class ThreadClient {
 
   private constructor(
     private readonly worker: Worker,
+    private readonly posted: Int32Array,
     private readonly now: () => number,
     private readonly onStop: (cause: Error) => void,
   ) {
@@ -59,7 +65,8 @@ export class ThreadClient {
    * of a thread that stops after that without being asked to.
    */
   static start(entry: URL, start: ThreadStart, now: () => number, onStop: (cause: Error) => void = () => {}): Promise<ThreadClient> {
-    const worker = startWorker(entry, start);
+    const posted = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    const worker = startWorker(entry, start, posted);
     return new Promise((resolve, reject) => {
       const early = (err: Error) => {
         worker.off('message', first);
@@ -70,7 +77,7 @@ export class ThreadClient {
         worker.off('error', early);
         worker.off('exit', exited);
         worker.off('message', first);
-        if (message.kind === 'ready') resolve(new ThreadClient(worker, now, onStop));
+        if (message.kind === 'ready') resolve(new ThreadClient(worker, posted, now, onStop));
         else if (message.kind === 'failed') reject(rebuiltError(message.error));
         else reject(new Error(`The database thread began with "${message.kind}"`));
       };
@@ -80,14 +87,24 @@ export class ThreadClient {
     });
   }
 
-  call<K extends StoreCommand>(name: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
+  /**
+   * `endsRequest`: the command is the last its request issues before it is answered, so its
+   * batch asks for the commit at once, sparing the answer a crossing of its own for it.
+   */
+  call<K extends StoreCommand>(name: K, args: CommandArgs<K>, endsRequest = false): Promise<CommandResult<K>> {
     if (this.refusing) return Promise.reject(this.refusing);
     return new Promise((resolve, reject) => {
+      this.commitWanted ||= endsRequest;
       this.queued.push({ name, args, now: this.now() } as CommandMessage);
       this.queuedSettles.push({ resolve, reject });
       this.scheduleFlush();
       this.keepAlive();
     });
+  }
+
+  /** Whether nothing asked of the thread is unanswered or waits for a commit. */
+  get idle(): boolean {
+    return this.queued.length === 0 && this.sent.length === 0 && this.uncommittedUpTo <= this.settledUpTo && this.durableWaits.length === 0;
   }
 
   /** Whether the thread still takes commands. */
@@ -100,6 +117,11 @@ export class ThreadClient {
     const upTo = this.uncommittedUpTo;
     if (upTo <= this.settledUpTo) return undefined;
     if (this.stopped && this.refusing) return Promise.reject(this.refusing);
+    if (this.commitAskedUpTo < upTo) {
+      this.commitAskedUpTo = upTo;
+      this.commitWanted = true;
+      this.scheduleFlush();
+    }
     return new Promise((resolve, reject) => {
       this.durableWaits.push({ upTo, resolve, reject });
       this.keepAlive();
@@ -137,21 +159,25 @@ export class ThreadClient {
   };
 
   private flush(): void {
-    if (this.queued.length === 0 || this.stopped) return;
+    if ((this.queued.length === 0 && !this.commitWanted) || this.stopped) return;
     const seq = ++this.seq;
     this.sent.push({ seq, settles: this.queuedSettles });
-    this.post({ kind: 'batch', seq, commands: this.queued });
+    this.post({ kind: 'batch', seq, commands: this.queued, commit: this.commitWanted });
     this.queued = [];
     this.queuedSettles = [];
+    this.commitWanted = false;
   }
 
   private post(message: ToThread): void {
     this.worker.postMessage(message);
+    Atomics.add(this.posted, 0, 1);
+    Atomics.notify(this.posted, 0);
   }
 
   private receive(message: FromThread): void {
     switch (message.kind) {
       case 'done':
+        if (message.committed !== undefined) this.settleDurable(message.committed, null);
         for (const { seq, outcomes } of message.batches) {
           const batch = this.sent.shift();
           if (batch?.seq !== seq) {

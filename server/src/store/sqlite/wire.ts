@@ -13,6 +13,11 @@ export interface ThreadData<T> {
   /** The TypeScript file it runs. */
   entry: string;
   start: T;
+  /**
+   * Counts the messages posted to the thread, so that it can sleep in Atomics.wait until one
+   * comes (or its commit is due) instead of spinning or going back to its event loop.
+   */
+  posted: Int32Array;
 }
 
 /** What the database thread is started with. */
@@ -27,7 +32,8 @@ export interface ThreadStart {
 export type CommandMessage = { [K in StoreCommand]: { name: K; args: CommandArgs<K>; now: number } }[StoreCommand];
 
 export type ToThread =
-  | { kind: 'batch'; seq: number; commands: CommandMessage[] }
+  /** `commit`: the main thread waits for what it was answered to be durable, so commit once these have run. */
+  | { kind: 'batch'; seq: number; commands: CommandMessage[]; commit: boolean }
   /** Commit what is open, close the database and end the thread. */
   | { kind: 'close' };
 
@@ -49,8 +55,11 @@ export type FromThread =
   | { kind: 'ready' }
   /** The database could not be opened; the thread ends. */
   | { kind: 'failed'; error: ErrorData }
-  /** Batches' outcomes, in order; `uncommitted`: they read or wrote what is not committed yet. */
-  | { kind: 'done'; batches: BatchOutcomes[]; uncommitted: boolean }
+  /**
+   * Batches' outcomes, in order; `uncommitted`: they read or wrote what is not committed yet;
+   * `committed`: every batch up to that one, these among them, was committed before they were answered.
+   */
+  | { kind: 'done'; batches: BatchOutcomes[]; uncommitted: boolean; committed?: number }
   /** Every batch up to `seq` is committed, or its COMMIT failed and its writes are undone. */
   | { kind: 'committed'; seq: number }
   | { kind: 'commitFailed'; seq: number; error: ErrorData }

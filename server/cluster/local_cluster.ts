@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +45,8 @@ export interface ServerHost {
   start(): Promise<void>;
   /** Cuts the host off and ends its processes, as a machine that went away. */
   lose(): void;
+  /** Ends its processes. */
+  stop(): void;
   /** The supervisor's process and its workers, while it runs. */
   processIds(): number[];
   running(): boolean;
@@ -112,11 +114,13 @@ export async function startLocalCluster(): Promise<LocalCluster> {
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    for (const server of servers) server.lose();
+    for (const server of servers) server.stop();
     for (const node of nodes) node.lose();
     for (const one of started) one.kill();
     network.remove();
-    rmSync(dir, { recursive: true, force: true });
+    keepLogs(dir);
+    // The killed nodes' processes may still be closing their files.
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     process.removeListener('exit', stop);
   };
   process.on('exit', stop);
@@ -206,6 +210,14 @@ export async function startLocalCluster(): Promise<LocalCluster> {
   }
 }
 
+/** Copies the processes' logs to the folder MOVINTA_CLUSTER_LOGS names, if any, before the cluster's folder goes. */
+function keepLogs(dir: string): void {
+  const to = process.env.MOVINTA_CLUSTER_LOGS;
+  if (to === undefined || to === '') return;
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.log'))) cpSync(join(dir, name), join(to, name));
+}
+
 async function ready(url: string): Promise<true | undefined> {
   const res = await fetch(`${url}/ready`, { signal: AbortSignal.timeout(2_000) });
   return res.ok ? true : undefined;
@@ -233,6 +245,10 @@ function serverHost(dir: string, name: string, network: NetworkHost, haproxyFile
     MOVINTA_KEPT_ANSWERS_PER_DAY: '10000000',
   };
   const running = () => (haproxy?.alive() ?? false) && (server?.alive() ?? false);
+  const stop = () => {
+    haproxy?.kill();
+    server?.kill();
+  };
   return {
     name,
     url,
@@ -246,10 +262,10 @@ function serverHost(dir: string, name: string, network: NetworkHost, haproxyFile
       await waitFor(`${name} is ready`, 60_000, () => ready(url), 250);
     },
     lose() {
-      if (haproxy?.alive() || server?.alive()) network.cutOff();
-      haproxy?.kill();
-      server?.kill();
+      if (running()) network.cutOff();
+      stop();
     },
+    stop,
     processIds() {
       const pid = server?.alive() ? server.child.pid : undefined;
       return pid === undefined ? [] : [pid, ...childrenOf(pid)];

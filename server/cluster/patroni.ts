@@ -7,7 +7,8 @@ import { pidByArguments, type Started, startLogged } from './processes';
 // One PostgreSQL node under Patroni. Patroni runs as `postgres` in a PID namespace of its own,
 // so that killing the namespace's first process ends the node whole (Patroni, the postmaster
 // and every backend), as a lost machine would; starting it again on the same folder is the
-// machine coming back.
+// machine coming back. The namespace mounts its own /proc: Patroni finds the postmaster by the
+// process id in postmaster.pid, which is the namespace's.
 
 /** What the recipe sets, and why (docs/scaling.md). */
 export const TIMING = {
@@ -117,7 +118,7 @@ export function patroniNode(options: { dir: string; scope: string; name: string;
       if (running()) return;
       process_ = startLogged(
         'unshare',
-        ['--pid', '--fork', '--kill-child', 'setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', 'patroni', configFile],
+        ['--pid', '--fork', '--kill-child', '--mount-proc', 'setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', 'patroni', configFile],
         join(dir, `${name}.log`),
         { cwd: nodeDir },
       );

@@ -17,6 +17,8 @@ const running = new Set<Started>();
 process.on('exit', () => {
   for (const started of running) started.kill();
 });
+// A stop by signal ends them too, and removes what the exit hooks remove.
+for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) process.once(signal, () => process.exit(code));
 
 export function startLogged(command: string, args: string[], log: string, options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Started {
   const out = openSync(log, 'a');

@@ -8,11 +8,6 @@ console.log(`Cluster in ${cluster.dir}`);
 for (const node of cluster.nodes) console.log(`  ${node.name}: PostgreSQL 127.0.0.1:${node.ports.postgres}, Patroni API port ${node.ports.rest}${node === leader ? ' (primary)' : ''}`);
 for (const server of cluster.servers) console.log(`  ${server.name}: ${server.url} (network namespace ${server.network.namespace})`);
 console.log(`  signed requests take client key ${cluster.keys.clientKey} and signing key ${cluster.keys.signingKey}`);
+// Ctrl-C ends the processes and the exit hooks remove the rest.
 console.log('Ctrl-C stops and removes everything.');
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    cluster.stop();
-    process.exit(0);
-  });
-}
 setInterval(() => undefined, 60_000);

@@ -8,7 +8,7 @@ import { auditLedger, BALANCED } from '../test/support/ledger_audit';
 import { Balancer } from './balancer';
 import { type LocalCluster, missingPrograms, startLocalCluster } from './local_cluster';
 import { TIMING } from './patroni';
-import { acknowledged, backAfterMs, notKnownYet, type SentTransfer, TransferTraffic, type TrafficUser } from './traffic';
+import { acknowledged, backAfterMs, notKnownYet, type SentTransfer, TransferTraffic, type TrafficUser, transfersPerUser } from './traffic';
 
 // Failovers of the highly available deployment under signed transfer traffic: for each fault,
 // no acknowledged transfer is missing on the primary afterwards, the ledger is sound, every
@@ -18,8 +18,6 @@ import { acknowledged, backAfterMs, notKnownYet, type SentTransfer, TransferTraf
 
 const USERS = 8;
 const BALANCE = 1_000_000_00;
-/** More than a client sends in a scenario at this machine's pace. */
-const CODES_PER_USER = 700;
 const FAULT_AFTER_MS = 5_000;
 const HEALTHY_WITHIN_MS = 120_000;
 const RESOLVE_WITHIN_MS = 60_000;
@@ -76,12 +74,20 @@ const SCENARIOS: Scenario[] = [
 interface Row {
   scenario: string;
   sent: number;
+  /** Answered 200 at once. */
   acknowledged: number;
+  /** Answered 503 or not at all, then sent again with the id. */
   notKnownYet: number;
-  appliedOfThem: number;
+  /** Of those, answered 200 when sent again (the rest were refused). */
+  appliedOnResend: number;
   missing: number;
   backAfterMs: number;
-  rejoinedAfterMs: number;
+  /** What the primary before the fault is once the cluster is whole again. */
+  oldPrimaryNow: string;
+  /** Whether Patroni rewound the old primary to rejoin. */
+  rewound: boolean;
+  /** From the end of the traffic until the three nodes run on one timeline with a synchronous standby. */
+  wholeAgainAfterMs: number;
 }
 
 const missing = missingPrograms();
@@ -118,13 +124,15 @@ describe('failover of the highly available cluster', { skip }, () => {
     for (const row of rows) console.log(`failover: ${JSON.stringify(row)}`);
   });
 
-  for (const scenario of SCENARIOS) {
+  SCENARIOS.forEach((scenario, index) => {
     it(scenario.name, async () => {
       await cluster.waitHealthy(HEALTHY_WITHIN_MS);
-      await giveCodes(cluster, users);
+      await giveCodes(cluster, users, transfersPerUser(scenario.trafficMs));
       const processes = cluster.servers.map((s) => s.processIds());
+      const oldPrimary = await cluster.leader();
+      const rewindsBefore = oldPrimary.rewinds();
       const balancer = new Balancer(cluster.servers);
-      const traffic = new TransferTraffic(balancer, cluster.keys, users, `fo${rows.length + 1}`);
+      const traffic = new TransferTraffic(balancer, cluster.keys, users, `fo${index + 1}`);
       const start = Date.now();
       const running = traffic.run(start + scenario.trafficMs);
       await new Promise((resolve) => setTimeout(resolve, FAULT_AFTER_MS));
@@ -145,29 +153,31 @@ describe('failover of the highly available cluster', { skip }, () => {
       await scenario.heal?.(cluster);
       // The old primary rejoins the new timeline (rewound where it had gone past it).
       await cluster.waitHealthy(HEALTHY_WITHIN_MS);
-      const inDoubt = traffic.sent.filter((s) => s.answers.slice(0, 1).some(notKnownYet));
+      const inDoubt = traffic.sent.filter((s) => notKnownYet(s.answers[0]));
       rows.push({
         scenario: scenario.name,
         sent: traffic.sent.length,
-        acknowledged: traffic.sent.filter(acknowledged).length,
+        acknowledged: traffic.sent.length - inDoubt.length,
         notKnownYet: inDoubt.length,
-        appliedOfThem: inDoubt.filter(acknowledged).length,
+        appliedOnResend: inDoubt.filter(acknowledged).length,
         missing: checked.missing.length,
         backAfterMs: backMs,
-        rejoinedAfterMs: Date.now() - healStart,
+        oldPrimaryNow: (await cluster.members()).find((m) => m.name === oldPrimary.name)?.role ?? 'absent',
+        rewound: oldPrimary.rewinds() > rewindsBefore,
+        wholeAgainAfterMs: Date.now() - healStart,
       });
       assert.deepEqual(checked.missing, [], 'acknowledged transfers missing on the primary');
       assert.ok(backMs <= scenario.boundMs, `transfers succeed again ${backMs} ms after the fault, bound ${scenario.boundMs} ms`);
     });
-  }
+  });
 });
 
 /** Fresh transfer codes for every user, issued on the primary before the traffic. */
-async function giveCodes(cluster: LocalCluster, users: (TrafficUser & { id: number })[]): Promise<void> {
+async function giveCodes(cluster: LocalCluster, users: (TrafficUser & { id: number })[], each: number): Promise<void> {
   const store = await openBenchStore(cluster.databaseUrl(await cluster.leader()));
   try {
-    const codes = await issueCodes(store, users.flatMap((u) => Array.from({ length: CODES_PER_USER }, () => u.id)));
-    users.forEach((user, i) => (user.codes = codes.slice(i * CODES_PER_USER, (i + 1) * CODES_PER_USER)));
+    const codes = await issueCodes(store, users.flatMap((u) => Array.from({ length: each }, () => u.id)));
+    users.forEach((user, i) => (user.codes = codes.slice(i * each, (i + 1) * each)));
   } finally {
     await store.close();
   }

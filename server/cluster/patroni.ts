@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chownSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { postgresBin } from '../test/support/postgres_cluster';
 import { pidByArguments, type Started, startLogged } from './processes';
@@ -35,6 +35,8 @@ export interface PatroniNode {
   /** Kills only the postmaster (its backends follow); Patroni stays. */
   killPostmaster(): void;
   running(): boolean;
+  /** How many times Patroni rewound this node to a new primary's timeline so far. */
+  rewinds(): number;
 }
 
 /** The `postgres` user's ids: PostgreSQL refuses to run as root. */
@@ -107,6 +109,7 @@ export function patroniNode(options: { dir: string; scope: string; name: string;
   // JSON is YAML too.
   const configFile = join(nodeDir, 'patroni.yml');
   writeFileSync(configFile, JSON.stringify(config, null, 2));
+  const log = join(dir, `${name}.log`);
   let process_: Started | undefined;
   const running = () => process_?.alive() ?? false;
   return {
@@ -119,13 +122,14 @@ export function patroniNode(options: { dir: string; scope: string; name: string;
       process_ = startLogged(
         'unshare',
         ['--pid', '--fork', '--kill-child', '--mount-proc', 'setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', 'patroni', configFile],
-        join(dir, `${name}.log`),
+        log,
         { cwd: nodeDir },
       );
     },
     lose() {
       process_?.kill();
     },
+    rewinds: () => (existsSync(log) ? readFileSync(log, 'utf8').split('pg_rewind exit code=0').length - 1 : 0),
     killPostmaster() {
       const pid = pidByArguments('-D', dataDir);
       if (pid === undefined) throw new Error(`${name} has no postmaster running`);

@@ -40,7 +40,14 @@ const AFTER_FAILURE_MS = 100;
 
 export const notKnownYet = (answer: Answer | undefined): boolean => answer === undefined || NOT_KNOWN_YET.has(answer.status);
 export const acknowledged = (sent: SentTransfer): boolean => sent.answers.some((a) => a.status === 200);
+/** Each user starts a transfer at most this often: a steady load, and a known number of codes. */
+const SEND_EVERY_MS = 50;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How many transfers one user may start in `trafficMs`. */
+export function transfersPerUser(trafficMs: number): number {
+  return Math.ceil(trafficMs / SEND_EVERY_MS) + 1;
+}
 
 export class TransferTraffic {
   readonly sent: SentTransfer[] = [];
@@ -74,7 +81,8 @@ export class TransferTraffic {
 
   private async sender(user: TrafficUser, index: number, untilMs: number): Promise<void> {
     let n = 0;
-    while (Date.now() < untilMs) {
+    for (let next = Date.now(); next < untilMs; next = Math.max(Date.now(), next + SEND_EVERY_MS)) {
+      await pause(next - Date.now());
       const code = user.codes.pop();
       if (code === undefined) throw new Error(`${user.username} ran out of transfer codes`);
       const receiver = this.users[(index + 1 + randomInt(this.users.length - 1)) % this.users.length];
@@ -82,7 +90,7 @@ export class TransferTraffic {
       const id = `${this.tag}-${index}-${++n}`;
       const sent: SentTransfer = { requestId: id, remark: id, sender: user.username, receiver: receiver.username, cents: randomInt(10_00, 50_00), code, answers: [] };
       this.sent.push(sent);
-      if ((await this.send(sent)).status !== 200) await pause(AFTER_FAILURE_MS);
+      await this.send(sent);
     }
   }
 

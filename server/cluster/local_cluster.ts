@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { adminStatement } from '../test/support/database';
 import { freePort } from '../test/support/postgres_cluster';
-import { createNetwork, type NetworkHost } from './network';
+import { createNetwork, type NetworkHost, processAlive, removeStaleNetworks } from './network';
 import { type PatroniNode, patroniNode } from './patroni';
 import { childrenOf, installed, type Started, startLogged, waitFor } from './processes';
 
@@ -102,10 +102,11 @@ function haproxyConfig(hostAddress: string, nodes: PatroniNode[]): string {
 export async function startLocalCluster(): Promise<LocalCluster> {
   const missing = missingPrograms();
   if (missing.length > 0) throw new Error(`The local cluster needs ${missing.join(', ')}: apt-get install patroni etcd-server etcd-client haproxy nftables`);
-  const dir = mkdtempSync(join(tmpdir(), 'movinta-cluster-'));
+  removeStaleRuns();
+  const tag = String(process.pid);
+  const dir = mkdtempSync(join(tmpdir(), `${RUN_FOLDER}${tag}-`));
   // The nodes run as `postgres`, which must reach their folders inside.
   chmodSync(dir, 0o755);
-  const tag = String(process.pid % 100_000);
   const network = createNetwork(tag, process.pid % 12_800);
   const started: Started[] = [];
   const nodes: PatroniNode[] = [];
@@ -207,6 +208,17 @@ export async function startLocalCluster(): Promise<LocalCluster> {
   } catch (err) {
     stop();
     throw err;
+  }
+}
+
+const RUN_FOLDER = 'movinta-cluster-';
+
+/** What runs killed without their exit hooks left: their processes died with them (see processes.ts), their folders and networks did not. */
+function removeStaleRuns(): void {
+  removeStaleNetworks();
+  for (const name of readdirSync(tmpdir())) {
+    const pid = new RegExp(`^${RUN_FOLDER}(\\d+)-`).exec(name)?.[1];
+    if (pid !== undefined && !processAlive(Number(pid))) rmSync(join(tmpdir(), name), { recursive: true, force: true, maxRetries: 10 });
   }
 }
 

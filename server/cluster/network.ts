@@ -28,6 +28,32 @@ export interface NetworkHost {
 
 const CUT_TABLE = 'movinta_cut';
 
+/** Whether a process of that id runs. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the namespaces and bridges of runs whose process is gone without its exit hooks (killed
+ * with SIGKILL): their names carry that process's id.
+ */
+export function removeStaleNetworks(): void {
+  const listed = (args: string[]) => execFileSync('ip', args, { encoding: 'utf8' });
+  for (const line of listed(['netns', 'list']).split('\n')) {
+    const pid = /^movinta-(\d+)-\S+/.exec(line)?.[1];
+    if (pid !== undefined && !processAlive(Number(pid))) tryRun('ip', 'netns', 'del', line.split(' ')[0] ?? '');
+  }
+  for (const line of listed(['-o', 'link', 'show', 'type', 'bridge']).split('\n')) {
+    const name = /^\d+: (mvb(\d+)):/.exec(line);
+    if (name?.[1] !== undefined && !processAlive(Number(name[2]))) tryRun('ip', 'link', 'del', name[1]);
+  }
+}
+
 export function createNetwork(tag: string, subnet: number): Network {
   const bridge = `mvb${tag}`;
   const prefix = `10.${200 + Math.floor(subnet / 256)}.${subnet % 256}`;

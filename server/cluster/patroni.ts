@@ -121,7 +121,7 @@ export function patroniNode(options: { dir: string; scope: string; name: string;
       if (running()) return;
       process_ = startLogged(
         'unshare',
-        ['--pid', '--fork', '--kill-child', '--mount-proc', 'setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', 'patroni', configFile],
+        ['--pid', '--fork', '--kill-child', '--mount-proc', 'setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--init-groups', '--pdeathsig', 'KILL', 'patroni', configFile],
         log,
         { cwd: nodeDir },
       );

@@ -3,7 +3,8 @@ import { openSync, readdirSync, readFileSync } from 'node:fs';
 
 // The processes of the local cluster: each started in a process group of its own with its output
 // in a log file, so that it can be ended whole (a server's supervisor with its workers), and so
-// that one left by a failing test is ended when this process exits.
+// that one left by a failing test is ended when this process exits. Each is also killed by the
+// kernel when this process dies without running its exit hooks (kill -9, a runner's time-out).
 
 export interface Started {
   child: ChildProcess;
@@ -22,7 +23,7 @@ for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) proce
 
 export function startLogged(command: string, args: string[], log: string, options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Started {
   const out = openSync(log, 'a');
-  const child = spawn(command, args, { detached: true, stdio: ['ignore', out, out], cwd: options.cwd, env: options.env ?? process.env });
+  const child = spawn('setpriv', ['--pdeathsig', 'KILL', command, ...args], { detached: true, stdio: ['ignore', out, out], cwd: options.cwd, env: options.env ?? process.env });
   const started: Started = {
     child,
     alive: () => child.exitCode === null && child.signalCode === null,

@@ -1,7 +1,7 @@
 // Runs every check of the project in order: types, lint, import cycles, unit tests, server tests,
 // the phone builds' checks, browser flows.
 // Usage: npm test            (all)
-//        npm test -- jest    (only the named steps: types lint cycles jest server phone e2e)
+//        npm test -- jest    (only the named steps: types lint cycles jest server cluster phone e2e)
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -21,6 +21,9 @@ const steps = [
   { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
   // The same suite on PostgreSQL, in a throwaway cluster that the wrapper starts and removes.
   { name: 'server', command: 'npm', args: ['run', 'test:postgres', '--workspace', 'server'] },
+  // Failovers of the highly available deployment (Patroni, etcd, haproxy), as root; the test says
+  // which Debian packages it is skipped for where they are missing.
+  { name: 'cluster', command: 'node', args: ['--import', 'tsx', '--test', 'server/cluster/failover.test.ts'] },
   // The phone builds: their configuration, the exported bundles, and those bundles run in Node.
   { name: 'phone', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('phone')] },
   { name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')] },

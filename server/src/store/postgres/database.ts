@@ -8,7 +8,8 @@ import { DEFAULT_PG_TIMEOUTS, type PgTimeouts } from '../pg_timeouts';
 export { sqlState } from './faults';
 
 // The connection pool and the unit of work every PgStore command runs in: one transaction at
-// READ COMMITTED, committed with synchronous_commit=on before the command settles, and retried
+// READ COMMITTED, committed at the database's own synchronous_commit before the command settles
+// (a cluster's remote_apply holds, a single node's on), and retried
 // whole when the database gives up on it for a serialization failure or a deadlock, or when the
 // connection failed before anything could have committed. Every other fault of the database is
 // thrown as a StoreFault: "not known yet", which the request id makes safe to send again.
@@ -117,11 +118,13 @@ export class PgDatabase {
   static connect(url: string, options: PgOptions = {}): PgDatabase {
     const poolSize = options.poolSize ?? 16;
     const t = options.timeouts ?? DEFAULT_PG_TIMEOUTS;
-    const pool = (size: number, synchronousCommit: 'on' | 'off') => {
+    // Only the writes that wait for the next one lower synchronous_commit; every other commit
+    // keeps the database's own, so that a cluster's remote_apply is not overridden here.
+    const pool = (size: number, flush: Flush) => {
       const made = new pg.Pool({
         connectionString: url,
         max: size,
-        options: `-c synchronous_commit=${synchronousCommit}`,
+        ...(flush === 'with_next' ? { options: '-c synchronous_commit=off' } : {}),
         application_name: options.applicationName ?? `movinta-${process.pid}`,
         connectionTimeoutMillis: t.connectMs,
         statement_timeout: t.statementMs,
@@ -137,7 +140,7 @@ export class PgDatabase {
       made.on('error', () => undefined);
       return made;
     };
-    return new PgDatabase(pool(poolSize, 'on'), pool(Math.max(1, poolSize / 4), 'off'), t.connectMs);
+    return new PgDatabase(pool(poolSize, 'now'), pool(Math.max(1, poolSize / 4), 'with_next'), t.connectMs);
   }
 
   /**

@@ -8,7 +8,7 @@ import type { RequestForm } from '@/data/network/request_form';
 import { fakeClipboard } from '@/platform/fakes/clipboard';
 import { fakeImagePicker, fakeImages } from '@/platform/fakes/image_picker';
 import { fakeMainApi } from '@/test_support/fake_main_api';
-import { fakeDateOnly } from '@/test_support/fake_date';
+import { fakeDateOnly } from '@/test_support/fake_clock';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { formatDateTime } from '@/ui/home/recharge/deposit_form';

@@ -8,10 +8,10 @@ import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
-import { fakeDateOnly } from '@/test_support/fake_date';
+import { fakeClock, passTime } from '@/test_support/fake_clock';
 import { pressAndSettle, settle } from '@/test_support/settle';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
-import { RESEND_DELAYS_MS, realClock } from '@/ui/shared/money_request';
+import { RESEND_DELAYS_MS } from '@/ui/shared/money_request';
 import { SECOND_TAP_MS } from '@/ui/shared/screen_state';
 import { contactUploadList } from '@/ui/home/transfer/transfer_state';
 
@@ -49,10 +49,7 @@ const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
 const requestIds = (calls: { operation: string; form?: RequestForm }[]) => sentForms(calls).map((form) => form.request_id);
 
 describe('TransferScreen', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('takes balance, currency and limits from the transfer answer', async () => {
     const { stores } = await openTransfer();
@@ -199,8 +196,7 @@ describe('TransferScreen', () => {
   });
 
   it('finds out what became of a lost answer by sending the same request again', async () => {
-    // The wait before the resending ends at once; the test sees how long it was asked to be.
-    const pauses = jest.spyOn(realClock, 'pause').mockResolvedValue();
+    fakeClock();
     let sendings = 0;
     const { notices, calls, translate } = await openTransfer({
       transferStore: () => (++sendings === 1 ? Promise.reject(new TransportFailure('time-out', true)) : 'Transfer successful'),
@@ -209,8 +205,11 @@ describe('TransferScreen', () => {
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
     await submitConfirmed();
-    await waitFor(() => expect(sendings).toBe(2));
-    expect(pauses.mock.calls).toEqual([[RESEND_DELAYS_MS[0]]]);
+    // Sent again after the first wait of the back-off, not before.
+    await passTime(RESEND_DELAYS_MS[0]! - 1);
+    expect(sendings).toBe(1);
+    await passTime(1);
+    expect(sendings).toBe(2);
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([
       { kind: 'info', title: translate('notification'), message: translate('money_checking') },
@@ -222,7 +221,7 @@ describe('TransferScreen', () => {
   });
 
   it('gives each submit its own request id and takes one tap of a double tap', async () => {
-    fakeDateOnly();
+    fakeClock();
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
     await submitConfirmed();
@@ -230,7 +229,7 @@ describe('TransferScreen', () => {
     await pressAndSettle('transfer-submit');
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
     await pressAndSettle('transfer-receipt-done');
-    jest.setSystemTime(Date.now() + SECOND_TAP_MS);
+    await passTime(SECOND_TAP_MS);
     fill({ amount: '12.50', code: '654321' });
     await submitConfirmed();
     const ids = requestIds(calls);

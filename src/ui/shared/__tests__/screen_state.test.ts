@@ -1,5 +1,6 @@
 import { ApiFailure, TransportFailure } from '@/data/network/api_failure';
 import { SECOND_TAP_MS, ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { fakeClock } from '@/test_support/fake_clock';
 import { fakeViewContext } from '@/test_support/fake_view_context';
 
 class ProbeState extends ScreenState {
@@ -50,7 +51,7 @@ describe('ScreenState', () => {
   });
 
   it('ignores a second submit while the first runs or just after it, and takes the next one after that', async () => {
-    jest.useFakeTimers();
+    fakeClock();
     const state = new ProbeState();
     let finish: () => void = () => undefined;
     const work = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));

@@ -1,9 +1,10 @@
 // Runs every check of the project: types, lint, import cycles, unit tests, server tests, the
-// phone builds' checks, browser flows. The steps of a stage run side by side; the stages one
-// after the other. Each step's output is printed whole when it ends, with its time.
+// phone builds' checks, browser flows. The steps of a stage run side by side (each step's output
+// is then printed whole when it ends), the stages one after the other; the run ends with each
+// step's time.
 // Usage: npm test            (all)
 //        npm test -- jest    (only the named steps: types lint cycles jest server phone e2e)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
@@ -21,13 +22,34 @@ const flowFiles = () => {
 // Each flow file drives its own Chromium and servers: about two cores each.
 const flowConcurrency = Number(process.env.MOVINTA_E2E_CONCURRENCY) || Math.max(1, Math.floor(availableParallelism() / 2));
 
-/** The flows share one web export, built for the run; each stack copies it for its own server. */
-function prepareFlows() {
-  const built = spawnSync(process.execPath, ['--import', 'tsx', 'e2e/support/build_shared_export.ts'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  if (built.status !== 0) return undefined;
-  const dir = built.stdout.trim().split('\n').pop();
-  return { env: { MOVINTA_E2E_WEB_EXPORT: dir }, cleanUp: () => rmSync(dir, { recursive: true, force: true }) };
+/**
+ * The flows share one web export, built for the run; each stack copies it for its own server.
+ * The build clears Metro's cache: it runs beside the first stage, where no other step uses Metro.
+ */
+function buildFlowsExport() {
+  const started = Date.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/build_shared_export.ts'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      const seconds = Math.round((Date.now() - started) / 1000);
+      if (code !== 0) {
+        console.error(`\n=== FAILED in ${seconds} s: the browser flows' shared web export\n${output}`);
+        resolve(undefined);
+        return;
+      }
+      console.log(`\n=== built in ${seconds} s: the browser flows' shared web export`);
+      const dir = output.trim().split('\n').pop();
+      resolve({ env: { MOVINTA_E2E_WEB_EXPORT: dir }, cleanUp: () => rmSync(dir, { recursive: true, force: true }) });
+    });
+  });
 }
+
+const wanted = new Set(process.argv.slice(2));
+const isWanted = (step) => wanted.size === 0 || wanted.has(step.name);
+const flowsExport = isWanted({ name: 'e2e' }) ? buildFlowsExport() : undefined;
 
 const stages = [
   [
@@ -37,22 +59,22 @@ const stages = [
     // Runtime import cycles only: -T drops type-only imports before the graph is read.
     { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, 'src/**/*.ts', 'src/**/*.tsx'] },
     { name: 'cycles', command: 'npx', args: ['dpdm', ...cycleCheck, '--tsconfig', 'server/tsconfig.json', 'server/src/**/*.ts'] },
+    { name: 'jest', command: 'npx', args: ['jest', '--ci'] },
   ],
-  [{ name: 'jest', command: 'npx', args: ['jest', '--ci'] }],
   [
     // Each test server has a temp folder and a port of its own: both stores at once.
     { name: 'server', command: 'npm', args: ['test', '--workspace', 'server'] },
     // The same suite on PostgreSQL, in a throwaway cluster that the wrapper starts and removes.
     { name: 'server', command: 'npm', args: ['run', 'test:postgres', '--workspace', 'server'] },
   ],
-  // The phone builds: their configuration, the exported bundles, and those bundles run in Node.
-  [{ name: 'phone', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('phone')] }],
   [
+    // The phone builds: their configuration, the exported bundles, and those bundles run in Node.
+    { name: 'phone', command: 'node', args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('phone')] },
     {
       name: 'e2e',
       command: 'node',
       args: ['--import', 'tsx', '--test', `--test-concurrency=${flowConcurrency}`, ...flowFiles()],
-      prepare: prepareFlows,
+      prepare: () => flowsExport,
     },
   ],
 ];
@@ -63,10 +85,10 @@ const env = { ...process.env, CI: process.env.CI ?? 'true' };
 async function run(step, { quiet }) {
   const label = `${step.name}: ${step.command} ${step.args.join(' ')}`;
   const started = Date.now();
-  if (!quiet) console.log(`\n=== ${label}`);
-  const prepared = step.prepare ? step.prepare() : { env: {} };
+  console.log(`\n=== ${quiet ? 'started: ' : ''}${label}`);
+  const prepared = step.prepare ? await step.prepare() : { env: {} };
   let status = 1;
-  let output = prepared === undefined ? 'its preparation failed (see above)\n' : '';
+  let output = prepared === undefined ? 'not run: what it needs could not be made (see above)\n' : '';
   if (prepared !== undefined) {
     const child = spawn(step.command, step.args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: { ...env, ...prepared.env } });
     child.stdout?.on('data', (chunk) => (output += chunk));
@@ -87,11 +109,10 @@ async function run(step, { quiet }) {
   return { label, seconds, failed: status !== 0 };
 }
 
-const wanted = new Set(process.argv.slice(2));
 const results = [];
 const started = Date.now();
 for (const stage of stages) {
-  const steps = stage.filter((step) => wanted.size === 0 || wanted.has(step.name));
+  const steps = stage.filter(isWanted);
   results.push(...(await Promise.all(steps.map((step) => run(step, { quiet: steps.length > 1 })))));
 }
 

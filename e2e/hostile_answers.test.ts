@@ -18,7 +18,10 @@ afterEach(() => flows.app.page.unrouteAll({ behavior: 'ignoreErrors' }));
 async function rewrite(page: Page, operation: string, body: (real: Record<string, unknown>) => unknown) {
   await page.route(`${flows.stack.serverUrl}/api/${operation}`, async (route: Route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, body: JSON.stringify(body((await response.json()) as Record<string, unknown>)) });
+    await route.fulfill({ response, body: JSON.stringify(body((await response.json()) as Record<string, unknown>)) }).catch((error: unknown) => {
+      // The page went on (the next test's first page) while the real answer came: nobody waits for this one.
+      if (!(error instanceof Error && error.message.includes('Route is already handled'))) throw error;
+    });
   });
 }
 

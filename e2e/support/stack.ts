@@ -9,7 +9,7 @@ import { startServer } from '../../server/src/app';
 import { launchChromium } from './chromium';
 import { freePort } from './free_port';
 import { serveDirectory } from './static_server';
-import { exportWeb } from './web_export';
+import { webExportFor } from './web_export';
 
 export interface Stack {
   appUrl: string;
@@ -25,11 +25,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The web export, the wallet server on a fresh database with the demo, and chromium. */
+/** The web export (a copy of the run's shared one), the wallet server on a fresh database with the demo, and chromium. */
 export async function startStack(): Promise<Stack> {
   const port = await freePort();
   const serverUrl = `http://127.0.0.1:${port}`;
-  const webDir = await exportWeb(`${serverUrl}/api/`);
+  const webDir = await webExportFor(serverUrl);
   let dataDir = mkdtempSync(join(tmpdir(), 'movinta-e2e-'));
   const app = await serveDirectory(webDir);
   const serve = () =>

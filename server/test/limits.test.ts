@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { DEV_CLIENT_KEY } from '../src/settings';
 import { type ApiClient, jsonOf } from './support/client';
 import { exchange, multipartBody, type Piece, postHead } from './support/raw';
 import { startTestServer, type TestServer } from './support/server';
 import { startServer } from '../src/app';
+import { ClientGone } from '../src/http/errors';
 
 // Small limits, so that slow and oversized requests show within a test's time.
 const TIMEOUTS = { headersMs: 300, requestMs: 600, idleMs: 400, keepAliveMs: 200 };
@@ -23,7 +24,7 @@ describe('slow clients and large bodies', () => {
   });
   after(() => server.close());
 
-  const uploads = () => readdirSync(server.uploadsDir).length;
+  const uploads = (of = server) => (existsSync(of.uploadsDir) ? readdirSync(of.uploadsDir).length : 0);
   const errorsOf = (text: string) => JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)).errors as Record<string, string[]>;
 
   describe('time-outs', () => {
@@ -125,21 +126,30 @@ describe('slow clients and large bodies', () => {
       assert.equal((await demo.call('transfer_contact', { contact: contacts(1) })).status, 200);
     });
 
-    it('does not log an upload the client gave up as a server failure', async () => {
-      const { boundary, body } = multipartBody(demo.envelope('deposit_store', { amount: '100.0', id_deposit_type: '2' }), [
+    it('does not log an upload the client gave up as a server failure', { timeout: 30_000 }, async () => {
+      // A server that logs what it does: its line for the dropped request says it is done with it.
+      const logging = await startTestServer({ seedDemo: true, timeouts: TIMEOUTS, limits: LIMITS, quiet: false });
+      const client = await logging.signedIn('demo', 'demo1234');
+      const { boundary, body } = multipartBody(client.envelope('deposit_store', { amount: '100.0', id_deposit_type: '2' }), [
         { field: 'receipt_path[]', name: 'r.png', data: Buffer.concat([PNG, Buffer.alloc(50_000)]) },
       ]);
       const logged: unknown[] = [];
-      const original = console.error;
+      let handled = () => undefined as void;
+      const dropHandled = new Promise<void>((resolve) => (handled = resolve));
+      const original = { error: console.error, log: console.log };
       console.error = (...args: unknown[]) => logged.push(args);
+      console.log = (line: unknown) => {
+        if (String(line).includes(new ClientGone().message)) handled();
+      };
       try {
-        const before = uploads();
+        const before = uploads(logging);
         // The connection is dropped in the middle of the file.
-        await exchange(server.url, [{ data: postHead('/api/deposit_store', boundary, body.length) }, { data: body.subarray(0, body.length - 20_000) }], 300);
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        assert.equal(uploads(), before);
+        await exchange(logging.url, [{ data: postHead('/api/deposit_store', boundary, body.length) }, { data: body.subarray(0, body.length - 20_000) }], 300);
+        await dropHandled;
+        assert.equal(uploads(logging), before);
       } finally {
-        console.error = original;
+        Object.assign(console, original);
+        await logging.close();
       }
       assert.deepEqual(logged, []);
     });

@@ -6,6 +6,7 @@ import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
 import type { AppStores } from '@/stores/app_stores';
 import { MainStore } from '@/stores/main/main_store';
+import { fakeClock, passTime } from '@/test_support/fake_clock';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { fakeViewContext } from '@/test_support/fake_view_context';
 import { renderScreen } from '@/test_support/render_screen';
@@ -35,6 +36,8 @@ const valueOf = (field: Field) => screen.getByTestId(`profile-${field}`).props.v
 const type = (field: Field, text: string) => fireEvent.changeText(screen.getByTestId(`profile-${field}`), text);
 
 describe('ProfileScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('shows the signed-in user, with user name and phone read-only', async () => {
     await openProfile();
     expect([valueOf('username'), valueOf('phone'), valueOf('name')]).toEqual(['demo', '0123456789', 'Demo User']);
@@ -43,10 +46,11 @@ describe('ProfileScreen', () => {
   });
 
   it('fills in a profile that arrives well after the page opened, as soon as it does', async () => {
+    fakeClock();
     const { stores } = await openProfile({}, {});
     expect(valueOf('username')).toBe('');
     // Longer than any fixed wait for the sign-in's profile answer.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    await passTime(60_000);
     act(() => Object.assign(stores.mainStore.userData!, demo));
     expect([valueOf('username'), valueOf('phone'), valueOf('name')]).toEqual(['demo', '0123456789', 'Demo User']);
   });

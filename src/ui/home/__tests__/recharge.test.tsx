@@ -8,6 +8,7 @@ import type { RequestForm } from '@/data/network/request_form';
 import { fakeClipboard } from '@/platform/fakes/clipboard';
 import { fakeImagePicker, fakeImages } from '@/platform/fakes/image_picker';
 import { fakeMainApi } from '@/test_support/fake_main_api';
+import { fakeDateOnly } from '@/test_support/fake_clock';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { formatDateTime } from '@/ui/home/recharge/deposit_form';
@@ -256,12 +257,7 @@ describe('RechargeScreen', () => {
     const sentDate = (calls: { operation: string; form?: RequestForm }[]) => String(sentForms(calls)[0]!.get('depositor_datetime'));
     // Only the date is fixed, on a day with earlier and later days in its month; the timers stay real.
     const today = new Date(2026, 5, 10, 9, 30);
-    beforeEach(() =>
-      jest.useFakeTimers({
-        now: today,
-        doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'],
-      }),
-    );
+    beforeEach(() => fakeDateOnly(today));
     afterEach(() => jest.useRealTimers());
     const pad = (n: number) => String(n).padStart(2, '0');
     const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;

@@ -8,8 +8,10 @@ import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
+import { fakeClock, passTime } from '@/test_support/fake_clock';
 import { pressAndSettle, settle } from '@/test_support/settle';
 import { TransferScreen } from '@/ui/home/transfer/transfer';
+import { RESEND_DELAYS_MS } from '@/ui/shared/money_request';
 import { SECOND_TAP_MS } from '@/ui/shared/screen_state';
 import { contactUploadList } from '@/ui/home/transfer/transfer_state';
 
@@ -47,6 +49,8 @@ const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
 const requestIds = (calls: { operation: string; form?: RequestForm }[]) => sentForms(calls).map((form) => form.request_id);
 
 describe('TransferScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('takes balance, currency and limits from the transfer answer', async () => {
     const { stores } = await openTransfer();
     expect(stores.mainStore.balance).toBe(1000);
@@ -192,6 +196,7 @@ describe('TransferScreen', () => {
   });
 
   it('finds out what became of a lost answer by sending the same request again', async () => {
+    fakeClock();
     let sendings = 0;
     const { notices, calls, translate } = await openTransfer({
       transferStore: () => (++sendings === 1 ? Promise.reject(new TransportFailure('time-out', true)) : 'Transfer successful'),
@@ -200,7 +205,11 @@ describe('TransferScreen', () => {
     });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
     await submitConfirmed();
-    await waitFor(() => expect(sendings).toBe(2), { timeout: 3000 });
+    // Sent again after the first wait of the back-off, not before.
+    await passTime(RESEND_DELAYS_MS[0]! - 1);
+    expect(sendings).toBe(1);
+    await passTime(1);
+    expect(sendings).toBe(2);
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([
       { kind: 'info', title: translate('notification'), message: translate('money_checking') },
@@ -212,6 +221,7 @@ describe('TransferScreen', () => {
   });
 
   it('gives each submit its own request id and takes one tap of a double tap', async () => {
+    fakeClock();
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount: '12.50', receiver: 'friend', code: '123456' });
     await submitConfirmed();
@@ -219,7 +229,7 @@ describe('TransferScreen', () => {
     await pressAndSettle('transfer-submit');
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
     await pressAndSettle('transfer-receipt-done');
-    await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
+    await passTime(SECOND_TAP_MS);
     fill({ amount: '12.50', code: '654321' });
     await submitConfirmed();
     const ids = requestIds(calls);

@@ -1,5 +1,6 @@
 import { ApiFailure, TransportFailure } from '@/data/network/api_failure';
 import { SECOND_TAP_MS, ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
+import { fakeClock } from '@/test_support/fake_clock';
 import { fakeViewContext } from '@/test_support/fake_view_context';
 
 class ProbeState extends ScreenState {
@@ -33,6 +34,8 @@ describe('reportScreenFailure', () => {
 });
 
 describe('ScreenState', () => {
+  afterEach(() => jest.useRealTimers());
+
   it.each([
     ['an answer', () => Promise.resolve()],
     ['a failure', () => Promise.reject(new ApiFailure('refused'))],
@@ -48,6 +51,7 @@ describe('ScreenState', () => {
   });
 
   it('ignores a second submit while the first runs or just after it, and takes the next one after that', async () => {
+    fakeClock();
     const state = new ProbeState();
     let finish: () => void = () => undefined;
     const work = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -56,16 +60,18 @@ describe('ScreenState', () => {
     expect(work).toHaveBeenCalledTimes(1);
     finish();
     await first;
-    // Just after the end it is still the second tap of a double tap; a tap on another control is not.
+    // Until the window ends it is still the second tap of a double tap.
+    jest.advanceTimersByTime(SECOND_TAP_MS - 1);
     await state.tap(work);
     expect(work).toHaveBeenCalledTimes(1);
-    const other = jest.fn(() => Promise.resolve());
-    await state.tap(other, 'Other');
-    expect(other).toHaveBeenCalledTimes(1);
-    await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
+    jest.advanceTimersByTime(1);
     const third = state.tap(work);
     finish();
     await third;
     expect(work).toHaveBeenCalledTimes(2);
+    // Just after the end, a tap on another control is no second tap.
+    const other = jest.fn(() => Promise.resolve());
+    await state.tap(other, 'Other');
+    expect(other).toHaveBeenCalledTimes(1);
   });
 });

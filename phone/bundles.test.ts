@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
 import { freePort } from '../e2e/support/free_port';
@@ -13,6 +13,8 @@ import { startServer } from '../server/src/app';
 import { exportBundles, type ExportedBundles } from './support/exported_bundles';
 import { forwardTo } from './support/forwarding_transport';
 import { compilerErrors, ENGINE_AGE_REFUSALS, OLD_HERMESC } from './support/hermes_cli';
+import { startInHermes, type HermesRun } from './support/hermes_runtime';
+import { lowerForOldHermes } from './support/lowered_bundle';
 import { REFUSALS } from './support/native_refusals';
 import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
 import { press, type } from './support/phone_user';
@@ -44,7 +46,7 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
   while (!testIds(run.root()).includes(testId)) {
     if (run.errors.length > 0 || run.warnings.length > 0 || Date.now() > deadline) {
       const logged = [...run.errors, ...run.warnings].join('\n');
-      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\nerrors and warnings:\n${logged}`);
+      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\ntexts: ${texts(run.root()).join(' | ')}\nerrors and warnings:\n${logged}`);
     }
     // The safe area provider draws its content once the phone has told it the screen's insets.
     for (const provider of allNodes(run.root()).filter((n) => n.viewName === 'RNCSafeAreaProvider')) {
@@ -122,6 +124,32 @@ test('the compiler check finds the browser globals a phone lacks, in sloppy modu
   }
 });
 
+/** An engine that runs an exported bundle: Node's V8, or npm's Hermes 0.12 on the lowered bundle. */
+interface Engine {
+  name: string;
+  load(bundles: ExportedBundles, options: BundleOptions): Promise<BundleRun>;
+}
+
+const hermesRuns: HermesRun[] = [];
+const lowered = new Map<string, Promise<string>>();
+const ENGINES: readonly Engine[] = [
+  { name: 'V8', load: async (bundles, options) => loadBundle(bundles.code(options.platform), options) },
+  {
+    name: 'Hermes 0.12',
+    load: async (bundles, options) => {
+      if (!lowered.has(options.platform)) lowered.set(options.platform, lowerForOldHermes(bundles.code(options.platform)));
+      const run = await startInHermes(await (lowered.get(options.platform) as Promise<string>), options);
+      hermesRuns.push(run);
+      return run;
+    },
+  },
+];
+const [V8, HERMES] = ENGINES as [Engine, Engine];
+
+afterEach(async () => {
+  await Promise.all(hermesRuns.splice(0).map((run) => run.stop()));
+});
+
 describe('the exported phone bundles', () => {
   let bundles: ExportedBundles;
 
@@ -131,8 +159,8 @@ describe('the exported phone bundles', () => {
   after(() => bundles?.remove());
 
   /** Loads the bundle, starts the app and sees the sign-in page drawn and the start over, quietly. */
-  async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>): Promise<BundleRun> {
-    const run = loadBundle(bundles.code(options.platform), { ...options, manifest: bundles.manifest });
+  async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>, engine: Engine = V8): Promise<BundleRun> {
+    const run = await engine.load(bundles, { ...options, manifest: bundles.manifest });
     assert.deepEqual(run.errors, [], 'no module failed at load');
     assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
 
@@ -150,10 +178,12 @@ describe('the exported phone bundles', () => {
     return run;
   }
 
-  for (const platform of PLATFORMS) {
-    test(`${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
-      await startsToSignIn({ platform });
-    });
+  for (const engine of ENGINES) {
+    for (const platform of PLATFORMS) {
+      test(`${engine.name}, ${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
+        await startsToSignIn({ platform }, engine);
+      });
+    }
   }
 
   for (const platform of PLATFORMS) {
@@ -189,8 +219,8 @@ describe('the exported phone bundles', () => {
     }
 
     /** Starts the app talking to the server and signs in as demo, to the home page. */
-    async function signedInAsDemo(options: Omit<BundleOptions, 'manifest' | 'transport'>, serverUrl: string): Promise<BundleRun> {
-      const run = await startsToSignIn({ ...options, transport: forwardTo(BUILT_ORIGIN, serverUrl) });
+    async function signedInAsDemo(options: Omit<BundleOptions, 'manifest' | 'transport'>, serverUrl: string, engine: Engine = V8): Promise<BundleRun> {
+      const run = await startsToSignIn({ ...options, transport: forwardTo(BUILT_ORIGIN, serverUrl) }, engine);
       type(run, 'login-username', 'demo');
       type(run, 'login-password', 'demo1234');
       press(run, 'login-sign-in');
@@ -199,20 +229,22 @@ describe('the exported phone bundles', () => {
       return run;
     }
 
-    for (const platform of PLATFORMS) {
-      test(`${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
+    for (const [engine, platform] of ENGINES.flatMap((e) => PLATFORMS.map((p) => [e, p] as const))) {
+      test(`${engine.name}, ${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
         await withWalletServer(async (serverUrl) => {
           const friend = new WalletClient(serverUrl);
           await friend.signIn('friend', 'friend1234');
           const friendBefore = await friend.balance();
 
-          const run = await signedInAsDemo({ platform }, serverUrl);
+          const run = await signedInAsDemo({ platform }, serverUrl, engine);
           assert.deepEqual(textsIn(run, 'wallet-balance'), ['1,000']);
 
           press(run, 'home-transfer');
           await rendered(run, 'transfer-send-code');
           press(run, 'transfer-send-code');
           const code = await deliveredCode(serverUrl, 'transfer');
+          // The user types once the app says the code was sent, as the answer may come after the text message.
+          await rendered(run, 'notice-success');
           type(run, 'transfer-amount', '12.50');
           type(run, 'transfer-receiver', 'friend');
           type(run, 'transfer-remark', 'lunch');
@@ -232,7 +264,9 @@ describe('the exported phone bundles', () => {
           assert.equal(cents(await friend.balance()) - cents(friendBefore), 1250);
         });
       });
+    }
 
+    for (const platform of PLATFORMS) {
       const loadFailure = REFUSALS.find((refusal) => refusal.name === 'web view load failure');
       test(`${platform}, web view load failure: the customer-service page tells the user in their language`, async () => {
         await withWalletServer(async (serverUrl) => {
@@ -253,8 +287,9 @@ describe('the exported phone bundles', () => {
   describe('on a phone that refuses', () => {
     for (const refusal of REFUSALS) {
       for (const platform of refusal.platforms) {
-        test(`${platform}, ${refusal.name}: the app still starts to the sign-in page`, async () => {
-          await startsToSignIn({ platform, refusal });
+        test(`${platform}, ${refusal.name}: the app still starts to the sign-in page, in V8 and in Hermes 0.12`, async () => {
+          await startsToSignIn({ platform, refusal }, V8);
+          await startsToSignIn({ platform, refusal }, HERMES);
         });
       }
     }

@@ -2,7 +2,8 @@
 // refuses in today's bundles only because of its age is listed in phone/README.md; the
 // compiler's messages for those refusals are these.
 const BIN = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
-export const OLD_HERMESC = `node_modules/hermes-engine-cli/${BIN}/hermesc`;
+export const OLD_HERMES_BIN = `node_modules/hermes-engine-cli/${BIN}`;
+export const OLD_HERMESC = `${OLD_HERMES_BIN}/hermesc`;
 
 export const ENGINE_AGE_REFUSALS: Readonly<Record<string, string>> = {
   'private properties are not supported': 'private class members (#x)',

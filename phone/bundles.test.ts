@@ -12,13 +12,13 @@ import { startServer } from '../server/src/app';
 
 import { exportBundles, type ExportedBundles } from './support/exported_bundles';
 import { forwardTo } from './support/forwarding_transport';
-import { compilerErrors, ENGINE_AGE_REFUSALS, OLD_HERMESC } from './support/hermes_cli';
+import { compilerErrors, ENGINE_AGE_GAPS, ENGINE_AGE_REFUSALS, OLD_HERMES_BIN, OLD_HERMESC } from './support/hermes_cli';
 import { startInHermes, type HermesRun } from './support/hermes_runtime';
 import { lowerForOldHermes } from './support/lowered_bundle';
 import { REFUSALS } from './support/native_refusals';
 import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
-import { press, type } from './support/phone_user';
-import { PLATFORMS } from './support/platform';
+import { press, type, viewWithTestId } from './support/phone_user';
+import { PLATFORMS, type Platform } from './support/platform';
 import { run as runCommand } from './support/run';
 
 // The phone bundles as a release build makes them, run in Node with the native side stood in
@@ -54,6 +54,17 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
       answered.add(provider.handle);
       run.emit(provider, 'topInsetsChange', SAFE_AREA);
     }
+    await sleep(POLL_MS);
+  }
+}
+
+/** Types into the fields and waits until they show it, as a user looks before the next tap. */
+async function fillIn(run: BundleRun, fields: Readonly<Record<string, string>>): Promise<void> {
+  for (const [testId, text] of Object.entries(fields)) type(run, testId, text);
+  const deadline = Date.now() + RENDER_MS;
+  const shown = () => Object.entries(fields).every(([testId, text]) => viewWithTestId(run, testId)?.props.text === text);
+  while (!shown()) {
+    if (run.errors.length > 0 || Date.now() > deadline) assert.fail(`the fields do not show what was typed: ${run.errors.join('\n')}`);
     await sleep(POLL_MS);
   }
 }
@@ -124,6 +135,19 @@ test('the compiler check finds the browser globals a phone lacks, in sloppy modu
   }
 });
 
+test("the older Hermes's debugger lacks what the Hermes run's prelude stands in for", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-gaps-'));
+  try {
+    const script = join(dir, 'gaps.js');
+    const expressions = Object.keys(ENGINE_AGE_GAPS);
+    writeFileSync(script, `print(JSON.stringify([${expressions.join(', ')}]));\n`);
+    const ran = await runCommand(join(OLD_HERMES_BIN, 'hdb'), [script]);
+    assert.deepEqual(JSON.parse(ran.output.trim().split('\n')[0] ?? ''), expressions.map(() => 'undefined'), ran.output);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 /** An engine that runs an exported bundle: Node's V8, or npm's Hermes 0.12 on the lowered bundle. */
 interface Engine {
   name: string;
@@ -131,20 +155,29 @@ interface Engine {
 }
 
 const hermesRuns: HermesRun[] = [];
-const lowered = new Map<string, Promise<string>>();
+const lowered = new Map<Platform, Promise<string>>();
+/** The platform's bundle lowered for Hermes 0.12, once per run of this file. */
+function loweredCode(bundles: ExportedBundles, platform: Platform): Promise<string> {
+  let code = lowered.get(platform);
+  if (code === undefined) {
+    code = lowerForOldHermes(bundles.code(platform));
+    lowered.set(platform, code);
+  }
+  return code;
+}
 const ENGINES: readonly Engine[] = [
   { name: 'V8', load: async (bundles, options) => loadBundle(bundles.code(options.platform), options) },
   {
     name: 'Hermes 0.12',
     load: async (bundles, options) => {
-      if (!lowered.has(options.platform)) lowered.set(options.platform, lowerForOldHermes(bundles.code(options.platform)));
-      const run = await startInHermes(await (lowered.get(options.platform) as Promise<string>), options);
+      const run = await startInHermes(await loweredCode(bundles, options.platform), options);
       hermesRuns.push(run);
       return run;
     },
   },
 ];
 const [V8, HERMES] = ENGINES as [Engine, Engine];
+const ENGINE_PLATFORMS = ENGINES.flatMap((engine) => PLATFORMS.map((platform) => [engine, platform] as const));
 
 afterEach(async () => {
   await Promise.all(hermesRuns.splice(0).map((run) => run.stop()));
@@ -199,6 +232,18 @@ describe('the exported phone bundles', () => {
       assert.deepEqual(errors.filter((message) => !(message in ENGINE_AGE_REFUSALS)), [], compiled.output.slice(0, 2000));
       assert.equal(compiled.code === 0, errors.length === 0, 'the compiler fails exactly when it refuses');
     });
+
+    test(`${platform}: lowered with Babel, the bundle passes the older Hermes's compiler`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'movinta-lowered-'));
+      try {
+        const script = join(dir, `index.${platform}.js`);
+        writeFileSync(script, await loweredCode(bundles, platform));
+        const compiled = await compileForMessages(OLD_HERMESC, ['-ferror-limit=0'], script);
+        assert.deepEqual([compiled.code, compilerErrors(compiled.output)], [0, []], compiled.output.slice(0, 2000));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   }
 
   describe('against the local wallet server', () => {
@@ -229,7 +274,7 @@ describe('the exported phone bundles', () => {
       return run;
     }
 
-    for (const [engine, platform] of ENGINES.flatMap((e) => PLATFORMS.map((p) => [e, p] as const))) {
+    for (const [engine, platform] of ENGINE_PLATFORMS) {
       test(`${engine.name}, ${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
         await withWalletServer(async (serverUrl) => {
           const friend = new WalletClient(serverUrl);
@@ -245,10 +290,7 @@ describe('the exported phone bundles', () => {
           const code = await deliveredCode(serverUrl, 'transfer');
           // The user types once the app says the code was sent, as the answer may come after the text message.
           await rendered(run, 'notice-success');
-          type(run, 'transfer-amount', '12.50');
-          type(run, 'transfer-receiver', 'friend');
-          type(run, 'transfer-remark', 'lunch');
-          type(run, 'transfer-code', code);
+          await fillIn(run, { 'transfer-amount': '12.50', 'transfer-receiver': 'friend', 'transfer-remark': 'lunch', 'transfer-code': code });
           press(run, 'transfer-submit');
           await rendered(run, 'transfer-confirm-confirm');
           press(run, 'transfer-confirm-confirm');
@@ -264,13 +306,11 @@ describe('the exported phone bundles', () => {
           assert.equal(cents(await friend.balance()) - cents(friendBefore), 1250);
         });
       });
-    }
 
-    for (const platform of PLATFORMS) {
       const loadFailure = REFUSALS.find((refusal) => refusal.name === 'web view load failure');
-      test(`${platform}, web view load failure: the customer-service page tells the user in their language`, async () => {
+      test(`${engine.name}, ${platform}, web view load failure: the customer-service page tells the user in their language`, async () => {
         await withWalletServer(async (serverUrl) => {
-          const run = await signedInAsDemo({ platform, refusal: loadFailure }, serverUrl);
+          const run = await signedInAsDemo({ platform, refusal: loadFailure }, serverUrl, engine);
           press(run, 'home-customer-service');
           await rendered(run, 'customer-service-page');
           const failed = () => texts(run.root()).includes(en.webview_load_failed);
@@ -288,16 +328,15 @@ describe('the exported phone bundles', () => {
     for (const refusal of REFUSALS) {
       for (const platform of refusal.platforms) {
         test(`${platform}, ${refusal.name}: the app still starts to the sign-in page, in V8 and in Hermes 0.12`, async () => {
-          await startsToSignIn({ platform, refusal }, V8);
-          await startsToSignIn({ platform, refusal }, HERMES);
+          await Promise.all([startsToSignIn({ platform, refusal }, V8), startsToSignIn({ platform, refusal }, HERMES)]);
         });
       }
     }
 
     const offline = REFUSALS.find((refusal) => refusal.name === 'no network');
-    for (const platform of PLATFORMS) {
-      test(`${platform}, no network: a sign-in tells the user the server cannot be reached`, async () => {
-        const run = await startsToSignIn({ platform, refusal: offline });
+    for (const [engine, platform] of ENGINE_PLATFORMS) {
+      test(`${engine.name}, ${platform}, no network: a sign-in tells the user the server cannot be reached`, async () => {
+        const run = await startsToSignIn({ platform, refusal: offline }, engine);
         type(run, 'login-username', 'demo');
         type(run, 'login-password', 'demo1234');
         press(run, 'login-sign-in');

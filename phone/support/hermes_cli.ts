@@ -16,3 +16,17 @@ export const ENGINE_AGE_REFUSALS: Readonly<Record<string, string>> = {
 export function compilerErrors(output: string): string[] {
   return [...new Set([...output.matchAll(/: error: (.+)$/gm)].map((match) => match[1] as string))].sort();
 }
+
+/**
+ * What the phones' engine has built in and 0.12's debugger (hdb, which runs the lowered bundles)
+ * lacks, each by an expression that is "undefined" there; hermes_prelude.js stands in for them.
+ */
+export const ENGINE_AGE_GAPS: Readonly<Record<string, string>> = {
+  'typeof Intl': 'Intl: the Linux build has none, with or without -Xintl',
+  'typeof TextEncoder': 'TextEncoder',
+  'typeof atob': 'atob',
+  'typeof btoa': 'btoa',
+  'typeof Symbol.asyncIterator': 'Symbol.asyncIterator',
+  'typeof WeakRef': 'WeakRef (the VM has it; its debugger build does not)',
+  'typeof setTimeout': "timers (the VM's own loop is not in its debugger build; the prelude keeps them)",
+};

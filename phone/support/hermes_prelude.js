@@ -150,7 +150,7 @@
     },
   };
 
-  // What 0.12 lacks that the phones' engine has built in.
+  // What 0.12 lacks that the phones' engine has built in (ENGINE_AGE_GAPS in hermes_cli.ts).
   if (typeof Symbol.asyncIterator !== 'symbol') Object.defineProperty(Symbol, 'asyncIterator', { value: Symbol('Symbol.asyncIterator') });
   if (typeof global.WeakRef !== 'function') {
     global.WeakRef = function WeakRef(target) {
@@ -308,7 +308,8 @@
     let proxy = new Proxy(target, {
       get: get,
       has: function (t, key) {
-        return typeof key === 'string' && get(t, key, undefined) !== undefined;
+        if (typeof key !== 'string' || asking) return Reflect.has(t, key);
+        return ask({ k: 'has', id: id, member: key });
       },
     });
     remotes.set(id, proxy);

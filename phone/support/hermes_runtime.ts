@@ -209,8 +209,14 @@ export async function startInHermes(loweredCode: string, options: BundleOptions)
       if (chatter.length > 40) chatter.shift();
       return;
     }
-    const message = JSON.parse(line.slice(MARK.length)) as Message;
     handling = handling.then(async () => {
+      let message: Message;
+      try {
+        message = JSON.parse(line.slice(MARK.length)) as Message;
+      } catch (error) {
+        errors.push(`the engine sent what is no message (${String(error)}): ${line.slice(0, 200)}`);
+        return;
+      }
       try {
         const answer = await answers[message.k](message);
         if (ASKS.has(message.k)) engine.stdin.write(`exec void(__hostAnswer=${asciiJson(answer)})\ncontinue\n`);
@@ -221,6 +227,8 @@ export async function startInHermes(loweredCode: string, options: BundleOptions)
     });
   });
   engine.stderr.on('data', (chunk: Buffer) => chatter.push(chunk.toString()));
+  // An answer written after the engine ended: its end is told below.
+  engine.stdin.on('error', (error) => chatter.push(`the engine's input closed: ${error.message}`));
   void exited.then(() => {
     if (!stopping) errors.push(`the engine stopped:\n${chatter.filter((line) => !/^(Break on|Continuing execution|undefined$)/.test(line)).join('\n')}`);
     loaded();

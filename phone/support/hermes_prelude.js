@@ -187,7 +187,8 @@
       let fraction = fixed[1] || '';
       while (fraction.length > this.minimumFractionDigits && fraction[fraction.length - 1] === '0') fraction = fraction.slice(0, -1);
       const whole = this.grouping ? fixed[0].replace(/\B(?=(\d{3})+(?!\d))/g, ',') : fixed[0];
-      const negative = number < 0 && /[1-9]/.test(fixed.join(''));
+      // As Intl: a negative value keeps its sign when it rounds to zero.
+      const negative = number < 0 || Object.is(number, -0);
       return (negative ? '-' : '') + whole + (fraction === '' ? '' : '.' + fraction);
     };
     global.Intl = { NumberFormat: NumberFormat };

@@ -19,6 +19,7 @@ const HDB = join(OLD_HERMES_BIN, 'hdb');
 // Paths from the repository's root, where the phone checks run.
 const PRELUDE = readFileSync('phone/support/hermes_prelude.js', 'utf8');
 const MARK = '@@host ';
+const LOAD_MS = 60_000;
 
 export interface HermesRun extends BundleRun {
   /** Ends the engine's loop and its process. */
@@ -234,7 +235,13 @@ export async function startInHermes(loweredCode: string, options: BundleOptions)
     loaded();
     rmSync(dir, { recursive: true, force: true });
   });
+  // A bundle that never gets to its loop ends the engine, which tells of its end above.
+  const loadTimer = setTimeout(() => {
+    errors.push(`the bundle did not load within ${LOAD_MS} ms`);
+    engine.kill();
+  }, LOAD_MS);
   await loading;
+  clearTimeout(loadTimer);
 
   return {
     registered,

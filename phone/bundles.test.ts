@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 
 import { allNodes, loadBundle, type BundleOptions, type BundleRun, type ViewNode } from './support/bundle_runtime';
 import { freePort } from '../e2e/support/free_port';
@@ -12,11 +12,13 @@ import { startServer } from '../server/src/app';
 
 import { exportBundles, type ExportedBundles } from './support/exported_bundles';
 import { forwardTo } from './support/forwarding_transport';
-import { compilerErrors, ENGINE_AGE_REFUSALS, OLD_HERMESC } from './support/hermes_cli';
+import { compilerErrors, ENGINE_AGE_GAPS, ENGINE_AGE_REFUSALS, OLD_HERMES_BIN, OLD_HERMESC } from './support/hermes_cli';
+import { startInHermes, type HermesRun } from './support/hermes_runtime';
+import { lowerForOldHermes } from './support/lowered_bundle';
 import { REFUSALS } from './support/native_refusals';
 import { NOT_REACHED_ON_PHONES, PHONE_GLOBALS, undeclaredGlobals } from './support/phone_globals';
-import { press, type } from './support/phone_user';
-import { PLATFORMS } from './support/platform';
+import { press, type, viewWithTestId } from './support/phone_user';
+import { PLATFORMS, type Platform } from './support/platform';
 import { run as runCommand } from './support/run';
 
 // The phone bundles as a release build makes them, run in Node with the native side stood in
@@ -44,7 +46,7 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
   while (!testIds(run.root()).includes(testId)) {
     if (run.errors.length > 0 || run.warnings.length > 0 || Date.now() > deadline) {
       const logged = [...run.errors, ...run.warnings].join('\n');
-      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\nerrors and warnings:\n${logged}`);
+      assert.fail(`"${testId}" was not drawn; drawn: ${testIds(run.root()).join(', ')}\ntexts: ${texts(run.root()).join(' | ')}\nerrors and warnings:\n${logged}`);
     }
     // The safe area provider draws its content once the phone has told it the screen's insets.
     for (const provider of allNodes(run.root()).filter((n) => n.viewName === 'RNCSafeAreaProvider')) {
@@ -52,6 +54,17 @@ async function rendered(run: BundleRun, testId: string): Promise<void> {
       answered.add(provider.handle);
       run.emit(provider, 'topInsetsChange', SAFE_AREA);
     }
+    await sleep(POLL_MS);
+  }
+}
+
+/** Types into the fields and waits until they show it, as a user looks before the next tap. */
+async function fillIn(run: BundleRun, fields: Readonly<Record<string, string>>): Promise<void> {
+  for (const [testId, text] of Object.entries(fields)) type(run, testId, text);
+  const deadline = Date.now() + RENDER_MS;
+  const shown = () => Object.entries(fields).every(([testId, text]) => viewWithTestId(run, testId)?.props.text === text);
+  while (!shown()) {
+    if (run.errors.length > 0 || Date.now() > deadline) assert.fail(`the fields do not show what was typed: ${run.errors.join('\n')}`);
     await sleep(POLL_MS);
   }
 }
@@ -122,6 +135,54 @@ test('the compiler check finds the browser globals a phone lacks, in sloppy modu
   }
 });
 
+test("the older Hermes's debugger lacks what the Hermes run's prelude stands in for", async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'movinta-gaps-'));
+  try {
+    const script = join(dir, 'gaps.js');
+    const expressions = Object.keys(ENGINE_AGE_GAPS);
+    writeFileSync(script, `print(JSON.stringify([${expressions.join(', ')}]));\n`);
+    const ran = await runCommand(join(OLD_HERMES_BIN, 'hdb'), [script]);
+    assert.deepEqual(JSON.parse(ran.output.trim().split('\n')[0] ?? ''), expressions.map(() => 'undefined'), ran.output);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** An engine that runs an exported bundle: Node's V8, or npm's Hermes 0.12 on the lowered bundle. */
+interface Engine {
+  name: string;
+  load(bundles: ExportedBundles, options: BundleOptions): Promise<BundleRun>;
+}
+
+const hermesRuns: HermesRun[] = [];
+const lowered = new Map<Platform, Promise<string>>();
+/** The platform's bundle lowered for Hermes 0.12, once per run of this file. */
+function loweredCode(bundles: ExportedBundles, platform: Platform): Promise<string> {
+  let code = lowered.get(platform);
+  if (code === undefined) {
+    code = lowerForOldHermes(bundles.code(platform));
+    lowered.set(platform, code);
+  }
+  return code;
+}
+const ENGINES: readonly Engine[] = [
+  { name: 'V8', load: async (bundles, options) => loadBundle(bundles.code(options.platform), options) },
+  {
+    name: 'Hermes 0.12',
+    load: async (bundles, options) => {
+      const run = await startInHermes(await loweredCode(bundles, options.platform), options);
+      hermesRuns.push(run);
+      return run;
+    },
+  },
+];
+const [V8, HERMES] = ENGINES as [Engine, Engine];
+const ENGINE_PLATFORMS = ENGINES.flatMap((engine) => PLATFORMS.map((platform) => [engine, platform] as const));
+
+afterEach(async () => {
+  await Promise.all(hermesRuns.splice(0).map((run) => run.stop()));
+});
+
 describe('the exported phone bundles', () => {
   let bundles: ExportedBundles;
 
@@ -131,8 +192,8 @@ describe('the exported phone bundles', () => {
   after(() => bundles?.remove());
 
   /** Loads the bundle, starts the app and sees the sign-in page drawn and the start over, quietly. */
-  async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>): Promise<BundleRun> {
-    const run = loadBundle(bundles.code(options.platform), { ...options, manifest: bundles.manifest });
+  async function startsToSignIn(options: Omit<BundleOptions, 'manifest'>, engine: Engine = V8): Promise<BundleRun> {
+    const run = await engine.load(bundles, { ...options, manifest: bundles.manifest });
     assert.deepEqual(run.errors, [], 'no module failed at load');
     assert.ok(run.registered.includes('main'), `registered: ${run.registered.join(', ')}`);
 
@@ -150,10 +211,12 @@ describe('the exported phone bundles', () => {
     return run;
   }
 
-  for (const platform of PLATFORMS) {
-    test(`${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
-      await startsToSignIn({ platform });
-    });
+  for (const engine of ENGINES) {
+    for (const platform of PLATFORMS) {
+      test(`${engine.name}, ${platform}: the bundle loads, registers the app and draws the splash, then the sign-in page`, async () => {
+        await startsToSignIn({ platform }, engine);
+      });
+    }
   }
 
   for (const platform of PLATFORMS) {
@@ -168,6 +231,18 @@ describe('the exported phone bundles', () => {
       const errors = compilerErrors(compiled.output);
       assert.deepEqual(errors.filter((message) => !(message in ENGINE_AGE_REFUSALS)), [], compiled.output.slice(0, 2000));
       assert.equal(compiled.code === 0, errors.length === 0, 'the compiler fails exactly when it refuses');
+    });
+
+    test(`${platform}: lowered with Babel, the bundle passes the older Hermes's compiler`, async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'movinta-lowered-'));
+      try {
+        const script = join(dir, `index.${platform}.js`);
+        writeFileSync(script, await loweredCode(bundles, platform));
+        const compiled = await compileForMessages(OLD_HERMESC, ['-ferror-limit=0'], script);
+        assert.deepEqual([compiled.code, compilerErrors(compiled.output)], [0, []], compiled.output.slice(0, 2000));
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     });
   }
 
@@ -189,8 +264,8 @@ describe('the exported phone bundles', () => {
     }
 
     /** Starts the app talking to the server and signs in as demo, to the home page. */
-    async function signedInAsDemo(options: Omit<BundleOptions, 'manifest' | 'transport'>, serverUrl: string): Promise<BundleRun> {
-      const run = await startsToSignIn({ ...options, transport: forwardTo(BUILT_ORIGIN, serverUrl) });
+    async function signedInAsDemo(options: Omit<BundleOptions, 'manifest' | 'transport'>, serverUrl: string, engine: Engine = V8): Promise<BundleRun> {
+      const run = await startsToSignIn({ ...options, transport: forwardTo(BUILT_ORIGIN, serverUrl) }, engine);
       type(run, 'login-username', 'demo');
       type(run, 'login-password', 'demo1234');
       press(run, 'login-sign-in');
@@ -199,24 +274,23 @@ describe('the exported phone bundles', () => {
       return run;
     }
 
-    for (const platform of PLATFORMS) {
-      test(`${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
+    for (const [engine, platform] of ENGINE_PLATFORMS) {
+      test(`${engine.name}, ${platform}: demo signs in, sees the balance, sends 12.50 to friend with the code from the outbox, sees the receipt`, async () => {
         await withWalletServer(async (serverUrl) => {
           const friend = new WalletClient(serverUrl);
           await friend.signIn('friend', 'friend1234');
           const friendBefore = await friend.balance();
 
-          const run = await signedInAsDemo({ platform }, serverUrl);
+          const run = await signedInAsDemo({ platform }, serverUrl, engine);
           assert.deepEqual(textsIn(run, 'wallet-balance'), ['1,000']);
 
           press(run, 'home-transfer');
           await rendered(run, 'transfer-send-code');
           press(run, 'transfer-send-code');
           const code = await deliveredCode(serverUrl, 'transfer');
-          type(run, 'transfer-amount', '12.50');
-          type(run, 'transfer-receiver', 'friend');
-          type(run, 'transfer-remark', 'lunch');
-          type(run, 'transfer-code', code);
+          // The user types once the app says the code was sent, as the answer may come after the text message.
+          await rendered(run, 'notice-success');
+          await fillIn(run, { 'transfer-amount': '12.50', 'transfer-receiver': 'friend', 'transfer-remark': 'lunch', 'transfer-code': code });
           press(run, 'transfer-submit');
           await rendered(run, 'transfer-confirm-confirm');
           press(run, 'transfer-confirm-confirm');
@@ -234,9 +308,9 @@ describe('the exported phone bundles', () => {
       });
 
       const loadFailure = REFUSALS.find((refusal) => refusal.name === 'web view load failure');
-      test(`${platform}, web view load failure: the customer-service page tells the user in their language`, async () => {
+      test(`${engine.name}, ${platform}, web view load failure: the customer-service page tells the user in their language`, async () => {
         await withWalletServer(async (serverUrl) => {
-          const run = await signedInAsDemo({ platform, refusal: loadFailure }, serverUrl);
+          const run = await signedInAsDemo({ platform, refusal: loadFailure }, serverUrl, engine);
           press(run, 'home-customer-service');
           await rendered(run, 'customer-service-page');
           const failed = () => texts(run.root()).includes(en.webview_load_failed);
@@ -253,16 +327,16 @@ describe('the exported phone bundles', () => {
   describe('on a phone that refuses', () => {
     for (const refusal of REFUSALS) {
       for (const platform of refusal.platforms) {
-        test(`${platform}, ${refusal.name}: the app still starts to the sign-in page`, async () => {
-          await startsToSignIn({ platform, refusal });
+        test(`${platform}, ${refusal.name}: the app still starts to the sign-in page, in V8 and in Hermes 0.12`, async () => {
+          await Promise.all([startsToSignIn({ platform, refusal }, V8), startsToSignIn({ platform, refusal }, HERMES)]);
         });
       }
     }
 
     const offline = REFUSALS.find((refusal) => refusal.name === 'no network');
-    for (const platform of PLATFORMS) {
-      test(`${platform}, no network: a sign-in tells the user the server cannot be reached`, async () => {
-        const run = await startsToSignIn({ platform, refusal: offline });
+    for (const [engine, platform] of ENGINE_PLATFORMS) {
+      test(`${engine.name}, ${platform}, no network: a sign-in tells the user the server cannot be reached`, async () => {
+        const run = await startsToSignIn({ platform, refusal: offline }, engine);
         type(run, 'login-username', 'demo');
         type(run, 'login-password', 'demo1234');
         press(run, 'login-sign-in');

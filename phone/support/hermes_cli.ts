@@ -2,7 +2,8 @@
 // refuses in today's bundles only because of its age is listed in phone/README.md; the
 // compiler's messages for those refusals are these.
 const BIN = process.platform === 'darwin' ? 'osx-bin' : 'linux64-bin';
-export const OLD_HERMESC = `node_modules/hermes-engine-cli/${BIN}/hermesc`;
+export const OLD_HERMES_BIN = `node_modules/hermes-engine-cli/${BIN}`;
+export const OLD_HERMESC = `${OLD_HERMES_BIN}/hermesc`;
 
 export const ENGINE_AGE_REFUSALS: Readonly<Record<string, string>> = {
   'private properties are not supported': 'private class members (#x)',
@@ -15,3 +16,17 @@ export const ENGINE_AGE_REFUSALS: Readonly<Record<string, string>> = {
 export function compilerErrors(output: string): string[] {
   return [...new Set([...output.matchAll(/: error: (.+)$/gm)].map((match) => match[1] as string))].sort();
 }
+
+/**
+ * What the phones' engine has built in and 0.12's debugger (hdb, which runs the lowered bundles)
+ * lacks, each by an expression that is "undefined" there; hermes_prelude.js stands in for them.
+ */
+export const ENGINE_AGE_GAPS: Readonly<Record<string, string>> = {
+  'typeof Intl': 'Intl: the Linux build has none, with or without -Xintl',
+  'typeof TextEncoder': 'TextEncoder',
+  'typeof atob': 'atob',
+  'typeof btoa': 'btoa',
+  'typeof Symbol.asyncIterator': 'Symbol.asyncIterator',
+  'typeof WeakRef': 'WeakRef (the VM has it; its debugger build does not)',
+  'typeof setTimeout': "timers (the VM's own loop is not in its debugger build; the prelude keeps them)",
+};

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform, StyleSheet, Text, TextInput, View, type KeyboardEvent } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { DeviceEventEmitter, Platform, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardEvent } from 'react-native';
 
 import { FormScroll } from '@/widgets/form_scroll';
 
@@ -21,6 +22,8 @@ function roomAtEnd(): number {
 }
 
 describe(`FormScroll on ${Platform.OS}`, () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('ends with room as tall as the open keyboard, and gives it back when the keyboard closes', () => {
     render(
       <FormScroll contentStyle={{ padding: 16 }} testID="form">
@@ -37,6 +40,33 @@ describe(`FormScroll on ${Platform.OS}`, () => {
     ] as const) {
       act(() => DeviceEventEmitter.emit(event, payload));
       expect(roomAtEnd()).toBe(room);
+    }
+  });
+
+  it('scrolls the focused field above the keyboard when it opens, and a field that gains focus while it stays open', () => {
+    const fields = { first: createRef<TextInput>(), second: createRef<TextInput>() };
+    let focused: keyof typeof fields = 'first';
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockImplementation(() => fields[focused].current as never);
+    // The scroll view's top in the window, under the page's header.
+    jest.spyOn(ScrollView.prototype, 'getNativeScrollRef').mockReturnValue({ measureInWindow: (done: (x: number, y: number) => void) => done(0, 100) } as never);
+    const scrolled = jest.spyOn(ScrollView.prototype, 'scrollResponderScrollNativeHandleToKeyboard').mockImplementation(() => undefined);
+    render(
+      <FormScroll contentStyle={{ padding: 16 }} testID="form">
+        <TextInput testID="first" ref={fields.first} />
+        <TextInput testID="second" ref={fields.second} />
+      </FormScroll>,
+    );
+    const scrolledTo = () => scrolled.mock.calls.map(([field, offset]) => [Object.keys(fields).find((name) => fields[name as keyof typeof fields].current === field), offset]);
+
+    for (const [step, expected] of [
+      [() => DeviceEventEmitter.emit(EVENTS.shown, keyboard(336)), [['first', 116]]],
+      [() => ((focused = 'second'), fireEvent(screen.getByTestId('second'), 'focus')), [['first', 116], ['second', 116]]],
+      // With the keyboard closed, nothing covers a field that gains focus.
+      [() => DeviceEventEmitter.emit(EVENTS.hidden, keyboard(0)), [['first', 116], ['second', 116]]],
+      [() => ((focused = 'first'), fireEvent(screen.getByTestId('first'), 'focus')), [['first', 116], ['second', 116]]],
+    ] as const) {
+      act(step);
+      expect(scrolledTo()).toEqual(expected);
     }
   });
 });

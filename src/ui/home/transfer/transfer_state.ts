@@ -11,7 +11,7 @@ import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
-import { parseAmount } from '@/utils/number_format';
+import { moneyText, parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
@@ -119,7 +119,7 @@ export class _TransferScreenState extends ScreenState {
       ],
       confirm: () =>
         this.confirmation.ask([
-          { labelKey: 'recharge_amount', value: `${this._mainStore.currency ?? ''} ${fields.text('amount')}`.trim() },
+          { labelKey: 'recharge_amount', value: moneyText(this._mainStore.currency, fields.text('amount')) },
           { labelKey: 'transfer_receiver_username', value: fields.text('receiver') },
           { labelKey: 'withdraw_history_remark', value: fields.text('remark') },
         ]),

@@ -11,6 +11,8 @@ export const WidgetColors = {
   midGrey: '#9E9E9E',
   ink: '#232227',
   white: '#FFFFFF',
+  // 5.6:1 under white text.
+  destructiveRed: '#C62828',
 } as const;
 
 /** The soft grey shadow under headers, footers and cards. */

@@ -24,13 +24,14 @@ export const TransferReceiptSheet = observer(function TransferReceiptSheet({ sta
         label={translate('transfer_receipt_share')}
         fontSize={18}
         isLight
+        emphasis="primary"
         onPressed={() => void state.shareReceipt()}
       />
       <SquaredButtonWidget
         testID="transfer-receipt-done"
         label={translate('recharge_done')}
         fontSize={18}
-        isLight={false}
+        isLight
         onPressed={() => state.closeReceipt()}
       />
     </SummarySheet>

@@ -14,7 +14,8 @@ import { describedImage } from '@/widgets/accessibility';
 import { useBannerMotion } from './banner_motion';
 
 export const BANNER_ADVANCE_MS = 4000;
-const START_INDEX = 1;
+/** The picture shown first, and so the dot lit first. */
+export const BANNER_START_INDEX = 1;
 // The loop is a long run of copies; the user would need thousands of swipes to reach an end.
 export const BANNER_COPIES = 1000;
 
@@ -36,7 +37,7 @@ export function BannerCarousel({
   onPageChanged: (index: number) => void;
 }) {
   const count = images.length;
-  const firstPage = Math.floor(BANNER_COPIES / 2) * count + START_INDEX;
+  const firstPage = Math.floor(BANNER_COPIES / 2) * count + BANNER_START_INDEX;
   const listRef = useRef<FlatList<number>>(null);
   const [pages] = useState(() => Array.from({ length: BANNER_COPIES * count }, (_item, page) => page));
   const [page, setPage] = useState(firstPage);

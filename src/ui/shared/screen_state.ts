@@ -188,7 +188,7 @@ export abstract class ScreenState {
           throw error;
         }
         if (typeof answer === 'string') {
-          Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+          Utils.showSuccessMessage(answer, this.context);
           this.waitForNextCode(CODE_INTERVAL_SECONDS);
         }
       },
@@ -236,7 +236,7 @@ export abstract class ScreenState {
   /** The end of a money move that the server confirms with its text: the notice, the form reset, the new balance. */
   protected async moneyMoved(answer: JsonValue | undefined, reset: () => void): Promise<void> {
     if (typeof answer !== 'string') return;
-    Utils.showSuccessMessage(answer, this.translate('notification'), this.context);
+    Utils.showSuccessMessage(answer, this.context);
     reset();
     await this.reloadBalance();
   }

@@ -84,7 +84,7 @@ describe('TransferScreen', () => {
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
     await submitConfirmed();
-    await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
+    await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([
       { amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456', request_id: expect.any(String) },
     ]);
@@ -204,7 +204,7 @@ describe('TransferScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([
       { kind: 'info', title: translate('notification'), message: translate('money_checking') },
-      { kind: 'success', title: translate('notification'), message: 'Transfer successful' },
+      { kind: 'success', title: translate('notification_success'), message: 'Transfer successful' },
     ]);
     const [first, second] = requestIds(calls);
     expect(second).toBe(first);
@@ -217,7 +217,7 @@ describe('TransferScreen', () => {
     await submitConfirmed();
     // The second tap of a double tap comes after the first emptied the form: no "Amount Error".
     await pressAndSettle('transfer-submit');
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Transfer successful' }]);
     await pressAndSettle('transfer-receipt-done');
     await new Promise((resolve) => setTimeout(resolve, SECOND_TAP_MS));
     fill({ amount: '12.50', code: '654321' });

@@ -102,7 +102,7 @@ describe('WithdrawScreen', () => {
     ]);
     await pressAndSettle('withdraw-confirm-confirm');
     await waitFor(() => expect(stores.mainStore.balance).toBe(950));
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Withdrawal requested' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Withdrawal requested' }]);
     expect(sentForms(calls)).toEqual([
       {
         amount: expect.anything(),

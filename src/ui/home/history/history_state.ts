@@ -116,7 +116,7 @@ export class HistoryScreenState extends ScreenState {
       // A picture that could not be fetched or written is no fault of the app.
       console.warn(`Saving the receipt ${address} failed`, error);
     }
-    if (saved) Utils.showSuccessMessage(this.translate('notification_success'), '', this.context);
+    if (saved) Utils.showSuccessMessage(this.translate('history_receipts_saved'), this.context);
     else {
       Utils.showErrorMessage(
         this.translate('withdraw_history_save_failed'),

@@ -68,7 +68,7 @@ export class _MyQrScreenState extends ScreenState {
     });
     // A save that broke off is a failure the user should hear of, as a refused one is.
     const notice = answer === undefined ? 'failure' : galleryNotice(Platform.OS, answer);
-    if (notice === 'success') Utils.showSuccessMessage(this.translate('notification_success'), undefined, this.context);
+    if (notice === 'success') Utils.showSuccessMessage(this.translate('my_qr_saved'), this.context);
     if (notice === 'failure') Utils.showErrorMessage(this.translate('notification_error_message'), 'Error', this.context);
   }
 }

@@ -160,7 +160,7 @@ export class _TransferScreenState extends ScreenState {
         fileName: `movinta-${receipt.reference || 'transfer'}.txt`,
       });
       if (outcome === 'saved') {
-        Utils.showSuccessMessage(this.translate('transfer_receipt_saved'), this.translate('notification_success'), this.context);
+        Utils.showSuccessMessage(this.translate('transfer_receipt_saved'), this.context);
       }
     } catch (error) {
       console.debug('Sharing the receipt failed', error);

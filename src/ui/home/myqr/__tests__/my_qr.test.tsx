@@ -137,7 +137,7 @@ describe('MyQrScreen', () => {
     const { notices, translate } = await openMyQr('demo');
     await pressAndSettle('my-qr-save');
     const expected = {
-      success: { kind: 'success', title: '', message: translate('notification_success') },
+      success: { kind: 'success', title: translate('notification_success'), message: translate('my_qr_saved') },
       error: { kind: 'error', title: 'Error', message: translate('notification_error_message') },
     };
     await waitFor(() => expect(notices).toEqual(kind === undefined ? [] : [expected[kind as 'success']]));

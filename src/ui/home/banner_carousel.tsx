@@ -26,6 +26,7 @@ export function BannerCarousel({
   width,
   height,
   backgroundColor,
+  dimmed,
   onPageChanged,
 }: {
   images: readonly ImageSourcePropType[];
@@ -34,6 +35,8 @@ export function BannerCarousel({
   width: number;
   height: number;
   backgroundColor: string;
+  /** On the dark theme the bright artwork is dimmed. */
+  dimmed: boolean;
   onPageChanged: (index: number) => void;
 }) {
   const count = images.length;
@@ -94,6 +97,7 @@ export function BannerCarousel({
                 resizeMode="stretch"
                 {...describedImage(`${label} ${(item % count) + 1}/${count}`)}
               />
+              {dimmed && <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" testID="banner-dimmed" />}
             </ScaledView>
           </View>
         );
@@ -119,6 +123,7 @@ export function BannerDots({ count, current }: { count: number; current: number 
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 2, marginVertical: 10 },
 });

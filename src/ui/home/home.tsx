@@ -122,6 +122,7 @@ export const HomeScreen = observer(function HomeScreen() {
             width={width}
             height={height / 3.3}
             backgroundColor={background}
+            dimmed={stores.themeStore.darkMode}
             onPageChanged={(index) => (state.bannerIndex = index)}
           />
           <View style={[styles.dots, { top: height / 3.8 }]} pointerEvents="none">

@@ -84,13 +84,15 @@ describe('HomeScreen', () => {
 });
 
 describe('the feature pictures', () => {
-  it('take a light ink for their strokes on the dark theme\'s cards', async () => {
+  it('take a light ink for their strokes on the dark theme\'s cards, and the banner is dimmed', async () => {
     const { stores } = await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
     const picture = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Image).props.source as unknown;
     const pictures = () => ['home-scan-qr', 'home-withdraw', 'home-transfer', 'home-customer-service', 'home-recharge'].map(picture);
     const { features, featuresOnDark } = AppImages;
     expect(pictures()).toEqual([features.scanQr, features.withdraw, features.transfer, features.customerService, features.recharge]);
+    expect(screen.queryAllByTestId('banner-dimmed')).toEqual([]);
     await act(() => stores.themeStore.changeThemeMode('dark'));
+    expect(screen.queryAllByTestId('banner-dimmed').length).toBeGreaterThan(0);
     expect(pictures()).toEqual([
       featuresOnDark.scanQr,
       featuresOnDark.withdraw,

@@ -120,6 +120,7 @@ describe('TransferScreen', () => {
     await submitConfirmed();
     const rows = ['recharge_amount', 'transfer_history_receiver', 'withdraw_history_ref', 'withdraw_history_time', 'transfer_history_balance_after'];
     await waitFor(() => expect(screen.getByTestId('transfer-receipt-withdraw_history_ref')).toBeTruthy());
+    expect(screen.getByTestId('transfer-receipt-outcome')).toHaveTextContent('✓Transfer sent');
     expect(rows.map((row) => screen.getByTestId(`transfer-receipt-${row}`).props.children)).toEqual([
       'MYR 12.50',
       'friend',

@@ -16,6 +16,7 @@ export const TransferReceiptSheet = observer(function TransferReceiptSheet({ sta
       title={translate('transfer_receipt_title')}
       closeLabel={translate('a11y_close')}
       onClose={() => state.closeReceipt()}
+      outcome={translate('transfer_receipt_done')}
       lines={rows.map((row) => ({ label: translate(row.labelKey), value: row.value, testID: `transfer-receipt-${row.labelKey}` }))}
       testID="transfer-receipt"
     >

@@ -56,7 +56,7 @@ export class _TransferScreenState extends ScreenState {
   }
 
   loadTransferData(): Promise<unknown> {
-    return this.busy('Loading the transfer limits', async () => {
+    return this.read('Loading the transfer limits', async () => {
       const answer = await this._mainStore.mainAPI.transfer(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);

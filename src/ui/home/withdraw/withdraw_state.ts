@@ -33,7 +33,7 @@ export class _WithdrawScreenState extends ScreenState {
 
   /** The limits, the balance and the bank account used last. */
   loadWithdrawData(): Promise<unknown> {
-    return this.busy('Loading the withdrawal information', async () => {
+    return this.read('Loading the withdrawal information', async () => {
       const answer = await this._mainStore.mainAPI.withdraw(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);

@@ -15,8 +15,8 @@ export interface SummaryLine {
 
 /**
  * A bottom sheet of label and value lines with its buttons under them: what a money move will
- * do, or what it did. It covers the lower part of the screen and scrolls when large text makes
- * it taller.
+ * do, or what it did. It is as tall as its content and scrolls when large text makes it taller
+ * than most of the screen.
  */
 export function SummarySheet({
   visible,
@@ -45,7 +45,7 @@ export function SummarySheet({
   const { height } = useWindowDimensions();
   const { panelText, gridLine, noticeSuccessAccent } = useAppTheme();
   return (
-    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * (lines.length === 0 ? 0.6 : 0.3)} testID={testID}>
+    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * 0.1} fitContent testID={testID}>
       <ScrollView contentContainerStyle={styles.content}>
         {outcome !== undefined && (
           <View style={styles.outcome} testID={`${testID}-outcome`}>

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState, Dimensions, Image, type AppStateStatus } from 'react-native';
+import { AppState, Dimensions, Image, StyleSheet, type AppStateStatus, type StyleProp, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
@@ -100,6 +100,18 @@ describe('the feature pictures', () => {
       featuresOnDark.customerService,
       features.recharge,
     ]);
+  });
+});
+
+describe('the small feature buttons', () => {
+  it('have one border each, at their own edge rather than a second one inside it', async () => {
+    await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
+    for (const testID of ['home-recharge', 'home-withdraw', 'home-bill']) {
+      const button = screen.getByTestId(testID);
+      const views = button.findAll((node) => typeof node.type === 'string');
+      const bordered = views.filter((view) => (StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.borderWidth ?? 0) > 0);
+      expect(bordered).toEqual([button]);
+    }
   });
 });
 

@@ -38,7 +38,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           onAction={() => void state.confirmSignOut()}
         />
       }
-      footer={<BottomBarWidget />}
+      footer={<BottomBarWidget current="profile" />}
       busy={state.loading}
     >
       <FormScroll contentStyle={styles.column}>

@@ -49,7 +49,7 @@ export function BottomBarWidget({ current = 'home' }: { current?: FooterTab }) {
   const insets = useSafeAreaInsets();
   const { cardGradient } = useAppTheme();
   return (
-    <LinearGradient colors={cardGradient} style={[styles.bar, frameShadow, { paddingBottom: insets.bottom }]}>
+    <LinearGradient colors={cardGradient} style={[styles.bar, frameShadow, { paddingBottom: insets.bottom }]} testID="footer">
       <View style={styles.row}>
         <FooterButton
           image={AppImages.home}

@@ -21,6 +21,7 @@ export class ThemeStore {
     function* (this: ThemeStore, value: boolean): Generator<Promise<boolean>, void, boolean> {
       yield Promise.resolve(value);
       this._darkMode = value;
+      this._followsSystem = false;
     },
   );
 

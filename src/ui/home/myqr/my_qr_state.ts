@@ -61,7 +61,7 @@ export class _MyQrScreenState extends ScreenState {
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();
-      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini));
+      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini), { name: this.displayName, userName });
       const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;
       await writeFileBytes(filePath, bytes);
       return gallerySaver.save({ bytes, filePath, fileName: QR_FILE_NAME, quality: GALLERY_QUALITY });

@@ -74,6 +74,14 @@ beforeEach(() => {
 });
 
 describe('MyQrScreen', () => {
+  it('shows strangers the code and whose it is, not the balance', async () => {
+    await openMyQr('demo');
+    expect(screen.getByTestId('my-qr-code')).toBeTruthy();
+    expect(screen.getByTestId('my-qr-username')).toHaveTextContent('demo');
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+    expect(screen.queryByTestId('wallet-card')).toBeNull();
+  });
+
   it.each([
     ['no user data', undefined],
     ['an empty user name', ''],

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '@/constants/colors';
 import { FontFamily } from '@/constants/font_family';
@@ -25,11 +25,13 @@ export interface SquaredButtonWidgetProps {
   isLight: boolean;
   /** Over isLight: the sheet's main action, stronger than its light secondary ones. */
   emphasis?: ButtonEmphasis;
+  /** Its action is running: a spinner stands in the label's place, and the page stays in view. */
+  working?: boolean;
   testID?: string;
 }
 
 /** The app's push button: at least 50 high (more for large text), rounded, light or dark gradient. */
-export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, emphasis, testID }: SquaredButtonWidgetProps) {
+export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, emphasis, working = false, testID }: SquaredButtonWidgetProps) {
   const disabled = onPressed === undefined;
   const { cardGradient, cardText } = useAppTheme();
   const look =
@@ -38,7 +40,7 @@ export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy: working }}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPressed}
@@ -46,9 +48,11 @@ export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight
       style={({ pressed }) => [styles.button, width !== undefined && { width }, (pressed || disabled) && styles.dimmed]}
     >
       <LinearGradient colors={look.fill} style={styles.fill}>
-        <Text style={[styles.label, { fontSize, color: look.text }]}>
-          {label}
-        </Text>
+        {working ? (
+          <ActivityIndicator color={look.text} testID={testID && `${testID}-working`} />
+        ) : (
+          <Text style={[styles.label, { fontSize, color: look.text }]}>{label}</Text>
+        )}
       </LinearGradient>
     </Pressable>
   );

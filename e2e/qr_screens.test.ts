@@ -74,10 +74,11 @@ async function balances(): Promise<Record<string, number>> {
 }
 
 describe('QR screens in a phone-sized browser', () => {
-  test('my QR downloads a 500 x 500 picture that reads back as the user name', async () => {
+  test('my QR shows no balance and downloads a 500 x 500 picture that reads back as the user name, with the name under the code', async () => {
     const app = await signedIn('demo', 'demo1234');
     await app.tap('home-my-qr');
     await app.visible('my-qr-code');
+    assert.equal(await app.field('my-qr-page').getByTestId('wallet-balance').count(), 0);
     await app.screenshot('my_qr');
     const download = app.page.waitForEvent('download');
     await app.tap('my-qr-save');
@@ -87,6 +88,12 @@ describe('QR screens in a phone-sized browser', () => {
     const image = UPNG.decode(readFileSync(SAVED_CODE).buffer as ArrayBuffer);
     assert.deepEqual([image.width, image.height], [500, 500]);
     assert.equal(readQr(SAVED_CODE), 'demo');
+    // The band under the code's quiet zone holds the name's dark letters.
+    const [pixels] = UPNG.toRGBA8(image);
+    const rgba = new Uint8Array(pixels!);
+    let darkInCaption = 0;
+    for (let at = (image.height - 84) * image.width * 4; at < rgba.length; at += 4) if (rgba[at]! < 128) darkInCaption++;
+    assert.ok(darkInCaption > 200, `only ${darkInCaption} dark pixels under the code`);
     await app.page.context().close();
   });
 

@@ -111,6 +111,11 @@ async function shootSignedIn(app: AppPage, shoot: (screen: string) => Promise<vo
   await shoot('profile');
   await app.field('profile-theme-system').scrollIntoViewIfNeeded();
   await shoot('profile_end');
+  await app.tap('app-bar-action');
+  await app.visible('sign-out-confirm-confirm');
+  await dialogShown(app);
+  await shoot('sign_out_confirm');
+  await app.tap('sign-out-confirm-cancel');
   await app.tap('footer-home');
 
   for (const [button, ready, screen] of [
@@ -128,6 +133,15 @@ async function shootSignedIn(app: AppPage, shoot: (screen: string) => Promise<vo
   await app.tap('home-transfer');
   await app.visible('transfer-amount');
   await shoot('transfer');
+  // The sheet asks before anything is sent: a code that was never asked for does not matter here.
+  await app.field('transfer-amount').pressSequentially('1250.5');
+  await app.field('transfer-receiver').fill('friend');
+  await app.field('transfer-code').fill('123456');
+  await app.tap('transfer-submit');
+  await app.visible('transfer-confirm-confirm');
+  await dialogShown(app);
+  await shoot('transfer_confirm');
+  await app.tap('transfer-confirm-cancel');
   await shootHistory(app, shoot, 'transfer');
   // The demo's transfers fill one page and a bit: the third page is empty.
   await app.tap('app-bar-action');

@@ -18,6 +18,15 @@ const DENSITIES = {
   'images/bottom_bar.svg': [2, 3],
 };
 
+// Parts of a picture drawn in the dark ink straight on its card take this light ink on the dark
+// theme's cards, in a second picture "<name>_dark.png" (class "ink-stroke" or "ink-fill" in the SVG).
+const DARK_INK = '#E0E0E0';
+const DARK_INK_STYLE = `<style>.ink-stroke{stroke:${DARK_INK}}.ink-fill{fill:${DARK_INK}}</style>`;
+
+function darkVariant(svg) {
+  return /class="[^"]*\bink-(stroke|fill)\b/.test(svg) ? svg.replace(/(<svg\b[^>]*>)/, `$1${DARK_INK_STYLE}`) : undefined;
+}
+
 // The splash's colour, behind the maskable icons.
 const ICON_BACKGROUND = '#2F302F';
 // A maskable icon may be cut to a circle of 80 % of its width: the logo, a circle, fills 76 %.
@@ -66,8 +75,10 @@ for await (const file of walk(srcDir)) {
   const base = path.join(outDir, rel.replace(/\.svg$/, ''));
   await mkdir(path.dirname(base), { recursive: true });
   const targets = [[1, `${base}.png`], ...(DENSITIES[rel] ?? []).map((s) => [s, `${base}@${s}x.png`])];
-  for (const [scale, out] of targets) {
-    await writeFile(out, render(svg, width * scale));
+  const dark = darkVariant(svg);
+  if (dark !== undefined) targets.push([1, `${base}_dark.png`, dark]);
+  for (const [scale, out, source = svg] of targets) {
+    await writeFile(out, render(source, width * scale));
     count += 1;
     console.log(`${path.relative(root, out)}  ${width * scale}x${height * scale}`);
   }

@@ -29,7 +29,9 @@ export interface SurfaceColors {
   fieldFill: string;
   fieldText: string;
   fieldHint: string;
-  /** A read-only field. */
+  /** The tint of a field's one-colour icon, where its own ink would not show. */
+  fieldIconTint: string | undefined;
+  /** A read-only field: dimmer than an editable one. */
   greyedFill: string;
   greyedText: string;
   /** Table grid lines and the table's heading row. */
@@ -101,6 +103,7 @@ export const themeData: ThemeData = {
   fieldFill: '#FFFFFF',
   fieldText: '#3C3F41',
   fieldHint: 'rgba(0, 0, 0, 0.54)',
+  fieldIconTint: undefined,
   greyedFill: '#CCCCCC',
   greyedText: 'rgba(0, 0, 0, 0.7)',
   gridLine: '#9E9E9E',
@@ -152,8 +155,11 @@ export const themeDataDark: ThemeData = {
   fieldFill: '#1F201F',
   fieldText: '#EEEEEE',
   fieldHint: 'rgba(255, 255, 255, 0.6)',
-  greyedFill: '#4A4B4A',
-  greyedText: 'rgba(255, 255, 255, 0.75)',
+  // The icons' dark ink vanishes on the dark field.
+  fieldIconTint: '#BDBDBD',
+  // Sunk below the editable field rather than raised above it.
+  greyedFill: '#171817',
+  greyedText: 'rgba(255, 255, 255, 0.6)',
   gridLine: '#757575',
   tableHeading: '#3C3D3C',
   busyCard: '#3A3B3A',

@@ -25,3 +25,15 @@ export function groupDigits(digits: string): string {
   const significant = digits.replace(/^0+(?=\d)/, '') || '0';
   return significant.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
+
+const MONEY_FORMAT = new Intl.NumberFormat('en-US', { useGrouping: true, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/**
+ * An amount as every surface but the balance card writes it: its currency, then grouped thousands
+ * and exactly two decimals ("MYR 1,250.50"). A text that is not a number is shown as it came.
+ */
+export function moneyText(currency: string | undefined, amount: string): string {
+  const value = parseAmount(amount);
+  const figures = value === undefined ? amount : MONEY_FORMAT.format(value);
+  return `${currency ?? ''} ${figures}`.trim();
+}

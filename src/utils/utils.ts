@@ -22,9 +22,10 @@ export const Utils = {
       .finally(show);
   },
 
-  showSuccessMessage(message: string | undefined, title: string | undefined, context: OperationContext): void {
+  /** Every success notice has the same title, and says what succeeded. */
+  showSuccessMessage(message: string | undefined, context: OperationContext): void {
     if (message === undefined || message === '') return;
-    context.notices.show({ kind: 'success', title: title ?? '', message });
+    context.notices.show({ kind: 'success', title: context.translate('notification_success'), message });
   },
 
   showInfoMessage(message: string, title: string, context: OperationContext): void {

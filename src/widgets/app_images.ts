@@ -27,6 +27,13 @@ export const AppImages = {
     scanQr: require('../../assets/images/7.png'),
     myQr: require('../../assets/images/8.png'),
   },
+  /** The features whose dark ink stands straight on the card, drawn in a light ink for the dark theme. */
+  featuresOnDark: {
+    withdraw: require('../../assets/images/2_dark.png'),
+    transfer: require('../../assets/images/3_dark.png'),
+    customerService: require('../../assets/images/5_dark.png'),
+    scanQr: require('../../assets/images/7_dark.png'),
+  },
   flags: {
     english: require('../../assets/images/eng.png'),
     malay: require('../../assets/images/malay.png'),

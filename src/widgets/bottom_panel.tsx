@@ -20,6 +20,7 @@ export function BottomPanel({
   closeLabel,
   onClose,
   topGap,
+  fitContent = false,
   testID,
   children,
 }: {
@@ -28,8 +29,10 @@ export function BottomPanel({
   /** The close button's name for screen readers. */
   closeLabel: string;
   onClose: () => void;
-  /** How much of the screen's height stays free above the panel. */
+  /** How much of the screen's height stays free above the panel (at least, when it fits its content). */
   topGap: number;
+  /** Whether the panel is only as tall as its content, up to `topGap` below the top. */
+  fitContent?: boolean;
   testID: string;
   children: ReactNode;
 }) {
@@ -40,7 +43,7 @@ export function BottomPanel({
   return (
     <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} {...dialogName(title)}>
       <View style={styles.barrier}>
-        <SlideUpView visible={visible} height={panelHeight} style={[styles.panel, { backgroundColor: panel, paddingBottom: PANEL_PADDING + bottom }]} testID={testID}>
+        <SlideUpView visible={visible} height={panelHeight} fitContent={fitContent} style={[styles.panel, { backgroundColor: panel, paddingBottom: PANEL_PADDING + bottom }]} testID={testID}>
           <View style={styles.titleRow}>
             <Text style={[styles.title, { color: panelText }]} accessibilityRole="header">
               {title}

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { lockPortrait } from '@/platform/orientation';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
@@ -15,15 +15,19 @@ export function PageFrame({
   header,
   footer,
   busy,
+  reading = false,
   children,
 }: {
   header: ReactNode;
   footer?: ReactNode;
+  /** Money is moving: the page is covered. */
   busy: boolean;
+  /** What the page shows is being read: a small spinner under the header, the page stays usable. */
+  reading?: boolean;
   children: ReactNode;
 }) {
   const { translate } = useViewContext();
-  const { surface } = useAppTheme();
+  const { surface, busySpinner } = useAppTheme();
   useEffect(() => {
     // It never fails: a refused lock is only noted.
     void lockPortrait();
@@ -31,7 +35,14 @@ export function PageFrame({
   return (
     <View style={[styles.page, { backgroundColor: surface }]}>
       {header}
-      <ThemedSurface>{children}</ThemedSurface>
+      <ThemedSurface>
+        {children}
+        {reading && (
+          <View style={styles.reading} pointerEvents="none" testID="page-reading" accessibilityLabel={translate('a11y_loading')}>
+            <ActivityIndicator size="small" color={busySpinner} />
+          </View>
+        )}
+      </ThemedSurface>
       {footer}
       <BusyOverlay busy={busy} label={translate('a11y_loading')} />
     </View>
@@ -40,4 +51,5 @@ export function PageFrame({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  reading: { position: 'absolute', top: 6, left: 0, right: 0, alignItems: 'center' },
 });

@@ -7,13 +7,15 @@ export interface SlideUpViewProps {
   /** Each time this turns true the view slides up from one `height` below its place. */
   visible: boolean;
   height: number;
+  /** Whether the view is as tall as its content, with `height` its greatest. */
+  fitContent: boolean;
   style: StyleProp<ViewStyle>;
   testID: string;
   children: ReactNode;
 }
 
 /** A view that slides up into its place whenever it is shown. */
-export function SlideUpView({ visible, height, style, testID, children }: SlideUpViewProps) {
+export function SlideUpView({ visible, height, fitContent, style, testID, children }: SlideUpViewProps) {
   // 1 is one full height below its place, 0 is in place.
   const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
@@ -29,7 +31,7 @@ export function SlideUpView({ visible, height, style, testID, children }: SlideU
   }, [visible, offset]);
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, height] });
   return (
-    <Animated.View style={[style, { height, transform: [{ translateY }] }]} testID={testID}>
+    <Animated.View style={[style, fitContent ? { maxHeight: height } : { height }, { transform: [{ translateY }] }]} testID={testID}>
       {children}
     </Animated.View>
   );

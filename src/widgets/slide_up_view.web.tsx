@@ -7,9 +7,9 @@ import type { SlideUpViewProps } from './slide_up_view';
  * A view that slides up into its place whenever it is shown: a CSS animation, run by the browser
  * each time the view is mounted (a modal's content is mounted on every opening).
  */
-export function SlideUpView({ height, style, testID, children }: SlideUpViewProps) {
+export function SlideUpView({ height, fitContent, style, testID, children }: SlideUpViewProps) {
   return (
-    <View style={[style, styles.slideUp, { height }]} testID={testID}>
+    <View style={[style, styles.slideUp, fitContent ? { maxHeight: height } : { height }]} testID={testID}>
       {children}
     </View>
   );

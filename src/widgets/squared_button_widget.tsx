@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { AppColors } from '@/constants/colors';
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
@@ -8,34 +9,50 @@ import { WidgetColors } from './styles';
 
 const darkGradient = [WidgetColors.darkGrey, WidgetColors.darkGrey] as const;
 
+/** The one main action of a sheet: filled in the brand yellow, or in red when it ends something. */
+export type ButtonEmphasis = 'primary' | 'destructive';
+
+const EMPHASIS_LOOKS: Record<ButtonEmphasis, { fill: readonly [string, string]; text: string }> = {
+  primary: { fill: [AppColors.primary, AppColors.primary], text: WidgetColors.ink },
+  destructive: { fill: [WidgetColors.destructiveRed, WidgetColors.destructiveRed], text: WidgetColors.white },
+};
+
 export interface SquaredButtonWidgetProps {
   label: string;
   onPressed?: () => void;
   width?: number;
   fontSize: number;
   isLight: boolean;
+  /** Over isLight: the sheet's main action, stronger than its light secondary ones. */
+  emphasis?: ButtonEmphasis;
+  /** Its action is running: a spinner stands in the label's place, and the page stays in view. */
+  working?: boolean;
   testID?: string;
 }
 
 /** The app's push button: at least 50 high (more for large text), rounded, light or dark gradient. */
-export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, testID }: SquaredButtonWidgetProps) {
+export function SquaredButtonWidget({ label, onPressed, width, fontSize, isLight, emphasis, working = false, testID }: SquaredButtonWidgetProps) {
   const disabled = onPressed === undefined;
   const { cardGradient, cardText } = useAppTheme();
+  const look =
+    emphasis === undefined ? { fill: isLight ? cardGradient : darkGradient, text: isLight ? cardText : WidgetColors.white } : EMPHASIS_LOOKS[emphasis];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      accessibilityState={{ disabled, busy: working }}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPressed}
       testID={testID}
       style={({ pressed }) => [styles.button, width !== undefined && { width }, (pressed || disabled) && styles.dimmed]}
     >
-      <LinearGradient colors={isLight ? cardGradient : darkGradient} style={styles.fill}>
-        <Text style={[styles.label, { fontSize, color: isLight ? cardText : WidgetColors.white }]}>
-          {label}
-        </Text>
+      <LinearGradient colors={look.fill} style={styles.fill}>
+        {working ? (
+          <ActivityIndicator color={look.text} testID={testID && `${testID}-working`} />
+        ) : (
+          <Text style={[styles.label, { fontSize, color: look.text }]}>{label}</Text>
+        )}
       </LinearGradient>
     </Pressable>
   );

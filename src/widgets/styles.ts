@@ -11,6 +11,8 @@ export const WidgetColors = {
   midGrey: '#9E9E9E',
   ink: '#232227',
   white: '#FFFFFF',
+  // 5.6:1 under white text.
+  destructiveRed: '#C62828',
 } as const;
 
 /** The soft grey shadow under headers, footers and cards. */
@@ -25,10 +27,10 @@ export const frameShadow: ViewStyle = {
 /** The light raised gradient: white to light grey (the QR code's card, light in both themes). */
 export const lightGradient = [WidgetColors.white, WidgetColors.lightGrey] as const;
 
-/** The column of the account forms: 20 from the sides, centred on the page, 15 between items. */
-export const centredFormColumn: ViewStyle = {
+/** The column of the account forms: 20 from the sides, from the top of the page, 15 between items. */
+export const topFormColumn: ViewStyle = {
   flexGrow: 1,
-  justifyContent: 'center',
+  justifyContent: 'flex-start',
   paddingHorizontal: 20,
   paddingVertical: 15,
   gap: 15,

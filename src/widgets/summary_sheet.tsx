@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
+import { hiddenFromReaders } from './accessibility';
 import { BottomPanel } from './bottom_panel';
 
 export interface SummaryLine {
@@ -14,8 +15,8 @@ export interface SummaryLine {
 
 /**
  * A bottom sheet of label and value lines with its buttons under them: what a money move will
- * do, or what it did. It covers the lower part of the screen and scrolls when large text makes
- * it taller.
+ * do, or what it did. It is as tall as its content and scrolls when large text makes it taller
+ * than most of the screen.
  */
 export function SummarySheet({
   visible,
@@ -23,6 +24,7 @@ export function SummarySheet({
   closeLabel,
   onClose,
   message,
+  outcome,
   lines,
   testID,
   children,
@@ -33,16 +35,26 @@ export function SummarySheet({
   onClose: () => void;
   /** A sentence above the lines. */
   message?: string;
+  /** What a finished money move did, under a check mark. */
+  outcome?: string;
   lines: readonly SummaryLine[];
   testID: string;
   /** The sheet's buttons. */
   children: ReactNode;
 }) {
   const { height } = useWindowDimensions();
-  const { panelText, gridLine } = useAppTheme();
+  const { panelText, gridLine, noticeSuccessAccent } = useAppTheme();
   return (
-    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * (lines.length === 0 ? 0.6 : 0.3)} testID={testID}>
+    <BottomPanel visible={visible} title={title} closeLabel={closeLabel} onClose={onClose} topGap={height * 0.1} fitContent testID={testID}>
       <ScrollView contentContainerStyle={styles.content}>
+        {outcome !== undefined && (
+          <View style={styles.outcome} testID={`${testID}-outcome`}>
+            <View style={[styles.mark, { backgroundColor: noticeSuccessAccent }]} {...hiddenFromReaders}>
+              <Text style={styles.markText}>✓</Text>
+            </View>
+            <Text style={[styles.outcomeText, { color: panelText }]}>{outcome}</Text>
+          </View>
+        )}
         {message !== undefined && <Text style={[styles.message, { color: panelText }]}>{message}</Text>}
         {lines.map((line) => (
           <View key={line.testID} style={[styles.line, { borderBottomColor: gridLine }]}>
@@ -60,6 +72,10 @@ export function SummarySheet({
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
+  outcome: { alignItems: 'center', gap: 6, marginBottom: 8 },
+  mark: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  markText: { color: '#FFFFFF', fontSize: 28, fontWeight: '700', lineHeight: 34 },
+  outcomeText: { fontFamily: FontFamily.productSans, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   message: { fontFamily: FontFamily.productSans, fontSize: 16, marginBottom: 8 },
   line: {
     flexDirection: 'row',

@@ -84,7 +84,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   focusable,
   maxLength = TEXT_FIELD_MAX_LENGTH,
 }: TextFieldWidgetProps) {
-  const { errorTextColor, fieldFill, fieldText, fieldHint, greyedFill, greyedText } = useAppTheme();
+  const { errorTextColor, fieldFill, fieldText, fieldHint, fieldIconTint, greyedFill, greyedText } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [localValue, setLocalValue] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
@@ -118,7 +118,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   return (
     <View style={margin}>
       <View style={[styles.box, { borderColor }, { backgroundColor: greyed ? greyedFill : fieldFill }]}>
-        {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" {...hiddenFromReaders} />}
+        {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: fieldIconTint }]} resizeMode="contain" {...hiddenFromReaders} />}
         <TextInput
           ref={inputRef}
           testID={testID}

@@ -10,8 +10,12 @@ export class SharedPreferenceHelper {
     return this.preferences.then(async (prefs) => (await prefs.getBool(PreferenceKeys.isDarkMode)) ?? false);
   }
 
+  /** A new install, with no choice stored at all, follows the device. */
   get themeFollowsSystem(): Promise<boolean> {
-    return this.preferences.then(async (prefs) => (await prefs.getBool(PreferenceKeys.themeFollowsSystem)) ?? false);
+    return this.preferences.then(async (prefs) => {
+      const follows = await prefs.getBool(PreferenceKeys.themeFollowsSystem);
+      return follows ?? (await prefs.getBool(PreferenceKeys.isDarkMode)) === undefined;
+    });
   }
 
   /**

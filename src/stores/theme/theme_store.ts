@@ -11,7 +11,8 @@ export class ThemeStore {
 
   /** The stored flag "is_dark_mode": the user's own choice. */
   _darkMode = false;
-  _followsSystem = false;
+  // Until the stored choice is read the device decides, as it does for a new install.
+  _followsSystem = true;
   _systemDark = deviceColourScheme.isDark();
 
   /** Turns the dark theme on or off, as the user's own choice. */
@@ -20,6 +21,7 @@ export class ThemeStore {
     function* (this: ThemeStore, value: boolean): Generator<Promise<boolean>, void, boolean> {
       yield Promise.resolve(value);
       this._darkMode = value;
+      this._followsSystem = false;
     },
   );
 

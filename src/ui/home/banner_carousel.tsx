@@ -14,7 +14,8 @@ import { describedImage } from '@/widgets/accessibility';
 import { useBannerMotion } from './banner_motion';
 
 export const BANNER_ADVANCE_MS = 4000;
-const START_INDEX = 1;
+/** The picture shown first, and so the dot lit first. */
+export const BANNER_START_INDEX = 1;
 // The loop is a long run of copies; the user would need thousands of swipes to reach an end.
 export const BANNER_COPIES = 1000;
 
@@ -25,6 +26,7 @@ export function BannerCarousel({
   width,
   height,
   backgroundColor,
+  dimmed,
   onPageChanged,
 }: {
   images: readonly ImageSourcePropType[];
@@ -33,10 +35,12 @@ export function BannerCarousel({
   width: number;
   height: number;
   backgroundColor: string;
+  /** On the dark theme the bright artwork is dimmed. */
+  dimmed: boolean;
   onPageChanged: (index: number) => void;
 }) {
   const count = images.length;
-  const firstPage = Math.floor(BANNER_COPIES / 2) * count + START_INDEX;
+  const firstPage = Math.floor(BANNER_COPIES / 2) * count + BANNER_START_INDEX;
   const listRef = useRef<FlatList<number>>(null);
   const [pages] = useState(() => Array.from({ length: BANNER_COPIES * count }, (_item, page) => page));
   const [page, setPage] = useState(firstPage);
@@ -93,6 +97,7 @@ export function BannerCarousel({
                 resizeMode="stretch"
                 {...describedImage(`${label} ${(item % count) + 1}/${count}`)}
               />
+              {dimmed && <View style={[StyleSheet.absoluteFill, styles.dim]} pointerEvents="none" testID="banner-dimmed" />}
             </ScaledView>
           </View>
         );
@@ -118,6 +123,7 @@ export function BannerDots({ count, current }: { count: number; current: number 
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 2, marginVertical: 10 },
 });

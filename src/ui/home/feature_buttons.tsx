@@ -32,10 +32,13 @@ function RaisedButton({
   radius,
   height,
   minWidth,
+  outlined = false,
   children,
 }: {
   feature: Feature;
   radius: number;
+  /** A thin yellow edge: the small buttons' one border. */
+  outlined?: boolean;
   /** The least height; large text makes it taller. */
   height: number;
   minWidth: number;
@@ -48,7 +51,13 @@ function RaisedButton({
       {...(feature.chosen === undefined ? {} : chosenState(feature.chosen))}
       testID={feature.testID}
       onPress={feature.onPress}
-      style={({ pressed }) => [styles.grow, buttonShadow, { borderRadius: radius, minHeight: height, minWidth }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.grow,
+        buttonShadow,
+        { borderRadius: radius, minHeight: height, minWidth },
+        outlined && styles.outlined,
+        pressed && styles.pressed,
+      ]}
     >
       <LinearGradient colors={cardGradient} style={[styles.fillCentered, { borderRadius: radius }]}>
         {children}
@@ -79,11 +88,11 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
   );
 }
 
-/** A square button of the lower rows: a framed picture over its label, and a badge in its corner. */
+/** A square button of the lower rows: a picture over its label in a yellow edge, and a badge in its corner. */
 export function SmallFeatureButton({ feature, badge }: { feature: Feature; badge?: React.ReactNode }) {
   const { cardText } = useAppTheme();
   return (
-    <RaisedButton feature={feature} radius={15} height={80} minWidth={SMALL_MIN_WIDTH}>
+    <RaisedButton feature={feature} radius={15} height={80} minWidth={SMALL_MIN_WIDTH} outlined>
       {badge !== undefined && <View style={styles.badge}>{badge}</View>}
       <View style={styles.outline}>
         <Image source={feature.image} style={styles.smallImage} resizeMode="contain" {...hiddenFromReaders} />
@@ -111,12 +120,11 @@ const styles = StyleSheet.create({
     marginHorizontal: 7,
     marginVertical: 7,
     paddingVertical: 4,
-    borderWidth: 1,
-    borderColor: '#FBC02D',
-    borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // One edge around the whole button, rather than a second one inside it.
+  outlined: { borderWidth: 1, borderColor: '#FBC02D' },
   smallImage: { height: 30, width: 30 },
   badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
   label: { fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },

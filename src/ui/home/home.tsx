@@ -10,6 +10,7 @@ import { resolvePendingMoney } from '@/ui/shared/pending_money_resolver';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { useScreenState } from '@/ui/shared/use_screen_state';
 import { useWhenShownAgain } from '@/ui/shared/use_when_shown_again';
+import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 import { EmptyAppBar } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -17,11 +18,11 @@ import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
 import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 
-import { BannerCarousel, BannerDots } from './banner_carousel';
+import { BANNER_START_INDEX, BannerCarousel, BannerDots } from './banner_carousel';
 import { FeatureRow, LargeFeatureButton, SmallFeatureButton, type Feature } from './feature_buttons';
 
 export class _HomeScreenState extends ScreenState {
-  bannerIndex = 0;
+  bannerIndex = BANNER_START_INDEX;
   private stopWatchingForeground: (() => void) | undefined;
 
   constructor(context: ViewContext) {
@@ -81,8 +82,13 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** A tap on a feature: its page slides in from the right. */
-  open(route: RouteName | undefined): void {
-    if (route !== undefined) this.context.navigator.goTo(route, { transition: 'slideFromRight' });
+  open(route: RouteName): void {
+    this.context.navigator.goTo(route, { transition: 'slideFromRight' });
+  }
+
+  /** Bills are not offered yet: the tap says so rather than doing nothing. */
+  announceBills(): void {
+    Utils.showInfoMessage(this.translate('home_bill_coming_soon'), this.translate('notification'), this.context);
   }
 }
 
@@ -93,13 +99,14 @@ export const HomeScreen = observer(function HomeScreen() {
   const state = useScreenState((screenContext) => new _HomeScreenState(screenContext));
   useWhenShownAgain(() => void state.showBalance());
 
-  const feature = (image: Feature['image'], key: string, route: RouteName | undefined, testID: string): Feature => ({
+  const feature = (image: Feature['image'], key: string, target: RouteName | (() => void), testID: string): Feature => ({
     image,
     label: translate(key),
-    onPress: () => state.open(route),
+    onPress: typeof target === 'function' ? target : () => state.open(target),
     testID,
   });
-  const images = AppImages.features;
+  // The dark theme's cards take the pictures whose dark strokes stand on the card in a light ink.
+  const images = stores.themeStore.darkMode ? { ...AppImages.features, ...AppImages.featuresOnDark } : AppImages.features;
   const background = surfaceColor(stores.themeStore.darkMode);
 
   return (
@@ -115,6 +122,7 @@ export const HomeScreen = observer(function HomeScreen() {
             width={width}
             height={height / 3.3}
             backgroundColor={background}
+            dimmed={stores.themeStore.darkMode}
             onPageChanged={(index) => (state.bannerIndex = index)}
           />
           <View style={[styles.dots, { top: height / 3.8 }]} pointerEvents="none">
@@ -136,8 +144,7 @@ export const HomeScreen = observer(function HomeScreen() {
           </FeatureRow>
           <View style={styles.gap} />
           <FeatureRow>
-            {/* Bills are not offered yet: the button answers the touch and does nothing. */}
-            <SmallFeatureButton feature={feature(images.bill, 'home_bill', undefined, 'home-bill')} />
+            <SmallFeatureButton feature={feature(images.bill, 'home_bill', () => state.announceBills(), 'home-bill')} />
             <SmallFeatureButton
               feature={feature(images.customerService, 'home_customer_sv', '/customer_service', 'home-customer-service')}
             />

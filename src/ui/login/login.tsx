@@ -59,7 +59,8 @@ export const LoginScreen = observer(function LoginScreen({ params }: { params?: 
   const { fields } = state;
 
   return (
-    <PageFrame header={<EmptyAppBar />} busy={state.loading}>
+    // Signing in moves no money: the button shows it, the page stays in view.
+    <PageFrame header={<EmptyAppBar />} busy={false}>
       <Image
         source={AppImages.topLogo}
         style={styles.backdrop}
@@ -101,6 +102,7 @@ export const LoginScreen = observer(function LoginScreen({ params }: { params?: 
               label={translate('login_btn_sign_in')}
               fontSize={18}
               isLight
+              working={state.loading}
               onPressed={() => state.onSignIn()}
             />
           </View>

@@ -14,6 +14,7 @@ export const ConfirmSheet = observer(function ConfirmSheet({
   confirmation,
   message,
   confirmLabel,
+  destructive = false,
   testID,
 }: {
   confirmation: Confirmation;
@@ -21,6 +22,8 @@ export const ConfirmSheet = observer(function ConfirmSheet({
   message?: string;
   /** What the confirming button says; "Confirm" when not given. */
   confirmLabel?: string;
+  /** Whether confirming ends something (signing out) rather than moving money. */
+  destructive?: boolean;
   testID: string;
 }) {
   const { translate } = useViewContext();
@@ -40,13 +43,14 @@ export const ConfirmSheet = observer(function ConfirmSheet({
         label={confirmLabel ?? translate('confirm_send')}
         fontSize={18}
         isLight
+        emphasis={destructive ? 'destructive' : 'primary'}
         onPressed={() => confirmation.answer(true)}
       />
       <SquaredButtonWidget
         testID={`${testID}-cancel`}
         label={translate('recharge_cancel')}
         fontSize={18}
-        isLight={false}
+        isLight
         onPressed={() => confirmation.answer(false)}
       />
     </SummarySheet>

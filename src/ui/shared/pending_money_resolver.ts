@@ -82,7 +82,7 @@ async function resolveOne(
     const { answer } = outcome;
     const message =
       typeof answer === 'string' ? fillIn(translate('money_pending_done'), { result: answer }) : translate('money_pending_done_plain');
-    Utils.showSuccessMessage(message, translate('notification'), context);
+    Utils.showSuccessMessage(message, context);
     return true;
   } catch (error) {
     if (error instanceof HttpStatusFailure && !sessionRefused(error)) {

@@ -54,6 +54,8 @@ export function reportScreenFailure(label: string, error: unknown): void {
  */
 export abstract class ScreenState {
   _loading = false;
+  /** Background reads running; they show a small indicator and leave the page usable. */
+  _reads = 0;
   /** A refresh the user asked for by pulling the page: the platform's indicator shows it. */
   refreshing = false;
   /** When the server takes another code request (ms since the epoch); undefined before the first. */
@@ -68,7 +70,7 @@ export abstract class ScreenState {
     protected context: ViewContext,
     name: string,
   ) {
-    makeObservable(this, { _loading: observable, refreshing: observable, nextCodeAt: observable }, { name });
+    makeObservable(this, { _loading: observable, _reads: observable, refreshing: observable, nextCodeAt: observable }, { name });
   }
 
   didChangeDependencies(context: ViewContext): void {
@@ -83,6 +85,10 @@ export abstract class ScreenState {
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  get reading(): boolean {
+    return this._reads > 0;
   }
 
   /** Screens whose busy flag lives in a store of theirs write it there instead. */
@@ -119,6 +125,16 @@ export abstract class ScreenState {
       return await this.attempt(label, work);
     } finally {
       this.setLoading(false);
+    }
+  }
+
+  /** Runs a read of what the page shows without covering the page; its indicator goes on every outcome. */
+  protected async read<T>(label: string, work: () => Promise<T>): Promise<T | undefined> {
+    runInAction(() => this._reads++);
+    try {
+      return await this.attempt(label, work);
+    } finally {
+      runInAction(() => this._reads--);
     }
   }
 
@@ -159,6 +175,14 @@ export abstract class ScreenState {
     );
   }
 
+  /** A tap that only reads (a page of rows, a detail): taken once, the page left usable. */
+  protected readOnce(label: string, work: () => Promise<void>): Promise<void> {
+    return this.once(label, async () => {
+      await this.read(label, work);
+      return 'ended';
+    });
+  }
+
   /** Runs a refresh the user asked for; one at a time, the indicator down on every outcome. */
   protected async refresh(work: () => Promise<unknown>): Promise<void> {
     if (this.refreshing) return;
@@ -188,7 +212,7 @@ export abstract class ScreenState {
           throw error;
         }
         if (typeof answer === 'string') {
-          Utils.showSuccessMessage(answer, this.translate('notification_success'), this.context);
+          Utils.showSuccessMessage(answer, this.context);
           this.waitForNextCode(CODE_INTERVAL_SECONDS);
         }
       },
@@ -236,7 +260,7 @@ export abstract class ScreenState {
   /** The end of a money move that the server confirms with its text: the notice, the form reset, the new balance. */
   protected async moneyMoved(answer: JsonValue | undefined, reset: () => void): Promise<void> {
     if (typeof answer !== 'string') return;
-    Utils.showSuccessMessage(answer, this.translate('notification'), this.context);
+    Utils.showSuccessMessage(answer, this.context);
     reset();
     await this.reloadBalance();
   }

@@ -1,4 +1,4 @@
-import { parseAmount } from '@/utils/number_format';
+import { moneyText, parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import { amountEntryFilter, type AmountRefusal } from '@/widgets/amount_entry_filter';
 import { CurrencyInputFormatter } from '@/widgets/currency_input_formatter';
@@ -14,6 +14,20 @@ describe('Utils.formatScoin', () => {
     [987.6, '987.6'],
   ])('formats %d as %s', (value, text) => {
     expect(Utils.formatScoin(value)).toBe(text);
+  });
+});
+
+describe('moneyText', () => {
+  it.each([
+    ['MYR', '25.5', 'MYR 25.50'],
+    ['MYR', '60', 'MYR 60.00'],
+    ['MYR', '1250.5', 'MYR 1,250.50'],
+    ['MYR', '1,000,000', 'MYR 1,000,000.00'],
+    ['MYR', '0.005', 'MYR 0.01'],
+    [undefined, '12', '12.00'],
+    ['MYR', 'n/a', 'MYR n/a'],
+  ])('writes %p %p as %p', (currency, amount, text) => {
+    expect(moneyText(currency, amount)).toBe(text);
   });
 });
 

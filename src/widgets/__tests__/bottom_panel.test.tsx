@@ -41,4 +41,17 @@ describe('BottomPanel', () => {
     expect(style.height).toBe(Dimensions.get('window').height - 100);
     expect(style.paddingBottom).toBe(16 + inset);
   });
+
+  it.each([
+    ['its fixed height', false, { height: 680 }],
+    ['its content, up to the gap', true, { maxHeight: 680 }],
+  ])('is as tall as %s', (_case, fitContent, size) => {
+    render(
+      <BottomPanel visible title="Details" closeLabel="Close" onClose={() => undefined} topGap={Dimensions.get('window').height - 680} fitContent={fitContent} testID="panel">
+        <Text>one row</Text>
+      </BottomPanel>,
+    );
+    const { height, maxHeight } = StyleSheet.flatten(screen.getByTestId('panel').props.style);
+    expect({ height, maxHeight }).toEqual({ height: undefined, maxHeight: undefined, ...size });
+  });
 });

@@ -33,4 +33,13 @@ describe('frame components', () => {
       ['/profile', 'fade'],
     ]);
   });
+
+  it.each([
+    ['a page opened from home', undefined, [true, false]],
+    ['the profile', 'profile', [false, true]],
+  ] as const)('the footer marks its current tab on %s', async (_case, current, chosen) => {
+    await renderScreen(current === undefined ? <BottomBarWidget /> : <BottomBarWidget current={current} />);
+    const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected as boolean;
+    expect([selected('footer-home'), selected('footer-profile')]).toEqual(chosen);
+  });
 });

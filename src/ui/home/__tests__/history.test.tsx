@@ -269,7 +269,7 @@ describe('the withdraw history', () => {
     expect(fakeReceiptSaver.permissionAsked).toBe(1);
     expect(fakeReceiptSaver.saved).toEqual([{ address: receipts[0], fileName: 'a.png' }]);
     const failed = { kind: 'error', title: translate('notification_error'), message: translate('withdraw_history_save_failed') };
-    expect(notices).toEqual([{ kind: 'success', title: '', message: translate('notification_success') }, failed, failed]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: translate('history_receipts_saved') }, failed, failed]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });

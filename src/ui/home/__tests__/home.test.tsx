@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Dimensions, type AppStateStatus } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, Dimensions, Image, StyleSheet, type AppStateStatus, type StyleProp, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
@@ -12,6 +12,7 @@ import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { BANNER_COPIES } from '@/ui/home/banner_carousel';
 import { HomeScreen } from '@/ui/home/home';
+import { AppImages } from '@/widgets/app_images';
 import { clockTime } from '@/widgets/wallet_balance_widget';
 
 const depositAnswer = jsonObject({
@@ -48,9 +49,9 @@ describe('HomeScreen', () => {
     expect(notices).toEqual([]);
   });
 
-  it('opens features with a slide from the right; the bill button goes nowhere', async () => {
+  it('opens features with a slide from the right; the bill button says bills are coming', async () => {
     const { api } = fakeMainApi({ home: () => undefined, getMyQRCode: () => undefined, deposit: () => undefined });
-    const { navigation } = await renderScreen(<HomeScreen />, api);
+    const { navigation, notices, translate } = await renderScreen(<HomeScreen />, api);
     fireEvent.press(screen.getByTestId('home-bill'));
     fireEvent.press(screen.getByTestId('home-transfer'));
     fireEvent.press(screen.getByTestId('home-scan-qr'));
@@ -58,6 +59,7 @@ describe('HomeScreen', () => {
       { kind: 'goTo', route: '/transfer', options: { transition: 'slideFromRight' } },
       { kind: 'goTo', route: '/qrscan', options: { transition: 'slideFromRight' } },
     ]);
+    expect(notices).toEqual([{ kind: 'info', title: translate('notification'), message: translate('home_bill_coming_soon') }]);
     expect(screen.getByTestId('banner-dot-current')).toBeTruthy();
   });
 
@@ -78,6 +80,38 @@ describe('HomeScreen', () => {
     expect(calls.filter((call) => call.operation === 'home')).toHaveLength(2);
     expect(screen.getByTestId('wallet-updated')).toHaveTextContent(/^Updated \d\d:\d\d$/);
     await waitFor(() => expect(screen.queryByTestId('wallet-refreshing')).toBeNull());
+  });
+});
+
+describe('the feature pictures', () => {
+  it('take a light ink for their strokes on the dark theme\'s cards, and the banner is dimmed', async () => {
+    const { stores } = await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
+    const picture = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Image).props.source as unknown;
+    const pictures = () => ['home-scan-qr', 'home-withdraw', 'home-transfer', 'home-customer-service', 'home-recharge'].map(picture);
+    const { features, featuresOnDark } = AppImages;
+    expect(pictures()).toEqual([features.scanQr, features.withdraw, features.transfer, features.customerService, features.recharge]);
+    expect(screen.queryAllByTestId('banner-dimmed')).toEqual([]);
+    await act(() => stores.themeStore.changeThemeMode('dark'));
+    expect(screen.queryAllByTestId('banner-dimmed').length).toBeGreaterThan(0);
+    expect(pictures()).toEqual([
+      featuresOnDark.scanQr,
+      featuresOnDark.withdraw,
+      featuresOnDark.transfer,
+      featuresOnDark.customerService,
+      features.recharge,
+    ]);
+  });
+});
+
+describe('the small feature buttons', () => {
+  it('have one border each, at their own edge rather than a second one inside it', async () => {
+    await renderScreen(<HomeScreen />, fakeMainApi({ getMyQRCode: () => jsonObject({}), deposit: () => depositAnswer }).api);
+    for (const testID of ['home-recharge', 'home-withdraw', 'home-bill']) {
+      const button = screen.getByTestId(testID);
+      const views = button.findAll((node) => typeof node.type === 'string');
+      const bordered = views.filter((view) => (StyleSheet.flatten(view.props.style as StyleProp<ViewStyle>)?.borderWidth ?? 0) > 0);
+      expect(bordered).toEqual([button]);
+    }
   });
 });
 
@@ -175,7 +209,8 @@ describe('the banner dots', () => {
           },
         }),
       );
-    expect(currentDot()).toBe(0);
+    // The dot of the picture shown first, before any turn.
+    expect(currentDot()).toBe(1);
     for (const [page, dot] of [
       [start + 1, 2],
       [start + 2, 0],

@@ -96,7 +96,7 @@ describe('ProfileScreen', () => {
       ['password', 'newpass1'],
       ['password_confirmation', ''],
     ]);
-    expect(notices).toEqual([{ kind: 'success', title: '', message: translate('notification_success') }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: translate('profile_changes_saved') }]);
     expect(stores.mainStore.userData?.name).toBe('Renamed');
     expect([valueOf('name'), valueOf('old-password'), valueOf('new-password'), valueOf('confirm-password')]).toEqual([
       'Renamed',

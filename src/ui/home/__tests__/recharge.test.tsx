@@ -179,7 +179,7 @@ describe('RechargeScreen', () => {
     expect(screen.getAllByTestId('recharge-receipt-thumbnail')).toHaveLength(2);
     expect(chosen('recharge-bank')).toBe(1);
     await pressAndSettle('recharge-submit');
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Deposit recorded' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Deposit recorded' }]);
     expect(screen.getByTestId('recharge-amount').props.value).toBe('');
     expect(chosen('recharge-type')).toBe(-1);
     // The bank section is gone with its type; choosing it again shows it empty.
@@ -241,7 +241,7 @@ describe('RechargeScreen', () => {
     expect(screen.getByTestId('recharge-account-no')).toHaveTextContent('8001234567');
     await pressAndSettle('recharge-copy');
     expect(fakeClipboard.text).toBe('8001234567');
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: translate('notification_copy_success') }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: translate('notification_copy_success') }]);
     choose('recharge-bank', -1);
     expect(screen.queryByTestId('recharge-bank-details')).toBeNull();
   });

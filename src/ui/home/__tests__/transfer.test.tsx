@@ -88,7 +88,7 @@ describe('TransferScreen', () => {
     const { notices, calls, translate } = await openTransfer({ transferStore: () => 'Transfer successful', home: () => limits, ...history });
     fill({ amount, receiver: '  ', remark: 'lunch', code: '123456' });
     await submitConfirmed();
-    await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]));
+    await waitFor(() => expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Transfer successful' }]));
     expect(sentForms(calls)).toEqual([
       { amount: expect.objectContaining({ value: Number(sent) }), target: '  ', remark: 'lunch', code: '123456', request_id: expect.any(String) },
     ]);
@@ -124,6 +124,7 @@ describe('TransferScreen', () => {
     await submitConfirmed();
     const rows = ['recharge_amount', 'transfer_history_receiver', 'withdraw_history_ref', 'withdraw_history_time', 'transfer_history_balance_after'];
     await waitFor(() => expect(screen.getByTestId('transfer-receipt-withdraw_history_ref')).toBeTruthy());
+    expect(screen.getByTestId('transfer-receipt-outcome')).toHaveTextContent('✓Transfer sent');
     expect(rows.map((row) => screen.getByTestId(`transfer-receipt-${row}`).props.children)).toEqual([
       'MYR 12.50',
       'friend',
@@ -213,7 +214,7 @@ describe('TransferScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
     expect(notices).toEqual([
       { kind: 'info', title: translate('notification'), message: translate('money_checking') },
-      { kind: 'success', title: translate('notification'), message: 'Transfer successful' },
+      { kind: 'success', title: translate('notification_success'), message: 'Transfer successful' },
     ]);
     const [first, second] = requestIds(calls);
     expect(second).toBe(first);
@@ -227,7 +228,7 @@ describe('TransferScreen', () => {
     await submitConfirmed();
     // The second tap of a double tap comes after the first emptied the form: no "Amount Error".
     await pressAndSettle('transfer-submit');
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Transfer successful' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Transfer successful' }]);
     await pressAndSettle('transfer-receipt-done');
     await passTime(SECOND_TAP_MS);
     fill({ amount: '12.50', code: '654321' });

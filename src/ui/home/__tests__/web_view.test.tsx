@@ -13,9 +13,10 @@ import { WebViewScreen } from '@/ui/home/webview/web_view_screen';
 const home = () => jsonObject({ balance: '1,050.00', currency: 'MYR' });
 
 describe('WebViewScreen', () => {
-  it('opens home and reloads the balance once, however often the page posts "GetBack"', async () => {
-    const { api, calls } = fakeMainApi({ home });
-    const { navigation, stores } = await renderScreen(
+  it('opens home, reloads the balance and says how the deposit ended once, however often the page posts "GetBack"', async () => {
+    const depositHistory = () => [jsonObject({ id: 9, currency: 'MYR', amount: '50', status: 'Approved' })];
+    const { api, calls } = fakeMainApi({ home, depositHistory });
+    const { navigation, stores, notices, translate } = await renderScreen(
       <WebViewScreen params={{ url: 'https://pay.example.com/p/1', title: 'Online Payment' }} />,
       api,
     );
@@ -26,7 +27,17 @@ describe('WebViewScreen', () => {
     });
     expect(navigation).toEqual([{ kind: 'goTo', route: '/home', options: { transition: 'slideFromRight' } }]);
     await waitFor(() => expect(stores.mainStore.balance).toBe(1050));
-    expect(calls.map((call) => call.operation)).toEqual(['home']);
+    await waitFor(() =>
+      expect(notices).toEqual([{ kind: 'info', title: translate('notification'), message: 'Your deposit of MYR 50.00: Approved' }]),
+    );
+    expect(calls.map((call) => call.operation).sort()).toEqual(['depositHistory', 'home']);
+  });
+
+  it('says where to look when no deposit is recorded', async () => {
+    const { api } = fakeMainApi({ home, depositHistory: () => [] });
+    const { notices, translate } = await renderScreen(<WebViewScreen params={{ url: 'https://pay.example.com/p/1', title: 'Online Payment' }} />, api);
+    await act(async () => fakeWebView.post('GetBack', ''));
+    await waitFor(() => expect(notices).toEqual([{ kind: 'info', title: translate('notification'), message: translate('payment_page_closed') }]));
   });
 
   it('shows the default page under "Loading" when opened by its route alone', async () => {

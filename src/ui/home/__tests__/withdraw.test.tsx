@@ -83,9 +83,9 @@ describe('WithdrawScreen', () => {
   });
 
   it.each([
-    ['the minimum', '50', '50.0'],
-    ['the maximum', '2,000', '2000.0'],
-  ])('sends %s with the account as typed, empties amount and code, and shows the new balance', async (_case, amount, sent) => {
+    ['the minimum', '50', '50.0', 'MYR 50.00'],
+    ['the maximum', '2,000', '2000.0', 'MYR 2,000.00'],
+  ])('sends %s with the account as typed, empties amount and code, and shows the new balance', async (_case, amount, sent, confirmed) => {
     const { notices, calls, stores, translate } = await openWithdraw({
       withdrawStore: () => 'Withdrawal requested',
       home: () => jsonObject({ balance: '950.00', currency: 'MYR' }),
@@ -95,14 +95,14 @@ describe('WithdrawScreen', () => {
     expect(sentForms(calls)).toEqual([]);
     const shown = (row: string) => screen.getByTestId(`withdraw-confirm-${row}`).props.children as string;
     expect(['recharge_amount', 'withdraw_bank_name', 'recharge_account_name', 'recharge_account_no'].map(shown)).toEqual([
-      `MYR ${amount}`,
+      confirmed,
       'Maybank',
       '  ',
       '1234 5678',
     ]);
     await pressAndSettle('withdraw-confirm-confirm');
     await waitFor(() => expect(stores.mainStore.balance).toBe(950));
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Withdrawal requested' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Withdrawal requested' }]);
     expect(sentForms(calls)).toEqual([
       {
         amount: expect.anything(),

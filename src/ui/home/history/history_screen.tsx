@@ -31,7 +31,12 @@ export const HistoryScreen = observer(function HistoryScreen({ config }: { confi
   const state = useScreenState((screenContext) => new HistoryScreenState(screenContext, config));
 
   return (
-    <PageFrame header={<AppBarWithId title={translate(config.titleKey)} />} footer={<BottomBarWidget />} busy={state.loading}>
+    <PageFrame
+      header={<AppBarWithId title={translate(config.titleKey)} />}
+      footer={<BottomBarWidget />}
+      busy={state.loading}
+      reading={state.reading}
+    >
       <View style={styles.body} testID={`${config.testID}-page`}>
         <EntryTable state={state} />
         <Pager state={state} />

@@ -44,7 +44,7 @@ export class HistoryScreenState extends ScreenState {
   loadHistory(): Promise<unknown> {
     const request = ++this.request;
     const form = requestForm({ page: this.page });
-    return this.busy('Loading the history', async () => {
+    return this.read('Loading the history', async () => {
       const answer = await this.config.loadPage(this._mainStore.mainAPI, form, this.context);
       if (Array.isArray(answer) && request === this.request) runInAction(() => (this.historyList = answer));
     });
@@ -65,14 +65,14 @@ export class HistoryScreenState extends ScreenState {
   }
 
   private turnTo(page: number): Promise<void> {
-    return this.submit('Turning the page', async () => {
+    return this.readOnce('Turning the page', async () => {
       runInAction(() => (this.page = page));
       await this.loadHistory();
     });
   }
 
   loadHistoryDetail(entry: JsonValue): Promise<void> {
-    return this.submit('Loading the detail', async () => {
+    return this.readOnce('Loading the detail', async () => {
       const form = requestForm({ id: entryId(entry) });
       const answer = await this.config.loadDetail(this._mainStore.mainAPI, form, this.context);
       if (!isJsonObject(answer)) return;
@@ -116,7 +116,7 @@ export class HistoryScreenState extends ScreenState {
       // A picture that could not be fetched or written is no fault of the app.
       console.warn(`Saving the receipt ${address} failed`, error);
     }
-    if (saved) Utils.showSuccessMessage(this.translate('notification_success'), '', this.context);
+    if (saved) Utils.showSuccessMessage(this.translate('history_receipts_saved'), this.context);
     else {
       Utils.showErrorMessage(
         this.translate('withdraw_history_save_failed'),

@@ -8,7 +8,6 @@ import { AppBarWithId } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { WalletBalanceWidget } from '@/widgets/wallet_balance_widget';
 
 import { _MyQrScreenState } from './my_qr_state';
 import { QrFrame } from './qr_frame';
@@ -41,7 +40,6 @@ export const MyQrScreen = observer(function MyQrScreen() {
   return (
     <PageFrame header={<AppBarWithId title={translate('home_my_qr')} />} footer={<BottomBarWidget />} busy={false}>
       <ScrollView contentContainerStyle={styles.column} testID="my-qr-page">
-        <WalletBalanceWidget />
         <View style={[styles.row, { paddingHorizontal: gap }]}>
           {state.qrRefused ? (
             <Text testID="my-qr-refused" style={[styles.refused, { color: labelColor }]}>

@@ -61,14 +61,14 @@ export class _MyQrScreenState extends ScreenState {
     if (userName === undefined) return;
     const answer = await this.attempt('Saving the QR picture', async () => {
       await gallerySaver.requestPermission();
-      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini));
+      const bytes = await qrPictureFile(userName, await readAssetBytes(AppImages.logoMini), { name: this.displayName, userName });
       const filePath = `${await documentsDirectory()}/${QR_FILE_NAME}`;
       await writeFileBytes(filePath, bytes);
       return gallerySaver.save({ bytes, filePath, fileName: QR_FILE_NAME, quality: GALLERY_QUALITY });
     });
     // A save that broke off is a failure the user should hear of, as a refused one is.
     const notice = answer === undefined ? 'failure' : galleryNotice(Platform.OS, answer);
-    if (notice === 'success') Utils.showSuccessMessage(this.translate('notification_success'), undefined, this.context);
+    if (notice === 'success') Utils.showSuccessMessage(this.translate('my_qr_saved'), this.context);
     if (notice === 'failure') Utils.showErrorMessage(this.translate('notification_error_message'), 'Error', this.context);
   }
 }

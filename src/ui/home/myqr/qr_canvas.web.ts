@@ -11,10 +11,10 @@ export function newCanvas(width: number, height: number): { canvas: HTMLCanvasEl
 }
 
 /** Paints the dark modules, each a square of `scale`, from the symbol's corner, in the context's fill. */
-export function paintModules(context: CanvasRenderingContext2D, modules: QrModules, origin: number, scale: number): void {
+export function paintModules(context: CanvasRenderingContext2D, modules: QrModules, left: number, top: number, scale: number): void {
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {
-      if (modules.isDark(row, column)) context.fillRect(origin + column * scale, origin + row * scale, scale, scale);
+      if (modules.isDark(row, column)) context.fillRect(left + column * scale, top + row * scale, scale, scale);
     }
   }
 }

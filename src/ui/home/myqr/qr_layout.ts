@@ -5,6 +5,14 @@ export const QR_ERROR_CORRECTION = 'H';
 
 /** The saved picture's side in pixels. */
 export const QR_PICTURE_SIDE = 500;
+/** The band under the code that holds its owner's name, where the picture carries one. */
+export const QR_CAPTION_HEIGHT = 84;
+
+/** Whose code the saved picture is: the user's name and the user name a sender may type instead. */
+export interface QrCaption {
+  name: string;
+  userName: string;
+}
 /** The modules of the saved picture: near-black on white. */
 export const INK = 0x11;
 export const PAPER = 0xff;
@@ -51,20 +59,36 @@ export function darkRuns(modules: QrModules): DarkRun[] {
   return runs;
 }
 
-/** Where the saved picture's parts go: the module's side, the symbol's corner, the logo's square. */
+/**
+ * Where the saved picture's parts go: the module's side, the symbol's left and top corner, the
+ * logo's square by its left and top edge.
+ */
 export interface PictureLayout {
   scale: number;
-  origin: number;
+  originLeft: number;
+  originTop: number;
   logoSide: number;
   logoLeft: number;
+  logoTop: number;
 }
 
-/** The symbol centred with its quiet zone in the saved picture, and the logo over its centre. */
-export function pictureLayout(text: string, modules: QrModules): PictureLayout {
+/**
+ * The symbol centred with its quiet zone in the saved picture above a caption band of
+ * `captionHeight` (none by default), and the logo over its centre.
+ */
+export function pictureLayout(text: string, modules: QrModules, captionHeight = 0): PictureLayout {
   const side = QR_PICTURE_SIDE;
-  const scale = Math.floor(side / (modules.size + 2 * QUIET_MODULES));
-  if (scale < 1) throw new Error(`A text of ${text.length} characters does not fit a ${side}-pixel code`);
-  const origin = Math.floor((side - modules.size * scale) / 2);
-  const logoSide = Math.round(modules.size * scale * LOGO_SHARE);
-  return { scale, origin, logoSide, logoLeft: Math.floor((side - logoSide) / 2) };
+  const codeHeight = side - captionHeight;
+  const scale = Math.floor(codeHeight / (modules.size + 2 * QUIET_MODULES));
+  if (scale < 1) throw new Error(`A text of ${text.length} characters does not fit a ${codeHeight}-pixel code`);
+  const symbol = modules.size * scale;
+  const logoSide = Math.round(symbol * LOGO_SHARE);
+  return {
+    scale,
+    originLeft: Math.floor((side - symbol) / 2),
+    originTop: Math.floor((codeHeight - symbol) / 2),
+    logoSide,
+    logoLeft: Math.floor((side - logoSide) / 2),
+    logoTop: Math.floor((codeHeight - logoSide) / 2),
+  };
 }

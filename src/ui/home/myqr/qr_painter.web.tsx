@@ -26,7 +26,7 @@ export default function QrSymbol({ text, side, logoSide }: { text: string; side:
     canvas.style.width = `${side}px`;
     canvas.style.height = `${side}px`;
     context.fillStyle = 'black';
-    paintModules(context, modules, 0, scale);
+    paintModules(context, modules, 0, 0, scale);
     element.replaceChildren(canvas);
     let current = true;
     const logo = new Image();

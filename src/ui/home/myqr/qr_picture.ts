@@ -1,6 +1,6 @@
 import UPNG from 'upng-js';
 
-import { INK, LOGO_PAD, PAPER, QR_PICTURE_SIDE, pictureLayout, qrModules } from './qr_layout';
+import { INK, LOGO_PAD, PAPER, QR_PICTURE_SIDE, pictureLayout, qrModules, type QrCaption } from './qr_layout';
 
 /** Pixels as four bytes each (red, green, blue, alpha), row by row. */
 export interface RgbaImage {
@@ -55,14 +55,14 @@ export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
   const picture: RgbaImage = { width: side, height: side, data: new Uint8Array(side * side * 4) };
   fill(picture, 0, 0, side, PAPER);
   const modules = qrModules(text);
-  const { scale, origin, logoSide, logoLeft } = pictureLayout(text, modules);
+  const { scale, originLeft, originTop, logoSide, logoLeft, logoTop } = pictureLayout(text, modules);
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {
-      if (modules.isDark(row, column)) fill(picture, origin + column * scale, origin + row * scale, scale, INK);
+      if (modules.isDark(row, column)) fill(picture, originLeft + column * scale, originTop + row * scale, scale, INK);
     }
   }
-  fill(picture, logoLeft - LOGO_PAD, logoLeft - LOGO_PAD, logoSide + 2 * LOGO_PAD, PAPER);
-  drawLogo(picture, logo, logoLeft, logoLeft, logoSide);
+  fill(picture, logoLeft - LOGO_PAD, logoTop - LOGO_PAD, logoSide + 2 * LOGO_PAD, PAPER);
+  drawLogo(picture, logo, logoLeft, logoTop, logoSide);
   return picture;
 }
 
@@ -72,7 +72,10 @@ export function encodePng(picture: RgbaImage): Uint8Array {
   return new Uint8Array(UPNG.encode([pixels], picture.width, picture.height, 0));
 }
 
-/** The saved picture of the code of a text as the bytes of a PNG file, given the logo's PNG file. */
-export async function qrPictureFile(text: string, logoPng: Uint8Array): Promise<Uint8Array> {
+/**
+ * The saved picture of the code of a text as the bytes of a PNG file, given the logo's PNG file.
+ * The phones paint it pixel by pixel, with no typesetter for the caption: it is left out here.
+ */
+export async function qrPictureFile(text: string, logoPng: Uint8Array, _caption: QrCaption): Promise<Uint8Array> {
   return encodePng(paintQrPicture(text, decodePng(logoPng)));
 }

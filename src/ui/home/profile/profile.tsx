@@ -38,7 +38,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
           onAction={() => void state.confirmSignOut()}
         />
       }
-      footer={<BottomBarWidget />}
+      footer={<BottomBarWidget current="profile" />}
       busy={state.loading}
     >
       <FormScroll contentStyle={styles.column}>
@@ -107,6 +107,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         confirmation={state.signOutConfirmation}
         message={translate('profile_sign_out_question')}
         confirmLabel={translate('a11y_sign_out')}
+        destructive
         testID="sign-out-confirm"
       />
     </PageFrame>

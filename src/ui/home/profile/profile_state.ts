@@ -82,7 +82,7 @@ export class _ProfileScreenState extends ScreenState {
       const user = this._mainStore.userData;
       if (user !== undefined) user.name = name;
       this.filledName = name;
-      Utils.showSuccessMessage(this.translate('notification_success'), undefined, context);
+      Utils.showSuccessMessage(this.translate('profile_changes_saved'), context);
       fields.clear('oldPassword', 'newPassword', 'confirmPassword');
     });
   }

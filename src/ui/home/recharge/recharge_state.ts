@@ -129,7 +129,7 @@ export class _RechargeScreenState extends ScreenState {
         Utils.showErrorMessage(this.translate('notification_error'), this.translate('notification'), this.context);
         throw error;
       }
-      Utils.showSuccessMessage(this.translate('notification_copy_success'), this.translate('notification'), this.context);
+      Utils.showSuccessMessage(this.translate('notification_copy_success'), this.context);
     });
   }
 
@@ -219,7 +219,7 @@ export class _RechargeScreenState extends ScreenState {
   private deposited(answer: JsonValue | undefined): void {
     const { context } = this;
     if (typeof answer === 'string') {
-      Utils.showSuccessMessage(answer, this.translate('notification'), context);
+      Utils.showSuccessMessage(answer, context);
       this.reset();
       return;
     }

@@ -43,6 +43,7 @@ export function ContactSelectPanel({
       closeLabel={translate('a11y_close')}
       onClose={onClose}
       topGap={PANEL_TOP_GAP}
+      fitContent
       testID="contact-panel"
     >
       <BorderedTable

@@ -36,6 +36,7 @@ export const TransferScreen = observer(function TransferScreen({ params }: { par
       }
       footer={<BottomBarWidget />}
       busy={state.loading}
+      reading={state.reading}
     >
       <FormScroll contentStyle={styles.body}>
         <WalletBalanceWidget />

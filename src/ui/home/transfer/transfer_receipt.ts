@@ -3,6 +3,7 @@ import type { MainAPI } from '@/data/network/apis/mains/main_api';
 import { requestForm } from '@/data/network/request_form';
 import type { SummaryRow } from '@/ui/shared/confirmation';
 import { fillIn } from '@/utils/locale/fill_in';
+import { moneyText } from '@/utils/number_format';
 import type { OperationContext } from '@/utils/operation_context';
 
 /** What the user keeps of a transfer: the rows shown and the reference that names the file. */
@@ -37,11 +38,11 @@ function receiptOf(row: JsonObject, detail: JsonObject, currency: string): Trans
   return {
     reference,
     rows: [
-      { labelKey: 'recharge_amount', value: `${currency} ${text(detail, 'amount').replace(/^-/, '')}`.trim() },
+      { labelKey: 'recharge_amount', value: moneyText(currency, text(detail, 'amount').replace(/^-/, '')) },
       { labelKey: 'transfer_history_receiver', value: text(detail, 'target') },
       { labelKey: 'withdraw_history_ref', value: reference },
       { labelKey: 'withdraw_history_time', value: text(detail, 'created_at') },
-      { labelKey: 'transfer_history_balance_after', value: `${currency} ${text(row, 'balance_after')}`.trim() },
+      { labelKey: 'transfer_history_balance_after', value: moneyText(currency, text(row, 'balance_after')) },
     ],
   };
 }

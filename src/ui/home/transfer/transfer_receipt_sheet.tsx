@@ -16,6 +16,7 @@ export const TransferReceiptSheet = observer(function TransferReceiptSheet({ sta
       title={translate('transfer_receipt_title')}
       closeLabel={translate('a11y_close')}
       onClose={() => state.closeReceipt()}
+      outcome={translate('transfer_receipt_done')}
       lines={rows.map((row) => ({ label: translate(row.labelKey), value: row.value, testID: `transfer-receipt-${row.labelKey}` }))}
       testID="transfer-receipt"
     >
@@ -24,13 +25,14 @@ export const TransferReceiptSheet = observer(function TransferReceiptSheet({ sta
         label={translate('transfer_receipt_share')}
         fontSize={18}
         isLight
+        emphasis="primary"
         onPressed={() => void state.shareReceipt()}
       />
       <SquaredButtonWidget
         testID="transfer-receipt-done"
         label={translate('recharge_done')}
         fontSize={18}
-        isLight={false}
+        isLight
         onPressed={() => state.closeReceipt()}
       />
     </SummarySheet>

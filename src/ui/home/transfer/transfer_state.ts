@@ -11,7 +11,7 @@ import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
-import { parseAmount } from '@/utils/number_format';
+import { moneyText, parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
@@ -56,7 +56,7 @@ export class _TransferScreenState extends ScreenState {
   }
 
   loadTransferData(): Promise<unknown> {
-    return this.busy('Loading the transfer limits', async () => {
+    return this.read('Loading the transfer limits', async () => {
       const answer = await this._mainStore.mainAPI.transfer(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);
@@ -119,7 +119,7 @@ export class _TransferScreenState extends ScreenState {
       ],
       confirm: () =>
         this.confirmation.ask([
-          { labelKey: 'recharge_amount', value: `${this._mainStore.currency ?? ''} ${fields.text('amount')}`.trim() },
+          { labelKey: 'recharge_amount', value: moneyText(this._mainStore.currency, fields.text('amount')) },
           { labelKey: 'transfer_receiver_username', value: fields.text('receiver') },
           { labelKey: 'withdraw_history_remark', value: fields.text('remark') },
         ]),
@@ -160,7 +160,7 @@ export class _TransferScreenState extends ScreenState {
         fileName: `movinta-${receipt.reference || 'transfer'}.txt`,
       });
       if (outcome === 'saved') {
-        Utils.showSuccessMessage(this.translate('transfer_receipt_saved'), this.translate('notification_success'), this.context);
+        Utils.showSuccessMessage(this.translate('transfer_receipt_saved'), this.context);
       }
     } catch (error) {
       console.debug('Sharing the receipt failed', error);

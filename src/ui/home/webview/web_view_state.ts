@@ -1,8 +1,12 @@
 import { computed, makeObservable, observable, runInAction } from 'mobx';
 
 import { appSettings } from '@/constants/settings';
+import { isJsonObject, textForm } from '@/data/json/json_value';
+import { requestForm } from '@/data/network/request_form';
 import { httpOriginsOf } from '@/platform/web_view_types';
 import { ScreenState } from '@/ui/shared/screen_state';
+import { fillIn } from '@/utils/locale/fill_in';
+import { moneyText } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
@@ -35,12 +39,32 @@ export class _WebViewScreenState extends WebPageState {
     super(context, '_WebViewScreenState');
   }
 
-  /** The page is done (a payment, say): home opens on top, with the balance the server now holds. */
+  /**
+   * The page is done (a payment, say): home opens on top, with the balance the server now holds,
+   * and a notice says how the deposit ended.
+   */
   getBack(): void {
     if (this.wentBack) return;
     this.wentBack = true;
     this.context.navigator.goTo('/home', { transition: 'slideFromRight' });
     void this.reloadBalance();
+    void this.announceDeposit();
+  }
+
+  /** The newest deposit as the server recorded it: its amount and status; without one, where to look. */
+  private announceDeposit(): Promise<void> {
+    return this.attempt('Reading the deposit the page ended', async () => {
+      const page = await this._mainStore.mainAPI.depositHistory(requestForm({ page: 1 }), this.context);
+      const newest = Array.isArray(page) ? page.find(isJsonObject) : undefined;
+      const message =
+        newest === undefined
+          ? this.translate('payment_page_closed')
+          : fillIn(this.translate('payment_page_outcome'), {
+              amount: moneyText(textForm(newest.get('currency')), textForm(newest.get('amount'))),
+              status: textForm(newest.get('status')),
+            });
+      Utils.showInfoMessage(message, this.translate('notification'), this.context);
+    });
   }
 }
 

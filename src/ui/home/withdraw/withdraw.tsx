@@ -42,6 +42,7 @@ export const WithdrawScreen = observer(function WithdrawScreen() {
       }
       footer={<BottomBarWidget />}
       busy={state.loading}
+      reading={state.reading}
     >
       <FormScroll contentStyle={styles.body}>
         <WalletBalanceWidget />

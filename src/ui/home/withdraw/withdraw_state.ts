@@ -7,7 +7,7 @@ import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, filled } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
-import { parseAmount } from '@/utils/number_format';
+import { moneyText, parseAmount } from '@/utils/number_format';
 import type { ViewContext } from '@/utils/view_context';
 
 /** The bank account's fields with the answer keys that pre-fill them, in page order. */
@@ -33,7 +33,7 @@ export class _WithdrawScreenState extends ScreenState {
 
   /** The limits, the balance and the bank account used last. */
   loadWithdrawData(): Promise<unknown> {
-    return this.busy('Loading the withdrawal information', async () => {
+    return this.read('Loading the withdrawal information', async () => {
       const answer = await this._mainStore.mainAPI.withdraw(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);
@@ -62,7 +62,7 @@ export class _WithdrawScreenState extends ScreenState {
       ],
       confirm: () =>
         this.confirmation.ask([
-          { labelKey: 'recharge_amount', value: `${this._mainStore.currency ?? ''} ${fields.text('amount')}`.trim() },
+          { labelKey: 'recharge_amount', value: moneyText(this._mainStore.currency, fields.text('amount')) },
           { labelKey: 'withdraw_bank_name', value: fields.text('bankName') },
           { labelKey: 'recharge_account_name', value: fields.text('accountName') },
           { labelKey: 'recharge_account_no', value: fields.text('accountNo') },

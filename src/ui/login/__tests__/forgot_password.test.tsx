@@ -54,7 +54,7 @@ describe('ForgotPasswordScreen', () => {
       ['phone_no', '0123456789'],
       ['code', '654321'],
     ]);
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Check your phone' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Check your phone' }]);
     expect(inputs()).toEqual(['', '']);
     expect(navigation).toEqual([]);
   });

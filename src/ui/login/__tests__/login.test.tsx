@@ -26,7 +26,8 @@ function typeCredentials(userName: string, password: string) {
   fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
-const busy = () => screen.queryByTestId('busy-overlay') !== null;
+/** Signing in shows in its button, not over the page. */
+const busy = () => screen.queryByTestId('login-sign-in-working') !== null;
 
 describe('LoginScreen', () => {
   beforeEach(async () => {
@@ -72,6 +73,17 @@ describe('LoginScreen', () => {
     const preferences = await getPreferences();
     expect(await preferences.readSession()).toEqual({ isLoggedIn: true, playerId: 12, token: 'tok-12' });
     expect(await preferences.getString(PreferenceKeys.saveUsername)).toBe('demo');
+    expect(busy()).toBe(false);
+  });
+
+  it('shows the sign-in running in its button and leaves the page, logo and all, uncovered', async () => {
+    let answer!: (value: undefined) => void;
+    await openLogin({ login: () => new Promise((resolve) => (answer = resolve)) });
+    typeCredentials('demo', 'demo1234');
+    await pressAndSettle('login-sign-in');
+    expect(busy()).toBe(true);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    await act(async () => answer(undefined));
     expect(busy()).toBe(false);
   });
 

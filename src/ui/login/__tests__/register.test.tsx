@@ -62,7 +62,7 @@ describe('RegisterScreen', () => {
       ['password_confirmation', 'abc'],
       ['code', '123456'],
     ]);
-    expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: 'Registered' }]);
+    expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Registered' }]);
     expect((Object.keys(complete) as Field[]).map(valueOf)).toEqual(['', '', '', '', '', '']);
     expect(busy()).toBe(true);
     expect(navigation).toEqual([]);

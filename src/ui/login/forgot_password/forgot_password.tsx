@@ -8,7 +8,7 @@ import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { centredFormColumn } from '@/widgets/styles';
+import { topFormColumn } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _ForgotPasswordScreenState } from './forgot_password_state';
@@ -21,7 +21,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
 
   return (
     <PageFrame header={<AppBarWithId title={translate('forgot_password_title')} />} busy={state.loading}>
-      <FormScroll contentStyle={centredFormColumn}>
+      <FormScroll contentStyle={topFormColumn}>
         <FormIntro text={translate('forgot_password_explanation')} testID="forgot-explanation" />
         <TextFieldWidget
           hint={translate('transfer_phone_num')}

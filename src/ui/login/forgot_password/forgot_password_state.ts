@@ -38,7 +38,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
         context,
       );
       if (typeof answer !== 'string') return;
-      Utils.showSuccessMessage(answer, translate('notification'), context);
+      Utils.showSuccessMessage(answer, context);
       fields.clear('phone', 'code');
     });
   }

@@ -9,7 +9,7 @@ import { FormIntro } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { centredFormColumn } from '@/widgets/styles';
+import { topFormColumn } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _RegisterScreenState } from './register_state';
@@ -22,7 +22,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
 
   return (
     <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>
-      <FormScroll contentStyle={centredFormColumn}>
+      <FormScroll contentStyle={topFormColumn}>
         <FormIntro text={translate('register_explanation')} testID="register-explanation" />
         <TextFieldWidget hint="username123" inputType="emailAddress" {...fields.bind('userName')} testID="register-username" />
         <TextFieldWidget

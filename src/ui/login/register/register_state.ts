@@ -68,7 +68,7 @@ export class _RegisterScreenState extends ScreenState {
         context,
       );
       if (typeof answer !== 'string') return;
-      Utils.showSuccessMessage(answer, translate('notification'), context);
+      Utils.showSuccessMessage(answer, context);
       const userName = fields.text('userName');
       fields.clear('userName', 'name', 'phone', 'newPassword', 'confirmPassword', 'code');
       // The overlay stays up while the notice is read.

@@ -43,13 +43,13 @@ describe('notices', () => {
   it.each([[undefined], ['']])('shows nothing for the message %p', (message) => {
     const { context, notices } = fakeViewContext();
     Utils.showErrorMessage(message, 'Error', context);
-    Utils.showSuccessMessage(message, 'Success', context);
+    Utils.showSuccessMessage(message, context);
     expect(notices).toEqual([]);
   });
 
-  it('shows a success without a title', () => {
+  it('titles every success alike', () => {
     const { context, notices } = fakeViewContext();
-    Utils.showSuccessMessage('Done', undefined, context);
-    expect(notices).toEqual([{ kind: 'success', title: '', message: 'Done' }]);
+    Utils.showSuccessMessage('Done', context);
+    expect(notices).toEqual([{ kind: 'success', title: context.translate('notification_success'), message: 'Done' }]);
   });
 });

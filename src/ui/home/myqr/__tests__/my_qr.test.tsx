@@ -74,6 +74,14 @@ beforeEach(() => {
 });
 
 describe('MyQrScreen', () => {
+  it('shows strangers the code and whose it is, not the balance', async () => {
+    await openMyQr('demo');
+    expect(screen.getByTestId('my-qr-code')).toBeTruthy();
+    expect(screen.getByTestId('my-qr-username')).toHaveTextContent('demo');
+    expect(screen.queryByTestId('wallet-balance')).toBeNull();
+    expect(screen.queryByTestId('wallet-card')).toBeNull();
+  });
+
   it.each([
     ['no user data', undefined],
     ['an empty user name', ''],
@@ -137,7 +145,7 @@ describe('MyQrScreen', () => {
     const { notices, translate } = await openMyQr('demo');
     await pressAndSettle('my-qr-save');
     const expected = {
-      success: { kind: 'success', title: '', message: translate('notification_success') },
+      success: { kind: 'success', title: translate('notification_success'), message: translate('my_qr_saved') },
       error: { kind: 'error', title: 'Error', message: translate('notification_error_message') },
     };
     await waitFor(() => expect(notices).toEqual(kind === undefined ? [] : [expected[kind as 'success']]));

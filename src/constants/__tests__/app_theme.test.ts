@@ -1,0 +1,19 @@
+import { themeData, themeDataDark, type ThemeData } from '@/constants/app_theme';
+
+/** The relative luminance of a "#RRGGBB" colour, as contrast ratios use it. */
+function luminance(hex: string): number {
+  const channel = (offset: number) => {
+    const value = parseInt(hex.slice(offset, offset + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+describe.each([
+  ['light', themeData],
+  ['dark', themeDataDark],
+] as [string, ThemeData][])('the %s theme', (_name, theme) => {
+  it('draws a read-only field dimmer than an editable one', () => {
+    expect(luminance(theme.greyedFill)).toBeLessThan(luminance(theme.fieldFill));
+  });
+});

@@ -80,6 +80,8 @@ describe('first slice in a phone-sized browser', () => {
   test('an empty user name is reported under its field', async () => {
     await page.getByTestId('login-sign-in').click();
     await page.getByText('Username is required').waitFor();
+    await page.getByTestId('login-username').fill('d');
+    await page.getByText('Username is required').waitFor({ state: 'detached' });
   });
 
   test('a wrong password shows the server notice', async () => {

@@ -82,10 +82,11 @@ describe('withdraw and the withdraw history', () => {
     assert.equal(await flows.app.field('withdraw-account-no').inputValue(), account.account_no);
 
     await flows.app.tap('withdraw-submit');
-    await flows.app.noticeWith('error', 'Amount is not valid');
+    await flows.app.page.getByTestId('withdraw-amount-error').filter({ hasText: 'Amount is required', visible: true }).waitFor();
+    await flows.app.field('withdraw-amount').pressSequentially('100');
+    await flows.app.page.getByTestId('withdraw-amount-error').waitFor({ state: 'detached' });
     await flows.app.tap('withdraw-send-code');
     await flows.app.noticeWith('success', serverText('en', 'code_sent'));
-    await flows.app.field('withdraw-amount').pressSequentially('100');
     await flows.app.field('withdraw-code').fill(await latestCode(flows.stack.serverUrl, 'withdraw'));
     await flows.app.screenshot('withdraw');
     await flows.app.tap('withdraw-submit');

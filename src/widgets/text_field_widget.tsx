@@ -157,7 +157,12 @@ export const TextFieldWidget = observer(function TextFieldWidget({
         />
       </View>
       {errorText !== undefined && (
-        <Text style={[styles.error, { color: errorTextColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text
+          style={[styles.error, { color: errorTextColor }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID={testID === undefined ? undefined : `${testID}-error`}
+        >
           {errorText}
         </Text>
       )}

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
@@ -12,10 +12,11 @@ import { BorderedTable, type TableFit } from '@/widgets/bordered_table';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
 
-import type { HistoryConfig } from './history_config';
+import { StatusChip, useMoneyColour } from './entry_looks';
+import type { HistoryColumn, HistoryConfig } from './history_config';
 import { HistoryDetailPanel } from './history_detail_panel';
 import { HistoryScreenState } from './history_state';
-import { entryCell } from './history_values';
+import { STATUS_KEY, entryCell, shownCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
 // Eight columns share a 360 px phone: every pixel beside a text counts.
@@ -53,7 +54,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
     columns: [
       ...config.columns.map((column) => ({
         heading: translate(column.headerKey),
-        values: rows.map((entry) => entryCell(entry, column.entryKey)),
+        values: rows.map((entry) => shownCell(entry, column, translate)),
       })),
       { heading: translate('withdraw_history_detail_2'), values: [], controlWidth: DETAIL_BUTTON_WIDTH },
     ],
@@ -73,12 +74,10 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshPage()} />}
       fit={fit}
       // Before the first answer there is nothing to say yet.
-      emptyText={state.historyList === undefined ? undefined : translate('history_empty_page')}
+      emptyText={state.historyList === undefined ? undefined : translate(state.page === 1 ? config.emptyKey : 'history_empty_page')}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
-          <Text key={column.entryKey} style={valueStyle} testID={`${config.testID}-cell-${index}-${column.entryKey}`}>
-            {entryCell(entry, column.entryKey)}
-          </Text>
+          <EntryCell key={column.entryKey} entry={entry} column={column} style={valueStyle} testID={`${config.testID}-cell-${index}-${column.entryKey}`} />
         )),
         <GoldIcon
           key="detail"
@@ -94,13 +93,28 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
   );
 });
 
+/** One cell: a status as its label, an amount in its direction's colour. */
+function EntryCell({ entry, column, style, testID }: { entry: JsonValue; column: HistoryColumn; style: TextStyle[]; testID: string }) {
+  const { translate } = useViewContext();
+  const amount = entryCell(entry, 'amount');
+  const moneyColour = useMoneyColour(amount);
+  if (column.entryKey === STATUS_KEY) {
+    return <StatusChip status={entryCell(entry, STATUS_KEY)} style={StyleSheet.flatten(style)} testID={testID} />;
+  }
+  const colour = column.entryKey === 'amount' && moneyColour !== undefined ? { color: moneyColour } : undefined;
+  return (
+    <Text style={[...style, colour]} testID={testID}>
+      {shownCell(entry, column, translate)}
+    </Text>
+  );
+}
+
 const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) {
   const { translate } = useViewContext();
   const { labelColor } = useAppTheme();
   const { testID } = state.config;
-  // Nothing lies before page 1, nor after a page that came back empty.
+  // Nothing lies before page 1, nor after the last page.
   const firstPage = state.page === 1;
-  const emptyPage = state.historyList?.length === 0;
   return (
     <View style={styles.pager}>
       <GoldIcon
@@ -127,7 +141,7 @@ const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) 
         testID={`${testID}-next`}
         onPress={() => void state.nextPage()}
         label={translate('a11y_next_page')}
-        disabled={emptyPage}
+        disabled={state.onLastPage}
       />
     </View>
   );

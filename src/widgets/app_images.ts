@@ -27,11 +27,6 @@ export const AppImages = {
     scanQr: require('../../assets/images/7.png'),
     myQr: require('../../assets/images/8.png'),
   },
-  flags: {
-    english: require('../../assets/images/eng.png'),
-    malay: require('../../assets/images/malay.png'),
-    chinese: require('../../assets/images/chinese.png'),
-  },
   close: require('../../assets/icons/close.png'),
   person: require('../../assets/icons/person.png'),
   lock: require('../../assets/icons/lock.png'),

@@ -14,7 +14,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName } from './accessibility';
-import { WidgetColors } from './styles';
+import { WidgetColors, touchTarget } from './styles';
 
 export const DATE_SHEET_HEIGHT = 250;
 const ROW_HEIGHT = 40;
@@ -164,12 +164,12 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
       <Pressable style={styles.outside} testID={`${testID}-outside`} onPress={() => onClose(undefined)} />
       <View style={[styles.sheet, { backgroundColor: sheet }]} testID={testID}>
         <View style={styles.topRow}>
-          <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} hitSlop={8}>
+          <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} style={styles.actionButton}>
             <Text style={[styles.action, { color: panelMutedText }]} maxFontSizeMultiplier={2}>
               {cancelLabel}
             </Text>
           </Pressable>
-          <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} hitSlop={8}>
+          <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} style={styles.actionButton}>
             <Text style={[styles.action, styles.done, { color: goldColor }]} maxFontSizeMultiplier={2}>
               {doneLabel}
             </Text>
@@ -212,6 +212,7 @@ const styles = StyleSheet.create({
     height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
   },
   action: { fontFamily: FontFamily.productSans, fontSize: 16 },
+  actionButton: { ...touchTarget, paddingHorizontal: 8 },
   done: { fontWeight: '700' },
   divider: { height: 1 },
   wheels: { flexDirection: 'row', height: WHEELS_HEIGHT },

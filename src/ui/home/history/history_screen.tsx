@@ -11,6 +11,7 @@ import { AppImages } from '@/widgets/app_images';
 import { BorderedTable, type TableFit } from '@/widgets/bordered_table';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
+import { MIN_TOUCH_SIZE, touchTarget } from '@/widgets/styles';
 
 import { StatusChip, useMoneyColour } from './entry_looks';
 import type { HistoryColumn, HistoryConfig } from './history_config';
@@ -22,8 +23,8 @@ const CELL_FONT_SIZE = 10;
 // Eight columns share a 360 px phone: every pixel beside a text counts.
 const CELL_PADDING = 1;
 const DETAIL_ICON_SIZE = 24;
-// The detail button: its icon, the button's padding on either side.
-const DETAIL_BUTTON_WIDTH = DETAIL_ICON_SIZE + 4;
+// The detail button: a whole finger's target around its icon.
+const DETAIL_BUTTON_WIDTH = MIN_TOUCH_SIZE;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -173,7 +174,6 @@ const GoldIcon = observer(function GoldIcon({
       disabled={disabled}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Image source={image} style={{ width: size, height: size, tintColor: goldColor }} {...hiddenFromReaders} />
@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
   cellText: { fontFamily: FontFamily.productSans, fontSize: CELL_FONT_SIZE },
   pager: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 5, gap: 16 },
   pageNumber: { fontFamily: FontFamily.productSans, fontSize: 20, minWidth: 24, textAlign: 'center' },
-  icon: { alignSelf: 'center', padding: 2 },
+  icon: { ...touchTarget, alignSelf: 'center' },
   pressed: { opacity: 0.5 },
   disabled: { opacity: 0.3 },
 });

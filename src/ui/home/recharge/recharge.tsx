@@ -35,9 +35,10 @@ const DetailRow = observer(function DetailRow({
   children?: React.ReactNode;
 }) {
   const { labelColor } = useAppTheme();
+  const { translate } = useViewContext();
   return (
     <View style={styles.detailRow}>
-      <Text style={[styles.detailText, { color: labelColor }]}>{`  ${label}: `}</Text>
+      <Text style={[styles.detailText, { color: labelColor }]}>{`  ${fillIn(translate('label_colon'), { label })} `}</Text>
       <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} testID={testID}>
         {value}
       </Text>
@@ -144,8 +145,9 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
         value={state._selectedOfflineMethod}
         onChanged={(value) => state.selectOfflineMethod(value)}
       />
-      <BankDetails state={state} />
       <SectionHeading text={translate('recharge_bank_information')} />
+      <BankDetails state={state} />
+      <SectionHeading text={translate('recharge_your_deposit')} />
       <DepositTime state={state} />
       <TextFieldWidget
         hint={translate('recharge_deposit_name')}

@@ -32,8 +32,8 @@ declare global {
 
 let stack: Stack;
 const pageErrors: string[] = [];
-/** Every target under the minimum, with the shot it was found on. */
-const smallTargets = new Set<string>();
+/** Every target under the minimum, by its name and size, with the first shot it was found on. */
+const smallTargets = new Map<string, string>();
 
 before(async () => {
   stack = await startStack();
@@ -41,7 +41,8 @@ before(async () => {
 after(async () => {
   await stack?.close();
   assert.deepEqual(pageErrors, []);
-  assert.deepEqual([...smallTargets], [], `targets under ${MIN_TARGET} x ${MIN_TARGET}`);
+  const small = [...smallTargets].map(([target, shot]) => `${target} (${shot})`);
+  assert.deepEqual(small, [], `targets under ${MIN_TARGET} x ${MIN_TARGET}`);
 });
 
 /**
@@ -56,7 +57,8 @@ async function targetsTooSmall(app: AppPage): Promise<string[]> {
         .map((element) => ({ element, box: element.getBoundingClientRect() }))
         .filter(({ box }) => box.width > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
         .map(({ element, box }) => {
-          const name = element.dataset.testid ?? element.getAttribute('aria-label') ?? element.innerText.slice(0, 20);
+          // One entry for the buttons of every row.
+          const name = (element.dataset.testid ?? element.getAttribute('aria-label') ?? element.innerText.slice(0, 20)).replace(/-\d+$/, '-N');
           return `${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
         }),
     { selector: PRESSABLE, min: MIN_TARGET },
@@ -74,7 +76,7 @@ function shooter(app: AppPage, prefix: string) {
     // The page's slide-in and a panel's slide-up are finished first, so the shot shows them in place.
     await app.settled();
     await app.screenshot(`gallery_${prefix}_${screen}`);
-    for (const target of await targetsTooSmall(app)) smallTargets.add(`${screen}: ${target}`);
+    for (const target of await targetsTooSmall(app)) if (!smallTargets.has(target)) smallTargets.set(target, `${prefix}_${screen}`);
   };
 }
 

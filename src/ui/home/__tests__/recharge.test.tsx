@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Children, type ReactElement, type ReactNode } from 'react';
+import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
@@ -13,6 +14,7 @@ import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { formatDateTime } from '@/ui/home/recharge/deposit_form';
 import { RechargeScreen } from '@/ui/home/recharge/recharge';
+import { AppLocalizations } from '@/utils/locale/app_localization';
 
 const depositAnswer = jsonObject({
   min_recharge: '10.00',
@@ -249,6 +251,27 @@ describe('RechargeScreen', () => {
     expect(notices).toEqual([{ kind: 'success', title: translate('notification'), message: translate('notification_copy_success') }]);
     choose('recharge-bank', -1);
     expect(screen.queryByTestId('recharge-bank-details')).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'Account Number:'],
+    ['zh-Hans-CN', '账号：'],
+  ])('names its selectors above them and heads the bank\'s details with Bank Information, in %s', async (code, accountLabel) => {
+    const { view, withLanguage } = await openRecharge();
+    const localizations = await AppLocalizations.delegate.load(code);
+    const translate = (key: string) => localizations.translate(key) ?? key;
+    view.rerender(withLanguage(localizations));
+    choose('recharge-type', 2);
+    choose('recharge-bank', 2);
+    const texts = screen.UNSAFE_getAllByType(Text).map((text) => [text.props.children].flat().join('').trim());
+    for (const key of ['recharge_deposit_type', 'recharge_deposit_bank', 'recharge_deposit_offline_method']) {
+      expect(texts).toContain(translate(key));
+    }
+    const heading = texts.indexOf(translate('recharge_bank_information'));
+    const account = texts.indexOf(accountLabel);
+    expect(heading).toBeGreaterThanOrEqual(0);
+    expect(account).toBeGreaterThan(heading);
+    expect(texts.indexOf(translate('recharge_your_deposit'))).toBeGreaterThan(account);
   });
 
   describe('the date sheet', () => {

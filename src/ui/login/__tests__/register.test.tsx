@@ -6,6 +6,7 @@ import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { RegisterScreen } from '@/ui/login/register/register';
+import { AppLocalizations } from '@/utils/locale/app_localization';
 
 type Field = 'username' | 'name' | 'phone' | 'new-password' | 'confirm-password' | 'code';
 
@@ -131,5 +132,20 @@ describe('RegisterScreen', () => {
     fill({ 'confirm-password': '12345' });
     leave('confirm-password');
     expect(screen.queryByText(translate('notification_password_not_same'))).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'e.g. username123'],
+    ['zh-Hans-CN', '例如：username123'],
+  ])('names every field above it, so that a filled one is still told apart, in %s', async (code, userNameHint) => {
+    const { view, withLanguage } = await openRegister();
+    const localizations = await AppLocalizations.delegate.load(code);
+    view.rerender(withLanguage(localizations));
+    fill(complete);
+    const captions = ['profile_username', 'transfer_name', 'register_your_phone_num', 'profile_new_password', 'profile_confirm_password'];
+    // Readers hear each caption as its field's name, so the caption itself is hidden from them.
+    for (const key of captions) expect(screen.getByText(localizations.translate(key)!, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('register-username').props.placeholder).toBe(userNameHint);
+    expect(screen.getByTestId('register-confirm-password').props.accessibilityLabel).toBe(localizations.translate('profile_confirm_password'));
   });
 });

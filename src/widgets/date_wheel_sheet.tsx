@@ -14,10 +14,11 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName } from './accessibility';
-import { WidgetColors, touchTarget } from './styles';
+import { MIN_TOUCH_SIZE, WidgetColors, touchTarget } from './styles';
 
-export const DATE_SHEET_HEIGHT = 250;
-const ROW_HEIGHT = 40;
+// A row is a finger's target: a tap on it turns the wheel there.
+const ROW_HEIGHT = MIN_TOUCH_SIZE;
+const ACTIONS_HEIGHT = 49;
 const VISIBLE_ROWS = 5;
 const SETTLE_MS = 120;
 const YEARS_BACK = 5;
@@ -199,6 +200,7 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
 }
 
 const WHEELS_HEIGHT = ROW_HEIGHT * VISIBLE_ROWS;
+export const DATE_SHEET_HEIGHT = ACTIONS_HEIGHT + 1 + WHEELS_HEIGHT;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
@@ -209,7 +211,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 16,
-    height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
+    height: ACTIONS_HEIGHT,
   },
   action: { fontFamily: FontFamily.productSans, fontSize: 16 },
   actionButton: { ...touchTarget, paddingHorizontal: 8 },

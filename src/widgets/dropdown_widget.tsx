@@ -5,7 +5,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { FieldCaption } from './field_caption';
-import { WidgetColors } from './styles';
+import { MIN_TOUCH_SIZE, WidgetColors } from './styles';
 
 export interface DropdownItem {
   label: string;
@@ -58,8 +58,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
   },
+  // The selector itself is what takes the tap: as tall as a finger's target.
   picker: {
     width: '100%',
+    minHeight: MIN_TOUCH_SIZE,
     borderWidth: 0,
     backgroundColor: 'transparent',
     fontFamily: FontFamily.productSans,

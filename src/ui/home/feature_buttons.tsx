@@ -67,7 +67,7 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
         <View style={{ width: 10 }} />
         <Image
           source={feature.image}
-          style={{ height: imageHeight, width: imageHeight }}
+          style={[styles.largeImage, { height: imageHeight, width: imageHeight }]}
           resizeMode="contain"
           {...hiddenFromReaders}
         />
@@ -121,7 +121,9 @@ const styles = StyleSheet.create({
   smallImage: { height: 30, width: 30 },
   badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
   label: { fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
-  largeLabel: { flexShrink: 1, fontSize: 15, marginLeft: 4 },
+  // The picture gives way before a short name wraps ("Kod QR Saya" on a 360 px phone).
+  largeImage: { flexShrink: 1, maxWidth: '40%' },
+  largeLabel: { flexShrink: 0, maxWidth: '70%', fontSize: 15, marginLeft: 4 },
   smallLabel: { maxWidth: 70, fontSize: 10, marginTop: 5, paddingHorizontal: 2 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 20 },
 });

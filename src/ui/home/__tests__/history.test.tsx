@@ -184,6 +184,9 @@ describe('the deposit history', () => {
     expect(new Set(fills.slice(0, 3)).size).toBe(3);
     expect(fills[3]).toBe(fills[1]);
     expect(fills[4]).not.toBe(fills[0]);
+    // A deposit is always money in: its amount keeps the text colour of the row.
+    const colour = (key: string) => StyleSheet.flatten(cell('deposit-history', 0, key).props.style).color;
+    expect(colour('amount')).toBe(colour('id'));
   });
 });
 

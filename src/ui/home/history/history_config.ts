@@ -36,6 +36,8 @@ export interface HistoryConfig {
   loadPage: HistoryOperation;
   /** One entry's detail, asked for with the field "id". */
   loadDetail: HistoryOperation;
+  /** Whether an amount's sign tells money in from money out (a deposit or a withdrawal has one way only). */
+  signedAmounts: boolean;
   /** What an empty first page says. */
   emptyKey: string;
   /** Whether a detail may carry receipt pictures under "receipts". */

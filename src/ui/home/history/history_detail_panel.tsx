@@ -49,7 +49,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
                 <Text key="label" style={text} testID={`${config.testID}-label-${row.detailKey}`}>
                   {translate(row.labelKey)}
                 </Text>,
-                <DetailValue key="value" row={row} style={text} testID={`${config.testID}-value-${row.detailKey}`} />,
+                <DetailValue key="value" row={row} signed={config.signedAmounts} style={text} testID={`${config.testID}-value-${row.detailKey}`} />,
               ]}
             />
           ))}
@@ -74,9 +74,19 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
   );
 });
 
-/** A detail value: a status as its label, money in its direction's colour. */
-function DetailValue({ row, style, testID }: { row: { detailKey: string; value: string }; style: TextStyle[]; testID: string }) {
-  const moneyColour = useMoneyColour(row.value);
+/** A detail value: a status as its label, a signed amount in its direction's colour. */
+function DetailValue({
+  row,
+  signed,
+  style,
+  testID,
+}: {
+  row: { detailKey: string; value: string };
+  signed: boolean;
+  style: TextStyle[];
+  testID: string;
+}) {
+  const moneyColour = useMoneyColour(signed ? row.value : '');
   if (row.detailKey === STATUS_KEY) return <StatusChip status={row.value} style={StyleSheet.flatten(style)} testID={testID} />;
   const colour = row.detailKey === 'amount' && moneyColour !== undefined ? { color: moneyColour } : undefined;
   return (

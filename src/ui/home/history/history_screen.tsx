@@ -78,7 +78,14 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       emptyText={state.historyList === undefined ? undefined : translate(state.page === 1 ? config.emptyKey : 'history_empty_page')}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
-          <EntryCell key={column.entryKey} entry={entry} column={column} style={valueStyle} testID={`${config.testID}-cell-${index}-${column.entryKey}`} />
+          <EntryCell
+            key={column.entryKey}
+            entry={entry}
+            column={column}
+            signed={config.signedAmounts}
+            style={valueStyle}
+            testID={`${config.testID}-cell-${index}-${column.entryKey}`}
+          />
         )),
         <GoldIcon
           key="detail"
@@ -94,11 +101,22 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
   );
 });
 
-/** One cell: a status as its label, an amount in its direction's colour. */
-function EntryCell({ entry, column, style, testID }: { entry: JsonValue; column: HistoryColumn; style: TextStyle[]; testID: string }) {
+/** One cell: a status as its label, a signed amount in its direction's colour. */
+function EntryCell({
+  entry,
+  column,
+  signed,
+  style,
+  testID,
+}: {
+  entry: JsonValue;
+  column: HistoryColumn;
+  signed: boolean;
+  style: TextStyle[];
+  testID: string;
+}) {
   const { translate } = useViewContext();
-  const amount = entryCell(entry, 'amount');
-  const moneyColour = useMoneyColour(amount);
+  const moneyColour = useMoneyColour(signed ? entryCell(entry, 'amount') : '');
   if (column.entryKey === STATUS_KEY) {
     return <StatusChip status={entryCell(entry, STATUS_KEY)} style={StyleSheet.flatten(style)} testID={testID} />;
   }

@@ -26,6 +26,7 @@ export const transferHistoryConfig: HistoryConfig = {
   ],
   loadPage: (api, form, context) => api.transferHistory(form, context),
   loadDetail: (api, form, context) => api.transferHistoryDetail(form, context),
+  signedAmounts: true,
   emptyKey: 'transfer_history_empty',
   withReceipts: false,
 };

@@ -15,6 +15,7 @@ import { FieldNote, SectionHeading } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { touchTarget } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 import { fillIn } from '@/utils/locale/fill_in';
 
@@ -225,7 +226,7 @@ const styles = StyleSheet.create({
   detailText: { fontFamily: FontFamily.productSans, fontSize: 14 },
   detailValue: { flex: 1, fontWeight: '700' },
   copy: {
-    minHeight: 40,
+    ...touchTarget,
     minWidth: 60,
     paddingHorizontal: 12,
     marginLeft: 8,

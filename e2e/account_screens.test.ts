@@ -157,6 +157,9 @@ describe('account screens in a phone-sized browser', () => {
     await app.visible('home-page');
     await app.tap('home-transfer');
     await app.visible('transfer-send-code');
+    await app.page.getByText(/5,000\.00/).first().waitFor();
+    await app.field('transfer-amount').pressSequentially('10');
+    await app.field('transfer-receiver').fill('friend');
     await app.tap('transfer-send-code');
     await app.noticeWith('success', serverText('my', 'code_sent'));
   });

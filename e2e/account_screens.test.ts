@@ -46,7 +46,15 @@ describe('account screens in a phone-sized browser', () => {
     await app.tap('login-sign-up');
     await app.visible('register-username');
     await app.tap('register-submit');
-    await app.noticeWith('error', en.profile_username.toLowerCase());
+    // Every empty field is marked at once, under the field.
+    for (const [field, label] of [
+      ['username', en.profile_username],
+      ['phone', en.register_your_phone_num],
+      ['code', en.withdraw_verify_code],
+    ] as const) {
+      await app.page.getByTestId(`register-${field}-error`).filter({ hasText: `${label} is required`, visible: true }).waitFor();
+    }
+    assert.equal(await app.notice('error').count(), 0);
 
     const newbie = { username: 'newbie', name: 'New Bie', phone: '0111222333', 'new-password': 'Str0ngPass!', 'confirm-password': 'Str0ngPass!' };
     // A wrong code learns nothing of the user name; with the right one, a taken name is refused
@@ -157,6 +165,9 @@ describe('account screens in a phone-sized browser', () => {
     await app.visible('home-page');
     await app.tap('home-transfer');
     await app.visible('transfer-send-code');
+    await app.page.getByText(/5,000\.00/).first().waitFor();
+    await app.field('transfer-amount').pressSequentially('10');
+    await app.field('transfer-receiver').fill('friend');
     await app.tap('transfer-send-code');
     await app.noticeWith('success', serverText('my', 'code_sent'));
   });
@@ -172,7 +183,7 @@ describe('account screens in a phone-sized browser', () => {
       await app.tap('login-sign-up');
       await app.visible('register-username');
       await app.tap('register-submit');
-      await app.notice('error').first().waitFor();
+      await app.page.getByTestId('register-username-error').filter({ visible: true }).waitFor();
       await app.screenshot(`register_${look.name}`);
       await app.tap('app-bar-back');
       await app.tap('login-forgot-password');

@@ -80,6 +80,8 @@ describe('first slice in a phone-sized browser', () => {
   test('an empty user name is reported under its field', async () => {
     await page.getByTestId('login-sign-in').click();
     await page.getByText('Username is required').waitFor();
+    await page.getByTestId('login-username').fill('d');
+    await page.getByText('Username is required').waitFor({ state: 'detached' });
   });
 
   test('a wrong password shows the server notice', async () => {
@@ -114,16 +116,23 @@ describe('first slice in a phone-sized browser', () => {
     await page.getByTestId('home-transfer').click();
     await visible('transfer-amount');
     await page.getByText(/5,000\.00/).first().waitFor();
+    // No code for a transfer that cannot be made: no amount, or oneself as the receiver.
     await page.getByTestId('transfer-send-code').click();
-    await notice('success').waitFor();
-    const code = await latestCode(stack.serverUrl, 'transfer');
-
+    await page.getByTestId('transfer-amount-error').getByText('Amount is required').waitFor();
     await page.getByTestId('transfer-amount').pressSequentially('12.50');
     assert.equal(await page.getByTestId('transfer-amount').inputValue(), '12.50');
     // The keyboard's next key moves on to the receiver.
     await page.getByTestId('transfer-amount').press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'transfer-receiver');
+    await page.getByTestId('transfer-receiver').fill('demo');
+    await page.getByTestId('transfer-send-code').click();
+    await page.getByTestId('transfer-receiver-error').getByText('You cannot transfer to yourself').waitFor();
+    assert.equal(await notice('success').count(), 0);
     await page.getByTestId('transfer-receiver').fill('friend');
+    await page.getByTestId('transfer-receiver-error').waitFor({ state: 'detached' });
+    await page.getByTestId('transfer-send-code').click();
+    await notice('success').waitFor();
+    const code = await latestCode(stack.serverUrl, 'transfer');
     await page.getByTestId('transfer-remark').fill('lunch');
     await page.getByTestId('transfer-code').fill(code);
     await page.screenshot({ path: `${OUTPUT}/transfer.png` });

@@ -32,7 +32,8 @@ async function shownRows(prefix: string, keys: readonly string[]): Promise<strin
     const first = flows.app.page.getByTestId(`${prefix}-cell-${index}-${keys[0]}`).filter({ visible: true });
     if ((await first.count()) === 0) return rows;
     const row: string[] = [];
-    for (const key of keys) row.push(await flows.app.field(`${prefix}-cell-${index}-${key}`).innerText());
+    // A status label keeps blank room on either side of its words.
+    for (const key of keys) row.push((await flows.app.field(`${prefix}-cell-${index}-${key}`).innerText()).trim());
     rows.push(row);
   }
 }
@@ -82,10 +83,11 @@ describe('withdraw and the withdraw history', () => {
     assert.equal(await flows.app.field('withdraw-account-no').inputValue(), account.account_no);
 
     await flows.app.tap('withdraw-submit');
-    await flows.app.noticeWith('error', 'Amount is not valid');
+    await flows.app.page.getByTestId('withdraw-amount-error').filter({ hasText: 'Amount is required', visible: true }).waitFor();
+    await flows.app.field('withdraw-amount').pressSequentially('100');
+    await flows.app.page.getByTestId('withdraw-amount-error').waitFor({ state: 'detached' });
     await flows.app.tap('withdraw-send-code');
     await flows.app.noticeWith('success', serverText('en', 'code_sent'));
-    await flows.app.field('withdraw-amount').pressSequentially('100');
     await flows.app.field('withdraw-code').fill(await latestCode(flows.stack.serverUrl, 'withdraw'));
     await flows.app.screenshot('withdraw');
     await flows.app.tap('withdraw-submit');
@@ -129,7 +131,7 @@ describe('withdraw and the withdraw history', () => {
     const panel = await panelInPlace('withdraw-history-detail-panel');
     assert.equal(panel.height, panel.screen - 30);
     const paid = (await demo.post('withdraw_detail', { id: String(held.id) })).body.response as Json;
-    assert.equal(await flows.app.field('withdraw-history-value-status').innerText(), paid.status);
+    assert.equal((await flows.app.field('withdraw-history-value-status').innerText()).trim(), paid.status);
     const receipts = paid.receipts as string[];
     assert.equal(receipts.length, 1);
     const shown = flows.app.field('withdraw-history-receipt-0').locator('img');
@@ -182,7 +184,7 @@ describe('the transfer history', () => {
     await friendPage.page.context().close();
   });
 
-  test('pages: greyed out before page 1 and after an empty page, page 2 differs, a network failure is survived', async () => {
+  test('pages: greyed out before page 1 and on the short last page, page 2 differs, a network failure is survived', async () => {
     const demo = await signedIn('demo', 'demo1234');
     await signInTo(flows.app, 'demo', 'demo1234');
     await flows.app.tap('home-transfer');
@@ -210,31 +212,27 @@ describe('the transfer history', () => {
     assert.deepEqual(pageTwo.flat(), (await serverList(demo, 'transfer_history', 2)).map((row) => String(row.id)));
     assert.ok(pageTwo.length > 0 && pageTwo.every(([id]) => !pageOne.flat().includes(id!)));
 
-    await flows.app.tap('transfer-history-next');
-    await shownPage('transfer-history', 3);
-    assert.deepEqual(await shownRows('transfer-history', ['id']), []);
-    await flows.app.visible('transfer-history-table-empty');
-    assert.ok(await flows.app.page.getByText(en.transfer_history_receiver).filter({ visible: true }).count());
-    await flows.app.screenshot('transfer_history_past_the_end');
-    // Nothing lies past an empty page.
+    // Page 2 holds fewer rows than a full page: it is the last.
+    assert.ok(pageTwo.length < pageOne.length);
+    await flows.app.screenshot('transfer_history_last_page');
     await greyedTap('next');
-    await shownPage('transfer-history', 3);
+    await shownPage('transfer-history', 2);
 
     await flows.app.tap('transfer-history-previous');
-    await shownPage('transfer-history', 2);
+    await shownPage('transfer-history', 1);
     await flows.app.page.route('**/api/transfer_history', (route) => route.abort('internetdisconnected'));
     await flows.app.tap('transfer-history-next');
     await flows.app.noticeWith('error', en.notification_no_connection);
-    await shownPage('transfer-history', 3);
+    await shownPage('transfer-history', 2);
     await flows.app.page.unroute('**/api/transfer_history');
     // The rows of the last good page stay, and the pager can be used again.
-    assert.deepEqual(await shownRows('transfer-history', ['id']), pageTwo);
+    assert.deepEqual(await shownRows('transfer-history', ['id']), pageOne);
     await flows.app.tap('transfer-history-previous');
-    await shownPage('transfer-history', 2);
-    assert.deepEqual(await shownRows('transfer-history', ['id']), pageTwo);
+    await shownPage('transfer-history', 1);
+    assert.deepEqual(await shownRows('transfer-history', ['id']), pageOne);
     flows.app.page.off('request', listen);
-    // Pages 2 and 3, back to 2, the failed 3, and back to 2: none for the greyed-out taps.
-    assert.equal(asked.length, 2 + 1 + 1 + 1);
+    // Page 2, back to 1, the failed 2, and back to 1: none for the greyed-out taps.
+    assert.equal(asked.length, 1 + 1 + 1 + 1);
   });
 });
 

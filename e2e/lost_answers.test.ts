@@ -40,6 +40,9 @@ async function openTransferWithCode(): Promise<string> {
   await app.tap('home-transfer');
   await app.visible('transfer-amount');
   await app.page.getByText(/5,000\.00/).first().waitFor();
+  // A code is sent for an amount and a receiver only; the test types its own after.
+  await app.field('transfer-amount').fill('10');
+  await app.field('transfer-receiver').fill('friend');
   await app.tap('transfer-send-code');
   await app.noticeWith('success', /code/i);
   return latestCode(stack.serverUrl, 'transfer');
@@ -97,6 +100,9 @@ describe('money requests whose answer does not come', () => {
     await app.signIn('demo', 'demo1234');
     await app.tap('home-transfer');
     await app.visible('transfer-send-code');
+    await app.page.getByText(/5,000\.00/).first().waitFor();
+    await app.field('transfer-amount').fill('10');
+    await app.field('transfer-receiver').fill('friend');
     await app.page.route('**/api/transfer_code', async (route) => {
       const response = await route.fetch();
       await passOnLate(() => route.fulfill({ response }));

@@ -224,7 +224,7 @@ describe('recharge in a phone-sized browser', () => {
     await app.page.waitForTimeout(700);
     await app.field('recharge-amount').fill('10,000.01');
     await app.tap('recharge-submit');
-    await app.noticeWith('error', 'Amount is not valid');
+    await app.page.getByTestId('recharge-amount-error').filter({ hasText: 'The maximum amount is', visible: true }).waitFor();
     assert.equal(depositRequests, sentBefore);
   });
 

@@ -20,6 +20,11 @@ const LANGUAGES = ['en', 'zh', 'my'] as const;
 
 const SURFACES = { light: 'rgb(224, 224, 224)', dark: 'rgb(47, 48, 47)' } as const;
 
+/** The smallest target a finger hits reliably, in CSS pixels (points on a phone). */
+const MIN_TARGET = 44;
+/** Whatever takes a tap: buttons, links, check boxes, tabs, choices and selectors. */
+const PRESSABLE = '[role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="radio"], [role="switch"], [role="menuitem"], select, button';
+
 declare global {
   /** The first colour painted under a point of the page. */
   function surfaceAt(x: number, y: number): string | undefined;
@@ -27,6 +32,8 @@ declare global {
 
 let stack: Stack;
 const pageErrors: string[] = [];
+/** Every target under the minimum, by its name and size, with the first shot it was found on. */
+const smallTargets = new Map<string, string>();
 
 before(async () => {
   stack = await startStack();
@@ -34,7 +41,30 @@ before(async () => {
 after(async () => {
   await stack?.close();
   assert.deepEqual(pageErrors, []);
+  const small = [...smallTargets].map(([target, shot]) => `${target} (${shot})`);
+  assert.deepEqual(small, [], `targets under ${MIN_TARGET} x ${MIN_TARGET}`);
 });
+
+/**
+ * The shown pressables smaller than the minimum. The web has no hit slop: what a finger can
+ * hit is the element's own box.
+ */
+async function targetsTooSmall(app: AppPage): Promise<string[]> {
+  return app.page.evaluate(
+    ({ selector, min }) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .filter((element) => element.checkVisibility({ visibilityProperty: true }) && !element.closest('[aria-hidden="true"]'))
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
+        .map(({ element, box }) => {
+          // One entry for the buttons of every row.
+          const name = (element.dataset.testid ?? element.getAttribute('aria-label') ?? element.innerText.slice(0, 20)).replace(/-\d+$/, '-N');
+          return `${name} ${Math.round(box.width)}x${Math.round(box.height)}`;
+        }),
+    { selector: PRESSABLE, min: MIN_TARGET },
+  );
+}
+
 
 const idle = (app: AppPage) => app.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
 /** A modal panel or sheet is named a dialog on the web once it has slid into place. */
@@ -46,6 +76,7 @@ function shooter(app: AppPage, prefix: string) {
     // The page's slide-in and a panel's slide-up are finished first, so the shot shows them in place.
     await app.settled();
     await app.screenshot(`gallery_${prefix}_${screen}`);
+    for (const target of await targetsTooSmall(app)) if (!smallTargets.has(target)) smallTargets.set(target, `${prefix}_${screen}`);
   };
 }
 
@@ -143,16 +174,14 @@ async function shootSignedIn(app: AppPage, shoot: (screen: string) => Promise<vo
   await shoot('transfer_confirm');
   await app.tap('transfer-confirm-cancel');
   await shootHistory(app, shoot, 'transfer');
-  // The demo's transfers fill one page and a bit: the third page is empty.
+  // The demo's transfers fill one page and a bit: the second page is the last.
   await app.tap('app-bar-action');
   await app.visible('transfer-history-page');
-  for (const page of ['2', '3']) {
-    await app.tap('transfer-history-next');
-    await app.page.getByTestId('transfer-history-page-number').filter({ visible: true, hasText: page }).waitFor();
-    await idle(app);
-  }
-  await app.visible('transfer-history-table-empty');
-  await shoot('transfer_history_empty');
+  await app.tap('transfer-history-next');
+  await app.page.getByTestId('transfer-history-page-number').filter({ visible: true, hasText: '2' }).waitFor();
+  await idle(app);
+  await app.page.locator('[data-testid="transfer-history-next"][aria-disabled="true"]').filter({ visible: true }).waitFor();
+  await shoot('transfer_history_last_page');
   await app.tap('app-bar-back');
   await app.tap('app-bar-back');
 

@@ -31,10 +31,11 @@ async function fillTransfer(app: AppPage, language: Locale = 'en'): Promise<void
   await app.tap('home-transfer');
   await app.visible('transfer-amount');
   await app.page.getByText(/5,000\.00/).first().waitFor();
-  await app.tap('transfer-send-code');
-  await app.noticeWith('success', serverText(language, 'code_sent'));
+  // A code is sent for an amount and a receiver only.
   await app.field('transfer-amount').pressSequentially('12.50');
   await app.field('transfer-receiver').fill('friend');
+  await app.tap('transfer-send-code');
+  await app.noticeWith('success', serverText(language, 'code_sent'));
   await app.field('transfer-remark').fill('lunch');
   await app.field('transfer-code').fill(await latestCode(flows.stack.serverUrl, 'transfer'));
 }
@@ -88,9 +89,9 @@ describe('the touches of a finished wallet', () => {
     await app.tap('home-withdraw');
     await app.visible('withdraw-amount');
     await app.page.waitForFunction(() => document.querySelector<HTMLInputElement>('[data-testid="withdraw-bank-name"]')?.value !== '');
+    await app.field('withdraw-amount').pressSequentially('100');
     await app.tap('withdraw-send-code');
     await app.noticeWith('success', serverText('en', 'code_sent'));
-    await app.field('withdraw-amount').pressSequentially('100');
     await app.field('withdraw-code').fill(await latestCode(flows.stack.serverUrl, 'withdraw'));
     await app.tap('withdraw-submit');
     await app.visible('withdraw-confirm-confirm');

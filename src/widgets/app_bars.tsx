@@ -8,7 +8,7 @@ import { useAppTheme, useViewContext } from '@/ui/app_context';
 
 import { hiddenFromReaders } from './accessibility';
 import { AppImages } from './app_images';
-import { WidgetColors, frameShadow } from './styles';
+import { WidgetColors, frameShadow, touchTarget } from './styles';
 
 export const APP_BAR_HEIGHT = 50;
 
@@ -33,7 +33,6 @@ function HeaderButton({
       accessibilityLabel={label}
       testID={testID}
       onPress={onPress}
-      hitSlop={8}
       style={[styles.headerButton, side === 'left' ? { left: 5 } : { right: 5 }]}
     >
       <Image source={image} style={{ height, width: height }} resizeMode="contain" {...hiddenFromReaders} />
@@ -145,5 +144,5 @@ const styles = StyleSheet.create({
     // Clear of the header buttons on either side, however narrow the screen.
     paddingHorizontal: 48,
   },
-  headerButton: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center', padding: 4 },
+  headerButton: { ...touchTarget, position: 'absolute', top: 0, bottom: 0 },
 });

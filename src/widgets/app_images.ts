@@ -34,11 +34,6 @@ export const AppImages = {
     customerService: require('../../assets/images/5_dark.png'),
     scanQr: require('../../assets/images/7_dark.png'),
   },
-  flags: {
-    english: require('../../assets/images/eng.png'),
-    malay: require('../../assets/images/malay.png'),
-    chinese: require('../../assets/images/chinese.png'),
-  },
   close: require('../../assets/icons/close.png'),
   person: require('../../assets/icons/person.png'),
   lock: require('../../assets/icons/lock.png'),

@@ -6,6 +6,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName, hiddenFromReaders } from './accessibility';
+import { touchTarget } from './styles';
 import { AppImages } from './app_images';
 import { SlideUpView } from './slide_up_view';
 
@@ -53,7 +54,8 @@ export function BottomPanel({
               accessibilityLabel={closeLabel}
               testID={`${testID}-close`}
               onPress={onClose}
-              hitSlop={8}
+              // The cross stays where it was drawn: the larger box reaches past the panel's padding.
+              style={styles.closeButton}
             >
               <Image source={AppImages.close} style={[styles.close, { tintColor: panelIcon }]} {...hiddenFromReaders} />
             </Pressable>
@@ -78,4 +80,5 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   close: { width: 24, height: 24 },
+  closeButton: { ...touchTarget, margin: -10 },
 });

@@ -14,10 +14,11 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { dialogName } from './accessibility';
-import { WidgetColors } from './styles';
+import { MIN_TOUCH_SIZE, WidgetColors, touchTarget } from './styles';
 
-export const DATE_SHEET_HEIGHT = 250;
-const ROW_HEIGHT = 40;
+// A row is a finger's target: a tap on it turns the wheel there.
+const ROW_HEIGHT = MIN_TOUCH_SIZE;
+const ACTIONS_HEIGHT = 49;
 const VISIBLE_ROWS = 5;
 const SETTLE_MS = 120;
 const YEARS_BACK = 5;
@@ -164,12 +165,12 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
       <Pressable style={styles.outside} testID={`${testID}-outside`} onPress={() => onClose(undefined)} />
       <View style={[styles.sheet, { backgroundColor: sheet }]} testID={testID}>
         <View style={styles.topRow}>
-          <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} hitSlop={8}>
+          <Pressable accessibilityRole="button" testID={`${testID}-cancel`} onPress={() => onClose(undefined)} style={styles.actionButton}>
             <Text style={[styles.action, { color: panelMutedText }]} maxFontSizeMultiplier={2}>
               {cancelLabel}
             </Text>
           </Pressable>
-          <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} hitSlop={8}>
+          <Pressable accessibilityRole="button" testID={`${testID}-done`} onPress={() => onClose(turned)} style={styles.actionButton}>
             <Text style={[styles.action, styles.done, { color: goldColor }]} maxFontSizeMultiplier={2}>
               {doneLabel}
             </Text>
@@ -199,6 +200,7 @@ function SheetBody({ start, cancelLabel, doneLabel, onClose, testID }: SheetProp
 }
 
 const WHEELS_HEIGHT = ROW_HEIGHT * VISIBLE_ROWS;
+export const DATE_SHEET_HEIGHT = ACTIONS_HEIGHT + 1 + WHEELS_HEIGHT;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
@@ -209,9 +211,10 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 16,
-    height: DATE_SHEET_HEIGHT - WHEELS_HEIGHT - 1,
+    height: ACTIONS_HEIGHT,
   },
   action: { fontFamily: FontFamily.productSans, fontSize: 16 },
+  actionButton: { ...touchTarget, paddingHorizontal: 8 },
   done: { fontWeight: '700' },
   divider: { height: 1 },
   wheels: { flexDirection: 'row', height: WHEELS_HEIGHT },

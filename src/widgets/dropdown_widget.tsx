@@ -4,14 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
-import { WidgetColors } from './styles';
+import { FieldCaption } from './field_caption';
+import { MIN_TOUCH_SIZE, WidgetColors } from './styles';
 
 export interface DropdownItem {
   label: string;
   value: number;
 }
 
-/** A selector of one integer among captioned entries; `label` names it for screen readers. */
+/** A selector of one integer among captioned entries; `label` names it, above it and for screen readers. */
 export function DropdownWidget({
   value,
   items,
@@ -27,19 +28,22 @@ export function DropdownWidget({
 }) {
   const { fieldFill, fieldText } = useAppTheme();
   return (
-    <View style={[styles.box, { backgroundColor: fieldFill }]}>
-      <Picker
-        testID={testID}
-        accessibilityLabel={label}
-        selectedValue={value}
-        onValueChange={(chosen) => onChanged(Number(chosen))}
-        style={[styles.picker, { color: fieldText }]}
-        dropdownIconColor={fieldText}
-      >
-        {items.map((item) => (
-          <Picker.Item key={item.value} label={item.label} value={item.value} />
-        ))}
-      </Picker>
+    <View>
+      <FieldCaption text={label} />
+      <View style={[styles.box, { backgroundColor: fieldFill }]}>
+        <Picker
+          testID={testID}
+          accessibilityLabel={label}
+          selectedValue={value}
+          onValueChange={(chosen) => onChanged(Number(chosen))}
+          style={[styles.picker, { color: fieldText }]}
+          dropdownIconColor={fieldText}
+        >
+          {items.map((item) => (
+            <Picker.Item key={item.value} label={item.label} value={item.value} />
+          ))}
+        </Picker>
+      </View>
     </View>
   );
 }
@@ -54,8 +58,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
   },
+  // The selector itself is what takes the tap: as tall as a finger's target.
   picker: {
     width: '100%',
+    minHeight: MIN_TOUCH_SIZE,
     borderWidth: 0,
     backgroundColor: 'transparent',
     fontFamily: FontFamily.productSans,

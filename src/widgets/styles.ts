@@ -24,6 +24,17 @@ export const frameShadow: ViewStyle = {
   elevation: 3,
 };
 
+/** The smallest box a finger hits reliably, in points. */
+export const MIN_TOUCH_SIZE = 44;
+
+/** A control's box at least the size a finger hits reliably, its content centred: the web knows no hit slop. */
+export const touchTarget: ViewStyle = {
+  minWidth: MIN_TOUCH_SIZE,
+  minHeight: MIN_TOUCH_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** The light raised gradient: white to light grey (the QR code's card, light in both themes). */
 export const lightGradient = [WidgetColors.white, WidgetColors.lightGrey] as const;
 

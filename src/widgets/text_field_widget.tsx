@@ -17,6 +17,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { hiddenFromReaders } from './accessibility';
+import { FieldCaption } from './field_caption';
 import type { FocusNode } from './focus_node';
 import { WidgetColors } from './styles';
 import type { TextEditingController, TextEditingValue, TextInputFormatter, TextSelection } from './text_controller';
@@ -38,8 +39,10 @@ const KEYBOARDS: Record<InputType, KeyboardTypeOptions> = {
 export interface TextFieldWidgetProps {
   icon?: ImageSourcePropType;
   hint?: string;
-  /** What screen readers call the field; the hint when not given. */
+  /** What screen readers call the field; the caption, or else the hint, when not given. */
   label?: string;
+  /** The field's name shown above it, in view while it is filled. */
+  caption?: string;
   errorText?: string;
   obscure?: boolean;
   inputType?: InputType;
@@ -69,6 +72,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   icon,
   hint,
   label,
+  caption,
   errorText,
   obscure = false,
   inputType = 'text',
@@ -117,12 +121,13 @@ export const TextFieldWidget = observer(function TextFieldWidget({
 
   return (
     <View style={margin}>
+      {caption !== undefined && <FieldCaption text={caption} />}
       <View style={[styles.box, { borderColor }, { backgroundColor: greyed ? greyedFill : fieldFill }]}>
         {icon !== undefined && <Image source={icon} style={[styles.icon, { tintColor: fieldIconTint }]} resizeMode="contain" {...hiddenFromReaders} />}
         <TextInput
           ref={inputRef}
           testID={testID}
-          accessibilityLabel={label ?? hint}
+          accessibilityLabel={label ?? caption ?? hint}
           focusable={focusable}
           aria-invalid={errorText !== undefined}
           value={value.text}
@@ -157,7 +162,12 @@ export const TextFieldWidget = observer(function TextFieldWidget({
         />
       </View>
       {errorText !== undefined && (
-        <Text style={[styles.error, { color: errorTextColor }]} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text
+          style={[styles.error, { color: errorTextColor }]}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+          testID={testID === undefined ? undefined : `${testID}-error`}
+        >
           {errorText}
         </Text>
       )}

@@ -76,7 +76,7 @@ export function LargeFeatureButton({ feature, imageHeight }: { feature: Feature;
         <View style={{ width: 10 }} />
         <Image
           source={feature.image}
-          style={{ height: imageHeight, width: imageHeight }}
+          style={[styles.largeImage, { height: imageHeight, width: imageHeight }]}
           resizeMode="contain"
           {...hiddenFromReaders}
         />
@@ -113,7 +113,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   pressed: { opacity: 0.8 },
   fillCentered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  largeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  // The label takes the room the button has, so that short names stay on one line.
+  largeContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 4, paddingRight: 8, maxWidth: '100%' },
   outline: {
     alignSelf: 'stretch',
     minHeight: 65,
@@ -128,7 +129,9 @@ const styles = StyleSheet.create({
   smallImage: { height: 30, width: 30 },
   badge: { position: 'absolute', top: 2, left: 2, zIndex: 1 },
   label: { fontFamily: FontFamily.productSans, fontWeight: '400', textAlign: 'center' },
-  largeLabel: { maxWidth: 70, flexShrink: 1, fontSize: 15, marginLeft: 4 },
+  // The picture gives way before a short name wraps ("Kod QR Saya" on a 360 px phone).
+  largeImage: { flexShrink: 1, maxWidth: '40%' },
+  largeLabel: { flexShrink: 0, maxWidth: '70%', fontSize: 15, marginLeft: 4 },
   smallLabel: { maxWidth: 70, fontSize: 10, marginTop: 5, paddingHorizontal: 2 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 20 },
 });

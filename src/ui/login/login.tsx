@@ -12,7 +12,7 @@ import { AppImages } from '@/widgets/app_images';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
-import { WidgetColors } from '@/widgets/styles';
+import { MIN_TOUCH_SIZE, WidgetColors, touchTarget } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 
 import { _LoginScreenState } from './login_state';
@@ -91,6 +91,7 @@ export const LoginScreen = observer(function LoginScreen({ params }: { params?: 
             accessibilityRole="button"
             testID="login-forgot-password"
             onPress={() => navigator.goTo('/forgot_password', { transition: 'slideFromRight' })}
+            style={styles.link}
           >
             <Text style={[styles.linkText, { color: inkColor }]}>{translate('login_btn_forgot_password')}</Text>
           </Pressable>
@@ -136,7 +137,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     minHeight: 40,
   },
-  saveInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  saveInfo: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minHeight: MIN_TOUCH_SIZE },
+  link: { ...touchTarget, alignItems: 'flex-end' },
   checkBox: {
     width: 20,
     height: 20,

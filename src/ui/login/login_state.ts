@@ -6,6 +6,7 @@ import { AnswerShapeError } from '@/data/json/json_readers';
 import { AnswerFailure } from '@/data/network/api_failure';
 import { applyHomeAnswer, applyProfileAnswer, forgetBalance, forgetUser } from '@/stores/main/main_store_writers';
 import { FormStore } from '@/stores/form/form_store';
+import { accountRules } from '@/ui/shared/account_rules';
 import { FieldSet } from '@/ui/shared/field_set';
 import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
 import { preloadLaterScreens } from '@/ui/shell/later_screen';
@@ -13,7 +14,6 @@ import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
-import { fillIn } from '@/utils/locale/fill_in';
 
 const HOME_DELAY_MS = 100;
 const PROFILE_DELAY_MS = 200;
@@ -116,14 +116,12 @@ export class _LoginScreenState extends ScreenState {
     const { fields, context } = this;
     const userName = fields.text('userName');
     const password = fields.text('password');
-    if (userName === '') {
-      fields.setMessage('userName', fillIn(this.translate('notification_field_required'), { field: this.translate('profile_username') }));
-      return;
-    }
-    if (password === '') {
-      fields.setMessage('password', this.translate('login_password_min'));
-      return;
-    }
+    const passwordGiven = (text: string) => (text === '' ? this.translate('login_password_min') : undefined);
+    const checks = [
+      { field: 'userName', test: accountRules.notEmpty((key) => this.translate(key), 'profile_username') },
+      { field: 'password', test: passwordGiven },
+    ] as const;
+    if (!fields.passes(checks)) return;
     // The home page is in the chunk of the later screens: it loads while the server answers.
     preloadLaterScreens();
     const api = this._mainStore.mainAPI;

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, reaction, runInAction } from 'mobx';
 import type { ReturnKeyTypeOptions } from 'react-native';
 
 import { FocusNode } from '@/widgets/focus_node';
@@ -17,6 +17,12 @@ export interface FieldSpec {
    * keyboard); "stay" keeps it where it is; a function does what the screen gives it.
    */
   action?: FieldAction;
+}
+
+/** One test a submit runs on a field's text: the message shown at the field, or undefined. */
+export interface FieldCheck<Name extends string> {
+  field: Name;
+  test: (text: string) => string | undefined;
 }
 
 /** What a `TextFieldWidget` of the set is bound with. */
@@ -39,6 +45,8 @@ export class FieldSet<Name extends string> {
   private readonly focusNodes = new Map<Name, FocusNode>();
   private readonly stopListening: (() => void)[] = [];
   messages = new Map<Name, string>();
+  /** The test behind each shown message: an edit runs it again, so a fixed field loses its mark. */
+  private readonly shownBy = new Map<Name, (text: string) => string | undefined>();
 
   constructor(private readonly specs: Readonly<Record<Name, FieldSpec>>) {
     this.names = Object.keys(specs) as Name[];
@@ -50,6 +58,7 @@ export class FieldSet<Name extends string> {
       if (spec.rule !== undefined && spec.checkOnLeave !== false) {
         this.stopListening.push(focusNode.addListener((focused) => focused || this.check(name)));
       }
+      this.stopListening.push(reaction(() => this.text(name), (text) => this.recheck(name, text)));
     }
     makeObservable(this, { messages: observable });
   }
@@ -70,17 +79,51 @@ export class FieldSet<Name extends string> {
     return this.messages.get(name);
   }
 
+  /** Shows a message the screen decides on; the field's edits leave it as it is. */
   setMessage(name: Name, message: string | undefined): void {
+    this.shownBy.delete(name);
+    this.putMessage(name, message);
+  }
+
+  private putMessage(name: Name, message: string | undefined): void {
     runInAction(() => {
       if (message === undefined || message === '') this.messages.delete(name);
       else this.messages.set(name, message);
     });
   }
 
+  /**
+   * Shows a test's message under the field. A failed test stays with the field: every edit runs
+   * it again, so the mark goes as the text is fixed and comes back if it breaks again.
+   */
+  private show(name: Name, test: (text: string) => string | undefined): boolean {
+    const message = test(this.text(name));
+    this.putMessage(name, message);
+    if (message !== undefined) this.shownBy.set(name, test);
+    return message === undefined;
+  }
+
+  private recheck(name: Name, text: string): void {
+    const test = this.shownBy.get(name);
+    if (test !== undefined) this.putMessage(name, test(text));
+  }
+
   /** Runs the field's rule and shows what it says under the field. */
   check(name: Name): void {
     const rule = this.specs[name].rule;
-    if (rule !== undefined) this.setMessage(name, rule(this.text(name)));
+    if (rule !== undefined) this.show(name, rule);
+  }
+
+  /**
+   * A submit's tests, all of them: every failing field shows its first failure at once, and the
+   * fields that pass lose their marks. True when none failed.
+   */
+  passes(checks: readonly FieldCheck<Name>[]): boolean {
+    const failed = new Set<Name>();
+    for (const { field, test } of checks) {
+      if (!failed.has(field) && !this.show(field, test)) failed.add(field);
+    }
+    return failed.size === 0;
   }
 
   /** Empties the named fields. */

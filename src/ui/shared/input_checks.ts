@@ -1,4 +1,5 @@
 import { fillIn } from '@/utils/locale/fill_in';
+import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
@@ -24,23 +25,29 @@ export function missingInputMessage(translate: (key: string) => string, label: s
   return fillIn(translate('notification_pick_one'), { field: label });
 }
 
-/** A field that must not be empty; a field of spaces is filled. */
-export function filled(
-  translate: (key: string) => string,
-  text: string,
-  labelKey: string,
-  { lowerCase = false }: { lowerCase?: boolean } = {},
-): InputCheck {
-  const label = translate(labelKey);
-  return () => (text === '' ? missingInputMessage(translate, lowerCase ? label.toLowerCase() : label) : undefined);
+/** The limit that was checked, grouped with two decimals (the shown texts may still be the first ones). */
+function limitText(limit: number): string {
+  return new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(limit);
 }
 
-/** An amount that reads as a number within the inclusive limits. */
-export function amountWithin(translate: (key: string) => string, amountText: string, limits: AmountLimits): InputCheck {
-  return () =>
-    limits.allows(amountText)
-      ? undefined
-      : fillIn(translate('notification_field_invalid'), { field: translate('recharge_amount') });
+/**
+ * The test of an amount field: empty says it is required; outside the inclusive limits names the
+ * limit it passes; an amount that does not read as one, or limits not known, is not valid.
+ */
+export function amountWithin(translate: (key: string) => string, limits: AmountLimits): (text: string) => string | undefined {
+  return (text) => {
+    const field = translate('recharge_amount');
+    if (text === '') return fillIn(translate('notification_field_required'), { field });
+    if (limits.allows(text)) return undefined;
+    const amount = parseAmount(text);
+    if (amount !== undefined && limits.min !== undefined && amount < limits.min) {
+      return fillIn(translate('amount_below_minimum'), { min: limitText(limits.min) });
+    }
+    if (amount !== undefined && limits.max !== undefined && amount > limits.max) {
+      return fillIn(translate('amount_above_maximum'), { max: limitText(limits.max) });
+    }
+    return fillIn(translate('notification_field_invalid'), { field });
+  };
 }
 
 /** Any other test, with its message. */

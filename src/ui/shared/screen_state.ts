@@ -12,7 +12,6 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
 import { CODE_INTERVAL_SECONDS, refusedCodeWait } from './code_wait';
-import { passesChecks, type InputCheck } from './input_checks';
 import { MoneyRequest } from './money_request';
 
 /** How a tap's work ended: 'withdrawn' when the user said no to its confirmation. */
@@ -24,8 +23,8 @@ export const SECOND_TAP_MS = 600;
 /** What the button of a money form does, step by step. */
 export interface MoneyMove {
   label: string;
-  /** The form's checks in their order, made when the tap is taken. */
-  checks: () => readonly InputCheck[];
+  /** Runs the form's checks when the tap is taken, showing every failure; true when all passed. */
+  valid: () => boolean;
   /** The server operation: a request kept past the page is sent again through it. */
   operation: MoneyOperation;
   /** The request's fields, made once the checks passed; a resending sends the same. */
@@ -244,7 +243,7 @@ export abstract class ScreenState {
       move.label,
       async () => {
         DeviceUtils.hideKeyboard(this.context);
-        if (!passesChecks(this.context, move.checks())) return 'ended';
+        if (!move.valid()) return 'ended';
         if (move.confirm !== undefined && !(await move.confirm())) return 'withdrawn';
         await this.busy(move.label, async () => {
           const context = this.context;

@@ -8,6 +8,7 @@ import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle, settle } from '@/test_support/settle';
 import { DepositHistoryScreen } from '@/ui/home/history/deposit_history';
+import { FULL_PAGE_ROWS } from '@/ui/home/history/history_state';
 import { receiptFileName } from '@/ui/home/history/history_values';
 import { TransferHistoryScreen } from '@/ui/home/history/transfer_history';
 import { WithdrawHistoryScreen } from '@/ui/home/history/withdraw_history';
@@ -34,9 +35,12 @@ async function open(page: React.ReactElement, answers: Answers) {
   return { ...rendered, calls, pagesAsked };
 }
 
+/** A full page whose first entry has the id given; a shorter page is the last. */
+const fullPage = (firstId: number) => Array.from({ length: FULL_PAGE_ROWS }, (_, row) => transferEntry(firstId + row));
+
 const openTransfers = (answers: Answers = {}) =>
   open(<TransferHistoryScreen />, {
-    transferHistory: (form) => [transferEntry(Number(form!.get('page')) * 10)],
+    transferHistory: (form) => fullPage(Number(form!.get('page')) * 10),
     ...answers,
   });
 
@@ -55,7 +59,7 @@ describe('the paged history', () => {
     expect(cell('transfer-history', 1, 'target_username')).toHaveTextContent('null');
   });
 
-  it('does nothing on page 1 for previous; next has no limit and the number changes before the page arrives', async () => {
+  it('does nothing on page 1 for previous; next goes on while pages are full, and the number changes before the page arrives', async () => {
     let answer: (list: JsonValue) => void = () => undefined;
     const { pagesAsked } = await openTransfers();
     await pressAndSettle('transfer-history-previous');
@@ -65,11 +69,11 @@ describe('the paged history', () => {
     expect(cell('transfer-history', 0, 'id')).toHaveTextContent('40');
 
     const { calls } = await openTransfers({ transferHistory: () => new Promise((resolve) => (answer = resolve)) });
-    await act(async () => answer([transferEntry(1)]));
+    await act(async () => answer(fullPage(1)));
     fireEvent.press(screen.getByTestId('transfer-history-next'));
     expect(pageNumber()).toHaveTextContent('2');
     expect(cell('transfer-history', 0, 'id')).toHaveTextContent('1');
-    await act(async () => answer([transferEntry(2)]));
+    await act(async () => answer(fullPage(2)));
     expect(cell('transfer-history', 0, 'id')).toHaveTextContent('2');
     await pressAndSettle('transfer-history-previous');
     expect(pageNumber()).toHaveTextContent('1');
@@ -82,7 +86,7 @@ describe('the paged history', () => {
     ['an object instead of a list', () => jsonObject({ id: 1 })],
   ])('keeps the last rows and drops the overlay after %s, and can be used again', async (_case, failing) => {
     let fail = false;
-    await openTransfers({ transferHistory: (form) => (fail ? failing() : [transferEntry(Number(form!.get('page')))]) });
+    await openTransfers({ transferHistory: (form) => (fail ? failing() : fullPage(Number(form!.get('page')))) });
     fail = true;
     await pressAndSettle('transfer-history-next');
     await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull());
@@ -102,27 +106,31 @@ describe('the paged history', () => {
     expect(pageNumber()).toHaveTextContent('2');
   });
 
-  it('says so in a row of its own past the last page, under the heading row', async () => {
-    const { translate } = await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
-    expect(screen.queryByTestId('transfer-history-table-empty')).toBeNull();
-    await pressAndSettle('transfer-history-next');
-    expect(screen.queryByTestId('transfer-history-cell-0-id')).toBeNull();
-    expect(screen.getByText('Receiver')).toBeTruthy();
-    expect(screen.getByTestId('transfer-history-table-empty')).toHaveTextContent(translate('history_empty_page'));
+  it.each([
+    ['a page shorter than a full one', (page: number) => (page === 1 ? fullPage(1) : [transferEntry(11)]), [1, 2], 2, '11'],
+    ['an empty page after a full one, which turns back', (page: number) => (page <= 2 ? fullPage(page * 10) : []), [1, 2, 3], 2, '20'],
+    ['a short first page', () => [transferEntry(1)], [1], 1, '1'],
+  ])('greys out next on the last page: %s', async (_case, answer, asked, last, firstId) => {
+    const { pagesAsked } = await openTransfers({ transferHistory: (form) => answer(Number(form!.get('page'))) });
+    const disabled = (button: string) => screen.getByTestId(`transfer-history-${button}`).props.accessibilityState?.disabled;
+    for (let tap = 0; tap < 3; tap++) await pressAndSettle('transfer-history-next');
+    expect(pagesAsked()).toEqual(asked);
+    expect(pageNumber()).toHaveTextContent(String(last));
+    expect(cell('transfer-history', 0, 'id')).toHaveTextContent(firstId);
+    expect([disabled('previous'), disabled('next')]).toEqual([last === 1, true]);
+    if (last === 1) return;
+    await pressAndSettle('transfer-history-previous');
+    expect([disabled('previous'), disabled('next')]).toEqual([last === 2, false]);
   });
 
-  it('greys out the button that leads nowhere: previous on page 1, next after an empty page', async () => {
-    const { pagesAsked } = await openTransfers({ transferHistory: (form) => (form!.get('page') === 1 ? [transferEntry(1)] : []) });
-    const disabled = (button: string) => screen.getByTestId(`transfer-history-${button}`).props.accessibilityState?.disabled;
-    expect([disabled('previous'), disabled('next')]).toEqual([true, false]);
-    await pressAndSettle('transfer-history-next');
-    expect([disabled('previous'), disabled('next')]).toEqual([false, true]);
-    // A tap on it still does nothing.
-    await pressAndSettle('transfer-history-next');
-    expect(pagesAsked()).toEqual([1, 2]);
-    expect(pageNumber()).toHaveTextContent('2');
-    await pressAndSettle('transfer-history-previous');
-    expect([disabled('previous'), disabled('next')]).toEqual([true, false]);
+  it.each([
+    [<TransferHistoryScreen key="t" />, 'transfer', 'No transfers yet'],
+    [<DepositHistoryScreen key="d" />, 'deposit', 'No deposits yet'],
+    [<WithdrawHistoryScreen key="w" />, 'withdraw', 'No withdrawals yet'],
+  ] as const)('says what an empty %s history holds, under the heading row', async (page, kind, text) => {
+    await open(page, { [`${kind}History`]: () => [] });
+    expect(screen.getByTestId(`${kind}-history-table-empty`)).toHaveTextContent(text);
+    expect(screen.getByText('Amount')).toBeTruthy();
   });
 
   it('starts again on page 1 when the language changes, with the headings in the new language', async () => {
@@ -138,7 +146,7 @@ describe('the paged history', () => {
     expect(screen.getByText(chinese.translate('transfer_history_receiver')!)).toBeTruthy();
   });
 
-  it('asks for the entry id as it came and shows the detail, a missing value as an empty cell', async () => {
+  it('asks for the entry id as it came and shows the detail, leaving out the values it lacks', async () => {
     const { calls } = await openTransfers({
       transferHistoryDetail: () =>
         jsonObject({ currency: 'MYR', amount: '-12.50', target: 'friend', created_at: '2026-12-20 05:00:00' }),
@@ -147,7 +155,8 @@ describe('the paged history', () => {
     expect(calls.find((call) => call.operation === 'transferHistoryDetail')!.form!.get('id')).toBe(10);
     expect(screen.getByTestId('transfer-history-value-target')).toHaveTextContent('friend');
     expect(screen.getByTestId('transfer-history-value-created_at')).toHaveTextContent('2026-12-20 05:00:00');
-    expect(screen.getByTestId('transfer-history-value-player_remark')).toHaveTextContent(/^$/);
+    expect(screen.queryByTestId('transfer-history-value-player_remark')).toBeNull();
+    expect(screen.queryByTestId('transfer-history-label-player_remark')).toBeNull();
     const panel = StyleSheet.flatten(screen.getByTestId('transfer-history-detail-panel').props.style);
     expect(panel.height).toBe(Dimensions.get('window').height / 2);
     await pressAndSettle('transfer-history-detail-panel-close');
@@ -163,11 +172,40 @@ describe('the paged history', () => {
 });
 
 describe('the deposit history', () => {
-  it('shows the status as the server sends it', async () => {
+  it('shows each status as the server sends it, in a label whose colour follows its words', async () => {
+    const statuses = ['Pending', 'Approved', 'Rejected', '已完成', 'Status 9'];
     await open(<DepositHistoryScreen />, {
-      depositHistory: () => [jsonObject({ id: 3, currency: 'MYR', amount: '50.00', status: 'Status 9', created_at: 'x' })],
+      depositHistory: () => statuses.map((status, id) => jsonObject({ id, currency: 'MYR', amount: '50.00', status, created_at: 'x' })),
     });
-    expect(cell('deposit-history', 0, 'status')).toHaveTextContent('Status 9');
+    const fills = statuses.map((status, row) => {
+      expect(cell('deposit-history', row, 'status')).toHaveTextContent(status);
+      return StyleSheet.flatten(cell('deposit-history', row, 'status').props.style).backgroundColor;
+    });
+    expect(new Set(fills.slice(0, 3)).size).toBe(3);
+    expect(fills[3]).toBe(fills[1]);
+    expect(fills[4]).not.toBe(fills[0]);
+    // A deposit is always money in: its amount keeps the text colour of the row.
+    const colour = (key: string) => StyleSheet.flatten(cell('deposit-history', 0, key).props.style).color;
+    expect(colour('amount')).toBe(colour('id'));
+  });
+});
+
+describe('the transfer history', () => {
+  it('tells money in from money out by colour, and names no receiver for money in', async () => {
+    await openTransfers({
+      transferHistory: () => [
+        transferEntry(1, { amount: '5.00', wallet_remark: 'Transfer from friend' }),
+        transferEntry(2, { amount: '-12.50' }),
+      ],
+      transferHistoryDetail: () => jsonObject({ amount: '5.00', target: 'friend', created_at: '2026-12-20 05:00:00' }),
+    });
+    const colour = (row: number) => StyleSheet.flatten(cell('transfer-history', row, 'amount').props.style).color;
+    expect(colour(0)).not.toBe(colour(1));
+    expect(cell('transfer-history', 0, 'target_username')).toHaveTextContent('You');
+    expect(cell('transfer-history', 1, 'target_username')).toHaveTextContent('friend');
+    await pressAndSettle('transfer-history-open-0');
+    expect(screen.getByTestId('transfer-history-label-target')).toHaveTextContent('Sender');
+    expect(screen.getByTestId('transfer-history-value-target')).toHaveTextContent('friend');
   });
 });
 

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { AnswerFailure } from '@/data/network/api_failure';
 import { fakeMainApi } from '@/test_support/fake_main_api';
@@ -55,5 +56,17 @@ describe('LanguageScreen', () => {
     const { stores } = await openLanguage();
     act(() => stores.languageStore.restoreLanguage('fr'));
     expect(badgeOn()).toEqual([]);
+  });
+
+  it('names each language in its own script, with no flag', async () => {
+    await openLanguage();
+    for (const [code, name] of [
+      ['en', 'English'],
+      ['my', 'Bahasa Melayu'],
+      ['zh', '中文'],
+    ]) {
+      expect(screen.getByTestId(`language-${code}`)).toHaveTextContent(new RegExp(`^${name!}`));
+    }
+    for (const code of ['en', 'my', 'zh']) expect(within(screen.getByTestId(`language-${code}`)).UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 });

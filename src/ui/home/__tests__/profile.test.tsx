@@ -7,6 +7,7 @@ import { UserData } from '@/models/object/user_data';
 import type { AppStores } from '@/stores/app_stores';
 import { MainStore } from '@/stores/main/main_store';
 import { fakeClock, passTime } from '@/test_support/fake_clock';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { fakeViewContext } from '@/test_support/fake_view_context';
 import { renderScreen } from '@/test_support/render_screen';
@@ -56,11 +57,19 @@ describe('ProfileScreen', () => {
   });
 
   it('sends no empty name, and says which field it is', async () => {
-    const { calls, notices, translate } = await openProfile({ changePassword: () => true });
+    const { calls, notices } = await openProfile({ changePassword: () => true });
     type('name', '');
     await pressAndSettle('profile-save');
     expect(calls).toEqual([]);
-    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: 'Please fill in or select:\nName' }]);
+    expect([markOf('profile-name'), notices]).toEqual(['Name is required', []]);
+  });
+
+  it('says that nothing changed when nothing did, and sends nothing', async () => {
+    const { calls, notices, translate } = await openProfile({ changePassword: () => true });
+    type('name', 'Demo User');
+    await pressAndSettle('profile-save');
+    expect(calls).toEqual([]);
+    expect(notices).toEqual([{ kind: 'info', title: translate('notification'), message: 'Nothing has changed' }]);
   });
 
   it('takes names as long as the server does', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Children, type ReactElement, type ReactNode } from 'react';
+import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { jsonObject } from '@/data/json/json_value';
@@ -7,12 +8,14 @@ import { HttpStatusFailure } from '@/data/network/api_failure';
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeClipboard } from '@/platform/fakes/clipboard';
 import { fakeImagePicker, fakeImages } from '@/platform/fakes/image_picker';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { fakeDateOnly } from '@/test_support/fake_clock';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { formatDateTime } from '@/ui/home/recharge/deposit_form';
 import { RechargeScreen } from '@/ui/home/recharge/recharge';
+import { AppLocalizations } from '@/utils/locale/app_localization';
 
 const depositAnswer = jsonObject({
   min_recharge: '10.00',
@@ -86,34 +89,39 @@ describe('RechargeScreen', () => {
   });
 
   it.each([
-    ['an empty amount with no type: the amount first', {}, 'amount'],
-    ['one cent below the minimum', { amount: '9.99', type: 1 }, 'amount'],
-    ['one cent above the maximum', { amount: '10,000.01', type: 1 }, 'amount'],
-    ['no type', { amount: '10' }, 'type'],
-    ['a bank deposit without bank', { amount: '10', type: 2, method: 1, receipts: 1 }, 'bank'],
-    ['a bank deposit without method', { amount: '10', type: 2, bank: 1, receipts: 1 }, 'method'],
-    ['a bank deposit without receipts', { amount: '10', type: 2, bank: 1, method: 1 }, 'receipts'],
-    ['a type the app has no form for', { amount: '10', type: 3 }, 'unknown'],
-  ])('refuses %s and sends nothing', async (_case, input: { amount?: string; type?: number; bank?: number; method?: number; receipts?: number }, failing) => {
-    const { notices, calls, translate } = await openRecharge();
-    if (input.amount !== undefined) type('recharge-amount', input.amount);
-    if (input.type !== undefined) choose('recharge-type', input.type);
-    if (input.bank !== undefined) choose('recharge-bank', input.bank);
-    if (input.method !== undefined) choose('recharge-method', input.method);
-    if (input.receipts !== undefined) await pick(input.receipts);
-    await pressAndSettle('recharge-submit');
-    const pickOne = (key: string) => `Please fill in or select:\n${translate(key)}`;
-    const messages: Record<string, string> = {
-      amount: 'Amount is not valid',
-      type: pickOne('recharge_deposit_type'),
-      bank: pickOne('recharge_deposit_bank'),
-      method: pickOne('recharge_deposit_offline_method'),
-      receipts: translate('recharge_receipt_require'),
-      unknown: translate('recharge_type_unavailable'),
-    };
-    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing] }]);
-    expect(sentForms(calls)).toEqual([]);
-  });
+    ['an empty amount with no type: both at once', {}, 'Amount is required', 'type'],
+    ['one cent below the minimum', { amount: '9.99', type: 1 }, 'The minimum amount is 10.00', undefined],
+    ['one cent above the maximum', { amount: '10,000.01', type: 1 }, 'The maximum amount is 10,000.00', undefined],
+    ['no type', { amount: '10' }, undefined, 'type'],
+    ['a bank deposit without bank', { amount: '10', type: 2, method: 1, receipts: 1 }, undefined, 'bank'],
+    ['a bank deposit without method', { amount: '10', type: 2, bank: 1, receipts: 1 }, undefined, 'method'],
+    ['a bank deposit without receipts', { amount: '10', type: 2, bank: 1, method: 1 }, undefined, 'receipts'],
+    ['a type the app has no form for', { amount: '10', type: 3 }, undefined, 'unknown'],
+  ])(
+    'refuses %s and sends nothing',
+    async (_case, input: { amount?: string; type?: number; bank?: number; method?: number; receipts?: number }, amountMark, failing) => {
+      const { notices, calls, translate } = await openRecharge();
+      if (input.amount !== undefined) type('recharge-amount', input.amount);
+      if (input.type !== undefined) choose('recharge-type', input.type);
+      if (input.bank !== undefined) choose('recharge-bank', input.bank);
+      if (input.method !== undefined) choose('recharge-method', input.method);
+      if (input.receipts !== undefined) await pick(input.receipts);
+      await pressAndSettle('recharge-submit');
+      const pickOne = (key: string) => `Please fill in or select:\n${translate(key)}`;
+      const messages: Record<string, string> = {
+        type: pickOne('recharge_deposit_type'),
+        bank: pickOne('recharge_deposit_bank'),
+        method: pickOne('recharge_deposit_offline_method'),
+        receipts: translate('recharge_receipt_require'),
+        unknown: translate('recharge_type_unavailable'),
+      };
+      expect(markOf('recharge-amount')).toBe(amountMark);
+      expect(notices).toEqual(
+        failing === undefined ? [] : [{ kind: 'error', title: translate('notification'), message: messages[failing] }],
+      );
+      expect(sentForms(calls)).toEqual([]);
+    },
+  );
 
   it.each([
     ['the minimum', '10', '10.0'],
@@ -244,6 +252,27 @@ describe('RechargeScreen', () => {
     expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: translate('notification_copy_success') }]);
     choose('recharge-bank', -1);
     expect(screen.queryByTestId('recharge-bank-details')).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'Account Number:'],
+    ['zh-Hans-CN', '账号：'],
+  ])('names its selectors above them and heads the bank\'s details with Bank Information, in %s', async (code, accountLabel) => {
+    const { view, withLanguage } = await openRecharge();
+    const localizations = await AppLocalizations.delegate.load(code);
+    const translate = (key: string) => localizations.translate(key) ?? key;
+    view.rerender(withLanguage(localizations));
+    choose('recharge-type', 2);
+    choose('recharge-bank', 2);
+    const texts = screen.UNSAFE_getAllByType(Text).map((text) => [text.props.children].flat().join('').trim());
+    for (const key of ['recharge_deposit_type', 'recharge_deposit_bank', 'recharge_deposit_offline_method']) {
+      expect(texts).toContain(translate(key));
+    }
+    const heading = texts.indexOf(translate('recharge_bank_information'));
+    const account = texts.indexOf(accountLabel);
+    expect(heading).toBeGreaterThanOrEqual(0);
+    expect(account).toBeGreaterThan(heading);
+    expect(texts.indexOf(translate('recharge_your_deposit'))).toBeGreaterThan(account);
   });
 
   describe('the date sheet', () => {

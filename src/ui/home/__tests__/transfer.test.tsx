@@ -6,6 +6,8 @@ import { HttpStatusFailure, TransportFailure } from '@/data/network/api_failure'
 import type { RequestForm } from '@/data/network/request_form';
 import { fakeContacts } from '@/platform/fakes/contacts';
 import { fakeReceiptSharer } from '@/platform/fakes/receipt_sharer';
+import { UserData } from '@/models/object/user_data';
+import { markOf as fieldMark } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { fakeClock, passTime } from '@/test_support/fake_clock';
@@ -44,6 +46,15 @@ const history = {
     jsonObject({ amount: '-12.50', target: 'friend', created_at: '2026-12-20 10:00:00', reference: 'TRF202612200008' }),
 };
 
+const markOf = (name: 'amount' | 'receiver' | 'code') => fieldMark(`transfer-${name}`);
+
+function signedInAs(mainStore: { userData: UserData | undefined }, username: string, phone: string): void {
+  const user = UserData.fromLinkedHashMap(jsonObject({ id_player: 1, token: 't' }));
+  user.username = username;
+  user.phone_no = phone;
+  mainStore.userData = user;
+}
+
 const sentForms = (calls: { operation: string; form?: RequestForm }[]) =>
   calls.filter((call) => call.operation === 'transferStore').map((call) => Object.fromEntries(call.form!));
 const requestIds = (calls: { operation: string; form?: RequestForm }[]) => sentForms(calls).map((form) => form.request_id);
@@ -58,24 +69,50 @@ describe('TransferScreen', () => {
   });
 
   it.each([
-    ['an empty amount, checked before the rest', { amount: '' }, 'amount'],
-    ['one cent below the minimum', { amount: '9.99', receiver: 'friend', code: '1' }, 'amount'],
-    ['one cent above the maximum', { amount: '5,000.01', receiver: 'friend', code: '1' }, 'amount'],
-    ['an empty receiver', { amount: '10', receiver: '', code: '1' }, 'receiver'],
-    ['an empty code', { amount: '10', receiver: 'friend', code: '' }, 'code'],
-  ])('refuses %s', async (_case, fields, failing) => {
-    const { notices, calls, translate } = await openTransfer();
+    [
+      'every input empty, each at its field',
+      {},
+      { amount: 'Amount is required', receiver: 'Receiver Username is required', code: 'Verification Code is required' },
+    ],
+    ['one cent below the minimum', { amount: '9.99', receiver: 'friend', code: '1' }, { amount: 'The minimum amount is 10.00' }],
+    ['one cent above the maximum', { amount: '5,000.01', receiver: 'friend', code: '1' }, { amount: 'The maximum amount is 5,000.00' }],
+    ['an empty receiver', { amount: '10', receiver: '', code: '1' }, { receiver: 'Receiver Username is required' }],
+    ['the own user name', { amount: '10', receiver: ' Me ', code: '1' }, { receiver: 'You cannot transfer to yourself' }],
+    ['the own phone number', { amount: '10', receiver: '012 345', code: '1' }, { receiver: 'You cannot transfer to yourself' }],
+    ['an empty code', { amount: '10', receiver: 'friend', code: '' }, { code: 'Verification Code is required' }],
+  ])('refuses %s, with no notice and no question', async (_case, fields, marks) => {
+    const { notices, calls, stores } = await openTransfer();
+    signedInAs(stores.mainStore, 'me', '012345');
     fill(fields);
     await pressAndSettle('transfer-submit');
-    const messages = {
-      amount: 'Amount is not valid',
-      receiver: `Please fill in or select:\n${translate('transfer_receiver_username')}`,
-      code: `Please fill in or select:\n${translate('withdraw_verify_code').toLowerCase()}`,
-    };
-    await waitFor(() =>
-      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing as 'amount'] }]),
-    );
+    for (const name of ['amount', 'receiver', 'code'] as const) expect(markOf(name)).toBe(marks[name as keyof typeof marks]);
+    expect(notices).toEqual([]);
+    expect(screen.queryByTestId('transfer-confirm-confirm')).toBeNull();
     expect(sentForms(calls)).toEqual([]);
+  });
+
+  it('takes the mark away as the field is fixed', async () => {
+    await openTransfer();
+    fill({ amount: '9' });
+    await pressAndSettle('transfer-submit');
+    expect(markOf('amount')).toBe('The minimum amount is 10.00');
+    fill({ amount: '10' });
+    expect(markOf('amount')).toBeUndefined();
+    expect(markOf('receiver')).toBe('Receiver Username is required');
+  });
+
+  it.each([
+    ['no amount and no receiver', {}, ['Amount is required', 'Receiver Username is required']],
+    ['an amount below the minimum', { amount: '5', receiver: 'friend' }, ['The minimum amount is 10.00', undefined]],
+    ['the own user name', { amount: '10', receiver: 'me' }, [undefined, 'You cannot transfer to yourself']],
+  ])('asks for no code with %s', async (_case, fields, [amountMark, receiverMark]) => {
+    const { calls, notices, stores } = await openTransfer({ transferCode: () => 'Code sent' });
+    signedInAs(stores.mainStore, 'me', '012345');
+    fill(fields);
+    await pressAndSettle('transfer-send-code');
+    expect([markOf('amount'), markOf('receiver'), markOf('code')]).toEqual([amountMark, receiverMark, undefined]);
+    expect(notices).toEqual([]);
+    expect(calls.filter((call) => call.operation === 'transferCode')).toEqual([]);
   });
 
   it.each([
@@ -244,12 +281,14 @@ describe('TransferScreen', () => {
     expect(screen.getByText(/10\.00.*1,500\.00/)).toBeTruthy();
     fill({ amount: '50', receiver: 'friend', code: '1' });
     await pressAndSettle('transfer-submit');
-    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(markOf('amount')).toBe('The minimum amount is 100.00');
+    expect(notices).toEqual([]);
     expect(sentForms(calls)).toEqual([]);
   });
 
   it('shows the code answer as a success notice', async () => {
     const { notices, translate } = await openTransfer({ transferCode: () => 'Code sent' });
+    fill({ amount: '10', receiver: 'friend' });
     await pressAndSettle('transfer-send-code');
     await waitFor(() =>
       expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]),
@@ -268,6 +307,7 @@ describe('TransferScreen', () => {
     const clock = jest.spyOn(Date, 'now').mockReturnValue(start);
     try {
       const { calls } = await openTransfer({ transferCode });
+      fill({ amount: '10', receiver: 'friend' });
       const button = () => screen.getByTestId('transfer-send-code');
       await pressAndSettle('transfer-send-code');
       expect(button()).toHaveTextContent(`Resend in ${seconds} s`);

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonObject } from '@/data/json/json_value';
 import type { RequestForm } from '@/data/network/request_form';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
@@ -59,26 +60,27 @@ describe('WithdrawScreen', () => {
 
   const full = { amount: '100', 'bank-name': 'Maybank', 'account-name': 'Demo', 'account-no': '1234', code: '1' };
   it.each([
-    ['an amount that is no number, before the rest', { ...full, amount: 'x', 'bank-name': '', code: '' }, 'amount'],
-    ['one cent below the minimum', { ...full, amount: '49.99' }, 'amount'],
-    ['one cent above the maximum', { ...full, amount: '2,000.01' }, 'amount'],
-    ['an empty bank name, before the account', { ...full, 'bank-name': '', 'account-name': '' }, 'bankName'],
-    ['an empty account name', { ...full, 'account-name': '', code: '' }, 'accountName'],
-    ['an empty account number', { ...full, 'account-no': '', code: '' }, 'accountNo'],
-    ['an empty code', { ...full, code: '' }, 'code'],
-  ])('refuses %s', async (_case, fields, failing) => {
-    const { notices, calls, translate } = await openWithdraw();
+    [
+      'letters for an amount (the field takes none) and two empty fields, each at its field',
+      { ...full, amount: 'x', 'bank-name': '', code: '' },
+      { amount: 'Amount is required', 'bank-name': 'Bank Name is required', code: 'Verification Code is required' },
+    ],
+    ['one cent below the minimum', { ...full, amount: '49.99' }, { amount: 'The minimum amount is 50.00' }],
+    ['one cent above the maximum', { ...full, amount: '2,000.01' }, { amount: 'The maximum amount is 2,000.00' }],
+    [
+      'an empty account',
+      { ...full, 'account-name': '', 'account-no': '' },
+      { 'account-name': 'Account Name is required', 'account-no': 'Account Number is required' },
+    ],
+  ])('refuses %s, with no notice', async (_case, fields, marks: Partial<Record<Field, string>>) => {
+    const { notices, calls } = await openWithdraw();
     fill(fields);
     await pressAndSettle('withdraw-submit');
-    const missing = (label: string) => `Please fill in or select:\n${label}`;
-    const messages: Record<string, string> = {
-      amount: 'Amount is not valid',
-      bankName: missing(translate('withdraw_bank_name')),
-      accountName: missing(translate('recharge_account_name')),
-      accountNo: missing(translate('recharge_account_no')),
-      code: missing(translate('withdraw_verify_code').toLowerCase()),
-    };
-    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: messages[failing] }]);
+    const fieldNames: Field[] = ['amount', 'bank-name', 'account-name', 'account-no', 'code'];
+    expect(Object.fromEntries(fieldNames.map((name) => [name, markOf(`withdraw-${name}`)]))).toEqual(
+      Object.fromEntries(fieldNames.map((name) => [name, marks[name]])),
+    );
+    expect(notices).toEqual([]);
     expect(sentForms(calls)).toEqual([]);
   });
 
@@ -139,7 +141,8 @@ describe('WithdrawScreen', () => {
     expect(screen.getByText(/100\.00.*1,000,000\.00/)).toBeTruthy();
     fill({ ...full, amount: '99.99' });
     await pressAndSettle('withdraw-submit');
-    expect(notices).toHaveLength(1);
+    expect(markOf('withdraw-amount')).toBe('The minimum amount is 100.00');
+    expect(notices).toEqual([]);
     expect(sentForms(calls)).toEqual([]);
   });
 
@@ -155,7 +158,12 @@ describe('WithdrawScreen', () => {
   });
 
   it('shows the code answer and opens the withdraw history from the header', async () => {
-    const { notices, navigation, translate } = await openWithdraw({ withdrawCode: () => 'Code sent' });
+    const { notices, navigation, translate, calls } = await openWithdraw({ withdrawCode: () => 'Code sent' });
+    await pressAndSettle('withdraw-send-code');
+    expect(markOf('withdraw-amount')).toBe('Amount is required');
+    expect(calls.filter((call) => call.operation === 'withdrawCode')).toEqual([]);
+    fill({ amount: '50' });
+    expect(markOf('withdraw-amount')).toBeUndefined();
     await pressAndSettle('withdraw-send-code');
     expect(notices).toEqual([{ kind: 'success', title: translate('notification_success'), message: 'Code sent' }]);
     fireEvent.press(screen.getByTestId('app-bar-action'));

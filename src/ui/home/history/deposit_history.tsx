@@ -9,6 +9,8 @@ export const depositHistoryConfig: HistoryConfig = {
   columns: STATUS_COLUMNS,
   headerFontSize: 12,
   detailRows: statusDetailRows({ labelKey: 'withdraw_history_approve_date', detailKey: 'approved_date' }),
+  signedAmounts: false,
+  emptyKey: 'deposit_history_empty',
   loadPage: (api, form, context) => api.depositHistory(form, context),
   loadDetail: (api, form, context) => api.depositHistoryDetail(form, context),
   withReceipts: false,

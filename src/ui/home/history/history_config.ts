@@ -7,12 +7,16 @@ import type { OperationContext } from '@/utils/operation_context';
 export interface HistoryColumn {
   headerKey: string;
   entryKey: string;
+  /** What the column shows on a row of money in instead (the receiver of money in is the user). */
+  incomingKey?: string;
 }
 
 /** A row of the detail panel: its label's key and the detail key it shows. */
 export interface DetailRow {
   labelKey: string;
   detailKey: string;
+  /** The label on an entry of money in (its counterpart sent the money). */
+  incomingLabelKey?: string;
 }
 
 type HistoryOperation = (api: MainAPI, form: RequestForm, context: OperationContext) => Promise<JsonValue | undefined>;
@@ -32,6 +36,10 @@ export interface HistoryConfig {
   loadPage: HistoryOperation;
   /** One entry's detail, asked for with the field "id". */
   loadDetail: HistoryOperation;
+  /** Whether an amount's sign tells money in from money out (a deposit or a withdrawal has one way only). */
+  signedAmounts: boolean;
+  /** What an empty first page says. */
+  emptyKey: string;
   /** Whether a detail may carry receipt pictures under "receipts". */
   withReceipts: boolean;
 }

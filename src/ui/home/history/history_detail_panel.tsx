@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
@@ -10,7 +10,8 @@ import { BottomPanel } from '@/widgets/bottom_panel';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
 
 import type { HistoryScreenState } from './history_state';
-import { detailValue, receiptsOf } from './history_values';
+import { StatusChip, useMoneyColour } from './entry_looks';
+import { STATUS_KEY, filledDetailRows, receiptsOf } from './history_values';
 
 /** The panel keeps this much of the screen free above it when it shows receipts. */
 export const RECEIPTS_PANEL_TOP_GAP = 30;
@@ -39,7 +40,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
         onLayout={(event) => setContentWidth(event.nativeEvent.layout.width)}
       >
         <View style={styles.table}>
-          {config.detailRows.map((row) => (
+          {filledDetailRows(detail ?? null, config.detailRows).map((row) => (
             <TableRow
               key={row.detailKey}
               flexes={[1, 1]}
@@ -48,9 +49,7 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
                 <Text key="label" style={text} testID={`${config.testID}-label-${row.detailKey}`}>
                   {translate(row.labelKey)}
                 </Text>,
-                <Text key="value" style={text} testID={`${config.testID}-value-${row.detailKey}`}>
-                  {detailValue(detail ?? null, row.detailKey)}
-                </Text>,
+                <DetailValue key="value" row={row} signed={config.signedAmounts} style={text} testID={`${config.testID}-value-${row.detailKey}`} />,
               ]}
             />
           ))}
@@ -74,6 +73,28 @@ export const HistoryDetailPanel = observer(function HistoryDetailPanel({ state }
     </BottomPanel>
   );
 });
+
+/** A detail value: a status as its label, a signed amount in its direction's colour. */
+function DetailValue({
+  row,
+  signed,
+  style,
+  testID,
+}: {
+  row: { detailKey: string; value: string };
+  signed: boolean;
+  style: TextStyle[];
+  testID: string;
+}) {
+  const moneyColour = useMoneyColour(signed ? row.value : '');
+  if (row.detailKey === STATUS_KEY) return <StatusChip status={row.value} style={StyleSheet.flatten(style)} testID={testID} />;
+  const colour = row.detailKey === 'amount' && moneyColour !== undefined ? { color: moneyColour } : undefined;
+  return (
+    <Text style={[...style, colour]} testID={testID}>
+      {row.value}
+    </Text>
+  );
+}
 
 /** A receipt at its own size, narrowed to the panel's width; a picture that does not load says so. */
 function ReceiptPicture({ address, maxWidth, testID }: { address: string; maxWidth: number; testID: string }) {

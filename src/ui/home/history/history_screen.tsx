@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Image, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, RefreshControl, StyleSheet, Text, View, type ImageSourcePropType, type TextStyle } from 'react-native';
 
 import { FontFamily } from '@/constants/font_family';
 import type { JsonValue } from '@/data/json/json_value';
@@ -11,18 +11,20 @@ import { AppImages } from '@/widgets/app_images';
 import { BorderedTable, type TableFit } from '@/widgets/bordered_table';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
+import { MIN_TOUCH_SIZE, touchTarget } from '@/widgets/styles';
 
-import type { HistoryConfig } from './history_config';
+import { StatusChip, useMoneyColour } from './entry_looks';
+import type { HistoryColumn, HistoryConfig } from './history_config';
 import { HistoryDetailPanel } from './history_detail_panel';
 import { HistoryScreenState } from './history_state';
-import { entryCell } from './history_values';
+import { STATUS_KEY, entryCell, shownCell } from './history_values';
 
 const CELL_FONT_SIZE = 10;
 // Eight columns share a 360 px phone: every pixel beside a text counts.
 const CELL_PADDING = 1;
 const DETAIL_ICON_SIZE = 24;
-// The detail button: its icon, the button's padding on either side.
-const DETAIL_BUTTON_WIDTH = DETAIL_ICON_SIZE + 4;
+// The detail button: a whole finger's target around its icon.
+const DETAIL_BUTTON_WIDTH = MIN_TOUCH_SIZE;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -58,7 +60,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
     columns: [
       ...config.columns.map((column) => ({
         heading: translate(column.headerKey),
-        values: rows.map((entry) => entryCell(entry, column.entryKey)),
+        values: rows.map((entry) => shownCell(entry, column, translate)),
       })),
       { heading: translate('withdraw_history_detail_2'), values: [], controlWidth: DETAIL_BUTTON_WIDTH },
     ],
@@ -78,12 +80,17 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
       refreshControl={<RefreshControl refreshing={state.refreshing} onRefresh={() => void state.refreshPage()} />}
       fit={fit}
       // Before the first answer there is nothing to say yet.
-      emptyText={state.historyList === undefined ? undefined : translate('history_empty_page')}
+      emptyText={state.historyList === undefined ? undefined : translate(state.page === 1 ? config.emptyKey : 'history_empty_page')}
       cellsOf={(entry, index) => [
         ...config.columns.map((column) => (
-          <Text key={column.entryKey} style={valueStyle} testID={`${config.testID}-cell-${index}-${column.entryKey}`}>
-            {entryCell(entry, column.entryKey)}
-          </Text>
+          <EntryCell
+            key={column.entryKey}
+            entry={entry}
+            column={column}
+            signed={config.signedAmounts}
+            style={valueStyle}
+            testID={`${config.testID}-cell-${index}-${column.entryKey}`}
+          />
         )),
         <GoldIcon
           key="detail"
@@ -99,13 +106,39 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
   );
 });
 
+/** One cell: a status as its label, a signed amount in its direction's colour. */
+function EntryCell({
+  entry,
+  column,
+  signed,
+  style,
+  testID,
+}: {
+  entry: JsonValue;
+  column: HistoryColumn;
+  signed: boolean;
+  style: TextStyle[];
+  testID: string;
+}) {
+  const { translate } = useViewContext();
+  const moneyColour = useMoneyColour(signed ? entryCell(entry, 'amount') : '');
+  if (column.entryKey === STATUS_KEY) {
+    return <StatusChip status={entryCell(entry, STATUS_KEY)} style={StyleSheet.flatten(style)} testID={testID} />;
+  }
+  const colour = column.entryKey === 'amount' && moneyColour !== undefined ? { color: moneyColour } : undefined;
+  return (
+    <Text style={[...style, colour]} testID={testID}>
+      {shownCell(entry, column, translate)}
+    </Text>
+  );
+}
+
 const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) {
   const { translate } = useViewContext();
   const { labelColor } = useAppTheme();
   const { testID } = state.config;
-  // Nothing lies before page 1, nor after a page that came back empty.
+  // Nothing lies before page 1, nor after the last page.
   const firstPage = state.page === 1;
-  const emptyPage = state.historyList?.length === 0;
   return (
     <View style={styles.pager}>
       <GoldIcon
@@ -132,7 +165,7 @@ const Pager = observer(function Pager({ state }: { state: HistoryScreenState }) 
         testID={`${testID}-next`}
         onPress={() => void state.nextPage()}
         label={translate('a11y_next_page')}
-        disabled={emptyPage}
+        disabled={state.onLastPage}
       />
     </View>
   );
@@ -164,7 +197,6 @@ const GoldIcon = observer(function GoldIcon({
       disabled={disabled}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Image source={image} style={{ width: size, height: size, tintColor: goldColor }} {...hiddenFromReaders} />
@@ -179,7 +211,7 @@ const styles = StyleSheet.create({
   cellText: { fontFamily: FontFamily.productSans, fontSize: CELL_FONT_SIZE },
   pager: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 5, gap: 16 },
   pageNumber: { fontFamily: FontFamily.productSans, fontSize: 20, minWidth: 24, textAlign: 'center' },
-  icon: { alignSelf: 'center', padding: 2 },
+  icon: { ...touchTarget, alignSelf: 'center' },
   pressed: { opacity: 0.5 },
   disabled: { opacity: 0.3 },
 });

@@ -8,9 +8,11 @@ import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
 
 import type { HistoryConfig } from './history_config';
-import { entryId, receiptFileName } from './history_values';
+import { STATUS_KEY, entryId, receiptFileName } from './history_values';
 
-const STATUS_KEY = 'status';
+
+/** The rows of a full page as the server sends them: a shorter page is the last one. */
+export const FULL_PAGE_ROWS = 10;
 
 /**
  * A paged history: the page shown and asked for, the entries of the last page that loaded, and
@@ -22,6 +24,8 @@ export class HistoryScreenState extends ScreenState {
   historyList: readonly JsonValue[] | undefined = undefined;
   /** The detail in the open panel; undefined while it is closed. */
   detail: JsonObject | undefined = undefined;
+  /** The last page, once a short page or an empty one after a full page has shown it. */
+  lastPage: number | undefined = undefined;
   /** Only the answer to the newest page request is shown. */
   private request = 0;
 
@@ -30,7 +34,7 @@ export class HistoryScreenState extends ScreenState {
     readonly config: HistoryConfig,
   ) {
     super(context, config.stateName);
-    makeObservable(this, { page: observable, historyList: observable.ref, detail: observable.ref });
+    makeObservable(this, { page: observable, historyList: observable.ref, detail: observable.ref, lastPage: observable });
   }
 
   /** Each new context (a new language, say) starts again on page 1. */
@@ -40,13 +44,31 @@ export class HistoryScreenState extends ScreenState {
     void this.loadHistory();
   }
 
-  /** Loads the page `page`; a failed or non-list answer keeps the rows shown. */
+  /** Whether Next leads nowhere: the page shown is the last one. */
+  get onLastPage(): boolean {
+    return this.lastPage !== undefined && this.page >= this.lastPage;
+  }
+
+  /**
+   * Loads the page `page`; a failed or non-list answer keeps the rows shown. An empty page after
+   * the first turns back to the page before, whose rows stay, and which is then the last.
+   */
   loadHistory(): Promise<unknown> {
     const request = ++this.request;
-    const form = requestForm({ page: this.page });
+    const page = this.page;
+    const form = requestForm({ page });
     return this.read('Loading the history', async () => {
       const answer = await this.config.loadPage(this._mainStore.mainAPI, form, this.context);
-      if (Array.isArray(answer) && request === this.request) runInAction(() => (this.historyList = answer));
+      if (!Array.isArray(answer) || request !== this.request) return;
+      runInAction(() => {
+        if (answer.length === 0 && page > 1) {
+          this.page = page - 1;
+          this.lastPage = page - 1;
+          return;
+        }
+        this.historyList = answer;
+        this.lastPage = answer.length < FULL_PAGE_ROWS ? page : undefined;
+      });
     });
   }
 
@@ -57,7 +79,7 @@ export class HistoryScreenState extends ScreenState {
 
   /** The number changes at once; a second tap while the page loads is ignored. */
   nextPage(): Promise<void> {
-    return this.turnTo(this.page + 1);
+    return this.onLastPage ? Promise.resolve() : this.turnTo(this.page + 1);
   }
 
   previousPage(): Promise<void> {

@@ -1,15 +1,45 @@
 import { isJsonObject, textForm, type JsonValue } from '@/data/json/json_value';
 import type { FormValue } from '@/data/network/request_form';
 
+import { chipText, moneyDirection } from './entry_looks';
+import type { DetailRow, HistoryColumn } from './history_config';
+
 /** A cell of the entry table: the value's plain text form; a missing value reads "null". */
 export function entryCell(entry: JsonValue, key: string): string {
   const value = isJsonObject(entry) ? entry.get(key) : undefined;
   return value === undefined || value === null ? 'null' : textForm(value);
 }
 
+/**
+ * A cell as the table shows it: money in names the user as its receiver, and a status stands in
+ * its label's room.
+ */
+export function shownCell(entry: JsonValue, column: HistoryColumn, translate: (key: string) => string): string {
+  if (column.incomingKey !== undefined && moneyDirection(entryCell(entry, 'amount')) === 'in') return translate(column.incomingKey);
+  const text = entryCell(entry, column.entryKey);
+  return column.entryKey === STATUS_KEY ? chipText(text) : text;
+}
+
+export const STATUS_KEY = 'status';
+
 /** A value of the detail panel: its text; a missing one is empty. */
 export function detailValue(detail: JsonValue, key: string): string {
   return isJsonObject(detail) ? textForm(detail.get(key)) : '';
+}
+
+/** The detail's rows that have a value, each under the label for the entry's direction. */
+export function filledDetailRows(
+  detail: JsonValue,
+  rows: readonly DetailRow[],
+): { labelKey: string; detailKey: string; value: string }[] {
+  const incoming = moneyDirection(detailValue(detail, 'amount')) === 'in';
+  return rows
+    .map((row) => ({
+      labelKey: incoming ? (row.incomingLabelKey ?? row.labelKey) : row.labelKey,
+      detailKey: row.detailKey,
+      value: detailValue(detail, row.detailKey),
+    }))
+    .filter((row) => row.value.trim() !== '');
 }
 
 /** An entry's "id" as it came, for the detail request: whole numbers stay numbers. */

@@ -9,6 +9,8 @@ export const withdrawHistoryConfig: HistoryConfig = {
   columns: STATUS_COLUMNS,
   headerFontSize: 12,
   detailRows: statusDetailRows({ labelKey: 'withdraw_history_complete_date', detailKey: 'completed_at' }),
+  signedAmounts: false,
+  emptyKey: 'withdraw_history_empty',
   loadPage: (api, form, context) => api.withdrawHistory(form, context),
   loadDetail: (api, form, context) => api.withdrawHistoryDetail(form, context),
   withReceipts: true,

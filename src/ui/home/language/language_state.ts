@@ -4,15 +4,15 @@ import type { ViewContext } from '@/utils/view_context';
 
 export interface LanguageChoice {
   code: string;
+  /** The language's name in its own script, the same in every language's texts. */
   labelKey: string;
-  flag: 'english' | 'malay' | 'chinese';
 }
 
 /** The choices in the order of the page. */
 export const LANGUAGE_CHOICES: readonly LanguageChoice[] = [
-  { code: 'en', labelKey: 'language_english', flag: 'english' },
-  { code: 'my', labelKey: 'language_malay', flag: 'malay' },
-  { code: 'zh', labelKey: 'language_chinese', flag: 'chinese' },
+  { code: 'en', labelKey: 'language_english' },
+  { code: 'my', labelKey: 'language_malay' },
+  { code: 'zh', labelKey: 'language_chinese' },
 ];
 
 export class _LanguageScreenState extends ScreenState {

@@ -44,7 +44,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
       <FormScroll contentStyle={styles.column}>
         <Caption text={translate('profile_username')} />
         <TextFieldWidget
-          hint="username123"
+          hint={translate('register_username_hint')}
           label={translate('profile_username')}
           inputType="emailAddress"
           enabled={false}
@@ -54,7 +54,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         <View style={styles.groupGap} />
         <Caption text={translate('profile_phone')} />
         <TextFieldWidget
-          hint="Your phone number"
+          hint={translate('register_phone_hint')}
           label={translate('profile_phone')}
           inputType="emailAddress"
           enabled={false}

@@ -5,7 +5,6 @@ import { signOut } from '@/data/session/expired_session';
 import { accountRules } from '@/ui/shared/account_rules';
 import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
-import { filled, passesChecks } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
@@ -64,7 +63,11 @@ export class _ProfileScreenState extends ScreenState {
   changePassword(): Promise<void> {
     const { fields, context } = this;
     DeviceUtils.hideKeyboard(context);
-    if (!passesChecks(context, [filled((key) => this.translate(key), fields.text('name'), 'profile_name')])) {
+    if (!fields.passes([{ field: 'name', test: accountRules.notEmpty((key) => this.translate(key), 'profile_name') }])) {
+      return Promise.resolve();
+    }
+    if (!this.changed()) {
+      Utils.showInfoMessage(this.translate('profile_nothing_changed'), this.translate('notification'), context);
       return Promise.resolve();
     }
     return this.submit('Saving the profile', async () => {
@@ -85,6 +88,13 @@ export class _ProfileScreenState extends ScreenState {
       Utils.showSuccessMessage(this.translate('profile_changes_saved'), context);
       fields.clear('oldPassword', 'newPassword', 'confirmPassword');
     });
+  }
+
+  /** Whether the form differs from what is saved: another name, or a password typed. */
+  private changed(): boolean {
+    const { fields } = this;
+    const passwordTyped = (['oldPassword', 'newPassword', 'confirmPassword'] as const).some((name) => fields.text(name) !== '');
+    return passwordTyped || fields.text('name') !== (this._mainStore.userData?.name ?? this.filledName);
   }
 
   /** Signs out once the user has confirmed it. */

@@ -4,6 +4,7 @@ import { pickPicture } from '@/platform/picture_picker';
 import type { CameraState } from '@/platform/qr_camera_types';
 import { decodeQrPicture } from '@/platform/qr_picture_decoder';
 import { NoQrCodeError } from '@/platform/qr_picture_decoder_types';
+import { isOwnAccount } from '@/ui/shared/own_account';
 import { ScreenState, reportScreenFailure } from '@/ui/shared/screen_state';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -26,6 +27,8 @@ export class _QRscanState extends ScreenState {
   /** Another page lies over this one: the camera rests until it is on top again. */
   covered = false;
   private picking = false;
+  /** The user's own code, refused once; the camera keeps seeing it while it is held up. */
+  private refusedCode: string | undefined;
 
   constructor(context: ViewContext) {
     super(context, '_QRscanState');
@@ -66,7 +69,12 @@ export class _QRscanState extends ScreenState {
 
   /** A code from the camera: the first one opens the transfer, later ones are not listened to. */
   _onCode = (text: string): void => {
-    if (this._scannerController === 'released') return;
+    if (this._scannerController === 'released' || text === this.refusedCode) return;
+    // One's own code is told once and the camera goes on looking for another.
+    if (this.refusedOwnCode(text)) {
+      this.refusedCode = text;
+      return;
+    }
     runInAction(() => (this._scannerController = 'released'));
     this.openTransfer(text);
   };
@@ -91,11 +99,18 @@ export class _QRscanState extends ScreenState {
           Utils.showErrorMessage(this.translate('scan_qr_no_code'), this.translate('notification'), this.context);
           return;
         }
-        this.openTransfer(text);
+        if (!this.refusedOwnCode(text)) this.openTransfer(text);
       });
     } finally {
       this.picking = false;
     }
+  }
+
+  /** A code of the signed-in user is no receiver: it is refused before any transfer page opens. */
+  private refusedOwnCode(text: string): boolean {
+    if (!isOwnAccount(this._mainStore.userData, text)) return false;
+    Utils.showErrorMessage(this.translate('transfer_to_self'), this.translate('notification'), this.context);
+    return true;
   }
 
   /** The text read, unchanged, becomes the receiver of a new transfer page. */

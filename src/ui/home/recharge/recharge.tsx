@@ -15,6 +15,7 @@ import { FieldNote, SectionHeading } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
 import { SquaredButtonWidget } from '@/widgets/squared_button_widget';
+import { touchTarget } from '@/widgets/styles';
 import { TextFieldWidget } from '@/widgets/text_field_widget';
 import { fillIn } from '@/utils/locale/fill_in';
 
@@ -35,9 +36,10 @@ const DetailRow = observer(function DetailRow({
   children?: React.ReactNode;
 }) {
   const { labelColor } = useAppTheme();
+  const { translate } = useViewContext();
   return (
     <View style={styles.detailRow}>
-      <Text style={[styles.detailText, { color: labelColor }]}>{`  ${label}: `}</Text>
+      <Text style={[styles.detailText, { color: labelColor }]}>{`  ${fillIn(translate('label_colon'), { label })} `}</Text>
       <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} testID={testID}>
         {value}
       </Text>
@@ -144,8 +146,9 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
         value={state._selectedOfflineMethod}
         onChanged={(value) => state.selectOfflineMethod(value)}
       />
-      <BankDetails state={state} />
       <SectionHeading text={translate('recharge_bank_information')} />
+      <BankDetails state={state} />
+      <SectionHeading text={translate('recharge_your_deposit')} />
       <DepositTime state={state} />
       <TextFieldWidget
         hint={translate('recharge_deposit_name')}
@@ -223,7 +226,7 @@ const styles = StyleSheet.create({
   detailText: { fontFamily: FontFamily.productSans, fontSize: 14 },
   detailValue: { flex: 1, fontWeight: '700' },
   copy: {
-    minHeight: 40,
+    ...touchTarget,
     minWidth: 60,
     paddingHorizontal: 12,
     marginLeft: 8,

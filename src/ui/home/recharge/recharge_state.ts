@@ -9,7 +9,7 @@ import type { PickedImage } from '@/platform/image_picker_types';
 import { applyDepositAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
 import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, holds, missingInputMessage, type InputCheck } from '@/ui/shared/input_checks';
+import { amountWithin, holds, missingInputMessage, passesChecks, type InputCheck } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
@@ -165,13 +165,18 @@ export class _RechargeScreenState extends ScreenState {
     });
   }
 
-  /** The checks in their order: settings, amount, type, and for a bank deposit bank, method and receipts. */
-  private checks(): InputCheck[] {
+  /** The amount is marked at its field; the choices are checked at the same time, the first failing one told. */
+  private valid(): boolean {
+    const amountValid = this.fields.passes([{ field: 'amount', test: amountWithin((key) => this.translate(key), this.limits) }]);
+    return passesChecks(this.context, this.choiceChecks()) && amountValid;
+  }
+
+  /** The checks in their order: settings, type, and for a bank deposit bank, method, day and receipts. */
+  private choiceChecks(): InputCheck[] {
     const translate = (key: string) => this.translate(key);
     const missing = (key: string) => missingInputMessage(translate, translate(key));
     const checks = [
       holds(this.depositInfo !== undefined, translate('recharge_settings_missing')),
-      amountWithin(translate, this.fields.text('amount'), this.limits),
       holds(this._selectedType !== NONE, missing('recharge_deposit_type')),
     ];
     if (this.isBankDeposit) {
@@ -193,7 +198,7 @@ export class _RechargeScreenState extends ScreenState {
   deposit(): Promise<void> {
     return this.moveMoney({
       label: 'The deposit',
-      checks: () => this.checks(),
+      valid: () => this.valid(),
       form: () => this.depositForm(),
       operation: 'deposit_store',
       post: (form, context) => this._mainStore.mainAPI.depositStore(form, context),

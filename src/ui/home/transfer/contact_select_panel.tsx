@@ -6,6 +6,7 @@ import { hiddenFromReaders } from '@/widgets/accessibility';
 import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
+import { touchTarget } from '@/widgets/styles';
 import { fillIn } from '@/utils/locale/fill_in';
 
 export interface MatchedContact {
@@ -60,7 +61,7 @@ export function ContactSelectPanel({
             accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: contact.name })}
             testID="contact-add"
             onPress={() => onSelect(contact)}
-            hitSlop={6}
+            style={touchTarget}
           >
             <Image source={AppImages.addCircle} style={styles.add} {...hiddenFromReaders} />
           </Pressable>,

@@ -8,8 +8,10 @@ import type { PhoneContact } from '@/platform/contacts_types';
 import { applyWalletAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
 import { Confirmation } from '@/ui/shared/confirmation';
-import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, filled } from '@/ui/shared/input_checks';
+import { accountRules } from '@/ui/shared/account_rules';
+import { FieldSet, type FieldCheck } from '@/ui/shared/field_set';
+import { amountWithin } from '@/ui/shared/input_checks';
+import { isOwnAccount } from '@/ui/shared/own_account';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { moneyText, parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
@@ -26,8 +28,10 @@ export function contactUploadList(contacts: readonly PhoneContact[]): { name: st
   }));
 }
 
+type TransferField = 'amount' | 'receiver' | 'remark' | 'code';
+
 export class _TransferScreenState extends ScreenState {
-  readonly fields = new FieldSet({ amount: {}, receiver: {}, remark: {}, code: {} });
+  readonly fields = new FieldSet<TransferField>({ amount: {}, receiver: {}, remark: {}, code: {} });
   // The shown and the checked limits start apart; both are replaced by the server's.
   readonly limits = new AmountLimits({ min: '10.00', max: '1,500.00' }, { min: 100.0, max: 1000000.0 });
   /** The open contact panel's list; undefined while the panel is closed. */
@@ -64,8 +68,23 @@ export class _TransferScreenState extends ScreenState {
     });
   }
 
+  /** A code is only worth sending for an amount within the limits and a receiver who is someone else. */
   sendCode(): Promise<void> {
+    if (!this.fields.passes(this.orderChecks())) return Promise.resolve();
     return this.requestCode((context) => this._mainStore.mainAPI.transferCode(context));
+  }
+
+  private orderChecks(): FieldCheck<TransferField>[] {
+    const translate = (key: string) => this.translate(key);
+    const receiverFilled = accountRules.notEmpty(translate, 'transfer_receiver_username');
+    return [
+      { field: 'amount', test: amountWithin(translate, this.limits) },
+      { field: 'receiver', test: receiverFilled },
+      {
+        field: 'receiver',
+        test: (text) => (isOwnAccount(this._mainStore.userData, text) ? translate('transfer_to_self') : undefined),
+      },
+    ];
   }
 
   /** Uploads the address book and lists the contacts that are users. */
@@ -112,11 +131,11 @@ export class _TransferScreenState extends ScreenState {
     const translate = (key: string) => this.translate(key);
     return this.moveMoney({
       label: 'The transfer',
-      checks: () => [
-        amountWithin(translate, fields.text('amount'), this.limits),
-        filled(translate, fields.text('receiver'), 'transfer_receiver_username'),
-        filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
-      ],
+      valid: () =>
+        fields.passes([
+          ...this.orderChecks(),
+          { field: 'code', test: accountRules.notEmpty(translate, 'withdraw_verify_code') },
+        ]),
       confirm: () =>
         this.confirmation.ask([
           { labelKey: 'recharge_amount', value: moneyText(this._mainStore.currency, fields.text('amount')) },

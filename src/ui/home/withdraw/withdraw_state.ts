@@ -4,8 +4,9 @@ import { Real, requestForm } from '@/data/network/request_form';
 import { applyWalletAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
 import { Confirmation } from '@/ui/shared/confirmation';
+import { accountRules } from '@/ui/shared/account_rules';
 import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, filled } from '@/ui/shared/input_checks';
+import { amountWithin } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { moneyText, parseAmount } from '@/utils/number_format';
 import type { ViewContext } from '@/utils/view_context';
@@ -43,7 +44,11 @@ export class _WithdrawScreenState extends ScreenState {
     });
   }
 
+  /** A code is only worth sending for an amount within the limits. */
   sendCode(): Promise<void> {
+    if (!this.fields.passes([{ field: 'amount', test: amountWithin((key) => this.translate(key), this.limits) }])) {
+      return Promise.resolve();
+    }
     return this.requestCode((context) => this._mainStore.mainAPI.withdrawCode(context));
   }
 
@@ -53,13 +58,14 @@ export class _WithdrawScreenState extends ScreenState {
     const translate = (key: string) => this.translate(key);
     return this.moveMoney({
       label: 'The withdrawal',
-      checks: () => [
-        amountWithin(translate, fields.text('amount'), this.limits),
-        filled(translate, fields.text('bankName'), 'withdraw_bank_name'),
-        filled(translate, fields.text('accountName'), 'recharge_account_name'),
-        filled(translate, fields.text('accountNo'), 'recharge_account_no'),
-        filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
-      ],
+      valid: () =>
+        fields.passes([
+          { field: 'amount', test: amountWithin(translate, this.limits) },
+          { field: 'bankName', test: accountRules.notEmpty(translate, 'withdraw_bank_name') },
+          { field: 'accountName', test: accountRules.notEmpty(translate, 'recharge_account_name') },
+          { field: 'accountNo', test: accountRules.notEmpty(translate, 'recharge_account_no') },
+          { field: 'code', test: accountRules.notEmpty(translate, 'withdraw_verify_code') },
+        ]),
       confirm: () =>
         this.confirmation.ask([
           { labelKey: 'recharge_amount', value: moneyText(this._mainStore.currency, fields.text('amount')) },

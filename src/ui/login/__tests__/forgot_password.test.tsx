@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TransportFailure } from '@/data/network/api_failure';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
@@ -21,16 +22,14 @@ const inputs = () => [screen.getByTestId('forgot-phone').props.value, screen.get
 
 describe('ForgotPasswordScreen', () => {
   it.each([
-    ['both empty: only the phone number', '', '', 'transfer_phone_num', false],
-    ['no code', '0123456789', '', 'withdraw_verify_code', true],
-  ])('refuses %s', async (_case, phone, code, labelKey, lowerCase) => {
-    const { notices, calls, translate } = await openForgotPassword();
+    ['both empty, each at its field', '', '', ['Phone Number is required', 'Verification Code is required']],
+    ['no code', '0123456789', '', [undefined, 'Verification Code is required']],
+  ])('refuses %s, with no notice', async (_case, phone, code, marks) => {
+    const { notices, calls } = await openForgotPassword();
     fill(phone, code);
     await pressAndSettle('forgot-submit');
-    const label = lowerCase ? translate(labelKey).toLowerCase() : translate(labelKey);
-    expect(notices).toEqual([
-      { kind: 'error', title: translate('notification'), message: `Please fill in or select:\n${label}` },
-    ]);
+    expect([markOf('forgot-phone'), markOf('forgot-code')]).toEqual(marks);
+    expect(notices).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -39,7 +38,7 @@ describe('ForgotPasswordScreen', () => {
     fill('', '111');
     await pressAndSettle('forgot-send-code');
     expect(calls).toEqual([]);
-    expect(notices).toHaveLength(1);
+    expect([markOf('forgot-phone'), notices]).toEqual(['Phone Number is required', []]);
     fill('0123456789', '');
     await pressAndSettle('forgot-send-code');
     expect(calls.map((call) => [...call.form!])).toEqual([[['phone_no', '0123456789']]]);

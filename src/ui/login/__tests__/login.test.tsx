@@ -5,6 +5,7 @@ import { jsonObject } from '@/data/json/json_value';
 import { AnswerFailure, HttpStatusFailure, TransportFailure } from '@/data/network/api_failure';
 import { PreferenceKeys, getPreferences } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle, settle } from '@/test_support/settle';
@@ -36,13 +37,14 @@ describe('LoginScreen', () => {
     await preferences.setBool(PreferenceKeys.isLoggedIn, true);
   });
 
-  it('asks for the user name first, without looking at the password', async () => {
+  it('asks for the user name and the password at once; each mark goes as its field is typed', async () => {
     const { calls, translate } = await openLogin({});
     await pressAndSettle('login-sign-in');
-    expect(
-      await screen.findByText('Username is required'),
-    ).toBeTruthy();
-    expect(screen.queryByText(translate('login_password_min'))).toBeNull();
+    expect([markOf('login-username'), markOf('login-password')]).toEqual(['Username is required', translate('login_password_min')]);
+    typeCredentials('d', '');
+    expect([markOf('login-username'), markOf('login-password')]).toEqual([undefined, translate('login_password_min')]);
+    typeCredentials('d', 'x');
+    expect(markOf('login-password')).toBeUndefined();
     expect(calls).toEqual([]);
   });
 

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { TransportFailure } from '@/data/network/api_failure';
+import { markOf } from '@/test_support/field_mark';
 import { fakeMainApi } from '@/test_support/fake_main_api';
 import { renderScreen } from '@/test_support/render_screen';
 import { pressAndSettle } from '@/test_support/settle';
 import { RegisterScreen } from '@/ui/login/register/register';
+import { AppLocalizations } from '@/utils/locale/app_localization';
 
 type Field = 'username' | 'name' | 'phone' | 'new-password' | 'confirm-password' | 'code';
 
@@ -31,22 +33,33 @@ const valueOf = (field: Field) => screen.getByTestId(`register-${field}`).props.
 const busy = () => screen.queryByTestId('busy-overlay') !== null;
 
 describe('RegisterScreen', () => {
-  type Translate = (key: string) => string;
-  const missing = (key: string, lowerCase = false) => (t: Translate) =>
-    `Please fill in or select:\n${lowerCase ? t(key).toLowerCase() : t(key)}`;
+  const fields: Field[] = ['username', 'name', 'phone', 'new-password', 'confirm-password', 'code'];
+  const marks = () => Object.fromEntries(fields.map((field) => [field, markOf(`register-${field}`)]));
   it.each([
-    ['every input empty: only the user name', {}, missing('profile_username', true)],
-    ['no name', { name: '' }, missing('transfer_name')],
-    ['no phone number', { phone: '' }, missing('register_your_phone_num')],
-    ['no new password', { 'new-password': '' }, missing('profile_new_password')],
-    ['no confirmation', { 'confirm-password': '' }, missing('profile_confirm_password')],
-    ['a different confirmation, before the missing code', { 'confirm-password': 'other', code: '' }, () => 'Confirm password not match!'],
-    ['no code', { code: '' }, missing('withdraw_verify_code', true)],
-  ])('refuses %s', async (_case, overrides, message) => {
-    const { notices, calls, translate } = await openRegister();
+    [
+      'every input empty, each at its field',
+      {},
+      {
+        username: 'Username is required',
+        name: 'Name is required',
+        phone: 'Your Phone Number is required',
+        'new-password': 'New Password is required',
+        'confirm-password': 'Confirm Password is required',
+        code: 'Verification Code is required',
+      },
+    ],
+    ['no name', { name: '' }, { name: 'Name is required' }],
+    [
+      'a different confirmation and no code',
+      { 'confirm-password': 'other', code: '' },
+      { 'confirm-password': 'Confirm password not match!', code: 'Verification Code is required' },
+    ],
+  ])('refuses %s, with no notice', async (_case, overrides, expected: Partial<Record<Field, string>>) => {
+    const { notices, calls } = await openRegister();
     fill(Object.keys(overrides).length === 0 ? {} : { ...complete, ...overrides });
     await pressAndSettle('register-submit');
-    expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: message(translate) }]);
+    expect(marks()).toEqual(Object.fromEntries(fields.map((field) => [field, expected[field]])));
+    expect(notices).toEqual([]);
     expect(calls).toEqual([]);
   });
 
@@ -89,10 +102,10 @@ describe('RegisterScreen', () => {
   it('asks for the phone number before sending a code, then sends it alone', async () => {
     const { notices, calls, translate } = await openRegister({ registerCode: () => 'Code sent' });
     await pressAndSettle('register-send-code');
-    expect(notices).toEqual([
-      { kind: 'error', title: translate('notification'), message: `Please fill in or select:\n${translate('register_your_phone_num')}` },
-    ]);
+    expect(markOf('register-phone')).toBe('Your Phone Number is required');
+    expect(notices).toEqual([]);
     fill({ phone: '0111222333', code: '999' });
+    expect(markOf('register-phone')).toBeUndefined();
     await pressAndSettle('register-send-code');
     expect(calls.map((call) => [...call.form!])).toEqual([[['phone_no', '0111222333']]]);
     expect(notices.at(-1)).toEqual({ kind: 'success', title: translate('notification_success'), message: 'Code sent' });
@@ -119,5 +132,20 @@ describe('RegisterScreen', () => {
     fill({ 'confirm-password': '12345' });
     leave('confirm-password');
     expect(screen.queryByText(translate('notification_password_not_same'))).toBeNull();
+  });
+
+  it.each([
+    ['en-US', 'e.g. username123'],
+    ['zh-Hans-CN', '例如：username123'],
+  ])('names every field above it, so that a filled one is still told apart, in %s', async (code, userNameHint) => {
+    const { view, withLanguage } = await openRegister();
+    const localizations = await AppLocalizations.delegate.load(code);
+    view.rerender(withLanguage(localizations));
+    fill(complete);
+    const captions = ['profile_username', 'transfer_name', 'register_your_phone_num', 'profile_new_password', 'profile_confirm_password'];
+    // Readers hear each caption as its field's name, so the caption itself is hidden from them.
+    for (const key of captions) expect(screen.getByText(localizations.translate(key)!, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('register-username').props.placeholder).toBe(userNameHint);
+    expect(screen.getByTestId('register-confirm-password').props.accessibilityLabel).toBe(localizations.translate('profile_confirm_password'));
   });
 });

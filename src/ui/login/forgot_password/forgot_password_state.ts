@@ -1,6 +1,6 @@
 import { requestForm } from '@/data/network/request_form';
 import { FieldSet } from '@/ui/shared/field_set';
-import { filled, passesChecks } from '@/ui/shared/input_checks';
+import { accountRules } from '@/ui/shared/account_rules';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
@@ -13,12 +13,10 @@ export class _ForgotPasswordScreenState extends ScreenState {
     super(context, '_ForgotPasswordScreenState');
   }
 
-  private phoneFilled(): boolean {
-    return passesChecks(this.context, [filled((key) => this.translate(key), this.fields.text('phone'), 'transfer_phone_num')]);
-  }
+  private readonly phoneFilled = { field: 'phone', test: accountRules.notEmpty((key) => this.translate(key), 'transfer_phone_num') } as const;
 
   sendCode(): Promise<void> {
-    if (!this.phoneFilled()) return Promise.resolve();
+    if (!this.fields.passes([this.phoneFilled])) return Promise.resolve();
     const form = requestForm({ phone_no: this.fields.text('phone') });
     return this.requestCode((context) => this._mainStore.mainAPI.forgotPassCode(form, context));
   }
@@ -28,8 +26,7 @@ export class _ForgotPasswordScreenState extends ScreenState {
     const { fields, context } = this;
     const translate = (key: string) => this.translate(key);
     DeviceUtils.hideKeyboard(context);
-    if (!this.phoneFilled()) return Promise.resolve();
-    if (!passesChecks(context, [filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true })])) {
+    if (!fields.passes([this.phoneFilled, { field: 'code', test: accountRules.notEmpty(translate, 'withdraw_verify_code') }])) {
       return Promise.resolve();
     }
     return this.submit('The password reset', async () => {

@@ -24,8 +24,15 @@ export const RegisterScreen = observer(function RegisterScreen() {
     <PageFrame header={<AppBarWithId title={translate('login_btn_sign_up')} />} busy={state.loading}>
       <FormScroll contentStyle={topFormColumn}>
         <FormIntro text={translate('register_explanation')} testID="register-explanation" />
-        <TextFieldWidget hint="username123" inputType="emailAddress" {...fields.bind('userName')} testID="register-username" />
         <TextFieldWidget
+          caption={translate('profile_username')}
+          hint={translate('register_username_hint')}
+          inputType="emailAddress"
+          {...fields.bind('userName')}
+          testID="register-username"
+        />
+        <TextFieldWidget
+          caption={translate('transfer_name')}
           hint={translate('profile_your_name')}
           inputType="emailAddress"
           {...fields.bind('name')}
@@ -33,19 +40,22 @@ export const RegisterScreen = observer(function RegisterScreen() {
           testID="register-name"
         />
         <TextFieldWidget
-          hint={translate('register_your_phone_num')}
+          caption={translate('register_your_phone_num')}
+          hint={translate('register_phone_hint')}
           inputType="number"
           {...fields.bind('phone')}
           testID="register-phone"
         />
         <TextFieldWidget
-          hint={translate('profile_new_password')}
+          caption={translate('profile_new_password')}
+          hint={translate('register_password_hint')}
           obscure
           {...fields.bind('newPassword')}
           testID="register-new-password"
         />
         <TextFieldWidget
-          hint={translate('profile_confirm_password')}
+          caption={translate('profile_confirm_password')}
+          hint={translate('register_confirm_hint')}
           obscure
           {...fields.bind('confirmPassword')}
           testID="register-confirm-password"

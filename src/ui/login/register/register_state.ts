@@ -1,7 +1,6 @@
 import { requestForm } from '@/data/network/request_form';
 import { accountRules } from '@/ui/shared/account_rules';
 import { FieldSet } from '@/ui/shared/field_set';
-import { filled, holds, passesChecks } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { delay } from '@/utils/delay';
 import { DeviceUtils } from '@/utils/device/device_utils';
@@ -36,7 +35,9 @@ export class _RegisterScreenState extends ScreenState {
   sendCode(): Promise<void> {
     const translate = (key: string) => this.translate(key);
     const phone = this.fields.text('phone');
-    if (!passesChecks(this.context, [filled(translate, phone, 'register_your_phone_num')])) return Promise.resolve();
+    if (!this.fields.passes([{ field: 'phone', test: accountRules.notEmpty(translate, 'register_your_phone_num') }])) {
+      return Promise.resolve();
+    }
     return this.requestCode((context) => this._mainStore.mainAPI.registerCode(requestForm({ phone_no: phone }), context));
   }
 
@@ -45,14 +46,17 @@ export class _RegisterScreenState extends ScreenState {
     const { fields, context } = this;
     const translate = (key: string) => this.translate(key);
     DeviceUtils.hideKeyboard(context);
-    const valid = passesChecks(context, [
-      filled(translate, fields.text('userName'), 'profile_username', { lowerCase: true }),
-      filled(translate, fields.text('name'), 'transfer_name'),
-      filled(translate, fields.text('phone'), 'register_your_phone_num'),
-      filled(translate, fields.text('newPassword'), 'profile_new_password'),
-      filled(translate, fields.text('confirmPassword'), 'profile_confirm_password'),
-      holds(fields.text('confirmPassword') === fields.text('newPassword'), translate('notification_password_not_match')),
-      filled(translate, fields.text('code'), 'withdraw_verify_code', { lowerCase: true }),
+    const valid = fields.passes([
+      { field: 'userName', test: accountRules.notEmpty(translate, 'profile_username') },
+      { field: 'name', test: accountRules.notEmpty(translate, 'transfer_name') },
+      { field: 'phone', test: accountRules.notEmpty(translate, 'register_your_phone_num') },
+      { field: 'newPassword', test: accountRules.notEmpty(translate, 'profile_new_password') },
+      { field: 'confirmPassword', test: accountRules.notEmpty(translate, 'profile_confirm_password') },
+      {
+        field: 'confirmPassword',
+        test: (text) => (text === fields.text('newPassword') ? undefined : translate('notification_password_not_match')),
+      },
+      { field: 'code', test: accountRules.notEmpty(translate, 'withdraw_verify_code') },
     ]);
     if (!valid) return Promise.resolve();
     return this.submit('The registration', async () => {

@@ -77,4 +77,32 @@ describe('FieldSet', () => {
     set.focusNode('first').reportFocus(false);
     expect(set.message('first')).toBeUndefined();
   });
+
+  it('marks every failing field of a submit at once, each with its first failure', () => {
+    const { set } = formOf({ first: {}, second: {}, third: {} });
+    const short = (text: string) => (text.length < 3 ? 'short' : undefined);
+    set.controller('second').text = 'ab';
+    const passed = set.passes([
+      { field: 'first', test: required },
+      { field: 'second', test: required },
+      { field: 'second', test: short },
+      { field: 'third', test: required },
+      { field: 'third', test: short },
+    ]);
+    expect(passed).toBe(false);
+    expect([set.message('first'), set.message('second'), set.message('third')]).toEqual(['required', 'short', 'required']);
+  });
+
+  it.each([
+    ['a submit', (set: FieldSet<'first' | 'second' | 'third'>) => set.passes([{ field: 'first', test: required }])],
+    ['leaving the field', (set: FieldSet<'first' | 'second' | 'third'>) => set.focusNode('first').reportFocus(false)],
+  ])('clears the mark of %s as soon as the field is fixed, and shows it again when it breaks', (_case, mark) => {
+    const { set } = formOf({ first: { rule: required }, second: {}, third: {} });
+    mark(set);
+    expect(set.message('first')).toBe('required');
+    set.controller('first').text = 'a';
+    expect(set.message('first')).toBeUndefined();
+    set.controller('first').text = '';
+    expect(set.message('first')).toBe('required');
+  });
 });

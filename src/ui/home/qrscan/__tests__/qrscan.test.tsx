@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { jsonObject } from '@/data/json/json_value';
+import { UserData } from '@/models/object/user_data';
 import { fakeCamera } from '@/platform/fakes/qr_camera';
 import { fakePicker } from '@/platform/fakes/picture_picker';
 import { fakePictures } from '@/platform/fakes/qr_picture_decoder';
@@ -34,6 +36,25 @@ describe('QRscan', () => {
     expect(receivers(navigation)).toEqual([['/transfer', 'slideFromRight', 'demo']]);
     expect(status()).toHaveTextContent('Data: demo');
     expect(fakeCamera.active).toBe(false);
+  });
+
+  it('refuses the own code once, from the camera and from a picture, and goes on looking for another', async () => {
+    const { navigation, notices, translate } = await renderScreen(<QRscan />, {}, (stores) => {
+      const user = UserData.fromLinkedHashMap(jsonObject({ id_player: 1, token: 't' }));
+      user.username = 'me';
+      stores.mainStore.userData = user;
+    });
+    act(() => {
+      for (let report = 0; report < 3; report++) fakeCamera.sees('me');
+    });
+    fakePictures.set('file:///mine.png', 'me');
+    fakePicker.picked = 'file:///mine.png';
+    await pressAndSettle('qr-load-image');
+    const refusal = { kind: 'error', title: translate('notification'), message: 'You cannot transfer to yourself' };
+    expect([navigation, notices, fakeCamera.active]).toEqual([[], [refusal, refusal], true]);
+    act(() => fakeCamera.sees('friend'));
+    await settle();
+    expect(receivers(navigation)).toEqual([['/transfer', 'slideFromRight', 'friend']]);
   });
 
   it.each([

@@ -30,6 +30,26 @@ async function swellHistory(page: Page, list: string, detail: string) {
   await page.route(`${flows.stack.serverUrl}/api/${detail}`, (route) => answer(route, swollenEntry(1)));
 }
 
+// Kept as they are: the numbers the app must read to go on, and what signs the user in.
+const KEPT_KEYS = new Set(['id', 'balance', 'token', 'id_player', 'expired_at']);
+
+/** Every text of the value, at any depth and under any key but the kept ones, made 100 kB long. */
+function swollen(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(swollen);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, KEPT_KEYS.has(key) ? item : swollen(item)]));
+  }
+  return typeof value === 'string' ? HUGE : value;
+}
+
+/** Answers the operation with the server's real answer, its texts swollen. */
+async function swellAnswer(page: Page, operation: string) {
+  await page.route(`${flows.stack.serverUrl}/api/${operation}`, async (route: Route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: JSON.stringify(swollen(await response.json())) });
+  });
+}
+
 /**
  * Marks in the page the moment the history's first row is drawn and the moment the next click is
  * handled there; resolves with the time between them.
@@ -57,10 +77,11 @@ const tapDelay = (page: Page) =>
     return tapped.startTime - drawn.startTime;
   });
 
-/** The longest text any element of the page shows on its own. */
-const longestText = (page: Page, testId: string) =>
+/** The longest text any element under the test id (or anywhere in the page) shows on its own. */
+const longestText = (page: Page, testId?: string) =>
   page.evaluate((id) => {
-    const leaves = Array.from(document.querySelectorAll(`[data-testid="${id}"] div`)).filter((div) => div.children.length === 0);
+    const selector = id === undefined ? 'div' : `[data-testid="${id}"] div`;
+    const leaves = Array.from(document.querySelectorAll(selector)).filter((div) => div.children.length === 0);
     const texts = leaves.map((div) => div.textContent ?? '');
     return Math.max(0, ...texts.map((text) => text.length));
   }, testId);
@@ -106,6 +127,39 @@ describe('histories of huge texts', () => {
       await openSwollen(app, prefix, `long_texts_${prefix.replace('-', '_')}_360`);
       await app.tap('footer-home');
       await app.visible('home-page');
+    }
+    await app.page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  test('names, bank names, limits and the currency of 100 kB are drawn bounded on every screen', async () => {
+    const { app } = flows;
+    await app.page.setViewportSize({ width: 360, height: 780 });
+    for (const operation of ['home', 'profile', 'deposit', 'withdraw']) await swellAnswer(app.page, operation);
+    await app.signIn('demo', 'demo1234');
+    await app.visible('home-page');
+    const idle = () => app.page.getByTestId('busy-overlay').waitFor({ state: 'hidden', timeout: 15_000 });
+    // The bank's details show once a bank is chosen.
+    const chooseBank = async () => {
+      await app.page.waitForFunction(() => document.querySelectorAll('[data-testid="recharge-type"] option').length > 1);
+      await app.field('recharge-type').selectOption('2');
+      await app.field('recharge-bank').selectOption('1');
+      await app.visible('recharge-bank-details');
+    };
+    for (const [button, ready, then] of [
+      ['footer-profile', 'profile-name', idle],
+      ['home-my-qr', 'my-qr-refused', idle],
+      ['home-recharge', 'recharge-type', chooseBank],
+      ['home-withdraw', 'withdraw-amount', idle],
+    ] as const) {
+      if (button !== 'footer-profile') await app.tap('footer-home');
+      await app.tap(button);
+      await app.visible(ready);
+      await idle();
+      await then();
+      await app.settled();
+      const longest = await longestText(app.page);
+      assert.ok(longest < 1_000, `${ready}: an element shows ${longest} characters`);
+      await app.screenshot(`long_texts_${button.replace(/-/g, '_')}_360`);
     }
     await app.page.setViewportSize({ width: 390, height: 844 });
   });

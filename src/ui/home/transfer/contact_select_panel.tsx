@@ -7,6 +7,7 @@ import { AppImages } from '@/widgets/app_images';
 import { BorderedTable } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
 import { fillIn } from '@/utils/locale/fill_in';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 
 export interface MatchedContact {
   name: string;
@@ -51,12 +52,12 @@ export function ContactSelectPanel({
         rows={contacts ?? []}
         keyOf={(contact, index) => `${index}:${contact.phone_no}`}
         cellsOf={(contact) => [
-          contact.name,
-          contact.phone_no,
+          boundedText(contact.name, TextBound.name),
+          boundedText(contact.phone_no, TextBound.figure),
           <Pressable
             key="add"
             accessibilityRole="button"
-            accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: contact.name })}
+            accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: boundedText(contact.name, TextBound.name) })}
             testID="contact-add"
             onPress={() => onSelect(contact)}
             hitSlop={6}

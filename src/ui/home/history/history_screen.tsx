@@ -23,6 +23,9 @@ const CELL_PADDING = 1;
 const DETAIL_ICON_SIZE = 24;
 // The detail button: its icon, the button's padding on either side.
 const DETAIL_BUTTON_WIDTH = DETAIL_ICON_SIZE + 4;
+// A page holds 10 rows; an answer of more is sized by its first ones, so that measuring never
+// grows with what the server sent.
+const MEASURED_ROWS = 25;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -53,7 +56,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
     columns: [
       ...config.columns.map((column) => ({
         heading: translate(column.headerKey),
-        values: rows.map((entry) => entryCell(entry, column.entryKey)),
+        values: rows.slice(0, MEASURED_ROWS).map((entry) => entryCell(entry, column.entryKey)),
       })),
       { heading: translate('withdraw_history_detail_2'), values: [], controlWidth: DETAIL_BUTTON_WIDTH },
     ],

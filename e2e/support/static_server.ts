@@ -14,10 +14,11 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
   '.css': 'text/css',
+  '.txt': 'text/plain; charset=utf-8',
 };
 
 // Texts a web host compresses; pictures and fonts are compressed already.
-const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css']);
+const COMPRESSED = new Set(['.html', '.js', '.json', '.webmanifest', '.css', '.txt']);
 
 /**
  * Serves a web export on 127.0.0.1; unknown paths get index.html, as a single-page app.

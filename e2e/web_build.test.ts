@@ -59,10 +59,15 @@ describe('web build', () => {
     const scripts = readdirSync(join(dir, '_expo', 'static', 'js', 'web'));
     assert.deepEqual(scripts.filter((name) => name.includes('common')), [], scripts.join(', '));
     assert.ok(scripts.some((name) => name.startsWith('later_screens-')), scripts.join(', '));
-    // The service worker's registration is a small file of its own, which loads no module.
-    const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]).filter((src) => src !== '/register-sw.js');
-    assert.equal(pageScripts.length, 1, pageScripts.join(', '));
-    assert.match(pageScripts[0], /\/index-[0-9a-f]+\.js$/);
+    // Two small files of their own: the service worker's registration, and the start that runs the
+    // entry (preloaded at once) once the splash has its logo. Only the export registers a worker.
+    const pageScripts = [...html.matchAll(/<script\s[^>]*src="([^"]+)"/g)].map((tag) => tag[1]);
+    assert.deepEqual(pageScripts.sort(), ['/register-sw.js', '/start-app.js'], pageScripts.join(', '));
+    const entry = /<script src="\/start-app\.js" data-bundle="([^"]+)"/.exec(html)?.[1];
+    assert.match(entry ?? '', /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/);
+    assert.ok(html.includes(`<link rel="preload" as="script" href="${entry}" />`), 'the entry is not preloaded');
+    assert.ok(!readFileSync('public/index.html', 'utf8').includes('register-sw.js'), 'the development server\'s page registers a worker it lacks');
+    assert.match(html, /<meta name="description" content="[^"]{50,160}" \/>/);
   });
 
   test('with scripts off the page still draws the splash with its logo', async () => {

@@ -4,8 +4,8 @@
 const { createReadStream, existsSync, statSync } = require('node:fs');
 const path = require('node:path');
 
-const HASHED = /^\/assets\/(.+)\.[0-9a-f]{32}\.(png|ttf)$/;
-const TYPES = { png: 'image/png', ttf: 'font/ttf' };
+const HASHED = /^\/assets\/(.+)\.[0-9a-f]{32}\.(png|webp|ttf)$/;
+const TYPES = { png: 'image/png', webp: 'image/webp', ttf: 'font/ttf' };
 
 /** Serves "/assets/<path>.<hash>.<ext>" from "<root>/<path>.<ext>"; anything else goes on. */
 function hashedAssets(root) {

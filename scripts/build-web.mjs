@@ -63,16 +63,44 @@ function writeContentSecurityPolicy(dir) {
   console.log(`Content-Security-Policy: ${policy}`);
 }
 
+/**
+ * The app's script is preloaded at once but run by public/start-app.js, once the page's splash has
+ * painted its logo.
+ */
+function writeDeferredStart(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = [...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  if (tags.length !== 1) throw new Error(`The page names ${tags.length} app scripts, not one`);
+  const [tag, bundle] = tags[0];
+  const start = `<link rel="preload" as="script" href="${bundle}" /><script src="/start-app.js" data-bundle="${bundle}" defer></script>`;
+  writeFileSync(page, html.replace(tag, start));
+}
+
+/**
+ * The worker's registration, only in the export, which has the worker: the development server's
+ * page would ask for a /sw.js it does not serve. The policy allows no inline script: it is a file.
+ */
+function writeWorkerRegistration(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</body>')) throw new Error('The page has no </body> to put the worker registration before');
+  writeFileSync(page, html.replace('</body>', '  <script src="/register-sw.js" defer></script>\n  </body>'));
+}
+
 async function main() {
   const args = process.argv.slice(2);
   // Expo's tree shaking (production exports only) drops the unused exports of every module: on the
   // web, where every byte is downloaded before the app starts. Phone builds do not use this script.
-  const env = { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+  // bench/web-start builds its blank app with the same variables.
+  const env = { ...process.env, ...JSON.parse(readFileSync(new URL('./web/tree_shaking_env.json', import.meta.url), 'utf8')) };
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], { stdio: 'inherit', env });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   const dir = outputDir(args);
   writeContentSecurityPolicy(dir);
+  writeDeferredStart(dir);
   const { count, size, warnings } = await writeServiceWorker(dir);
+  writeWorkerRegistration(dir);
   for (const warning of warnings) console.warn(`workbox: ${warning}`);
   console.log(`Service worker ${path.join(dir, 'sw.js')}: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,9 +31,12 @@ export function createBlankApp(projectRoot: string): string {
 
 export type ExportPlatform = 'web' | 'android' | 'ios';
 
-/** Exports the blank app, offline, as the app's own export is built. */
+/** The bundler's settings of the app's web export (scripts/build-web.mjs): Expo's tree shaking. */
+const TREE_SHAKING_ENV: Record<string, string> = JSON.parse(readFileSync(join(__dirname, '../../scripts/web/tree_shaking_env.json'), 'utf8'));
+
+/** Exports the blank app, offline, as the app's own export is built: on the web with the same tree shaking. */
 export function exportBlankApp(appDir: string, platform: ExportPlatform = 'web'): Promise<string> {
-  return exportApp(appDir, platform);
+  return exportApp(appDir, platform, platform === 'web' ? TREE_SHAKING_ENV : {});
 }
 
 /** `expo export` of the app in a folder for one platform, offline and from a clear cache, with extra variables; returns the output folder. */

@@ -1,10 +1,12 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { loginBackdrop } from './login_backdrop';
+
 /** The bundled pictures, by their asset names. */
 export const AppImages = {
   logo: require('../../assets/images/logo.png'),
   logoMini: require('../../assets/images/logo_mini.png'),
-  topLogo: require('../../assets/images/top_logo.png'),
+  topLogo: loginBackdrop,
   back: require('../../assets/images/back.png'),
   history: require('../../assets/images/his.png'),
   logout: require('../../assets/images/logout.png'),

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
 import { hiddenFromReaders } from './accessibility';
@@ -76,10 +76,15 @@ function needsOf(
  */
 export function useColumnNeeds(columns: readonly MeasuredColumn[], measureStyles: MeasureStyles) {
   const [sizes, setSizes] = useState<ReadonlyMap<string, number>>(() => new Map());
+  // The texts of a page are laid out together: the first of their sizes to be taken in brings
+  // the others along, so the known sizes are copied once per render, not once per text.
+  const arrived = useRef(new Map<string, number>());
+  useEffect(() => arrived.current.clear());
   const samples = columns.map(samplesOf);
   const measured = (key: string) => (event: LayoutChangeEvent) => {
     const width = Math.ceil(event.nativeEvent.layout.width);
-    setSizes((known) => (known.get(key) === width ? known : new Map(known).set(key, width)));
+    arrived.current.set(key, width);
+    setSizes((known) => (known.get(key) === width ? known : new Map([...known, ...arrived.current, [key, width]])));
   };
   const measurer = (
     <View style={styles.hidden} pointerEvents="none" {...hiddenFromReaders}>

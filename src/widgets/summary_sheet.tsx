@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 
 import { hiddenFromReaders } from './accessibility';
 import { BottomPanel } from './bottom_panel';
@@ -60,7 +61,7 @@ export function SummarySheet({
           <View key={line.testID} style={[styles.line, { borderBottomColor: gridLine }]}>
             <Text style={[styles.label, { color: panelText }]}>{line.label}</Text>
             <Text style={[styles.value, { color: panelText }]} testID={line.testID} selectable>
-              {line.value}
+              {boundedText(line.value, TextBound.remark)}
             </Text>
           </View>
         ))}

@@ -4,6 +4,7 @@ import { AnswerShapeError, optionalText, requireText } from '@/data/json/json_re
 import { textForm, type JsonObject } from '@/data/json/json_value';
 import { DepositInfo } from '@/models/object/deposit_info';
 import type { UserData } from '@/models/object/user_data';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { parseAmount } from '@/utils/number_format';
 
 import { START_BALANCE, START_CURRENCY, type MainStore } from './main_store';
@@ -11,6 +12,12 @@ import { START_BALANCE, START_CURRENCY, type MainStore } from './main_store';
 // Each writer is an action of its own, so observers see its writes together whatever the caller does.
 
 const QR_PREFIX = 'data:image/png;base64, ';
+
+/** The answer's currency, drawn beside every amount: a code of a few letters, bounded as a label. */
+function currencyOf(answer: JsonObject): string | undefined {
+  const currency = optionalText(answer, 'currency');
+  return currency === undefined ? undefined : boundedText(currency, TextBound.label);
+}
 
 /** The card shows the balance as unknown. */
 export const forgetBalance = action('_MainStore.forgetBalance', (store: MainStore): void => {
@@ -34,7 +41,7 @@ export const applyHomeAnswer = action(
     const balance = parseAmount(balanceText);
     if (balance === undefined) throw new AnswerShapeError(`The balance "${balanceText}" is not a number`);
     store.balance = balance;
-    store.currency = optionalText(answer, 'currency');
+    store.currency = currencyOf(answer);
     store.balanceUpdatedAt = new Date();
   },
 );
@@ -46,7 +53,7 @@ export const applyHomeAnswer = action(
 export const applyWalletAnswer = action(
   '_MainStore.applyWalletAnswer',
   (store: MainStore, answer: JsonObject): void => {
-    store.currency = optionalText(answer, 'currency');
+    store.currency = currencyOf(answer);
     const balance = optionalText(answer, 'balance');
     store.balance = balance === undefined ? undefined : parseAmount(balance);
     store.balanceUpdatedAt = new Date();

@@ -2,6 +2,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 
 import { requireText } from '@/data/json/json_readers';
 import type { JsonObject } from '@/data/json/json_value';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { parseAmount } from '@/utils/number_format';
 
 export interface LimitTexts {
@@ -25,23 +26,25 @@ export class AmountLimits {
   max: number | undefined;
 
   constructor(shown: LimitTexts, checked: LimitValues) {
-    this.minText = shown.min;
-    this.maxText = shown.max;
+    this.minText = boundedText(shown.min, TextBound.figure);
+    this.maxText = boundedText(shown.max, TextBound.figure);
     this.min = checked.min;
     this.max = checked.max;
     makeObservable(this, { minText: observable, maxText: observable, min: observable, max: observable });
   }
 
   /**
-   * Takes the limits under the answer's keys. A value that is not text fails, leaving what was
+   * Takes the limits under the answer's keys, their texts bounded as any figure the server sends. A value that is not text fails, leaving what was
    * taken before it; a text that is not a number leaves that limit absent.
    */
   takeFrom(answer: JsonObject, keys: { min: string; max: string }): void {
     runInAction(() => {
-      this.minText = requireText(answer, keys.min);
-      this.maxText = requireText(answer, keys.max);
-      this.min = parseAmount(this.minText);
-      this.max = parseAmount(this.maxText);
+      const minText = requireText(answer, keys.min);
+      const maxText = requireText(answer, keys.max);
+      this.minText = boundedText(minText, TextBound.figure);
+      this.maxText = boundedText(maxText, TextBound.figure);
+      this.min = parseAmount(minText);
+      this.max = parseAmount(maxText);
     });
   }
 

@@ -1,5 +1,6 @@
-// On the web a picture's module is its address and size.
-const logo: { uri: string } = require('../../../assets/images/logo.png');
+// On the web a picture's module is its address and size. The logo at the size drawn (200 px, on
+// screens of two pixels a point), and public/index.html names the same file.
+const logo: { uri: string } = require('../../../assets/images/logo_web.webp');
 
 /**
  * The splash page on the web: the same elements and classes as the splash that public/index.html

@@ -25,6 +25,9 @@ const CELL_PADDING = 1;
 const DETAIL_ICON_SIZE = 24;
 // The detail button: a whole finger's target around its icon.
 const DETAIL_BUTTON_WIDTH = MIN_TOUCH_SIZE;
+// A page holds 10 rows; an answer of more is sized by its first ones, so that measuring never
+// grows with what the server sent.
+const MEASURED_ROWS = 25;
 
 /** A history screen: the entry table with its heading row, the pager, and the detail panel. */
 export const HistoryScreen = observer(function HistoryScreen({ config }: { config: HistoryConfig }) {
@@ -60,7 +63,7 @@ const EntryTable = observer(function EntryTable({ state }: { state: HistoryScree
     columns: [
       ...config.columns.map((column) => ({
         heading: translate(column.headerKey),
-        values: rows.map((entry) => shownCell(entry, column, translate)),
+        values: rows.slice(0, MEASURED_ROWS).map((entry) => shownCell(entry, column, translate)),
       })),
       { heading: translate('withdraw_history_detail_2'), values: [], controlWidth: DETAIL_BUTTON_WIDTH },
     ],

@@ -1,13 +1,26 @@
 import { isJsonObject, textForm, type JsonValue } from '@/data/json/json_value';
 import type { FormValue } from '@/data/network/request_form';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 
 import { chipText, moneyDirection } from './entry_looks';
 import type { DetailRow, HistoryColumn } from './history_config';
 
-/** A cell of the entry table: the value's plain text form; a missing value reads "null". */
+// How much of an entry's value its cell shows, by what the value is; a name by default.
+const CELL_BOUNDS: Readonly<Record<string, number>> = {
+  currency: TextBound.label,
+  status: TextBound.label,
+  id: TextBound.figure,
+  amount: TextBound.figure,
+  balance_before: TextBound.figure,
+  balance_after: TextBound.figure,
+  created_at: TextBound.figure,
+  wallet_remark: TextBound.remark,
+};
+
+/** A cell of the entry table: the value's plain text form, bounded; a missing value reads "null". */
 export function entryCell(entry: JsonValue, key: string): string {
   const value = isJsonObject(entry) ? entry.get(key) : undefined;
-  return value === undefined || value === null ? 'null' : textForm(value);
+  return value === undefined || value === null ? 'null' : boundedText(textForm(value), CELL_BOUNDS[key] ?? TextBound.name);
 }
 
 /**
@@ -22,9 +35,9 @@ export function shownCell(entry: JsonValue, column: HistoryColumn, translate: (k
 
 export const STATUS_KEY = 'status';
 
-/** A value of the detail panel: its text; a missing one is empty. */
+/** A value of the detail panel: its text, bounded more loosely than a cell; a missing one is empty. */
 export function detailValue(detail: JsonValue, key: string): string {
-  return isJsonObject(detail) ? textForm(detail.get(key)) : '';
+  return isJsonObject(detail) ? boundedText(textForm(detail.get(key)), TextBound.detail) : '';
 }
 
 /** The detail's rows that have a value, each under the label for the entry's direction. */

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { AppBarWithId } from '@/widgets/app_bars';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { PageFrame } from '@/widgets/page_frame';
@@ -18,10 +19,10 @@ const QrOwner = observer(function QrOwner({ name, userName }: { name: string; us
   return (
     <View style={styles.centred}>
       <Text style={[styles.ownerName, { color: inkColor }]} testID="my-qr-name">
-        {name}
+        {boundedText(name, TextBound.name)}
       </Text>
       <Text style={[styles.ownerUserName, { color: labelColor }]} testID="my-qr-username">
-        {userName}
+        {boundedText(userName, TextBound.name)}
       </Text>
     </View>
   );

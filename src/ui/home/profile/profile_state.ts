@@ -6,6 +6,7 @@ import { accountRules } from '@/ui/shared/account_rules';
 import { Confirmation } from '@/ui/shared/confirmation';
 import { FieldSet } from '@/ui/shared/field_set';
 import { ScreenState } from '@/ui/shared/screen_state';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { DeviceUtils } from '@/utils/device/device_utils';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -51,8 +52,9 @@ export class _ProfileScreenState extends ScreenState {
     const user = this._mainStore.userData;
     if (user === undefined) return;
     const { fields } = this;
-    if (user.username !== undefined) fields.controller('userName').text = user.username;
-    if (user.phone_no !== undefined) fields.controller('phone').text = user.phone_no;
+    // Shown only, never sent back: bounded like any server text. The name is the user's to edit and is kept whole.
+    if (user.username !== undefined) fields.controller('userName').text = boundedText(user.username, TextBound.name);
+    if (user.phone_no !== undefined) fields.controller('phone').text = boundedText(user.phone_no, TextBound.figure);
     if (user.name !== undefined && fields.text('name') === this.filledName) {
       fields.controller('name').text = user.name;
       this.filledName = user.name;

@@ -5,6 +5,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import { AmountWithLimits } from '@/ui/shared/form_sections';
 import { useScreenState } from '@/ui/shared/use_screen_state';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { describedImage, hiddenFromReaders } from '@/widgets/accessibility';
 import { AppBarWithButton } from '@/widgets/app_bars';
 import { AppImages } from '@/widgets/app_images';
@@ -41,7 +42,7 @@ const DetailRow = observer(function DetailRow({
     <View style={styles.detailRow}>
       <Text style={[styles.detailText, { color: labelColor }]}>{`  ${fillIn(translate('label_colon'), { label })} `}</Text>
       <Text style={[styles.detailText, styles.detailValue, { color: labelColor }]} testID={testID}>
-        {value}
+        {boundedText(value, TextBound.name)}
       </Text>
       {children}
     </View>

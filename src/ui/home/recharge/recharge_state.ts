@@ -11,6 +11,7 @@ import { AmountLimits } from '@/ui/shared/amount_limits';
 import { FieldSet } from '@/ui/shared/field_set';
 import { amountWithin, holds, missingInputMessage, passesChecks, type InputCheck } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 import { parseAmount } from '@/utils/number_format';
 import { Utils } from '@/utils/utils';
 import type { ViewContext } from '@/utils/view_context';
@@ -22,11 +23,11 @@ import { BANK_TYPE, GATEWAY_TYPE, MAX_RECEIPTS, bankDepositForm, formatDay, gate
 
 const NONE = -1;
 
-/** A selector's entries: its placeholder, then the server's entries in order. */
+/** A selector's entries: its placeholder, then the server's entries in order, their names bounded. */
 function selectorItems(placeholder: string, entries: readonly { id: number | undefined; label: string | undefined }[]): DropdownItem[] {
   return [
     { label: placeholder, value: NONE },
-    ...entries.flatMap((entry) => (entry.id === undefined ? [] : [{ label: entry.label ?? '', value: entry.id }])),
+    ...entries.flatMap((entry) => (entry.id === undefined ? [] : [{ label: boundedText(entry.label ?? '', TextBound.name), value: entry.id }])),
   ];
 }
 

@@ -8,6 +8,7 @@ import { BorderedTable } from '@/widgets/bordered_table';
 import { BottomPanel } from '@/widgets/bottom_panel';
 import { touchTarget } from '@/widgets/styles';
 import { fillIn } from '@/utils/locale/fill_in';
+import { boundedText, TextBound } from '@/utils/bounded_text';
 
 export interface MatchedContact {
   name: string;
@@ -53,12 +54,12 @@ export function ContactSelectPanel({
         rows={contacts ?? []}
         keyOf={(contact, index) => `${index}:${contact.phone_no}`}
         cellsOf={(contact) => [
-          contact.name,
-          contact.phone_no,
+          boundedText(contact.name, TextBound.name),
+          boundedText(contact.phone_no, TextBound.figure),
           <Pressable
             key="add"
             accessibilityRole="button"
-            accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: contact.name })}
+            accessibilityLabel={fillIn(translate('a11y_choose_contact'), { name: boundedText(contact.name, TextBound.name) })}
             testID="contact-add"
             onPress={() => onSelect(contact)}
             style={touchTarget}

@@ -164,10 +164,14 @@ export type ServerQuestion = 'cpu' | 'pids';
 
 /**
  * The wallet server on the store at `address` (a SQLite file or a postgres:// URL), as
- * `workers` processes on one port under the server's own supervisor, in a process of its own.
+ * `workers` processes on one port under the server's own supervisor, in a process of its own;
+ * `checkout`: the repository checkout whose server runs (another commit's, to compare with).
  */
-export async function startServerProcess(address: string, workers = 1): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
+export async function startServerProcess(address: string, workers = 1, checkout = '.'): Promise<ServerProcess> {
+  // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there when it exits.
+  const profile = process.env.BENCH_CPU_PROF === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
+    cwd: checkout,
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   });
   const { stdin, stdout } = child;

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { isLocale, type Locale, type MessageKey } from '../i18n';
 import { OPERATIONS } from '../operations';
 import { carriedResponse } from '../operations/remembered_answers';
-import type { SessionUser } from '../store/store';
+import { carriesAdmission, type SessionUser } from '../store/store';
 import { readSmallForm } from './body';
 import { CLOCK_SKEW_MS, checkEnvelope, ENVELOPE_FIELDS, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
@@ -94,7 +94,8 @@ async function carriedAnswer(
   exchange: Exchange,
   fingerprint: Buffer,
 ): Promise<{ response: unknown } | undefined> {
-  if (operation.access !== 'user' || !operation.carried) return undefined;
+  // Asked first: a store that cannot carry it pays for nothing twice.
+  if (operation.access !== 'user' || !operation.carried || !carriesAdmission(ctx.store)) return undefined;
   const time = checkEnvelope(form, keys, ctx.now());
   const pair = sessionPair(form.get('id_player'), form.get('token'));
   if (!pair) throw invalidToken();

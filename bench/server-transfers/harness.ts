@@ -191,7 +191,9 @@ export type ServerQuestion = 'cpu' | 'pids';
  * `checkout`: the repository checkout whose server runs (another commit's, to compare with).
  */
 export async function startServerProcess(address: string, workers = 1, checkout = '.'): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
+  // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there when it exits.
+  const profile = process.env.BENCH_CPU_PROF === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join('bench', 'server-transfers', 'server.ts'), address, String(workers)], {
     cwd: checkout,
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
   });

@@ -6,22 +6,26 @@
 // processes of their own, the raw rounds in the benchmark's; each round runs every store in
 // turn and then the raw transaction, after a warm-up, and the medians with their spread over
 // the rounds are printed, with the CPU each process used. The SQLite store is measured on
-// reads of the home screen too, and beside another checkout's (BENCH_BASELINE) when given.
+// reads of the home screen too. Beside the PostgreSQL store, pgbench runs the same ledger
+// transaction on the same database (pgbench.ts); MOVINTA_DATABASE_URL points the PostgreSQL rows
+// at another server (databases.ts), and BENCH_BASELINE runs another checkout's servers beside
+// these, in the same rounds.
 // Run: npx tsx bench/server-transfers/run.ts   (BENCH_ROUNDS=5, BENCH_STORAGE=disk,tmpfs,
 // BENCH_STORES=sqlite,pg1,pg4, BENCH_DISK_DIR=.data/bench, BENCH_TMPFS_DIR=/dev/shm,
-// BENCH_BASELINE=<checkout of another commit, its node_modules installed>)
+// MOVINTA_DATABASE_URL=postgres://..., BENCH_BASELINE=<checkout of another commit, its node_modules installed>)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statfsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { DEFAULT_LIMITS } from '../../server/src/context';
 import { type Db, openDatabase } from '../../server/src/store/sqlite/open';
 import { performTransfer } from '../../server/src/store/sqlite/transfers';
 import type { Store } from '../../server/src/store/store';
-import { type PostgresCluster, startPostgresCluster } from '../../server/test/support/postgres_cluster';
+import { type BenchDatabases, benchDatabases } from './databases';
 import { createUsers, fmt, issueCodes, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
+import { type PgbenchRound, pgbenchRound } from './pgbench';
 import { openBenchStore, openCheckoutStore } from './stores';
 
 const USERS = 33;
@@ -77,13 +81,23 @@ const STORE_KINDS: StoreKind[] = [
   { key: 'pg4', label: 'PostgreSQL store, 4 processes', postgres: true, workers: 4 },
 ];
 
+/** A checkout's commit, or its folder's name when it is no git checkout. */
+function describeCheckout(checkout: string): string {
+  try {
+    return execFileSync('git', ['-C', checkout, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return basename(checkout);
+  }
+}
+
+/** The kinds chosen; with a baseline checkout, each has the baseline's beside it, in the same rounds. */
 function storeKinds(): StoreKind[] {
   const wanted = (process.env.BENCH_STORES ?? STORE_KINDS.map((k) => k.key).join(',')).split(',');
   const kinds = STORE_KINDS.filter((k) => wanted.includes(k.key));
   const checkout = process.env.BENCH_BASELINE;
-  if (checkout === undefined || !wanted.includes('sqlite')) return kinds;
-  const commit = execFileSync('git', ['-C', checkout, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
-  return [{ key: 'sqlite-baseline', label: `SQLite store, 1 process, baseline ${commit}`, postgres: false, workers: 1, checkout }, ...kinds];
+  if (checkout === undefined) return kinds;
+  const commit = describeCheckout(checkout);
+  return kinds.flatMap((k) => [{ ...k, key: `${k.key}-baseline`, label: `${k.label}, baseline ${commit}`, checkout }, k]);
 }
 
 /** One open code per planned transfer, each sender paying the next user. */
@@ -139,6 +153,8 @@ interface Rounds {
 /** A server on a store, its users signed in, and what its rounds measured: transfers, and on SQLite home screen reads. */
 interface Target extends Rounds {
   kind: StoreKind;
+  /** The database's address: the SQLite file or the postgres:// URL. */
+  address: string;
   server: ServerProcess;
   store: Store;
   users: number[];
@@ -151,17 +167,29 @@ interface StorageResult {
   where: string;
   targets: Target[];
   raw: number[];
+  /** pgbench on the last PostgreSQL store's database of this checkout, each round. */
+  pgbench: PgbenchRound[];
 }
 
-async function openTarget(kind: StoreKind, dir: string, cluster: PostgresCluster | null): Promise<Target> {
-  if (kind.postgres && !cluster) throw new Error('no PostgreSQL cluster');
-  const address = kind.postgres && cluster ? await cluster.createDatabase() : join(dir, `${kind.key}.db`);
+async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null): Promise<Target> {
+  if (kind.postgres && !databases) throw new Error('no PostgreSQL cluster');
+  const address = kind.postgres && databases ? await databases.createDatabase() : join(dir, `${kind.key}.db`);
+  // The server first: it makes the schema of its own checkout.
   const server = await startServerProcess(address, kind.workers, kind.checkout);
   const store = await (kind.checkout === undefined ? openBenchStore(address) : openCheckoutStore(kind.checkout, address));
   const users = await createUsers(store, 'bench', USERS, BALANCE);
   const sessions = await Promise.all(users.map((_, i) => signIn(server.url, `bench${i}`)));
   const home = kind.postgres ? null : { single: [], concurrent: [] };
-  return { kind, server, store, users, sessions, single: [], concurrent: [], home };
+  return { kind, address, server, store, users, sessions, single: [], concurrent: [], home };
+}
+
+/** pgbench's clients: as the concurrent rounds' senders, each paying the next user. */
+function pgbenchClients(target: Target) {
+  return Array.from({ length: CONCURRENT_CLIENTS }, (_, i) => ({
+    userId: target.users[i] ?? 0,
+    token: target.sessions[i]?.token ?? '',
+    receiver: `bench${(i + 1) % USERS}`,
+  }));
 }
 
 async function closeTarget(target: Target): Promise<void> {
@@ -172,8 +200,9 @@ async function closeTarget(target: Target): Promise<void> {
 async function measureOn(storage: Storage, kinds: readonly StoreKind[], generator: LoadGenerator): Promise<StorageResult> {
   mkdirSync(storage.root, { recursive: true });
   const dir = mkdtempSync(join(storage.root, 'movinta-bench-'));
-  const cluster = kinds.some((k) => k.postgres) ? await startPostgresCluster({ root: storage.root }) : null;
-  const result: StorageResult = { storage, where: describeRoot(storage.root), targets: [], raw: [] };
+  const databases = kinds.some((k) => k.postgres) ? await benchDatabases(storage.root) : null;
+  const where = describeRoot(storage.root) + (databases ? `; PostgreSQL: ${databases.where}` : '');
+  const result: StorageResult = { storage, where, targets: [], raw: [], pgbench: [] };
   const http = async (target: Target, jobs: LoadJob[], concurrency: number): Promise<HttpRound> => {
     const { server } = target;
     const cpuBefore = await server.cpuTime();
@@ -187,7 +216,8 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
   let rawStore: Store | null = null;
   let rawDb: Db | null = null;
   try {
-    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, cluster));
+    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases));
+    const pgbenchOn = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined).at(-1);
     rawStore = await openBenchStore(join(dir, 'raw.db'));
     const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
     rawDb = openDatabase(join(dir, 'raw.db'));
@@ -199,21 +229,24 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
       if (target.home) await http(target, homeJobs(target.sessions, 2000, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS);
     }
     runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, 500, (i) => i));
+    if (pgbenchOn) await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), 1, dir);
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of result.targets) {
+      // Every other round in the reverse order, so that none always runs after another's writes (a checkpoint, a vacuum).
+      for (const target of round % 2 === 0 ? result.targets : [...result.targets].reverse()) {
         target.single.push(await http(target, await transfers(target, SINGLE_REQUESTS, () => 0), 1));
         target.concurrent.push(await http(target, await transfers(target, CONCURRENT_REQUESTS, (i) => i % CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
         if (!target.home) continue;
         target.home.single.push(await http(target, homeJobs(target.sessions, SINGLE_REQUESTS, 1), 1));
         target.home.concurrent.push(await http(target, homeJobs(target.sessions, CONCURRENT_REQUESTS, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
       }
+      if (pgbenchOn) result.pgbench.push(await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), ROUND_MS / 1000, dir));
       result.raw.push(runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, RAW_TRANSACTIONS, (i) => i)));
     }
   } finally {
     rawDb?.close();
     await rawStore?.close();
     for (const target of result.targets) await closeTarget(target);
-    cluster?.stop();
+    await databases?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   return result;
@@ -244,14 +277,18 @@ function unanswered(runs: readonly HttpRound[]): string[] {
   return problems;
 }
 
+/** A target's operations and their rounds: transfers, and home reads where it has them. */
+function operations(target: Target): [string, Rounds][] {
+  return target.home ? [['transfer_store', target], ['home', target.home]] : [['transfer_store', target]];
+}
+
 function report(result: StorageResult): boolean {
   const { targets, raw } = result;
   console.log(`\n${result.storage.name} (${result.where}):`);
   let clean = true;
   for (const target of targets) {
     console.log(`  ${target.kind.label}:`);
-    const parts = [['transfer_store', target]] as [string, Rounds][];
-    if (target.home) parts.push(['home', target.home]);
+    const parts = operations(target);
     for (const [operation, rounds] of parts) {
       for (const [label, runs] of [['1 client  ', rounds.single], [`${CONCURRENT_CLIENTS} clients`, rounds.concurrent]] as const) {
         console.log(
@@ -273,44 +310,78 @@ function report(result: StorageResult): boolean {
     const percent = (runs: readonly HttpRound[]) => perRound(runs, raw).map((r) => r * 100);
     console.log(`  SQLite store over HTTP / raw, per round: 1 client ${spread(percent(sqlite.single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(percent(sqlite.concurrent), 1)} %`);
   }
+  const { pgbench } = result;
+  if (pgbench.length > 0) {
+    console.log(
+      `  pgbench, the same transaction, ${CONCURRENT_CLIENTS} clients: ${spread(pgbench.map((r) => r.rate))} tx/s, ` +
+        `p50 ${spread(pgbench.map((r) => r.p50), 2)} ms, p99 ${spread(pgbench.map((r) => r.p99), 2)} ms`,
+    );
+    const refused = pgbench.reduce((n, r) => n + r.refused, 0);
+    if (refused > 0) console.log(`    pgbench: ${refused} transactions moved no money`);
+    clean &&= refused === 0;
+  }
   return clean;
 }
 
-/** The SQLite store's rows beside the baseline checkout's, with each round's ratio to the baseline's same round. */
+/** A PostgreSQL row's rate over pgbench's in the same round. */
+function overPgbench(target: Target, result: StorageResult): string {
+  if (!target.kind.postgres || result.pgbench.length === 0) return '';
+  return `${spread(perRound(target.concurrent, result.pgbench.map((r) => r.rate)), 2)}x`;
+}
+
+/** Each kind's rows beside the baseline checkout's, per operation, with each round's ratio to the baseline's same round. */
 function baselineTable(results: readonly StorageResult[]): void {
   const ratios = (runs: readonly HttpRound[], base: readonly HttpRound[], of: (r: HttpRound) => number) =>
     `${spread(runs.map((r, i) => of(r) / of(base[i] ?? r)), 2)}x`;
   const rows: string[] = [];
   for (const { storage, targets } of results) {
-    const baseline = targets.find((t) => t.kind.checkout !== undefined);
-    const current = targets.find((t) => t.kind.key === 'sqlite');
-    if (!baseline?.home || !current?.home) continue;
-    for (const [operation, now, before] of [['transfer_store', current, baseline], ['home', current.home, baseline.home]] as const) {
-      for (const [clients, runs, base] of [[1, now.single, before.single], [CONCURRENT_CLIENTS, now.concurrent, before.concurrent]] as const) {
-        rows.push(
-          `| ${storage.name} | ${operation} | ${clients} | ${spread(base.map((r) => r.rate))} | ${spread(runs.map((r) => r.rate))} | ${ratios(runs, base, (r) => r.rate)} | ` +
-            `${spread(base.map((r) => r.serverMicros))} | ${spread(runs.map((r) => r.serverMicros))} | ${ratios(runs, base, (r) => r.serverMicros)} |`,
-        );
+    for (const current of targets.filter((t) => t.kind.checkout === undefined)) {
+      const baseline = targets.find((t) => t.kind.key === `${current.kind.key}-baseline`);
+      if (!baseline) continue;
+      const before = new Map(operations(baseline));
+      for (const [operation, now] of operations(current)) {
+        const then = before.get(operation);
+        if (!then) continue;
+        for (const [clients, runs, base] of [[1, now.single, then.single], [CONCURRENT_CLIENTS, now.concurrent, then.concurrent]] as const) {
+          rows.push(
+            `| ${storage.name} | ${current.kind.label} | ${operation} | ${clients} | ${spread(base.map((r) => r.rate))} | ${spread(runs.map((r) => r.rate))} | ` +
+              `${ratios(runs, base, (r) => r.rate)} | ${spread(base.map((r) => r.p99), 1)} | ${spread(runs.map((r) => r.p99), 1)} | ` +
+              `${spread(base.map((r) => r.serverMicros))} | ${spread(runs.map((r) => r.serverMicros))} | ${ratios(runs, base, (r) => r.serverMicros)} |`,
+          );
+        }
       }
     }
   }
   if (rows.length === 0) return;
-  console.log(`\n| SQLite store | operation | clients | baseline req/s | req/s | / baseline | baseline µs CPU/req | µs CPU/req | / baseline |\n|---|---|---|---|---|---|---|---|---|`);
+  console.log(
+    `\n| storage | store | operation | clients | baseline req/s | req/s | / baseline | baseline p99 ms | p99 ms | baseline µs CPU/req | µs CPU/req | / baseline |\n` +
+      '|---|---|---|---|---|---|---|---|---|---|---|---|',
+  );
   for (const row of rows) console.log(row);
 }
 
 function table(results: readonly StorageResult[]): void {
-  console.log(`\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / raw SQLite |\n|---|---|---|---|---|---|---|`);
-  for (const { storage, targets, raw } of results) {
+  console.log(
+    `\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / pgbench | / raw SQLite |\n|---|---|---|---|---|---|---|---|`,
+  );
+  for (const result of results) {
+    const { storage, targets, raw, pgbench } = result;
     const sqlite = targets.find((t) => t.kind.key === 'sqlite')?.concurrent.map((r) => r.rate);
-    for (const { kind, concurrent } of targets) {
+    for (const target of targets) {
+      const { kind, concurrent } = target;
       const vsSqlite = sqlite ? `${spread(perRound(concurrent, sqlite), 2)}x` : '';
       console.log(
         `| ${storage.name} | ${kind.label} | ${spread(concurrent.map((r) => r.rate))} | ${spread(concurrent.map((r) => r.p50), 1)} | ` +
-          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${spread(perRound(concurrent, raw), 2)}x |`,
+          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
       );
     }
-    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | |`);
+    if (pgbench.length > 0) {
+      console.log(
+        `| ${storage.name} | pgbench, the same transaction | ${spread(pgbench.map((r) => r.rate))} tx/s | ${spread(pgbench.map((r) => r.p50), 1)} | ` +
+          `${spread(pgbench.map((r) => r.p99), 1)} | | | ${spread(perRound(pgbench, raw), 2)}x |`,
+      );
+    }
+    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | |`);
   }
 }
 

@@ -17,12 +17,20 @@ describe('the replay memory as the clock moves', () => {
   after(() => server.close());
 
   const SECOND = 1000;
-  const cases: { name: string; addendSeconds: number; advanceMs: number; refusedBy: 'signature' | 'time' }[] = [
-    { name: 'a repeat well inside the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS - 60 * SECOND, refusedBy: 'signature' },
+  // The admission that runs the purge: a read, or a transfer (refused by its code), whose
+  // admission may travel with its move.
+  const purges = {
+    home: { fields: {}, status: 200 },
+    transfer_store: { fields: { amount: '10.0', target: 'friend', remark: '', code: '000000' }, status: 422 },
+  } as const;
+  const cases: { name: string; addendSeconds: number; advanceMs: number; refusedBy: 'signature' | 'time'; purgedBy: keyof typeof purges }[] = [
+    { name: 'a repeat well inside the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS - 60 * SECOND, refusedBy: 'signature', purgedBy: 'home' },
     // Its time stamp runs ahead of the clock: it is still inside the window after the skew has passed.
-    { name: 'a repeat stamped ahead, after the skew has passed', addendSeconds: 58, advanceMs: CLOCK_SKEW_MS + 30 * SECOND, refusedBy: 'signature' },
-    { name: 'a repeat just inside the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS - 1, refusedBy: 'signature' },
-    { name: 'a repeat past the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS + 1, refusedBy: 'time' },
+    { name: 'a repeat stamped ahead, after the skew has passed', addendSeconds: 58, advanceMs: CLOCK_SKEW_MS + 30 * SECOND, refusedBy: 'signature', purgedBy: 'home' },
+    { name: 'a repeat just inside the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS - 1, refusedBy: 'signature', purgedBy: 'home' },
+    { name: 'a repeat past the window', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS + 1, refusedBy: 'time', purgedBy: 'home' },
+    { name: 'a repeat inside the window, purged by a transfer', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS - 60 * SECOND, refusedBy: 'signature', purgedBy: 'transfer_store' },
+    { name: 'a repeat past the window, purged by a transfer', addendSeconds: 0, advanceMs: CLOCK_SKEW_MS + 1, refusedBy: 'time', purgedBy: 'transfer_store' },
   ];
   for (const c of cases) {
     it(`refuses ${c.name} after a purge, and keeps no expired entry`, async () => {
@@ -31,7 +39,8 @@ describe('the replay memory as the clock moves', () => {
       assert.equal((await demo.send('home', fields)).status, 200);
       server.clock.advance(c.advanceMs);
       // Another admission, later than the purge's interval: the purge runs before it.
-      assert.equal((await demo.call('home', { purge: c.name })).status, 200);
+      const purge = purges[c.purgedBy];
+      assert.equal((await demo.call(c.purgedBy, { ...purge.fields, purge: c.name })).status, purge.status);
       const expired = await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM seen_requests WHERE expires_at <= ?', server.clock.now());
       assert.equal(expired[0]?.n, 0, 'the purge removed every expired entry');
 

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { ServerContext } from '../context';
 import { isLocale, type Locale, type MessageKey } from '../i18n';
 import { OPERATIONS } from '../operations';
-import type { SessionUser } from '../store/store';
+import { carriedResponse } from '../operations/remembered_answers';
+import { carriesAdmission, type SessionUser } from '../store/store';
 import { readSmallForm } from './body';
 import { CLOCK_SKEW_MS, checkEnvelope, ENVELOPE_FIELDS, type EnvelopeKeys, requestFingerprint } from './envelope';
 import { HttpError, invalidToken, Refusal, unauthorized } from './errors';
@@ -11,7 +12,7 @@ import type { Form, FormRead, UploadedFile } from './form';
 import { multipartBoundary } from './multipart';
 import { type Operation, translator } from './operation';
 import { requestPublicUrl } from './network_access';
-import { admitSignedIn, findSession, SESSION_FIELDS } from './sessions';
+import { admitSignedIn, findSession, SESSION_FIELDS, sessionPair } from './sessions';
 import { readUploadForm, removeUploads } from './uploads';
 
 declare module 'fastify' {
@@ -81,6 +82,35 @@ async function admitWholeForm(
   return { time, ...signedIn };
 }
 
+/**
+ * The answer of an operation whose command carries the request's admission in one store call,
+ * refused as the steps would refuse it; undefined when the operation or the store cannot carry it.
+ */
+async function carriedAnswer(
+  ctx: ServerContext,
+  keys: EnvelopeKeys,
+  operation: Operation,
+  form: Form,
+  exchange: Exchange,
+  fingerprint: Buffer,
+): Promise<{ response: unknown } | undefined> {
+  // Asked first: a store that cannot carry it pays for nothing twice.
+  if (operation.access !== 'user' || !operation.carried || !carriesAdmission(ctx.store)) return undefined;
+  const time = checkEnvelope(form, keys, ctx.now());
+  const pair = sessionPair(form.get('id_player'), form.get('token'));
+  if (!pair) throw invalidToken();
+  const carried = await operation.carried({ ctx, form, admission: { ...pair, fingerprint, expiresAt: time + CLOCK_SKEW_MS } });
+  if (!carried) return undefined;
+  if (!carried.user) throw invalidToken();
+  exchange.locale = carried.user.locale;
+  if (!carried.fresh) throw alreadyReceived();
+  return { response: carriedResponse(carried.answer) };
+}
+
+function alreadyReceived(): HttpError {
+  return unauthorized('signature', 'This request was already received');
+}
+
 /** An admission whose session was checked already, through the replay memory. */
 async function admitted(ctx: ServerContext, admission: Admission, fingerprint: Buffer): Promise<Admitted> {
   return { ...admission, fresh: await ctx.store.admitRequest(fingerprint, admission.time + CLOCK_SKEW_MS) };
@@ -134,12 +164,17 @@ export async function serveApi(
       throw new Refusal([read.problem], TOO_LARGE_KEYS.has(read.problem.key) ? 413 : 422);
     }
     const fingerprint = requestFingerprint(name, form);
+    const carried =
+      upload.admission === undefined && read.unexpectedFile === undefined
+        ? await carriedAnswer(ctx, keys, operation, form, exchange, fingerprint)
+        : undefined;
+    if (carried) return carried;
     // Remembered even when the operation refuses the request, so a refusal cannot be replayed later.
     const { user, fresh } = await (upload.admission === undefined
       ? admitWholeForm(ctx, keys, operation, form, raw, exchange, fingerprint)
       : upload.admission.then((checked) => admitted(ctx, checked, fingerprint)));
     if (read.unexpectedFile !== undefined) throw new Refusal([{ field: read.unexpectedFile, key: 'field_unexpected_file' }]);
-    if (!fresh) throw unauthorized('signature', 'This request was already received');
+    if (!fresh) throw alreadyReceived();
     const { locale } = exchange;
     const t = translator(locale);
     const opCtx = ctx.publicUrlFromRequest ? { ...ctx, publicUrl: requestPublicUrl(raw, ctx.publicUrl) } : ctx;

@@ -1,7 +1,7 @@
 import type { Limits, ServerContext } from '../context';
 import type { Locale, MessageKey, MessageParams } from '../i18n';
 import { translate } from '../i18n';
-import type { RequestKey, SessionUser } from '../store/store';
+import type { CarriedAnswer, RequestKey, SessionUser, SignedInRequest } from '../store/store';
 import type { Problem } from './errors';
 import type { Form } from './form';
 
@@ -38,18 +38,32 @@ export interface BodyShape {
   uploads?: (limits: Limits) => Uploads;
 }
 
+/** A signed-in request before its session is known, for a command that may carry its admission. */
+export interface CarriedRequest {
+  ctx: ServerContext;
+  form: Form;
+  admission: SignedInRequest;
+  requestKey?: RequestKey;
+}
+
+export type UserOperation = BodyShape & {
+  access: 'user';
+  run(request: UserRequest): Result | Promise<Result>;
+  /**
+   * The request admitted and run in one store call; undefined when it cannot be (the store has
+   * no such call, or the form is refused before any command), and run then does it in steps.
+   */
+  carried?(request: CarriedRequest): Promise<CarriedAnswer | undefined>;
+};
+
 /** One server operation: who may call it, what body it takes, and what it does. */
-export type Operation = BodyShape &
-  (
-    | { access: 'public'; run(request: PublicRequest): Result | Promise<Result> }
-    | { access: 'user'; run(request: UserRequest): Result | Promise<Result> }
-  );
+export type Operation = (BodyShape & { access: 'public'; run(request: PublicRequest): Result | Promise<Result> }) | UserOperation;
 
 export function publicOperation(run: (request: PublicRequest) => Result | Promise<Result>): Operation {
   return { access: 'public', run };
 }
 
-export function userOperation(run: (request: UserRequest) => Result | Promise<Result>, shape: BodyShape = {}): Operation {
+export function userOperation(run: (request: UserRequest) => Result | Promise<Result>, shape: BodyShape = {}): UserOperation {
   return { ...shape, access: 'user', run };
 }
 

@@ -6,7 +6,7 @@ import type { SessionUser, SignedInAdmission } from '../store/store';
 export const SESSION_FIELDS = ['id_player', 'token'] as const;
 
 /** The user id and the token's hash of an "id_player" + "token" pair that can be one, or null. */
-function sessionPair(idPlayer: string | undefined, token: string | undefined): { userId: number; tokenHash: string } | null {
+export function sessionPair(idPlayer: string | undefined, token: string | undefined): { userId: number; tokenHash: string } | null {
   if (idPlayer === undefined || token === undefined) return null;
   if (!/^[1-9]\d{0,15}$/.test(idPlayer) || !/^[0-9a-f]{64}$/.test(token)) return null;
   return { userId: Number(idPlayer), tokenHash: sha256(token) };

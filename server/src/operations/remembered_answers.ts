@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Refusal, refuse, wrongCode } from '../http/errors';
 import type { Form } from '../http/form';
-import type { Operation, UserRequest } from '../http/operation';
+import type { CarriedRequest, Operation, UserOperation, UserRequest } from '../http/operation';
 import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type WithdrawOutcome } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
@@ -24,11 +24,21 @@ function requestFingerprint(operation: string, form: Form): Buffer {
 }
 
 /** The request's key, or undefined for a request without an id. */
-function requestKeyOf(name: string, request: UserRequest): RequestKey | undefined {
-  const requestId = request.form.get(REQUEST_ID_FIELD);
+function requestKeyOf(name: string, userId: number, form: Form): RequestKey | undefined {
+  const requestId = form.get(REQUEST_ID_FIELD);
   if (requestId === undefined) return undefined;
   if (!REQUEST_ID.test(requestId)) throw refuse(REQUEST_ID_FIELD, 'request_id_invalid');
-  return { userId: request.user.userId, requestId, fingerprint: requestFingerprint(name, request.form) };
+  return { userId, requestId, fingerprint: requestFingerprint(name, form) };
+}
+
+function requestIdsUsedUp(): Refusal {
+  return new Refusal([{ field: REQUEST_ID_FIELD, key: 'request_ids_too_many' }], 429);
+}
+
+/** The answer of a command carried with its admission, given again as the operation gives it. */
+export function carriedResponse(answer: KeptAnswer | 'request_ids_used_up'): unknown {
+  if (answer === 'request_ids_used_up') throw requestIdsUsedUp();
+  return answerOf(answer);
 }
 
 /** The kept answer given again: the result, or the same refusal. */
@@ -57,9 +67,18 @@ function keptAgain(key: RequestKey, kept: KeptLookup): { response: unknown } | u
   return { response: answerOf(kept.answer) };
 }
 
-function userRun(name: string, operation: Operation): (request: UserRequest) => unknown {
+function userOperationOf(name: string, operation: Operation): UserOperation {
   if (operation.access !== 'user') throw new Error(`${name}: only a signed-in user's requests are remembered`);
-  return operation.run;
+  return operation;
+}
+
+/** The carried command with the request's key; not carried when the id is malformed, which is refused after the admission. */
+function carryingRequestKeys(name: string, carried: NonNullable<UserOperation['carried']>): UserOperation['carried'] {
+  return (request: CarriedRequest) => {
+    const requestId = request.form.get(REQUEST_ID_FIELD);
+    if (requestId !== undefined && !REQUEST_ID.test(requestId)) return Promise.resolve(undefined);
+    return carried({ ...request, requestKey: requestKeyOf(name, request.admission.userId, request.form) });
+  };
 }
 
 /**
@@ -69,13 +88,13 @@ function userRun(name: string, operation: Operation): (request: UserRequest) => 
  * unit of work as the money it moves; a refusal found before the command ran is kept here.
  */
 export function passingRequestKeys(name: string, operation: Operation): Operation {
-  const run = userRun(name, operation);
+  const { run, carried } = userOperationOf(name, operation);
   const keyed = async (request: UserRequest, key: RequestKey) => {
     const { store } = request.ctx;
     const again = keptAgain(key, await store.keptAnswer(key.userId, key.requestId));
     if (again) return again.response;
     // Each fresh id keeps an answer for a day: bounded per user, and refused before anything runs.
-    if (!(await store.takeAnswerSlot(key.userId))) throw new Refusal([{ field: REQUEST_ID_FIELD, key: 'request_ids_too_many' }], 429);
+    if (!(await store.takeAnswerSlot(key.userId))) throw requestIdsUsedUp();
     try {
       return await run({ ...request, requestKey: key });
     } catch (err) {
@@ -87,8 +106,9 @@ export function passingRequestKeys(name: string, operation: Operation): Operatio
     ...operation,
     // Without an id the request runs as it always did, with no extra step.
     run: (request: UserRequest) => {
-      const key = requestKeyOf(name, request);
+      const key = requestKeyOf(name, request.user.userId, request.form);
       return key ? keyed(request, key) : run(request);
     },
+    ...(carried && { carried: carryingRequestKeys(name, carried) }),
   };
 }

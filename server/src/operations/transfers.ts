@@ -1,11 +1,14 @@
 import { formatDateTime } from '../dates';
 import { Checks, Refusal, refuse } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
-import { type Operation, userOperation } from '../http/operation';
+import type { Form } from '../http/form';
+import { type Operation, type UserOperation, userOperation } from '../http/operation';
+import type { ServerContext } from '../context';
+import { LOCALES, type Locale, translate } from '../i18n';
 import { CURRENCY, formatCents } from '../money';
 import { normalizePhone, type Phone } from '../services/phone';
 import { sendUserCode } from '../services/code_sending';
-import type { TransferRecord } from '../store/store';
+import { carriesAdmission, type MoveAnswers, type TransferCommand, type TransferOutcome, type TransferRecord } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
 import { answerOf, codePaidAnswers, refusalAnswer } from './remembered_answers';
 
@@ -27,22 +30,37 @@ const transferCode = userOperation(async ({ ctx, user, t }) => {
   return t('code_sent');
 });
 
-const transferStore = userOperation(async ({ ctx, form, user, t, requestKey }) => {
-  const checks = new Checks();
+// The same for every request of a language, so made once each.
+const TRANSFER_ANSWERS: Readonly<Record<Locale, MoveAnswers<TransferOutcome>>> = Object.fromEntries(
+  LOCALES.map((locale) => [locale, { ...codePaidAnswers(translate(locale, 'transfer_done')), ...RECEIVER_REFUSALS }]),
+) as Record<Locale, MoveAnswers<TransferOutcome>>;
+
+/** The transfer the form asks for; null when a field is refused, which the checks hold. */
+function askedTransfer(ctx: ServerContext, form: Form, checks: Checks, senderId: number): TransferCommand | null {
   const amount = amountField(form, checks, 'amount', ctx.limits.transferMin, ctx.limits.transferMax);
   const target = requiredText(form, checks, 'target', 50);
   const remark = optionalText(form, checks, 'remark', 100);
   const code = requiredText(form, checks, 'code', 20);
-  checks.throwIfAny();
   if (amount === null || target === null || remark === null || code === null) return null;
+  return { senderId, target: { username: target, phone: normalizePhone(target) }, amount, remark, code };
+}
 
-  const answer = await ctx.store.transfer(
-    { senderId: user.userId, target: { username: target, phone: normalizePhone(target) }, amount, remark, code },
-    { ...codePaidAnswers(t('transfer_done')), ...RECEIVER_REFUSALS },
-    requestKey,
-  );
-  return answerOf(answer);
-});
+const transferStore: UserOperation = {
+  ...userOperation(async ({ ctx, form, user, locale, requestKey }) => {
+    const checks = new Checks();
+    const command = askedTransfer(ctx, form, checks, user.userId);
+    checks.throwIfAny();
+    if (command === null) return null;
+    return answerOf(await ctx.store.transfer(command, TRANSFER_ANSWERS[locale], requestKey));
+  }),
+  // A form refused on its fields is refused after its admission, in steps.
+  carried: async ({ ctx, form, admission, requestKey }) => {
+    const { store } = ctx;
+    if (!carriesAdmission(store)) return undefined;
+    const command = askedTransfer(ctx, form, new Checks(), admission.userId);
+    return command === null ? undefined : store.admittedTransfer(admission, command, TRANSFER_ANSWERS, requestKey);
+  },
+};
 
 const transferContact = userOperation(async ({ ctx, form, user }) => {
   let contacts: unknown;

@@ -27,6 +27,24 @@ export interface SignedInAdmission {
   fresh: boolean;
 }
 
+/** What admits a signed-in request: its session's token hash and user, and its fingerprint until it expires. */
+export interface SignedInRequest {
+  tokenHash: string;
+  userId: number;
+  fingerprint: Buffer;
+  expiresAt: number;
+}
+
+/**
+ * A command carried with its request's admission: no user without the session; a request seen
+ * before runs nothing; a fresh one gives the command's answer, or that the user's fresh request
+ * ids of the day are used up.
+ */
+export type CarriedAnswer =
+  | { user: undefined }
+  | { user: SessionUser; fresh: false }
+  | { user: SessionUser; fresh: true; answer: KeptAnswer | 'request_ids_used_up' };
+
 /** What a password check needs of a user, and the language the user's messages come in. */
 export interface Credentials {
   id: number;
@@ -424,4 +442,23 @@ export interface Store {
   rejectWithdrawal(withdrawalId: number, remark: string): Promise<void>;
   /** A transfer of which the user is one side. */
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
+}
+
+/** A store that can run a transfer and its request's admission as one database call. */
+export interface CarryingStore {
+  /**
+   * A transfer with its request's admission (as admitSignedIn), and with a request key its kept
+   * answer or a slot of the day (as keptAnswer and takeAnswerSlot), in one call; the answers of
+   * the session's language are chosen.
+   */
+  admittedTransfer(
+    request: SignedInRequest,
+    command: TransferCommand,
+    answers: Readonly<Record<Locale, MoveAnswers<TransferOutcome>>>,
+    key?: RequestKey,
+  ): Promise<CarriedAnswer>;
+}
+
+export function carriesAdmission(store: Store): store is Store & CarryingStore {
+  return typeof (store as Partial<CarryingStore>).admittedTransfer === 'function';
 }

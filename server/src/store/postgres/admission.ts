@@ -6,8 +6,17 @@ import type { SignedInAdmission } from '../store';
 // leaves the window. A live fingerprint is left as it is; a new or an expired one is (re)written.
 // Of parallel admissions of one fingerprint, the later ones wait for the first and find it live.
 
-const REMEMBER = `INSERT INTO seen_requests (fingerprint, expires_at) VALUES ($1, $2)
-  ON CONFLICT (fingerprint) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at <= $3`;
+/** Remembers a fingerprint (it touches no row when it is live), with the placeholders (or names) given. */
+export const rememberStatement = (fingerprint: string, expiresAt: string, now: string) =>
+  `INSERT INTO seen_requests (fingerprint, expires_at) VALUES (${fingerprint}, ${expiresAt})
+  ON CONFLICT (fingerprint) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_requests.expires_at <= ${now}`;
+
+const REMEMBER = rememberStatement('$1', '$2', '$3');
+
+/** Removes the fingerprints that have expired, with the placeholder (or name) given. */
+export const purgeStatement = (now: string) => `DELETE FROM seen_requests WHERE expires_at <= ${now}`;
+
+const PURGE = purgeStatement('$1');
 
 // The session and the admission in one statement; without the session nothing is remembered.
 const SIGNED_IN = `WITH live AS (${SESSION_USER} AND u.id = $3),
@@ -39,5 +48,5 @@ export async function admitSignedIn(
 }
 
 export async function purgeSeenRequests(tx: Tx, now: number): Promise<void> {
-  await tx.run('DELETE FROM seen_requests WHERE expires_at <= $1', [now]);
+  await tx.run(PURGE, [now]);
 }

@@ -116,7 +116,12 @@ export async function consumeCode(tx: Tx, ctx: PgContext, purpose: CodePurpose, 
   return false;
 }
 
-/** What a move function checks a user's code with: whose codes, the guess's hash, the attempt limit and the time. */
+/** Whose codes a user's guess is checked against, the guess's hash and the attempt limit. */
+export function codeGuessParams(ctx: PgContext, userId: number, code: string): unknown[] {
+  return [userSubject(userId), guessHash(code), ctx.limits.codeAttempts];
+}
+
+/** What a move function checks a user's code with: the guess's parameters and the time. */
 export function codeCheckParams(ctx: PgContext, userId: number, code: string, now: number): unknown[] {
-  return [userSubject(userId), guessHash(code), ctx.limits.codeAttempts, now];
+  return [...codeGuessParams(ctx, userId, code), now];
 }

@@ -1,6 +1,7 @@
 import { CURRENCY } from '../../money';
 import { SYSTEM_ACCOUNTS } from '../accounts';
 import { type PgDatabase, sqlState } from './database';
+import { ADMITTED_TRANSFER } from './money/admitted_transfer';
 import { MOVE_FUNCTIONS } from './money/move_functions';
 
 // The wallet's tables on PostgreSQL: the same tables and columns as on SQLite, every integer a
@@ -247,6 +248,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
     'CREATE INDEX answer_slots_by_day ON answer_slots (day)',
   ],
+  // A signed transfer and its admission in one round trip.
+  [ADMITTED_TRANSFER],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

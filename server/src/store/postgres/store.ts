@@ -5,6 +5,8 @@ import { type Readiness, StoreFault } from '../faults';
 import type {
   AttemptGate,
   BankDepositCommand,
+  CarriedAnswer,
+  CarryingStore,
   CodeBudget,
   CodeRequest,
   SupportMessage,
@@ -25,6 +27,7 @@ import type {
   RequestKey,
   SessionUser,
   SignedInAdmission,
+  SignedInRequest,
   StatusRecord,
   Store,
   TransferCommand,
@@ -40,6 +43,7 @@ import { consumeCode, countSend, issueCode } from './codes';
 import { takeContactLookup } from './contacts';
 import { type PgContext, PgDatabase, type PgOptions, type Tx, uniqueViolation } from './database';
 import { refusedLogin } from './faults';
+import { admittedTransfer, type AnswersByLocale } from './money/admitted_transfer';
 import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
@@ -64,7 +68,7 @@ function summary(user: User | undefined): UserSummary | undefined {
  * transaction at READ COMMITTED, committed before it settles, so nothing waits for durability
  * afterwards; what it decides on is locked or guarded in the statement that writes it.
  */
-export class PgStore implements Store {
+export class PgStore implements Store, CarryingStore {
   private readonly money: MoneyCommands;
   private nextPurge = 0;
 
@@ -149,12 +153,18 @@ export class PgStore implements Store {
    */
   private replayGuarded<T>(step: (tx: Tx, now: number) => Promise<T>): Promise<T> {
     const now = this.ctx.now();
-    if (now < this.nextPurge) return this.db.statement((tx) => step(tx, now), 'with_next');
-    this.nextPurge = now + PURGE_EVERY_MS;
+    if (!this.purgeDue(now)) return this.db.statement((tx) => step(tx, now), 'with_next');
     return this.db.command(async (tx) => {
       await purgeSeenRequests(tx, now);
       return step(tx, now);
     }, 'with_next');
+  }
+
+  /** Whether it is time to remove the replay memory's expired fingerprints; then the next time is set. */
+  private purgeDue(now: number): boolean {
+    if (now < this.nextPurge) return false;
+    this.nextPurge = now + PURGE_EVERY_MS;
+    return true;
   }
 
   async recordedFiles(names: readonly string[]): Promise<Set<string>> {
@@ -298,6 +308,17 @@ export class PgStore implements Store {
 
   transfer(command: TransferCommand, answers: MoveAnswers<TransferOutcome>, key?: RequestKey): Promise<KeptAnswer> {
     return this.money.transfer(command, answers, key);
+  }
+
+  /** One statement, flushed: the admission's fingerprint is flushed with the move it admits. */
+  admittedTransfer(
+    request: SignedInRequest,
+    command: TransferCommand,
+    answers: AnswersByLocale<TransferOutcome>,
+    key?: RequestKey,
+  ): Promise<CarriedAnswer> {
+    const purge = this.purgeDue(this.ctx.now());
+    return this.db.statement((tx) => admittedTransfer(tx, this.ctx, { request, command, answers, key, purge }));
   }
 
   transferHistory(userId: number, limit: number, offset: number): Promise<TransferRecord[]> {

@@ -8,7 +8,7 @@ import { answerDay } from '../../quotas';
 // filled in with the answer in the same transaction as the money it moved.
 
 /** The reused id's refusal. */
-const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
+export const ID_REUSED: KeptAnswer = { status: 409, problems: [{ field: 'request_id', key: 'request_id_reused' }] };
 
 /** Old answers pruned by one command at most, so that none carries the whole backlog. */
 const PRUNED_AT_ONCE = 500;
@@ -28,7 +28,23 @@ const CLAIM = `INSERT INTO money_requests (user_id, request_id, fingerprint, sta
     WHERE money_requests.created_at < $5
   RETURNING 1 AS claimed`;
 
-const KEPT = `SELECT fingerprint, answer FROM money_requests WHERE user_id = $1 AND request_id = $2 AND created_at >= $3`;
+/** The answer kept for a user's request id since the cutoff, with the placeholders (or names) given. */
+export const keptStatement = (userId: string, requestId: string, cutoff: string) =>
+  `SELECT fingerprint, answer FROM money_requests WHERE user_id = ${userId} AND request_id = ${requestId} AND created_at >= ${cutoff}`;
+
+const KEPT = keptStatement('$1', '$2', '$3');
+
+/**
+ * Takes one of the user's kept answers of the day, unless they are used up (then it gives no
+ * row), pruning the days before yesterday; with the placeholders (or names) given.
+ */
+export const answerSlotStatement = (userId: string, day: string, perDay: string) =>
+  `WITH pruned AS (DELETE FROM answer_slots WHERE day < ${day}::bigint - 1)
+     INSERT INTO answer_slots (user_id, day, taken) SELECT ${userId}, ${day}, 1 WHERE ${perDay}::bigint > 0
+       ON CONFLICT (user_id, day) DO UPDATE SET taken = answer_slots.taken + 1 WHERE answer_slots.taken < ${perDay}
+     RETURNING taken`;
+
+const ANSWER_SLOT = answerSlotStatement('$1', '$2', '$3');
 
 const FILL = `WITH ${PRUNE}
   UPDATE money_requests SET status = $4, answer = $5 WHERE user_id = $2 AND request_id = $3`;
@@ -90,12 +106,6 @@ export function movedAnswer(row: { outcome: string; answer: string | null } | un
 /** Takes one of the user's kept answers of the day in one guarded statement, unless they are used up. */
 export async function takeAnswerSlot(tx: Tx, userId: number, perDay: number, now: number): Promise<boolean> {
   const day = answerDay(now);
-  const taken = await tx.row(
-    `WITH pruned AS (DELETE FROM answer_slots WHERE day < $2::bigint - 1)
-     INSERT INTO answer_slots (user_id, day, taken) SELECT $1, $2, 1 WHERE $3::bigint > 0
-       ON CONFLICT (user_id, day) DO UPDATE SET taken = answer_slots.taken + 1 WHERE answer_slots.taken < $3
-     RETURNING taken`,
-    [userId, day, perDay],
-  );
+  const taken = await tx.row(ANSWER_SLOT, [userId, day, perDay]);
   return taken !== undefined;
 }

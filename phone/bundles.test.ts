@@ -286,11 +286,13 @@ describe('the exported phone bundles', () => {
 
           press(run, 'home-transfer');
           await rendered(run, 'transfer-send-code');
+          // The code is sent for a transfer the form can already make: its amount and receiver first.
+          await fillIn(run, { 'transfer-amount': '12.50', 'transfer-receiver': 'friend' });
           press(run, 'transfer-send-code');
           const code = await deliveredCode(serverUrl, 'transfer');
           // The user types once the app says the code was sent, as the answer may come after the text message.
           await rendered(run, 'notice-success');
-          await fillIn(run, { 'transfer-amount': '12.50', 'transfer-receiver': 'friend', 'transfer-remark': 'lunch', 'transfer-code': code });
+          await fillIn(run, { 'transfer-remark': 'lunch', 'transfer-code': code });
           press(run, 'transfer-submit');
           await rendered(run, 'transfer-confirm-confirm');
           press(run, 'transfer-confirm-confirm');

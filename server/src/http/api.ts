@@ -126,7 +126,7 @@ async function dropUnrecorded(ctx: ServerContext, files: readonly UploadedFile[]
 /**
  * Serves one signed request of the operation from node's request: reads its body, checks the
  * envelope, the session and the replay guard, and runs the operation. Gives the answer's JSON
- * value; throws what is answered as an error.
+ * value; throws what is answered as an error. `boundary` is the body's, when the caller read it already.
  */
 export async function serveApi(
   ctx: ServerContext,
@@ -135,8 +135,8 @@ export async function serveApi(
   operation: Operation,
   raw: IncomingMessage,
   exchange: Exchange,
+  boundary: string | null = multipartBoundary(raw.headers['content-type']),
 ): Promise<{ response: unknown }> {
-  const boundary = multipartBoundary(raw.headers['content-type']);
   if (boundary === null) throw unauthorized('pkey', 'The request must be a signed multipart form');
 
   const maxBytes = (operation.maxBytes ?? ((limits) => limits.formMaxBytes))(ctx.limits);

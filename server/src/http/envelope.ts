@@ -53,6 +53,7 @@ export function checkEnvelope(form: Form, keys: EnvelopeKeys, now: number): numb
 }
 
 const byText = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
+const byName = (x: readonly [string, string], y: readonly [string, string]): number => byText(x[0], y[0]);
 
 /**
  * Identity of a request for replay detection: its path, its fields and its files, each in a
@@ -60,7 +61,7 @@ const byText = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
  */
 export function requestFingerprint(path: string, form: Form): Buffer {
   // Field names are unique in a form; files share theirs.
-  const fields = [...form.fields].sort(([a], [b]) => byText(a, b));
+  const fields = form.fields.slice().sort(byName);
   const files = form.files.map((f) => JSON.stringify([f.field, f.filename, f.sha256])).sort(byText);
   return hash('sha256', JSON.stringify([path, fields, files]), 'buffer');
 }

@@ -61,7 +61,7 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
     res.end(payload);
   };
 
-  const serve = async (req: IncomingMessage, res: ServerResponse, name: string, operation: Operation) => {
+  const serve = async (req: IncomingMessage, res: ServerResponse, name: string, operation: Operation, boundary: string) => {
     const exchange: Exchange = { locale: 'en' };
     const failed = (err: unknown) => {
       const { status, body, retryAfterSeconds } = errorAnswer(err, exchange.locale, ctx.log, `POST ${PREFIX}${name}`);
@@ -69,7 +69,7 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
     };
     let reply: Reply;
     try {
-      reply = { status: 200, payload: JSON.stringify(await serveApi(ctx, keys, name, operation, req, exchange)), close: false };
+      reply = { status: 200, payload: JSON.stringify(await serveApi(ctx, keys, name, operation, req, exchange, boundary)), close: false };
     } catch (err) {
       reply = failed(err);
     }
@@ -89,9 +89,11 @@ export function apiFrontDoor(ctx: ServerContext, keys: EnvelopeKeys, policy: Ori
       const name = operationName(url);
       const operation = OPERATIONS.get(name);
       // Other bodies are Fastify's to parse (and refuse) as they always were.
-      if (!operation || multipartBoundary(req.headers['content-type']) === null) return false;
+      if (!operation) return false;
+      const boundary = multipartBoundary(req.headers['content-type']);
+      if (boundary === null) return false;
       if (local && foreignRequest(req.headers, local, false) !== null) return false;
-      serve(req, res, name, operation).catch((err: unknown) => {
+      serve(req, res, name, operation, boundary).catch((err: unknown) => {
         ctx.log.error(`POST ${PREFIX}${name}: the answer could not be written:`, err);
         res.destroy();
       });

@@ -116,7 +116,7 @@ describe('request envelope', () => {
   });
 
   it('carries out a money move replayed at once only one time', async () => {
-    const moves = [
+    const moves: { name: string; purpose: string; fields: Record<string, string> & { amount: string }; received: number }[] = [
       { name: 'transfer', purpose: 'transfer', fields: { amount: '11.0', target: 'friend', remark: 'replay' }, received: 1100 },
       { name: 'withdraw', purpose: 'withdraw', fields: { amount: '60.0', bank_name: 'Maybank', account_name: 'Demo User', account_no: '162012345678' }, received: 0 },
     ];

@@ -115,17 +115,23 @@ describe('request envelope', () => {
     }
   });
 
-  it('carries out a transfer replayed at once only one time', async () => {
-    server.clock.advance(61_000); // past the wait between two codes
-    assert.equal((await demo.call('transfer_code')).status, 200);
-    const code = await server.secret('0123456789', 'transfer');
-    const fields = demo.envelope('transfer_store', { amount: '11.0', target: 'friend', remark: 'replay', code });
-    const start = await balances();
-    const answers = await Promise.all([demo.send('transfer_store', fields), demo.send('transfer_store', fields)]);
-    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401]);
-    const end = await balances();
-    assert.equal(end[0].balance, start[0].balance - 1100);
-    assert.equal(end[1].balance, start[1].balance + 1100);
+  it('carries out a money move replayed at once only one time', async () => {
+    const moves: { name: string; purpose: string; fields: Record<string, string> & { amount: string }; received: number }[] = [
+      { name: 'transfer', purpose: 'transfer', fields: { amount: '11.0', target: 'friend', remark: 'replay' }, received: 1100 },
+      { name: 'withdraw', purpose: 'withdraw', fields: { amount: '60.0', bank_name: 'Maybank', account_name: 'Demo User', account_no: '162012345678' }, received: 0 },
+    ];
+    for (const move of moves) {
+      server.clock.advance(61_000); // past the wait between two codes
+      assert.equal((await demo.call(`${move.name}_code`)).status, 200, move.name);
+      const code = await server.secret('0123456789', move.purpose);
+      const fields = demo.envelope(`${move.name}_store`, { ...move.fields, code });
+      const start = await balances();
+      const answers = await Promise.all([demo.send(`${move.name}_store`, fields), demo.send(`${move.name}_store`, fields)]);
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 401], move.name);
+      const end = await balances();
+      assert.equal(end[0].balance, start[0].balance - Number(move.fields.amount) * 100, move.name);
+      assert.equal(end[1].balance, start[1].balance + move.received, move.name);
+    }
   });
 
   it('refuses a sign-in replayed after a restart', async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Refusal, refuse, wrongCode } from '../http/errors';
 import type { Form } from '../http/form';
 import type { CarriedRequest, Operation, UserOperation, UserRequest } from '../http/operation';
+import { LOCALES, type Locale, type MessageKey, translate } from '../i18n';
 import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type WithdrawOutcome } from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
@@ -58,6 +59,12 @@ const BALANCE_INSUFFICIENT = refusalAnswer(refuse('amount', 'balance_insufficien
 /** The answers of a move paid from the wallet with a code (a transfer, a withdrawal). */
 export function codePaidAnswers(done: string): MoveAnswers<WithdrawOutcome> {
   return { ok: { status: 200, response: done }, bad_code: BAD_CODE, balance_insufficient: BALANCE_INSUFFICIENT };
+}
+
+/** A code-paid move's answers in every language, `done` the text key of its success; made once per operation. */
+export function codePaidAnswersByLocale<A extends object>(done: MessageKey, more: A): Readonly<Record<Locale, MoveAnswers<WithdrawOutcome> & A>> {
+  const answers = LOCALES.map((locale) => [locale, { ...codePaidAnswers(translate(locale, done)), ...more }] as const);
+  return Object.fromEntries(answers) as Record<Locale, MoveAnswers<WithdrawOutcome> & A>;
 }
 
 /** The kept answer for the key, given again; undefined when there is none. */

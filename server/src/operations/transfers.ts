@@ -4,13 +4,13 @@ import { amountField, optionalText, requiredText } from '../http/fields';
 import type { Form } from '../http/form';
 import { type Operation, type UserOperation, userOperation } from '../http/operation';
 import type { ServerContext } from '../context';
-import { LOCALES, type Locale, translate } from '../i18n';
+import type { Locale } from '../i18n';
 import { CURRENCY, formatCents } from '../money';
 import { normalizePhone, type Phone } from '../services/phone';
 import { sendUserCode } from '../services/code_sending';
 import { carriesAdmission, type MoveAnswers, type TransferCommand, type TransferOutcome, type TransferRecord } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
-import { answerOf, codePaidAnswers, refusalAnswer } from './remembered_answers';
+import { answerOf, codePaidAnswersByLocale, refusalAnswer } from './remembered_answers';
 
 // Made once: building a refusal captures a stack trace.
 const RECEIVER_REFUSALS = {
@@ -31,9 +31,7 @@ const transferCode = userOperation(async ({ ctx, user, t }) => {
 });
 
 // The same for every request of a language, so made once each.
-const TRANSFER_ANSWERS: Readonly<Record<Locale, MoveAnswers<TransferOutcome>>> = Object.fromEntries(
-  LOCALES.map((locale) => [locale, { ...codePaidAnswers(translate(locale, 'transfer_done')), ...RECEIVER_REFUSALS }]),
-) as Record<Locale, MoveAnswers<TransferOutcome>>;
+const TRANSFER_ANSWERS: Readonly<Record<Locale, MoveAnswers<TransferOutcome>>> = codePaidAnswersByLocale('transfer_done', RECEIVER_REFUSALS);
 
 /** The transfer the form asks for; null when a field is refused, which the checks hold. */
 function askedTransfer(ctx: ServerContext, form: Form, checks: Checks, senderId: number): TransferCommand | null {

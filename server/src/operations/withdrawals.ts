@@ -1,12 +1,15 @@
 import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
-import { type Operation, userOperation } from '../http/operation';
+import type { Form } from '../http/form';
+import { type Operation, type UserOperation, userOperation } from '../http/operation';
+import type { ServerContext } from '../context';
 import { CURRENCY, formatCents } from '../money';
 import { sendUserCode } from '../services/code_sending';
 import { fileUrl } from '../services/images';
 import { reference, requestedId } from './references';
-import { answerOf, codePaidAnswers } from './remembered_answers';
+import { carriesAdmission, type WithdrawCommand } from '../store/store';
+import { answerOf, codePaidAnswersByLocale } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
@@ -30,24 +33,40 @@ const withdrawCode = userOperation(async ({ ctx, user, t }) => {
   return t('code_sent');
 });
 
-const withdrawStore = userOperation(async ({ ctx, form, user, t, requestKey }) => {
-  const checks = new Checks();
+// The same for every request of a language, so made once each.
+const WITHDRAW_ANSWERS = codePaidAnswersByLocale('withdraw_done', {});
+
+/** The withdrawal the form asks for; null when a field is refused, which the checks hold. */
+function askedWithdrawal(ctx: ServerContext, form: Form, checks: Checks, userId: number): WithdrawCommand | null {
   const amount = amountField(form, checks, 'amount', ctx.limits.withdrawMin, ctx.limits.withdrawMax);
   const bankName = requiredText(form, checks, 'bank_name', 60);
   const accountName = requiredText(form, checks, 'account_name', 60);
-  const accountNo = requiredText(form, checks, 'account_no', 30);
-  if (accountNo !== null && !ACCOUNT_NO.test(accountNo)) checks.add('account_no', 'account_no_invalid');
+  let accountNo = requiredText(form, checks, 'account_no', 30);
+  if (accountNo !== null && !ACCOUNT_NO.test(accountNo)) {
+    checks.add('account_no', 'account_no_invalid');
+    accountNo = null;
+  }
   const code = requiredText(form, checks, 'code', 20);
-  checks.throwIfAny();
   if (amount === null || bankName === null || accountName === null || accountNo === null || code === null) return null;
+  return { userId, amount, bankName, accountName, accountNo, code };
+}
 
-  const answer = await ctx.store.withdraw(
-    { userId: user.userId, amount, bankName, accountName, accountNo, code },
-    codePaidAnswers(t('withdraw_done')),
-    requestKey,
-  );
-  return answerOf(answer);
-});
+const withdrawStore: UserOperation = {
+  ...userOperation(async ({ ctx, form, user, locale, requestKey }) => {
+    const checks = new Checks();
+    const command = askedWithdrawal(ctx, form, checks, user.userId);
+    checks.throwIfAny();
+    if (command === null) return null;
+    return answerOf(await ctx.store.withdraw(command, WITHDRAW_ANSWERS[locale], requestKey));
+  }),
+  // A form refused on its fields is refused after its admission, in steps.
+  carried: async ({ ctx, form, admission, requestKey }) => {
+    const { store } = ctx;
+    if (!carriesAdmission(store)) return undefined;
+    const command = askedWithdrawal(ctx, form, new Checks(), admission.userId);
+    return command === null ? undefined : store.admittedWithdrawal(admission, command, WITHDRAW_ANSWERS, requestKey);
+  },
+};
 
 const withdrawHistory = userOperation((request) => statusHistoryPage(request, 'withdrawals'));
 

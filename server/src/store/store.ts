@@ -444,7 +444,7 @@ export interface Store {
   transferDetail(userId: number, transferId: number): Promise<TransferRecord | undefined>;
 }
 
-/** A store that can run a transfer and its request's admission as one database call. */
+/** A store that can run a money move and its request's admission as one database call. */
 export interface CarryingStore {
   /**
    * A transfer with its request's admission (as admitSignedIn), and with a request key its kept
@@ -457,8 +457,16 @@ export interface CarryingStore {
     answers: Readonly<Record<Locale, MoveAnswers<TransferOutcome>>>,
     key?: RequestKey,
   ): Promise<CarriedAnswer>;
+  /** A withdrawal with its request's admission, as a transfer. */
+  admittedWithdrawal(
+    request: SignedInRequest,
+    command: WithdrawCommand,
+    answers: Readonly<Record<Locale, MoveAnswers<WithdrawOutcome>>>,
+    key?: RequestKey,
+  ): Promise<CarriedAnswer>;
 }
 
 export function carriesAdmission(store: Store): store is Store & CarryingStore {
-  return typeof (store as Partial<CarryingStore>).admittedTransfer === 'function';
+  const carrying = store as Partial<CarryingStore>;
+  return typeof carrying.admittedTransfer === 'function' && typeof carrying.admittedWithdrawal === 'function';
 }

@@ -79,7 +79,16 @@ function statementName(text: string): string | undefined {
 function query(client: pg.PoolClient, text: string, params: readonly unknown[]): Promise<pg.QueryResult> {
   // Without parameters it goes as a simple query, which may hold several statements (migrations).
   const name = params.length > 0 ? statementName(text) : undefined;
-  return client.query({ text, values: [...params], types, ...(name === undefined ? {} : { name }) });
+  // The driver writes each message of a call (bind, describe, execute, sync) on its own: held
+  // back and let go together they leave in one system call instead of four.
+  // pg-pool's clients are the driver's own Client, whose connection holds the socket.
+  const socket = client instanceof pg.Client ? client.connection.stream : undefined;
+  socket?.cork();
+  try {
+    return client.query({ text, values: [...params], types, ...(name === undefined ? {} : { name }) });
+  } finally {
+    socket?.uncork();
+  }
 }
 
 function runner(client: pg.PoolClient): Tx {

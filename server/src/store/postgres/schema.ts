@@ -1,7 +1,7 @@
 import { CURRENCY } from '../../money';
 import { SYSTEM_ACCOUNTS } from '../accounts';
 import { type PgDatabase, sqlState } from './database';
-import { ADMITTED_TRANSFER } from './money/admitted_transfer';
+import { ADMITTED_TRANSFER, ADMITTED_WITHDRAWAL } from './money/admitted_moves';
 import { MOVE_FUNCTIONS } from './money/move_functions';
 
 // The wallet's tables on PostgreSQL: the same tables and columns as on SQLite, every integer a
@@ -250,6 +250,8 @@ const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // A signed transfer and its admission in one round trip.
   [ADMITTED_TRANSFER],
+  // A signed withdrawal likewise.
+  [ADMITTED_WITHDRAWAL],
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

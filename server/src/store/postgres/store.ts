@@ -43,7 +43,7 @@ import { consumeCode, countSend, issueCode } from './codes';
 import { takeContactLookup } from './contacts';
 import { type PgContext, PgDatabase, type PgOptions, type Tx, uniqueViolation } from './database';
 import { refusedLogin } from './faults';
-import { admittedTransfer, type AnswersByLocale } from './money/admitted_transfer';
+import { admittedTransfer, admittedWithdrawal, type AnswersByLocale } from './money/admitted_moves';
 import { type MoneyCommands, moneyCommands } from './money/commands';
 import { migrate } from './schema';
 import { createSession, endSessions, sessionByToken } from './sessions';
@@ -335,6 +335,17 @@ export class PgStore implements Store, CarryingStore {
 
   withdraw(command: WithdrawCommand, answers: MoveAnswers<WithdrawOutcome>, key?: RequestKey): Promise<KeptAnswer> {
     return this.money.withdraw(command, answers, key);
+  }
+
+  /** One statement, flushed, as a transfer with its admission. */
+  admittedWithdrawal(
+    request: SignedInRequest,
+    command: WithdrawCommand,
+    answers: AnswersByLocale<WithdrawOutcome>,
+    key?: RequestKey,
+  ): Promise<CarriedAnswer> {
+    const purge = this.purgeDue(this.ctx.now());
+    return this.db.statement((tx) => admittedWithdrawal(tx, this.ctx, { request, command, answers, key, purge }));
   }
 
   statusHistory(kind: 'deposits' | 'withdrawals', userId: number, limit: number, offset: number): Promise<StatusRecord[]> {

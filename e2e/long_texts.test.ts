@@ -11,7 +11,7 @@ import { flowSuite, type AppPage } from './support/flow_suite';
 const flows = flowSuite();
 
 const HUGE = 'transfer failed '.repeat(6_400);
-// A tap is answered this soon after the rows are drawn.
+// A tap is answered this soon after the rows are drawn: the page's own thread is free by then.
 const TAP_BOUND_MS = 200;
 
 // Every text any history shows, in its table or its detail.
@@ -51,8 +51,8 @@ async function swellAnswer(page: Page, operation: string) {
 }
 
 /**
- * Marks in the page the moment the history's first row is drawn and the moment the next click is
- * handled there; resolves with the time between them.
+ * Marks in the page the moment the history's first row is drawn, the moment its thread next runs
+ * a task (an input waiting then is handled then) and the moment the next click is handled there.
  */
 async function armTapTiming(page: Page, prefix: string) {
   await page.evaluate((cellId) => {
@@ -61,6 +61,7 @@ async function armTapTiming(page: Page, prefix: string) {
       if (document.querySelector(`[data-testid="${cellId}"]`) === null) return;
       observer.disconnect();
       performance.mark('rows-drawn');
+      setTimeout(() => performance.mark('page-free'), 0);
       // The first click after the rows are drawn, as the page takes it (before a control can stop it).
       window.addEventListener('click', () => performance.mark('tap-handled'), { once: true, capture: true });
     });
@@ -68,13 +69,13 @@ async function armTapTiming(page: Page, prefix: string) {
   }, `${prefix}-cell-0-id`);
 }
 
-const tapDelay = (page: Page) =>
+/** The time from the rows drawn to the page's thread free, and to the tap handled (which adds the driver's own round trips). */
+const tapDelays = (page: Page) =>
   page.evaluate(() => {
-    const [drawn] = performance.getEntriesByName('rows-drawn');
-    const [tapped] = performance.getEntriesByName('tap-handled');
-    if (drawn === undefined) throw new Error('the rows were not marked');
-    if (tapped === undefined) throw new Error('the tap was not marked');
-    return tapped.startTime - drawn.startTime;
+    // No named helper in here: the test's compiler would wrap it in a function the page lacks.
+    const [drawn, free, tapped] = ['rows-drawn', 'page-free', 'tap-handled'].map((name) => performance.getEntriesByName(name)[0]);
+    if (drawn === undefined || free === undefined || tapped === undefined) throw new Error('the rows, the free page or the tap were not marked');
+    return { free: free.startTime - drawn.startTime, tapped: tapped.startTime - drawn.startTime };
   });
 
 /** The longest text any element under the test id (or anywhere in the page) shows on its own. */
@@ -91,10 +92,11 @@ async function openSwollen(app: AppPage, prefix: string, shot: string) {
   await app.tap('app-bar-action');
   await app.visible(`${prefix}-cell-0-id`);
   await app.tap(`${prefix}-open-0`);
-  const delay = await tapDelay(app.page);
-  console.log(`${prefix}: a tap handled ${delay.toFixed(0)} ms after the rows were drawn`);
+  const delay = await tapDelays(app.page);
+  console.log(`${prefix}: the page free ${delay.free.toFixed(0)} ms and a tap handled ${delay.tapped.toFixed(0)} ms after the rows were drawn`);
   await app.visible(`${prefix}-detail-panel`);
-  assert.ok(delay <= TAP_BOUND_MS, `${prefix}: the tap waited ${delay.toFixed(0)} ms`);
+  // The driver's own latency grows with the machine's load; the page's thread is what the texts could block.
+  assert.ok(delay.free <= TAP_BOUND_MS, `${prefix}: a tap would have waited ${delay.free.toFixed(0)} ms`);
   const cell = await longestText(app.page, `${prefix}-table`);
   assert.ok(cell < 100, `${prefix}: a cell shows ${cell} characters`);
   const detail = await longestText(app.page, `${prefix}-detail-panel`);

@@ -25,6 +25,9 @@ export class AmountLimits {
   min: number | undefined;
   max: number | undefined;
 
+  /** The read of the server's limits last started; settled once it has ended either way. */
+  private reading: Promise<unknown> = Promise.resolve();
+
   constructor(shown: LimitTexts, checked: LimitValues) {
     this.minText = boundedText(shown.min, TextBound.figure);
     this.maxText = boundedText(shown.max, TextBound.figure);
@@ -46,6 +49,20 @@ export class AmountLimits {
       this.min = parseAmount(minText);
       this.max = parseAmount(maxText);
     });
+  }
+
+  /** Notes the read that brings the server's limits, for `read` to wait on; gives it back. */
+  follow<T>(read: Promise<T>): Promise<T> {
+    this.reading = read;
+    return read;
+  }
+
+  /**
+   * Settles once the read of the limits on its way has ended, so that a check made meanwhile is
+   * against the server's limits. A failed read has told the user already; its limits stay.
+   */
+  async read(): Promise<void> {
+    await this.reading.catch(() => undefined);
   }
 
   /** Whether the typed amount reads as a number within both limits, each inclusive. */

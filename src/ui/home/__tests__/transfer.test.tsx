@@ -286,6 +286,19 @@ describe('TransferScreen', () => {
     expect(sentForms(calls)).toEqual([]);
   });
 
+  it('sends the code once the limits on their way have come, checked against them', async () => {
+    let answerLimits: (answer: unknown) => void = () => undefined;
+    const { api, calls } = fakeMainApi({ transfer: () => new Promise((resolve) => (answerLimits = resolve)), transferCode: () => 'Code sent' });
+    await renderScreen(<TransferScreen params={{}} />, api);
+    fill({ amount: '12.50', receiver: 'friend' });
+    await pressAndSettle('transfer-send-code');
+    expect(calls.filter((call) => call.operation === 'transferCode')).toEqual([]);
+    expect(markOf('amount')).toBeUndefined();
+    await act(async () => answerLimits(limits));
+    await waitFor(() => expect(calls.filter((call) => call.operation === 'transferCode')).toHaveLength(1));
+    expect(markOf('amount')).toBeUndefined();
+  });
+
   it('shows the code answer as a success notice', async () => {
     const { notices, translate } = await openTransfer({ transferCode: () => 'Code sent' });
     fill({ amount: '10', receiver: 'friend' });

@@ -60,17 +60,21 @@ export class _TransferScreenState extends ScreenState {
   }
 
   loadTransferData(): Promise<unknown> {
-    return this.read('Loading the transfer limits', async () => {
+    return this.limits.follow(this.read('Loading the transfer limits', async () => {
       const answer = await this._mainStore.mainAPI.transfer(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);
       this.limits.takeFrom(answer, { min: 'min_transfer', max: 'max_transfer' });
-    });
+    }));
   }
 
-  /** A code is only worth sending for an amount within the limits and a receiver who is someone else. */
-  sendCode(): Promise<void> {
-    if (!this.fields.passes(this.orderChecks())) return Promise.resolve();
+  /**
+   * A code is only worth sending for an amount within the limits and a receiver who is someone
+   * else; limits still on their way are waited for rather than checked at their starting values.
+   */
+  async sendCode(): Promise<void> {
+    await this.limits.read();
+    if (!this.fields.passes(this.orderChecks())) return;
     return this.requestCode((context) => this._mainStore.mainAPI.transferCode(context));
   }
 

@@ -34,21 +34,20 @@ export class _WithdrawScreenState extends ScreenState {
 
   /** The limits, the balance and the bank account used last. */
   loadWithdrawData(): Promise<unknown> {
-    return this.read('Loading the withdrawal information', async () => {
+    return this.limits.follow(this.read('Loading the withdrawal information', async () => {
       const answer = await this._mainStore.mainAPI.withdraw(this.context);
       if (!isJsonObject(answer)) return;
       applyWalletAnswer(this._mainStore, answer);
       this.limits.takeFrom(answer, { min: 'min_withdraw', max: 'max_withdraw' });
       // In this order: a value that is not text stops here and keeps those before it.
       for (const [field, key] of BANK_FIELDS) this.fields.controller(field).text = requireText(answer, key);
-    });
+    }));
   }
 
-  /** A code is only worth sending for an amount within the limits. */
-  sendCode(): Promise<void> {
-    if (!this.fields.passes([{ field: 'amount', test: amountWithin((key) => this.translate(key), this.limits) }])) {
-      return Promise.resolve();
-    }
+  /** A code is only worth sending for an amount within the limits, once they have come. */
+  async sendCode(): Promise<void> {
+    await this.limits.read();
+    if (!this.fields.passes([{ field: 'amount', test: amountWithin((key) => this.translate(key), this.limits) }])) return;
     return this.requestCode((context) => this._mainStore.mainAPI.withdrawCode(context));
   }
 

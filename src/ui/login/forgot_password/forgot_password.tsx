@@ -29,7 +29,7 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
           {...fields.bind('phone')}
           testID="forgot-phone"
         />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="forgot" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} named testID="forgot" />
         <SquaredButtonWidget
           testID="forgot-submit"
           label={translate('forgot_password_send')}

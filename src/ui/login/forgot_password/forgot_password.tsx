@@ -24,7 +24,8 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
       <FormScroll contentStyle={topFormColumn}>
         <FormIntro text={translate('forgot_password_explanation')} testID="forgot-explanation" />
         <TextFieldWidget
-          hint={translate('transfer_phone_num')}
+          caption={translate('transfer_phone_num')}
+          hint={translate('register_phone_hint')}
           inputType="emailAddress"
           {...fields.bind('phone')}
           testID="forgot-phone"

@@ -152,13 +152,14 @@ export const themeDataDark: ThemeData = {
   panelIcon: '#FFFFFF',
   sheet: '#3A3B3A',
   sheetText: '#FFFFFF',
-  fieldFill: '#1F201F',
+  // Sunk into the surface #2F302F, yet light enough above a read-only field.
+  fieldFill: '#262726',
   fieldText: '#EEEEEE',
   fieldHint: 'rgba(255, 255, 255, 0.6)',
   // The icons' dark ink vanishes on the dark field.
   fieldIconTint: '#BDBDBD',
-  // Sunk below the editable field rather than raised above it.
-  greyedFill: '#171817',
+  // Sunk well below the editable field (1.3:1), never raised above it.
+  greyedFill: '#0A0B0A',
   greyedText: 'rgba(255, 255, 255, 0.6)',
   gridLine: '#757575',
   tableHeading: '#3C3D3C',

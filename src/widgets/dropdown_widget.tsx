@@ -5,6 +5,7 @@ import { FontFamily } from '@/constants/font_family';
 import { useAppTheme } from '@/ui/app_context';
 
 import { FieldCaption } from './field_caption';
+import { FieldError } from './field_error';
 import { MIN_TOUCH_SIZE, WidgetColors } from './styles';
 
 export interface DropdownItem {
@@ -12,28 +13,34 @@ export interface DropdownItem {
   value: number;
 }
 
-/** A selector of one integer among captioned entries; `label` names it, above it and for screen readers. */
+/**
+ * A selector of one integer among captioned entries; `label` names it, above it and for screen
+ * readers. `errorText` marks it as the text fields are marked.
+ */
 export function DropdownWidget({
   value,
   items,
   onChanged,
   label,
+  errorText,
   testID,
 }: {
   value: number;
   items: readonly DropdownItem[];
   onChanged: (value: number) => void;
   label: string;
+  errorText?: string;
   testID?: string;
 }) {
   const { fieldFill, fieldText } = useAppTheme();
   return (
     <View>
       <FieldCaption text={label} />
-      <View style={[styles.box, { backgroundColor: fieldFill }]}>
+      <View style={[styles.box, { backgroundColor: fieldFill }, errorText !== undefined && styles.marked]}>
         <Picker
           testID={testID}
           accessibilityLabel={label}
+          aria-invalid={errorText !== undefined}
           selectedValue={value}
           onValueChange={(chosen) => onChanged(Number(chosen))}
           style={[styles.picker, { color: fieldText }]}
@@ -44,6 +51,7 @@ export function DropdownWidget({
           ))}
         </Picker>
       </View>
+      <FieldError text={errorText} testID={testID} />
     </View>
   );
 }
@@ -58,6 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     justifyContent: 'center',
   },
+  marked: { borderColor: WidgetColors.errorRed },
   // The selector itself is what takes the tap: as tall as a finger's target.
   picker: {
     width: '100%',

@@ -8,6 +8,7 @@ import { Utils } from '@/utils/utils';
 
 import { amountEntryFilter } from './amount_entry_filter';
 import { CurrencyInputFormatter } from './currency_input_formatter';
+import { FieldCaption } from './field_caption';
 import { TextFieldWidget, type TextFieldWidgetProps } from './text_field_widget';
 
 /**
@@ -50,9 +51,12 @@ export const FormIntro = observer(function FormIntro({ text, testID }: { text: s
   );
 });
 
-/** A field taking the free width with a white button beside it (contacts, send code). */
+/**
+ * A field taking the free width with a white button beside it (contacts, send code). The field's
+ * caption stands above the row, so that the button stays level with the field's box.
+ */
 export function FieldWithButton({
-  field,
+  field: { caption, ...field },
   buttonLabel,
   onButtonPressed,
   buttonTestID,
@@ -66,23 +70,26 @@ export function FieldWithButton({
   const { fieldFill, fieldText } = useAppTheme();
   const disabled = onButtonPressed === undefined;
   return (
-    <View style={styles.row}>
-      <View style={styles.grow}>
-        <TextFieldWidget {...field} />
+    <View>
+      {caption !== undefined && <FieldCaption text={caption} />}
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <TextFieldWidget label={caption} {...field} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          testID={buttonTestID}
+          onPress={onButtonPressed}
+          disabled={disabled}
+          accessibilityState={{ disabled }}
+          aria-disabled={disabled}
+          style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, (pressed || disabled) && styles.pressed]}
+        >
+          <Text style={[styles.sideButtonText, { color: fieldText }]}>
+            {buttonLabel}
+          </Text>
+        </Pressable>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        testID={buttonTestID}
-        onPress={onButtonPressed}
-        disabled={disabled}
-        accessibilityState={{ disabled }}
-        aria-disabled={disabled}
-        style={({ pressed }) => [styles.sideButton, { backgroundColor: fieldFill }, (pressed || disabled) && styles.pressed]}
-      >
-        <Text style={[styles.sideButtonText, { color: fieldText }]}>
-          {buttonLabel}
-        </Text>
-      </Pressable>
     </View>
   );
 }

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ImageSourcePropType,
@@ -18,6 +17,7 @@ import { useAppTheme } from '@/ui/app_context';
 
 import { hiddenFromReaders } from './accessibility';
 import { FieldCaption } from './field_caption';
+import { FieldError } from './field_error';
 import type { FocusNode } from './focus_node';
 import { WidgetColors } from './styles';
 import type { TextEditingController, TextEditingValue, TextInputFormatter, TextSelection } from './text_controller';
@@ -88,7 +88,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
   focusable,
   maxLength = TEXT_FIELD_MAX_LENGTH,
 }: TextFieldWidgetProps) {
-  const { errorTextColor, fieldFill, fieldText, fieldHint, fieldIconTint, greyedFill, greyedText } = useAppTheme();
+  const { fieldFill, fieldText, fieldHint, fieldIconTint, greyedFill, greyedText } = useAppTheme();
   const inputRef = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [localValue, setLocalValue] = useState<TextEditingValue>({ text: '', selection: { start: 0, end: 0 } });
@@ -161,16 +161,7 @@ export const TextFieldWidget = observer(function TextFieldWidget({
           style={[styles.input, { color: greyed ? greyedText : fieldText }]}
         />
       </View>
-      {errorText !== undefined && (
-        <Text
-          style={[styles.error, { color: errorTextColor }]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-          testID={testID === undefined ? undefined : `${testID}-error`}
-        >
-          {errorText}
-        </Text>
-      )}
+      <FieldError text={errorText} testID={testID} />
     </View>
   );
 });
@@ -190,5 +181,4 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineColor: 'transparent',
   },
-  error: { fontFamily: FontFamily.productSans, fontSize: 12, marginTop: 4, marginLeft: 12 },
 });

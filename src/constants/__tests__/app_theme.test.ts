@@ -13,7 +13,9 @@ describe.each([
   ['light', themeData],
   ['dark', themeDataDark],
 ] as [string, ThemeData][])('the %s theme', (_name, theme) => {
-  it('draws a read-only field dimmer than an editable one', () => {
-    expect(luminance(theme.greyedFill)).toBeLessThan(luminance(theme.fieldFill));
+  it('draws a read-only field clearly dimmer than an editable one', () => {
+    const contrast = (luminance(theme.fieldFill) + 0.05) / (luminance(theme.greyedFill) + 0.05);
+    // A step of 1.25:1 tells the two apart at a glance on either theme.
+    expect(contrast).toBeGreaterThanOrEqual(1.25);
   });
 });

@@ -39,9 +39,12 @@ export function VerificationCodeRow({
   field,
   onSendCode,
   nextCodeAt,
+  named = false,
   testID,
 }: {
   field: BoundFieldProps;
+  /** Whether the field carries its name above it: forms with no heading over the code need it. */
+  named?: boolean;
   onSendCode: () => void;
   /** When another code may be asked for (ms since the epoch). */
   nextCodeAt: number | undefined;
@@ -52,7 +55,13 @@ export function VerificationCodeRow({
   const secondsLeft = useSecondsUntil(nextCodeAt);
   return (
     <FieldWithButton
-      field={{ hint: translate('withdraw_6_digits'), inputType: 'number', testID: `${testID}-code`, ...field }}
+      field={{
+        caption: named ? translate('withdraw_verify_code') : undefined,
+        hint: translate('withdraw_6_digits'),
+        inputType: 'number',
+        testID: `${testID}-code`,
+        ...field,
+      }}
       buttonLabel={
         secondsLeft > 0 ? fillIn(translate('withdraw_send_code_wait'), { seconds: secondsLeft }) : translate('withdraw_send_code')
       }

@@ -89,17 +89,18 @@ describe('RechargeScreen', () => {
   });
 
   it.each([
-    ['an empty amount with no type: both at once', {}, 'Amount is required', 'type'],
-    ['one cent below the minimum', { amount: '9.99', type: 1 }, 'The minimum amount is 10.00', undefined],
-    ['one cent above the maximum', { amount: '10,000.01', type: 1 }, 'The maximum amount is 10,000.00', undefined],
-    ['no type', { amount: '10' }, undefined, 'type'],
-    ['a bank deposit without bank', { amount: '10', type: 2, method: 1, receipts: 1 }, undefined, 'bank'],
-    ['a bank deposit without method', { amount: '10', type: 2, bank: 1, receipts: 1 }, undefined, 'method'],
-    ['a bank deposit without receipts', { amount: '10', type: 2, bank: 1, method: 1 }, undefined, 'receipts'],
-    ['a type the app has no form for', { amount: '10', type: 3 }, undefined, 'unknown'],
+    ['an empty amount with no type: both at once', {}, 'Amount is required', ['type']],
+    ['one cent below the minimum', { amount: '9.99', type: 1 }, 'The minimum amount is 10.00', []],
+    ['one cent above the maximum', { amount: '10,000.01', type: 1 }, 'The maximum amount is 10,000.00', []],
+    ['no type', { amount: '10' }, undefined, ['type']],
+    ['a bank deposit without bank', { amount: '10', type: 2, method: 1, receipts: 1 }, undefined, ['bank']],
+    ['a bank deposit without method', { amount: '10', type: 2, bank: 1, receipts: 1 }, undefined, ['method']],
+    ['a bank deposit without receipts', { amount: '10', type: 2, bank: 1, method: 1 }, undefined, ['receipts']],
+    ['a bank deposit with no choices: all at once', { type: 2 }, 'Amount is required', ['bank', 'method', 'receipts']],
+    ['a type the app has no form for', { amount: '10', type: 3 }, undefined, ['unknown']],
   ])(
-    'refuses %s and sends nothing',
-    async (_case, input: { amount?: string; type?: number; bank?: number; method?: number; receipts?: number }, amountMark, failing) => {
+    'refuses %s, marking each failing field at its place, and sends nothing',
+    async (_case, input: { amount?: string; type?: number; bank?: number; method?: number; receipts?: number }, amountMark, failing: string[]) => {
       const { notices, calls, translate } = await openRecharge();
       if (input.amount !== undefined) type('recharge-amount', input.amount);
       if (input.type !== undefined) choose('recharge-type', input.type);
@@ -108,20 +109,31 @@ describe('RechargeScreen', () => {
       if (input.receipts !== undefined) await pick(input.receipts);
       await pressAndSettle('recharge-submit');
       const pickOne = (key: string) => `Please fill in or select:\n${translate(key)}`;
-      const messages: Record<string, string> = {
-        type: pickOne('recharge_deposit_type'),
-        bank: pickOne('recharge_deposit_bank'),
-        method: pickOne('recharge_deposit_offline_method'),
-        receipts: translate('recharge_receipt_require'),
-        unknown: translate('recharge_type_unavailable'),
+      const marks: Record<string, [string, string]> = {
+        type: ['recharge-type', pickOne('recharge_deposit_type')],
+        bank: ['recharge-bank', pickOne('recharge_deposit_bank')],
+        method: ['recharge-method', pickOne('recharge_deposit_offline_method')],
+        receipts: ['recharge-receipts', translate('recharge_receipt_require')],
+        unknown: ['recharge-type', translate('recharge_type_unavailable')],
       };
       expect(markOf('recharge-amount')).toBe(amountMark);
-      expect(notices).toEqual(
-        failing === undefined ? [] : [{ kind: 'error', title: translate('notification'), message: messages[failing] }],
-      );
+      const choiceFields = ['recharge-type', 'recharge-bank', 'recharge-method', 'recharge-receipts'];
+      const expected = Object.fromEntries(failing.map((name) => marks[name]));
+      expect(Object.fromEntries(choiceFields.flatMap((field) => (markOf(field) === undefined ? [] : [[field, markOf(field)]])))).toEqual(expected);
+      expect(notices).toEqual([]);
       expect(sentForms(calls)).toEqual([]);
     },
   );
+
+  it('takes a choice\'s mark away once it is chosen', async () => {
+    await openRecharge();
+    choose('recharge-type', 2);
+    await pressAndSettle('recharge-submit');
+    expect([markOf('recharge-bank'), markOf('recharge-receipts')].every((mark) => mark !== undefined)).toBe(true);
+    choose('recharge-bank', 1);
+    await pick(1);
+    expect([markOf('recharge-bank'), markOf('recharge-receipts'), markOf('recharge-method') !== undefined]).toEqual([undefined, undefined, true]);
+  });
 
   it.each([
     ['the minimum', '10', '10.0'],
@@ -326,7 +338,8 @@ describe('RechargeScreen', () => {
       await pressAndSettle('recharge-date-sheet-done');
       notices.length = 0;
       await pressAndSettle('recharge-submit');
-      expect(notices).toEqual([{ kind: 'error', title: translate('notification'), message: 'The deposit date cannot be in the future' }]);
+      expect(markOf('recharge-date')).toBe(translate('recharge_date_future'));
+      expect(notices).toEqual([]);
       expect(sentForms(calls)).toEqual([]);
     });
 

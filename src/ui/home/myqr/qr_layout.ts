@@ -13,6 +13,20 @@ export interface QrCaption {
   name: string;
   userName: string;
 }
+/** Pixels as four bytes each (red, green, blue, alpha), row by row. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The caption's lines in its band: the name, bold, and the user name under it, in a lighter grey. */
+export const CAPTION_NAME_BASELINE = 32;
+export const CAPTION_USER_NAME_BASELINE = 64;
+export const CAPTION_USER_NAME_INK = 0x55;
+/** The widest a caption line may be, in pixels. */
+export const CAPTION_WIDEST = QR_PICTURE_SIDE - 40;
+
 /** The modules of the saved picture: near-black on white. */
 export const INK = 0x11;
 export const PAPER = 0xff;

@@ -1,13 +1,24 @@
 import UPNG from 'upng-js';
 
-import { INK, LOGO_PAD, PAPER, QR_PICTURE_SIDE, pictureLayout, qrModules, type QrCaption } from './qr_layout';
+import { QR_GLYPH_ATLAS } from './qr_glyph_atlas';
+import { atlasPng, canType, fitLine, typeLine, type TypedLine } from './qr_glyphs';
+import {
+  CAPTION_NAME_BASELINE,
+  CAPTION_USER_NAME_BASELINE,
+  CAPTION_USER_NAME_INK,
+  CAPTION_WIDEST,
+  INK,
+  LOGO_PAD,
+  PAPER,
+  QR_CAPTION_HEIGHT,
+  QR_PICTURE_SIDE,
+  pictureLayout,
+  qrModules,
+  type QrCaption,
+  type RgbaImage,
+} from './qr_layout';
 
-/** Pixels as four bytes each (red, green, blue, alpha), row by row. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+export type { RgbaImage } from './qr_layout';
 
 export { QR_ERROR_CORRECTION, QR_PICTURE_SIDE, qrModules } from './qr_layout';
 
@@ -47,15 +58,48 @@ function drawLogo(picture: RgbaImage, logo: RgbaImage, left: number, top: number
 }
 
 /**
- * The 500 x 500 picture of the code of a text: near-black modules on white, centred with its
- * quiet zone, and the logo over the centre.
+ * The caption's lines, as the web's canvas types them: the name, and the user name under it. The
+ * glyphs are Latin only: a name with others gives way to the user name alone, and a user name
+ * with others is left out.
  */
-export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
+export function captionLines(caption: QrCaption): TypedLine[] {
+  const top = QR_PICTURE_SIDE - QR_CAPTION_HEIGHT;
+  const centre = QR_PICTURE_SIDE / 2;
+  const line = (styleName: TypedLine['styleName'], text: string, baseline: number, ink: number): TypedLine => ({
+    styleName,
+    text: fitLine(QR_GLYPH_ATLAS, styleName, text, CAPTION_WIDEST),
+    centre,
+    baseline: top + baseline,
+    ink,
+  });
+  const userNameTyped = canType(QR_GLYPH_ATLAS, caption.userName);
+  if (!canType(QR_GLYPH_ATLAS, caption.name)) {
+    return userNameTyped ? [line('name', caption.userName, CAPTION_NAME_BASELINE, INK)] : [];
+  }
+  const nameLine = line('name', caption.name, CAPTION_NAME_BASELINE, INK);
+  if (!userNameTyped) return [nameLine];
+  return [nameLine, line('userName', caption.userName, CAPTION_USER_NAME_BASELINE, CAPTION_USER_NAME_INK)];
+}
+
+let glyphs: RgbaImage | undefined;
+/** The atlas's pixels, decoded on the first caption. */
+function glyphPixels(): RgbaImage {
+  glyphs ??= decodePng(atlasPng(QR_GLYPH_ATLAS));
+  return glyphs;
+}
+
+/**
+ * The 500 x 500 picture of the code of a text: near-black modules on white, centred with its
+ * quiet zone, and the logo over the centre; with a caption, its owner's name under the code.
+ */
+export function paintQrPicture(text: string, logo: RgbaImage, caption?: QrCaption): RgbaImage {
   const side = QR_PICTURE_SIDE;
   const picture: RgbaImage = { width: side, height: side, data: new Uint8Array(side * side * 4) };
   fill(picture, 0, 0, side, PAPER);
+  const lines = caption === undefined ? [] : captionLines(caption);
   const modules = qrModules(text);
-  const { scale, originLeft, originTop, logoSide, logoLeft, logoTop } = pictureLayout(text, modules);
+  const captionHeight = lines.length === 0 ? 0 : QR_CAPTION_HEIGHT;
+  const { scale, originLeft, originTop, logoSide, logoLeft, logoTop } = pictureLayout(text, modules, captionHeight);
   for (let row = 0; row < modules.size; row++) {
     for (let column = 0; column < modules.size; column++) {
       if (modules.isDark(row, column)) fill(picture, originLeft + column * scale, originTop + row * scale, scale, INK);
@@ -63,6 +107,7 @@ export function paintQrPicture(text: string, logo: RgbaImage): RgbaImage {
   }
   fill(picture, logoLeft - LOGO_PAD, logoTop - LOGO_PAD, logoSide + 2 * LOGO_PAD, PAPER);
   drawLogo(picture, logo, logoLeft, logoTop, logoSide);
+  for (const line of lines) typeLine(picture, QR_GLYPH_ATLAS, glyphPixels(), line);
   return picture;
 }
 
@@ -74,8 +119,8 @@ export function encodePng(picture: RgbaImage): Uint8Array {
 
 /**
  * The saved picture of the code of a text as the bytes of a PNG file, given the logo's PNG file.
- * The phones paint it pixel by pixel, with no typesetter for the caption: it is left out here.
+ * The phones paint it pixel by pixel and type the caption from glyphs drawn ahead of time.
  */
-export async function qrPictureFile(text: string, logoPng: Uint8Array, _caption: QrCaption): Promise<Uint8Array> {
-  return encodePng(paintQrPicture(text, decodePng(logoPng)));
+export async function qrPictureFile(text: string, logoPng: Uint8Array, caption: QrCaption): Promise<Uint8Array> {
+  return encodePng(paintQrPicture(text, decodePng(logoPng), caption));
 }

@@ -1,7 +1,20 @@
 import { FontFamily } from '@/constants/font_family';
 
 import { newCanvas, paintModules } from './qr_canvas.web';
-import { INK, LOGO_PAD, PAPER, QR_CAPTION_HEIGHT, QR_PICTURE_SIDE, pictureLayout, qrModules, type QrCaption } from './qr_layout';
+import {
+  CAPTION_NAME_BASELINE,
+  CAPTION_USER_NAME_BASELINE,
+  CAPTION_USER_NAME_INK,
+  CAPTION_WIDEST,
+  INK,
+  LOGO_PAD,
+  PAPER,
+  QR_CAPTION_HEIGHT,
+  QR_PICTURE_SIDE,
+  pictureLayout,
+  qrModules,
+  type QrCaption,
+} from './qr_layout';
 
 export { QR_ERROR_CORRECTION, QR_PICTURE_SIDE, qrModules } from './qr_layout';
 
@@ -11,16 +24,15 @@ const grey = (level: number): string => `rgb(${level}, ${level}, ${level})`;
 function paintCaption(context: CanvasRenderingContext2D, caption: QrCaption): void {
   const side = QR_PICTURE_SIDE;
   const top = side - QR_CAPTION_HEIGHT;
-  const widest = side - 40;
   context.textAlign = 'center';
   context.textBaseline = 'alphabetic';
   context.fillStyle = grey(INK);
   context.font = `bold 28px ${FontFamily.productSans}, sans-serif`;
-  context.fillText(caption.name || caption.userName, side / 2, top + 32, widest);
+  context.fillText(caption.name || caption.userName, side / 2, top + CAPTION_NAME_BASELINE, CAPTION_WIDEST);
   if (caption.name === '') return;
-  context.fillStyle = grey(0x55);
+  context.fillStyle = grey(CAPTION_USER_NAME_INK);
   context.font = `20px ${FontFamily.productSans}, sans-serif`;
-  context.fillText(caption.userName, side / 2, top + 64, widest);
+  context.fillText(caption.userName, side / 2, top + CAPTION_USER_NAME_BASELINE, CAPTION_WIDEST);
 }
 
 /**

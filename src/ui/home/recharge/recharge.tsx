@@ -12,6 +12,7 @@ import { AppImages } from '@/widgets/app_images';
 import { BottomBarWidget } from '@/widgets/bottom_bar_widget';
 import { DateWheelSheet } from '@/widgets/date_wheel_sheet';
 import { DropdownWidget } from '@/widgets/dropdown_widget';
+import { FieldError } from '@/widgets/field_error';
 import { FieldNote, SectionHeading } from '@/widgets/form_parts';
 import { FormScroll } from '@/widgets/form_scroll';
 import { PageFrame } from '@/widgets/page_frame';
@@ -80,24 +81,28 @@ const DepositTime = observer(function DepositTime({ state }: { state: State }) {
   // day. Beside it rather than around it, so that no control sits inside another.
   return (
     <View>
-      <View pointerEvents="none" {...hiddenFromReaders}>
-        <TextFieldWidget
-          focusable={false}
-          hint={hint}
-          inputType="datetime"
-          controller={state._dateController}
-          enabled={false}
-          icon={AppImages.calendar}
-          testID="recharge-date"
+      <View>
+        <View pointerEvents="none" {...hiddenFromReaders}>
+          <TextFieldWidget
+            focusable={false}
+            caption={hint}
+            hint={hint}
+            inputType="datetime"
+            controller={state._dateController}
+            enabled={false}
+            icon={AppImages.calendar}
+            testID="recharge-date"
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${hint} ${state._dateController.text}`.trim()}
+          testID="recharge-date-open"
+          onPress={() => state._selectDate()}
+          style={StyleSheet.absoluteFill}
         />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`${hint} ${state._dateController.text}`.trim()}
-        testID="recharge-date-open"
-        onPress={() => state._selectDate()}
-        style={StyleSheet.absoluteFill}
-      />
+      <FieldError text={state.choiceMarks.message('date')} testID="recharge-date" />
     </View>
   );
 });
@@ -105,25 +110,28 @@ const DepositTime = observer(function DepositTime({ state }: { state: State }) {
 const Receipts = observer(function Receipts({ state }: { state: State }) {
   const { translate } = useViewContext();
   return (
-    <View style={styles.receipts}>
-      <SquaredButtonWidget
-        testID="recharge-select-receipt"
-        label={translate('recharge_select_receipt')}
-        width={100}
-        fontSize={13}
-        isLight
-        onPressed={() => void state.getImage()}
-      />
-      {state._receipts.map((receipt, index) => (
-        <Image
-          key={`${index}:${receipt.uri}`}
-          testID="recharge-receipt-thumbnail"
-          source={{ uri: receipt.uri }}
-          style={styles.thumbnail}
-          resizeMode="stretch"
-          {...describedImage(fillIn(translate('a11y_receipt_number'), { number: index + 1 }))}
+    <View>
+      <View style={styles.receipts}>
+        <SquaredButtonWidget
+          testID="recharge-select-receipt"
+          label={translate('recharge_select_receipt')}
+          width={100}
+          fontSize={13}
+          isLight
+          onPressed={() => void state.getImage()}
         />
-      ))}
+        {state._receipts.map((receipt, index) => (
+          <Image
+            key={`${index}:${receipt.uri}`}
+            testID="recharge-receipt-thumbnail"
+            source={{ uri: receipt.uri }}
+            style={styles.thumbnail}
+            resizeMode="stretch"
+            {...describedImage(fillIn(translate('a11y_receipt_number'), { number: index + 1 }))}
+          />
+        ))}
+      </View>
+      <FieldError text={state.choiceMarks.message('receipts')} testID="recharge-receipts" />
     </View>
   );
 });
@@ -135,6 +143,7 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
     <View style={styles.section}>
       <DropdownWidget
         testID="recharge-bank"
+        errorText={state.choiceMarks.message('bank')}
         label={translate('recharge_deposit_bank')}
         items={state._bankItems}
         value={state._selectedBank}
@@ -142,6 +151,7 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
       />
       <DropdownWidget
         testID="recharge-method"
+        errorText={state.choiceMarks.message('method')}
         label={translate('recharge_deposit_offline_method')}
         items={state._offlineMethodItems}
         value={state._selectedOfflineMethod}
@@ -152,12 +162,14 @@ const BankDeposit = observer(function BankDeposit({ state }: { state: State }) {
       <SectionHeading text={translate('recharge_your_deposit')} />
       <DepositTime state={state} />
       <TextFieldWidget
+        caption={translate('recharge_deposit_name')}
         hint={translate('recharge_deposit_name')}
         inputType="emailAddress"
         {...fields.bind('depositorName')}
         testID="recharge-depositor-name"
       />
       <TextFieldWidget
+        caption={translate('recharge_reference_no')}
         hint={translate('recharge_reference_no')}
         inputType="emailAddress"
         {...fields.bind('reference')}
@@ -190,6 +202,7 @@ export const RechargeScreen = observer(function RechargeScreen() {
         <View style={styles.section}>
           <DropdownWidget
             testID="recharge-type"
+            errorText={state.choiceMarks.message('type')}
             label={translate('recharge_deposit_type')}
             items={state._typeItems}
             value={state._selectedType}

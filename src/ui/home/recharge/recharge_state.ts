@@ -8,8 +8,9 @@ import { imagePicker } from '@/platform/image_picker';
 import type { PickedImage } from '@/platform/image_picker_types';
 import { applyDepositAnswer } from '@/stores/main/main_store_writers';
 import { AmountLimits } from '@/ui/shared/amount_limits';
+import { ChoiceMarks, type ChoiceCheck } from '@/ui/shared/choice_marks';
 import { FieldSet } from '@/ui/shared/field_set';
-import { amountWithin, holds, missingInputMessage, passesChecks, type InputCheck } from '@/ui/shared/input_checks';
+import { amountWithin, holds, missingInputMessage, passesChecks } from '@/ui/shared/input_checks';
 import { ScreenState } from '@/ui/shared/screen_state';
 import { boundedText, TextBound } from '@/utils/bounded_text';
 import { parseAmount } from '@/utils/number_format';
@@ -31,8 +32,12 @@ function selectorItems(placeholder: string, entries: readonly { id: number | und
   ];
 }
 
+/** The deposit's choices that are marked at their places when they fail. */
+export type DepositChoice = 'type' | 'bank' | 'method' | 'date' | 'receipts';
+
 export class _RechargeScreenState extends ScreenState {
   readonly fields = new FieldSet({ amount: {}, depositorName: {}, reference: {} });
+  readonly choiceMarks = new ChoiceMarks<DepositChoice>();
   /** Shows the chosen day; never typed into. */
   readonly _dateController = new TextEditingController();
   _selectedType = NONE;
@@ -111,14 +116,17 @@ export class _RechargeScreenState extends ScreenState {
 
   selectType(value: number): void {
     runInAction(() => (this._selectedType = value));
+    this.choiceMarks.changed('type');
   }
 
   selectBank(value: number): void {
     runInAction(() => (this._selectedBank = value));
+    this.choiceMarks.changed('bank');
   }
 
   selectOfflineMethod(value: number): void {
     runInAction(() => (this._selectedOfflineMethod = value));
+    this.choiceMarks.changed('method');
   }
 
   /** Copies the chosen bank's account number; the notice says so once it is on the clipboard. */
@@ -146,6 +154,7 @@ export class _RechargeScreenState extends ScreenState {
       if (chosen !== undefined && chosen.getTime() !== this._depositDate.getTime()) this._depositDate = chosen;
       this._dateController.text = formatDay(this._depositDate);
     });
+    if (day !== undefined) this.choiceMarks.changed('date');
   }
 
   /** A new pick replaces the receipts; more than five leaves none, with the notice. */
@@ -163,37 +172,39 @@ export class _RechargeScreenState extends ScreenState {
         return;
       }
       runInAction(() => (this._receipts = picked));
+      this.choiceMarks.changed('receipts');
     });
   }
 
-  /** The amount is marked at its field; the choices are checked at the same time, the first failing one told. */
+  /**
+   * Every failing field and choice is marked at its place at once; settings that never loaded,
+   * which no field can mend, are told in a notice.
+   */
   private valid(): boolean {
     const amountValid = this.fields.passes([{ field: 'amount', test: amountWithin((key) => this.translate(key), this.limits) }]);
-    return passesChecks(this.context, this.choiceChecks()) && amountValid;
+    const choicesValid = this.choiceMarks.passes(this.choiceChecks());
+    const settingsLoaded = passesChecks(this.context, [holds(this.depositInfo !== undefined, this.translate('recharge_settings_missing'))]);
+    return settingsLoaded && choicesValid && amountValid;
   }
 
-  /** The checks in their order: settings, type, and for a bank deposit bank, method, day and receipts. */
-  private choiceChecks(): InputCheck[] {
+  /** The choices' checks: the type, and for a bank deposit bank, method, day and receipts. */
+  private choiceChecks(): ChoiceCheck<DepositChoice>[] {
     const translate = (key: string) => this.translate(key);
     const missing = (key: string) => missingInputMessage(translate, translate(key));
-    const checks = [
-      holds(this.depositInfo !== undefined, translate('recharge_settings_missing')),
-      holds(this._selectedType !== NONE, missing('recharge_deposit_type')),
+    const checks: ChoiceCheck<DepositChoice>[] = [
+      { choice: 'type', test: holds(this._selectedType !== NONE, missing('recharge_deposit_type')) },
+      { choice: 'type', test: holds([GATEWAY_TYPE, BANK_TYPE].includes(this._selectedType), translate('recharge_type_unavailable')) },
     ];
-    if (this.isBankDeposit) {
-      const count = this._receipts.length;
-      checks.push(
-        holds(this._selectedBank !== NONE, missing('recharge_deposit_bank')),
-        holds(this._selectedOfflineMethod !== NONE, missing('recharge_deposit_offline_method')),
-        // A deposit is made before it is reported: a later day is a slip of the wheel.
-        holds(formatDay(this._depositDate) <= formatDay(new Date()), translate('recharge_date_future')),
-        holds(count >= 1 && count <= MAX_RECEIPTS, translate('recharge_receipt_require')),
-      );
-    }
-    checks.push(
-      holds([GATEWAY_TYPE, BANK_TYPE].includes(this._selectedType), translate('recharge_type_unavailable')),
-    );
-    return checks;
+    if (!this.isBankDeposit) return checks;
+    const count = this._receipts.length;
+    return [
+      ...checks,
+      { choice: 'bank', test: holds(this._selectedBank !== NONE, missing('recharge_deposit_bank')) },
+      { choice: 'method', test: holds(this._selectedOfflineMethod !== NONE, missing('recharge_deposit_offline_method')) },
+      // A deposit is made before it is reported: a later day is a slip of the wheel.
+      { choice: 'date', test: holds(formatDay(this._depositDate) <= formatDay(new Date()), translate('recharge_date_future')) },
+      { choice: 'receipts', test: holds(count >= 1 && count <= MAX_RECEIPTS, translate('recharge_receipt_require')) },
+    ];
   }
 
   deposit(): Promise<void> {
@@ -251,6 +262,7 @@ export class _RechargeScreenState extends ScreenState {
       this._selectedOfflineMethod = NONE;
       this._receipts = [];
     });
+    this.choiceMarks.clearAll();
   }
 
   override dispose(): void {

@@ -21,6 +21,12 @@ function fill(phone: string, code: string) {
 const inputs = () => [screen.getByTestId('forgot-phone').props.value, screen.getByTestId('forgot-code').props.value];
 
 describe('ForgotPasswordScreen', () => {
+  it('names the phone number above its field, as registration does', async () => {
+    const { translate } = await openForgotPassword();
+    expect(screen.getByText(translate('transfer_phone_num'), { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('forgot-phone').props.placeholder).toBe(translate('register_phone_hint'));
+  });
+
   it.each([
     ['both empty, each at its field', '', '', ['Phone Number is required', 'Verification Code is required']],
     ['no code', '0123456789', '', [undefined, 'Verification Code is required']],

@@ -24,12 +24,13 @@ export const ForgotPasswordScreen = observer(function ForgotPasswordScreen() {
       <FormScroll contentStyle={topFormColumn}>
         <FormIntro text={translate('forgot_password_explanation')} testID="forgot-explanation" />
         <TextFieldWidget
-          hint={translate('transfer_phone_num')}
+          caption={translate('transfer_phone_num')}
+          hint={translate('register_phone_hint')}
           inputType="emailAddress"
           {...fields.bind('phone')}
           testID="forgot-phone"
         />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="forgot" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} named testID="forgot" />
         <SquaredButtonWidget
           testID="forgot-submit"
           label={translate('forgot_password_send')}

@@ -60,7 +60,7 @@ export const RegisterScreen = observer(function RegisterScreen() {
           {...fields.bind('confirmPassword')}
           testID="register-confirm-password"
         />
-        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} testID="register" />
+        <VerificationCodeRow field={fields.bind('code')} onSendCode={() => void state.sendCode()} nextCodeAt={state.nextCodeAt} named testID="register" />
         <SquaredButtonWidget
           testID="register-submit"
           label={translate('login_btn_sign_up')}

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 
 import jsQR from 'jsqr';
 
-import { QR_PICTURE_SIDE, decodePng, encodePng, paintQrPicture, qrModules } from '../qr_picture';
+import { CAPTION_WIDEST, QR_CAPTION_HEIGHT, type QrCaption } from '../qr_layout';
+import { QR_PICTURE_SIDE, decodePng, encodePng, paintQrPicture, qrPictureFile, qrModules, type RgbaImage } from '../qr_picture';
 
+const logoPng = readFileSync(join(__dirname, '../../../../../assets/images/logo_mini.png'));
 const logo = decodePng(readFileSync(join(__dirname, '../../../../../assets/images/logo_mini.png')));
 
 /** What another reader makes of the saved file's bytes. */
@@ -41,5 +43,55 @@ describe('the saved QR picture', () => {
 
   it('grows the symbol with the text', () => {
     expect(qrModules('a'.repeat(40)).size).toBeGreaterThan(qrModules('demo').size);
+  });
+});
+
+/** The columns of a band of rows holding any pixel darker than the paper, as [first, last]. */
+function inkSpan(picture: RgbaImage, top: number, bottom: number): [number, number] | undefined {
+  let first: number | undefined;
+  let last: number | undefined;
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (picture.data[(y * picture.width + x) * 4] === 255) continue;
+      first = Math.min(first ?? x, x);
+      last = Math.max(last ?? x, x);
+    }
+  }
+  return first === undefined || last === undefined ? undefined : [first, last];
+}
+
+describe("the saved QR picture's caption", () => {
+  const bandTop = QR_PICTURE_SIDE - QR_CAPTION_HEIGHT;
+  // The name's line, then the user name's, in the band under the code.
+  const nameRows: [number, number] = [bandTop, bandTop + 42];
+  const userNameRows: [number, number] = [bandTop + 44, QR_PICTURE_SIDE];
+  const saved = async (caption: QrCaption) => decodePng(await qrPictureFile('demo', logoPng, caption));
+  const samePixels = (one: RgbaImage, other: RgbaImage) =>
+    one.data.length === other.data.length && one.data.every((byte, at) => byte === other.data[at]);
+
+  it.each([
+    ['a Latin name and user name', { name: 'Aisyah binti Rahman', userName: 'aisyah' }, true],
+    ['a Chinese name: the user name alone, bold', { name: '王小明', userName: 'wang' }, false],
+    ['a name cut to fit', { name: 'W'.repeat(60), userName: 'wide' }, true],
+  ])('for %s, types the lines it can under a code that still reads back', async (_case, caption, userNameLine) => {
+    const picture = await saved(caption);
+    expect(jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data).toBe('demo');
+    const spans = [inkSpan(picture, ...nameRows), inkSpan(picture, ...userNameRows)];
+    expect(spans.map((span) => span !== undefined)).toEqual([true, userNameLine]);
+    for (const span of spans) {
+      if (span === undefined) continue;
+      expect(span[1] - span[0]).toBeLessThanOrEqual(CAPTION_WIDEST);
+      // Centred within a pixel or two of the glyphs' side bearings.
+      expect(Math.abs(span[0] + span[1] - QR_PICTURE_SIDE)).toBeLessThanOrEqual(8);
+    }
+  });
+
+  it('falls back from a name it cannot type to the user name in the name line', async () => {
+    const fallenBack = await saved({ name: 'Zoë 王', userName: 'zoe' });
+    expect(samePixels(fallenBack, await saved({ name: 'zoe', userName: '王' }))).toBe(true);
+  });
+
+  it('keeps the whole picture for the code when there is no caption to type', async () => {
+    expect(samePixels(await saved({ name: '', userName: '王小明' }), paintQrPicture('demo', logo))).toBe(true);
   });
 });

@@ -22,7 +22,7 @@ import { DEFAULT_LIMITS } from '../../server/src/context';
 import { type Db, openDatabase } from '../../server/src/store/sqlite/open';
 import { performTransfer } from '../../server/src/store/sqlite/transfers';
 import type { Store } from '../../server/src/store/store';
-import { type BenchDatabases, benchDatabases } from './databases';
+import { type BenchDatabases, benchDatabases, externalDatabases } from './databases';
 import { createUsers, fmt, issueCodes, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
 import { type PgbenchRound, pgbenchRound } from './pgbench';
@@ -71,6 +71,8 @@ interface StoreKind {
   label: string;
   postgres: boolean;
   workers: number;
+  /** On the three-node cluster BENCH_CLUSTER_URL names, not on the single node. */
+  cluster?: boolean;
   /** The checkout whose server and store code run; this one when absent. */
   checkout?: string;
 }
@@ -79,6 +81,7 @@ const STORE_KINDS: StoreKind[] = [
   { key: 'sqlite', label: 'SQLite store, 1 process', postgres: false, workers: 1 },
   { key: 'pg1', label: 'PostgreSQL store, 1 process', postgres: true, workers: 1 },
   { key: 'pg4', label: 'PostgreSQL store, 4 processes', postgres: true, workers: 4 },
+  { key: 'pg4-cluster', label: 'PostgreSQL store, 4 processes, three-node cluster', postgres: true, workers: 4, cluster: true },
 ];
 
 /** A checkout's commit, or its folder's name when it is no git checkout. */
@@ -92,7 +95,8 @@ function describeCheckout(checkout: string): string {
 
 /** The kinds chosen; with a baseline checkout, each has the baseline's beside it, in the same rounds. */
 function storeKinds(): StoreKind[] {
-  const wanted = (process.env.BENCH_STORES ?? STORE_KINDS.map((k) => k.key).join(',')).split(',');
+  const defaults = STORE_KINDS.filter((k) => !k.cluster || process.env.BENCH_CLUSTER_URL !== undefined);
+  const wanted = (process.env.BENCH_STORES ?? defaults.map((k) => k.key).join(',')).split(',');
   const kinds = STORE_KINDS.filter((k) => wanted.includes(k.key));
   const checkout = process.env.BENCH_BASELINE;
   if (checkout === undefined) return kinds;
@@ -171,9 +175,10 @@ interface StorageResult {
   pgbench: PgbenchRound[];
 }
 
-async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null): Promise<Target> {
-  if (kind.postgres && !databases) throw new Error('no PostgreSQL cluster');
-  const address = kind.postgres && databases ? await databases.createDatabase() : join(dir, `${kind.key}.db`);
+async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null, cluster: BenchDatabases | null): Promise<Target> {
+  const from = kind.cluster ? cluster : databases;
+  if (kind.postgres && !from) throw new Error(kind.cluster ? 'no three-node cluster: set BENCH_CLUSTER_URL' : 'no PostgreSQL cluster');
+  const address = kind.postgres && from ? await from.createDatabase() : join(dir, `${kind.key}.db`);
   // The server first: it makes the schema of its own checkout.
   const server = await startServerProcess(address, kind.workers, kind.checkout);
   const store = await (kind.checkout === undefined ? openBenchStore(address) : openCheckoutStore(kind.checkout, address));
@@ -200,8 +205,11 @@ async function closeTarget(target: Target): Promise<void> {
 async function measureOn(storage: Storage, kinds: readonly StoreKind[], generator: LoadGenerator): Promise<StorageResult> {
   mkdirSync(storage.root, { recursive: true });
   const dir = mkdtempSync(join(storage.root, 'movinta-bench-'));
-  const databases = kinds.some((k) => k.postgres) ? await benchDatabases(storage.root) : null;
-  const where = describeRoot(storage.root) + (databases ? `; PostgreSQL: ${databases.where}` : '');
+  const databases = kinds.some((k) => k.postgres && !k.cluster) ? await benchDatabases(storage.root) : null;
+  const clusterUrl = process.env.BENCH_CLUSTER_URL;
+  const cluster = kinds.some((k) => k.cluster) && clusterUrl !== undefined ? externalDatabases(clusterUrl, 'BENCH_CLUSTER_URL') : null;
+  const where =
+    describeRoot(storage.root) + (databases ? `; PostgreSQL: ${databases.where}` : '') + (cluster ? `; three-node cluster: ${cluster.where}` : '');
   const result: StorageResult = { storage, where, targets: [], raw: [], pgbench: [] };
   const http = async (target: Target, jobs: LoadJob[], concurrency: number): Promise<HttpRound> => {
     const { server } = target;
@@ -216,7 +224,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
   let rawStore: Store | null = null;
   let rawDb: Db | null = null;
   try {
-    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases));
+    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases, cluster));
     const pgbenchOn = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined).at(-1);
     rawStore = await openBenchStore(join(dir, 'raw.db'));
     const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
@@ -247,6 +255,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
     await rawStore?.close();
     for (const target of result.targets) await closeTarget(target);
     await databases?.stop();
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   return result;
@@ -329,6 +338,13 @@ function overPgbench(target: Target, result: StorageResult): string {
   return `${spread(perRound(target.concurrent, result.pgbench.map((r) => r.rate)), 2)}x`;
 }
 
+/** A cluster row's rate over the same server's on the single node, in the same round. */
+function overSingleNode(target: Target, targets: readonly Target[]): string {
+  if (!target.kind.cluster) return '';
+  const single = targets.find((t) => t.kind.postgres && !t.kind.cluster && t.kind.workers === target.kind.workers && t.kind.checkout === target.kind.checkout);
+  return single ? `${spread(perRound(target.concurrent, single.concurrent.map((r) => r.rate)), 2)}x` : '';
+}
+
 /** Each kind's rows beside the baseline checkout's, per operation, with each round's ratio to the baseline's same round. */
 function baselineTable(results: readonly StorageResult[]): void {
   const ratios = (runs: readonly HttpRound[], base: readonly HttpRound[], of: (r: HttpRound) => number) =>
@@ -362,7 +378,7 @@ function baselineTable(results: readonly StorageResult[]): void {
 
 function table(results: readonly StorageResult[]): void {
   console.log(
-    `\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / pgbench | / raw SQLite |\n|---|---|---|---|---|---|---|---|`,
+    `\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / single node | / pgbench | / raw SQLite |\n|---|---|---|---|---|---|---|---|---|`,
   );
   for (const result of results) {
     const { storage, targets, raw, pgbench } = result;
@@ -372,16 +388,16 @@ function table(results: readonly StorageResult[]): void {
       const vsSqlite = sqlite ? `${spread(perRound(concurrent, sqlite), 2)}x` : '';
       console.log(
         `| ${storage.name} | ${kind.label} | ${spread(concurrent.map((r) => r.rate))} | ${spread(concurrent.map((r) => r.p50), 1)} | ` +
-          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
+          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overSingleNode(target, targets)} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
       );
     }
     if (pgbench.length > 0) {
       console.log(
         `| ${storage.name} | pgbench, the same transaction | ${spread(pgbench.map((r) => r.rate))} tx/s | ${spread(pgbench.map((r) => r.p50), 1)} | ` +
-          `${spread(pgbench.map((r) => r.p99), 1)} | | | ${spread(perRound(pgbench, raw), 2)}x |`,
+          `${spread(pgbench.map((r) => r.p99), 1)} | | | | ${spread(perRound(pgbench, raw), 2)}x |`,
       );
     }
-    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | |`);
+    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | | |`);
   }
 }
 

@@ -166,13 +166,23 @@ interface Target extends Rounds {
   home: Rounds | null;
 }
 
+interface Pgbench {
+  on: Target;
+  rounds: PgbenchRound[];
+}
+
+/** pgbench's rounds on the same PostgreSQL server as the target's (the single node or the cluster). */
+function pgbenchBeside(target: Target, result: StorageResult): PgbenchRound[] {
+  return result.pgbench.find((p) => p.on.kind.cluster === target.kind.cluster)?.rounds ?? [];
+}
+
 interface StorageResult {
   storage: Storage;
   where: string;
   targets: Target[];
   raw: number[];
-  /** pgbench on the last PostgreSQL store's database of this checkout, each round. */
-  pgbench: PgbenchRound[];
+  /** pgbench on the last PostgreSQL store's database of this checkout, each round: on the single node, and on the cluster when measured. */
+  pgbench: Pgbench[];
 }
 
 async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null, cluster: BenchDatabases | null): Promise<Target> {
@@ -225,7 +235,10 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
   let rawDb: Db | null = null;
   try {
     for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases, cluster));
-    const pgbenchOn = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined).at(-1);
+    const ownPostgres = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined);
+    for (const on of [ownPostgres.filter((t) => !t.kind.cluster).at(-1), ownPostgres.find((t) => t.kind.cluster)]) {
+      if (on) result.pgbench.push({ on, rounds: [] });
+    }
     rawStore = await openBenchStore(join(dir, 'raw.db'));
     const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
     rawDb = openDatabase(join(dir, 'raw.db'));
@@ -237,7 +250,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
       if (target.home) await http(target, homeJobs(target.sessions, 2000, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS);
     }
     runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, 500, (i) => i));
-    if (pgbenchOn) await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), 1, dir);
+    for (const { on } of result.pgbench) await pgbenchRound(on.address, pgbenchClients(on), 1, dir);
     for (let round = 0; round < ROUNDS; round++) {
       // Every other round in the reverse order, so that none always runs after another's writes (a checkpoint, a vacuum).
       for (const target of round % 2 === 0 ? result.targets : [...result.targets].reverse()) {
@@ -247,7 +260,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
         target.home.single.push(await http(target, homeJobs(target.sessions, SINGLE_REQUESTS, 1), 1));
         target.home.concurrent.push(await http(target, homeJobs(target.sessions, CONCURRENT_REQUESTS, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
       }
-      if (pgbenchOn) result.pgbench.push(await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), ROUND_MS / 1000, dir));
+      for (const { on, rounds } of result.pgbench) rounds.push(await pgbenchRound(on.address, pgbenchClients(on), ROUND_MS / 1000, dir));
       result.raw.push(runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, RAW_TRANSACTIONS, (i) => i)));
     }
   } finally {
@@ -319,23 +332,28 @@ function report(result: StorageResult): boolean {
     const percent = (runs: readonly HttpRound[]) => perRound(runs, raw).map((r) => r * 100);
     console.log(`  SQLite store over HTTP / raw, per round: 1 client ${spread(percent(sqlite.single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(percent(sqlite.concurrent), 1)} %`);
   }
-  const { pgbench } = result;
-  if (pgbench.length > 0) {
+  for (const { on, rounds } of result.pgbench) {
     console.log(
-      `  pgbench, the same transaction, ${CONCURRENT_CLIENTS} clients: ${spread(pgbench.map((r) => r.rate))} tx/s, ` +
-        `p50 ${spread(pgbench.map((r) => r.p50), 2)} ms, p99 ${spread(pgbench.map((r) => r.p99), 2)} ms`,
+      `  pgbench, the same transaction${pgbenchWhere(on)}, ${CONCURRENT_CLIENTS} clients: ${spread(rounds.map((r) => r.rate))} tx/s, ` +
+        `p50 ${spread(rounds.map((r) => r.p50), 2)} ms, p99 ${spread(rounds.map((r) => r.p99), 2)} ms`,
     );
-    const refused = pgbench.reduce((n, r) => n + r.refused, 0);
+    const refused = rounds.reduce((n, r) => n + r.refused, 0);
     if (refused > 0) console.log(`    pgbench: ${refused} transactions moved no money`);
     clean &&= refused === 0;
   }
   return clean;
 }
 
-/** A PostgreSQL row's rate over pgbench's in the same round. */
+/** Names the three-node cluster where pgbench ran on it. */
+function pgbenchWhere(on: Target): string {
+  return on.kind.cluster ? ', three-node cluster' : '';
+}
+
+/** A PostgreSQL row's rate over pgbench's on the same server in the same round. */
 function overPgbench(target: Target, result: StorageResult): string {
-  if (!target.kind.postgres || result.pgbench.length === 0) return '';
-  return `${spread(perRound(target.concurrent, result.pgbench.map((r) => r.rate)), 2)}x`;
+  const rounds = pgbenchBeside(target, result);
+  if (!target.kind.postgres || rounds.length === 0) return '';
+  return `${spread(perRound(target.concurrent, rounds.map((r) => r.rate)), 2)}x`;
 }
 
 /** A cluster row's rate over the same server's on the single node, in the same round. */
@@ -391,10 +409,10 @@ function table(results: readonly StorageResult[]): void {
           `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overSingleNode(target, targets)} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
       );
     }
-    if (pgbench.length > 0) {
+    for (const { on, rounds } of pgbench) {
       console.log(
-        `| ${storage.name} | pgbench, the same transaction | ${spread(pgbench.map((r) => r.rate))} tx/s | ${spread(pgbench.map((r) => r.p50), 1)} | ` +
-          `${spread(pgbench.map((r) => r.p99), 1)} | | | | ${spread(perRound(pgbench, raw), 2)}x |`,
+        `| ${storage.name} | pgbench, the same transaction${pgbenchWhere(on)} | ${spread(rounds.map((r) => r.rate))} tx/s | ${spread(rounds.map((r) => r.p50), 1)} | ` +
+          `${spread(rounds.map((r) => r.p99), 1)} | | | | ${spread(perRound(rounds, raw), 2)}x |`,
       );
     }
     console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | | |`);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort } from '../test/support/postgres_cluster';
 import { haproxyConfig, startLocalCluster } from './local_cluster';
-import { startLogged, waitFor } from './processes';
+import { type Started, startLogged, waitFor } from './processes';
 
 const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 const BENCHMARK = join(REPOSITORY, 'bench', 'server-transfers', 'run.ts');
@@ -36,11 +36,12 @@ function runBenchmark(env: NodeJS.ProcessEnv): Promise<number> {
 }
 
 const cluster = await startLocalCluster();
+let haproxy: Started | undefined;
 try {
   const port = await freePort();
   const config = join(cluster.dir, 'bench-haproxy.cfg');
   writeFileSync(config, haproxyConfig(`127.0.0.1:${port}`, cluster.hostAddress, cluster.nodes));
-  startLogged('haproxy', ['-f', config, '-db'], join(cluster.dir, 'bench-haproxy.log'));
+  haproxy = startLogged('haproxy', ['-f', config, '-db'], join(cluster.dir, 'bench-haproxy.log'));
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
   const synchronousCommit = await waitFor('haproxy reaches the primary', 30_000, () => primarySetting(url));
   const leader = await cluster.leader();
@@ -52,5 +53,6 @@ try {
     BENCH_STORAGE: process.env.BENCH_STORAGE ?? 'disk',
   });
 } finally {
+  haproxy?.kill();
   cluster.stop();
 }

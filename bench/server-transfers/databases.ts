@@ -22,14 +22,18 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
-/** Databases in the server at `url`; the role it names must be allowed to create them. */
-function externalDatabases(url: string): BenchDatabases {
+// Counted across every server of the run, so that two addresses of one server never clash.
+let createdNames = 0;
+
+/** Databases in the server at `url` (given by `setting`); the role it names must be allowed to create them. */
+export function externalDatabases(url: string, setting = 'MOVINTA_DATABASE_URL'): BenchDatabases {
   const made: string[] = [];
   const address = new URL(url);
   return {
-    where: `${address.host} (MOVINTA_DATABASE_URL)`,
+    where: `${address.host} (${setting})`,
     async createDatabase() {
-      const name = `movinta_bench_${process.pid}_${made.length + 1}`;
+      createdNames += 1;
+      const name = `movinta_bench_${process.pid}_${createdNames}`;
       await adminQuery(url, `CREATE DATABASE ${name}`);
       made.push(name);
       const created = new URL(url);

@@ -22,7 +22,7 @@ import { DEFAULT_LIMITS } from '../../server/src/context';
 import { type Db, openDatabase } from '../../server/src/store/sqlite/open';
 import { performTransfer } from '../../server/src/store/sqlite/transfers';
 import type { Store } from '../../server/src/store/store';
-import { type BenchDatabases, benchDatabases } from './databases';
+import { type BenchDatabases, benchDatabases, externalDatabases } from './databases';
 import { createUsers, fmt, issueCodes, type ServerProcess, type Session, signIn, startServerProcess } from './harness';
 import { type LoadJob, LoadGenerator, type LoadResult } from './load';
 import { type PgbenchRound, pgbenchRound } from './pgbench';
@@ -71,6 +71,8 @@ interface StoreKind {
   label: string;
   postgres: boolean;
   workers: number;
+  /** On the three-node cluster BENCH_CLUSTER_URL names, not on the single node. */
+  cluster?: boolean;
   /** The checkout whose server and store code run; this one when absent. */
   checkout?: string;
 }
@@ -79,6 +81,7 @@ const STORE_KINDS: StoreKind[] = [
   { key: 'sqlite', label: 'SQLite store, 1 process', postgres: false, workers: 1 },
   { key: 'pg1', label: 'PostgreSQL store, 1 process', postgres: true, workers: 1 },
   { key: 'pg4', label: 'PostgreSQL store, 4 processes', postgres: true, workers: 4 },
+  { key: 'pg4-cluster', label: 'PostgreSQL store, 4 processes, three-node cluster', postgres: true, workers: 4, cluster: true },
 ];
 
 /** A checkout's commit, or its folder's name when it is no git checkout. */
@@ -92,7 +95,8 @@ function describeCheckout(checkout: string): string {
 
 /** The kinds chosen; with a baseline checkout, each has the baseline's beside it, in the same rounds. */
 function storeKinds(): StoreKind[] {
-  const wanted = (process.env.BENCH_STORES ?? STORE_KINDS.map((k) => k.key).join(',')).split(',');
+  const defaults = STORE_KINDS.filter((k) => !k.cluster || process.env.BENCH_CLUSTER_URL !== undefined);
+  const wanted = (process.env.BENCH_STORES ?? defaults.map((k) => k.key).join(',')).split(',');
   const kinds = STORE_KINDS.filter((k) => wanted.includes(k.key));
   const checkout = process.env.BENCH_BASELINE;
   if (checkout === undefined) return kinds;
@@ -162,18 +166,29 @@ interface Target extends Rounds {
   home: Rounds | null;
 }
 
+interface Pgbench {
+  on: Target;
+  rounds: PgbenchRound[];
+}
+
+/** pgbench's rounds on the same PostgreSQL server as the target's (the single node or the cluster). */
+function pgbenchBeside(target: Target, result: StorageResult): PgbenchRound[] {
+  return result.pgbench.find((p) => p.on.kind.cluster === target.kind.cluster)?.rounds ?? [];
+}
+
 interface StorageResult {
   storage: Storage;
   where: string;
   targets: Target[];
   raw: number[];
-  /** pgbench on the last PostgreSQL store's database of this checkout, each round. */
-  pgbench: PgbenchRound[];
+  /** pgbench on the last PostgreSQL store's database of this checkout, each round: on the single node, and on the cluster when measured. */
+  pgbench: Pgbench[];
 }
 
-async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null): Promise<Target> {
-  if (kind.postgres && !databases) throw new Error('no PostgreSQL cluster');
-  const address = kind.postgres && databases ? await databases.createDatabase() : join(dir, `${kind.key}.db`);
+async function openTarget(kind: StoreKind, dir: string, databases: BenchDatabases | null, cluster: BenchDatabases | null): Promise<Target> {
+  const from = kind.cluster ? cluster : databases;
+  if (kind.postgres && !from) throw new Error(kind.cluster ? 'no three-node cluster: set BENCH_CLUSTER_URL' : 'no PostgreSQL cluster');
+  const address = kind.postgres && from ? await from.createDatabase() : join(dir, `${kind.key}.db`);
   // The server first: it makes the schema of its own checkout.
   const server = await startServerProcess(address, kind.workers, kind.checkout);
   const store = await (kind.checkout === undefined ? openBenchStore(address) : openCheckoutStore(kind.checkout, address));
@@ -200,8 +215,11 @@ async function closeTarget(target: Target): Promise<void> {
 async function measureOn(storage: Storage, kinds: readonly StoreKind[], generator: LoadGenerator): Promise<StorageResult> {
   mkdirSync(storage.root, { recursive: true });
   const dir = mkdtempSync(join(storage.root, 'movinta-bench-'));
-  const databases = kinds.some((k) => k.postgres) ? await benchDatabases(storage.root) : null;
-  const where = describeRoot(storage.root) + (databases ? `; PostgreSQL: ${databases.where}` : '');
+  const databases = kinds.some((k) => k.postgres && !k.cluster) ? await benchDatabases(storage.root) : null;
+  const clusterUrl = process.env.BENCH_CLUSTER_URL;
+  const cluster = kinds.some((k) => k.cluster) && clusterUrl !== undefined ? externalDatabases(clusterUrl, 'BENCH_CLUSTER_URL') : null;
+  const where =
+    describeRoot(storage.root) + (databases ? `; PostgreSQL: ${databases.where}` : '') + (cluster ? `; three-node cluster: ${cluster.where}` : '');
   const result: StorageResult = { storage, where, targets: [], raw: [], pgbench: [] };
   const http = async (target: Target, jobs: LoadJob[], concurrency: number): Promise<HttpRound> => {
     const { server } = target;
@@ -216,8 +234,11 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
   let rawStore: Store | null = null;
   let rawDb: Db | null = null;
   try {
-    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases));
-    const pgbenchOn = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined).at(-1);
+    for (const kind of kinds) result.targets.push(await openTarget(kind, dir, databases, cluster));
+    const ownPostgres = result.targets.filter((t) => t.kind.postgres && t.kind.checkout === undefined);
+    for (const on of [ownPostgres.filter((t) => !t.kind.cluster).at(-1), ownPostgres.find((t) => t.kind.cluster)]) {
+      if (on) result.pgbench.push({ on, rounds: [] });
+    }
     rawStore = await openBenchStore(join(dir, 'raw.db'));
     const rawUsers = await createUsers(rawStore, 'raw', USERS, BALANCE);
     rawDb = openDatabase(join(dir, 'raw.db'));
@@ -229,7 +250,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
       if (target.home) await http(target, homeJobs(target.sessions, 2000, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS);
     }
     runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, 500, (i) => i));
-    if (pgbenchOn) await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), 1, dir);
+    for (const { on } of result.pgbench) await pgbenchRound(on.address, pgbenchClients(on), 1, dir);
     for (let round = 0; round < ROUNDS; round++) {
       // Every other round in the reverse order, so that none always runs after another's writes (a checkpoint, a vacuum).
       for (const target of round % 2 === 0 ? result.targets : [...result.targets].reverse()) {
@@ -239,7 +260,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
         target.home.single.push(await http(target, homeJobs(target.sessions, SINGLE_REQUESTS, 1), 1));
         target.home.concurrent.push(await http(target, homeJobs(target.sessions, CONCURRENT_REQUESTS, CONCURRENT_CLIENTS), CONCURRENT_CLIENTS));
       }
-      if (pgbenchOn) result.pgbench.push(await pgbenchRound(pgbenchOn.address, pgbenchClients(pgbenchOn), ROUND_MS / 1000, dir));
+      for (const { on, rounds } of result.pgbench) rounds.push(await pgbenchRound(on.address, pgbenchClients(on), ROUND_MS / 1000, dir));
       result.raw.push(runRaw(rawDb, rawUsers, await planJobs(rawStore, rawUsers, RAW_TRANSACTIONS, (i) => i)));
     }
   } finally {
@@ -247,6 +268,7 @@ async function measureOn(storage: Storage, kinds: readonly StoreKind[], generato
     await rawStore?.close();
     for (const target of result.targets) await closeTarget(target);
     await databases?.stop();
+    await cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   return result;
@@ -310,23 +332,35 @@ function report(result: StorageResult): boolean {
     const percent = (runs: readonly HttpRound[]) => perRound(runs, raw).map((r) => r * 100);
     console.log(`  SQLite store over HTTP / raw, per round: 1 client ${spread(percent(sqlite.single), 1)} %, ${CONCURRENT_CLIENTS} clients ${spread(percent(sqlite.concurrent), 1)} %`);
   }
-  const { pgbench } = result;
-  if (pgbench.length > 0) {
+  for (const { on, rounds } of result.pgbench) {
     console.log(
-      `  pgbench, the same transaction, ${CONCURRENT_CLIENTS} clients: ${spread(pgbench.map((r) => r.rate))} tx/s, ` +
-        `p50 ${spread(pgbench.map((r) => r.p50), 2)} ms, p99 ${spread(pgbench.map((r) => r.p99), 2)} ms`,
+      `  pgbench, the same transaction${pgbenchWhere(on)}, ${CONCURRENT_CLIENTS} clients: ${spread(rounds.map((r) => r.rate))} tx/s, ` +
+        `p50 ${spread(rounds.map((r) => r.p50), 2)} ms, p99 ${spread(rounds.map((r) => r.p99), 2)} ms`,
     );
-    const refused = pgbench.reduce((n, r) => n + r.refused, 0);
+    const refused = rounds.reduce((n, r) => n + r.refused, 0);
     if (refused > 0) console.log(`    pgbench: ${refused} transactions moved no money`);
     clean &&= refused === 0;
   }
   return clean;
 }
 
-/** A PostgreSQL row's rate over pgbench's in the same round. */
+/** Names the three-node cluster where pgbench ran on it. */
+function pgbenchWhere(on: Target): string {
+  return on.kind.cluster ? ', three-node cluster' : '';
+}
+
+/** A PostgreSQL row's rate over pgbench's on the same server in the same round. */
 function overPgbench(target: Target, result: StorageResult): string {
-  if (!target.kind.postgres || result.pgbench.length === 0) return '';
-  return `${spread(perRound(target.concurrent, result.pgbench.map((r) => r.rate)), 2)}x`;
+  const rounds = pgbenchBeside(target, result);
+  if (!target.kind.postgres || rounds.length === 0) return '';
+  return `${spread(perRound(target.concurrent, rounds.map((r) => r.rate)), 2)}x`;
+}
+
+/** A cluster row's rate over the same server's on the single node, in the same round. */
+function overSingleNode(target: Target, targets: readonly Target[]): string {
+  if (!target.kind.cluster) return '';
+  const single = targets.find((t) => t.kind.postgres && !t.kind.cluster && t.kind.workers === target.kind.workers && t.kind.checkout === target.kind.checkout);
+  return single ? `${spread(perRound(target.concurrent, single.concurrent.map((r) => r.rate)), 2)}x` : '';
 }
 
 /** Each kind's rows beside the baseline checkout's, per operation, with each round's ratio to the baseline's same round. */
@@ -362,7 +396,7 @@ function baselineTable(results: readonly StorageResult[]): void {
 
 function table(results: readonly StorageResult[]): void {
   console.log(
-    `\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / pgbench | / raw SQLite |\n|---|---|---|---|---|---|---|---|`,
+    `\n| ${CONCURRENT_CLIENTS} clients | store | req/s | p50 ms | p99 ms | / SQLite store | / single node | / pgbench | / raw SQLite |\n|---|---|---|---|---|---|---|---|---|`,
   );
   for (const result of results) {
     const { storage, targets, raw, pgbench } = result;
@@ -372,16 +406,16 @@ function table(results: readonly StorageResult[]): void {
       const vsSqlite = sqlite ? `${spread(perRound(concurrent, sqlite), 2)}x` : '';
       console.log(
         `| ${storage.name} | ${kind.label} | ${spread(concurrent.map((r) => r.rate))} | ${spread(concurrent.map((r) => r.p50), 1)} | ` +
-          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
+          `${spread(concurrent.map((r) => r.p99), 1)} | ${vsSqlite} | ${overSingleNode(target, targets)} | ${overPgbench(target, result)} | ${spread(perRound(concurrent, raw), 2)}x |`,
       );
     }
-    if (pgbench.length > 0) {
+    for (const { on, rounds } of pgbench) {
       console.log(
-        `| ${storage.name} | pgbench, the same transaction | ${spread(pgbench.map((r) => r.rate))} tx/s | ${spread(pgbench.map((r) => r.p50), 1)} | ` +
-          `${spread(pgbench.map((r) => r.p99), 1)} | | | ${spread(perRound(pgbench, raw), 2)}x |`,
+        `| ${storage.name} | pgbench, the same transaction${pgbenchWhere(on)} | ${spread(rounds.map((r) => r.rate))} tx/s | ${spread(rounds.map((r) => r.p50), 1)} | ` +
+          `${spread(rounds.map((r) => r.p99), 1)} | | | | ${spread(perRound(rounds, raw), 2)}x |`,
       );
     }
-    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | |`);
+    console.log(`| ${storage.name} | raw SQLite transaction | ${spread(raw)} tx/s | | | | | | |`);
   }
 }
 

@@ -54,6 +54,8 @@ export interface ServerHost {
 
 export interface LocalCluster {
   dir: string;
+  /** This machine's address on the cluster's bridge, where the nodes listen. */
+  hostAddress: string;
   nodes: PatroniNode[];
   servers: ServerHost[];
   /** The keys the servers take signed requests with. */
@@ -77,7 +79,8 @@ async function getJson<T>(url: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-function haproxyConfig(hostAddress: string, nodes: PatroniNode[]): string {
+/** haproxy listening on `listen` (address:port) and sending connections to the node that answers GET /primary. */
+export function haproxyConfig(listen: string, hostAddress: string, nodes: readonly PatroniNode[]): string {
   return [
     'global',
     '  maxconn 1000',
@@ -88,7 +91,7 @@ function haproxyConfig(hostAddress: string, nodes: PatroniNode[]): string {
     '  timeout server 30m',
     '  timeout check 1s',
     'listen postgres',
-    `  bind 127.0.0.1:${HAPROXY_PORT}`,
+    `  bind ${listen}`,
     '  option httpchk GET /primary',
     '  http-check expect status 200',
     // A node that stops being the primary loses its connections at once, so that nothing is
@@ -178,12 +181,13 @@ export async function startLocalCluster(): Promise<LocalCluster> {
 
     const keys = { clientKey: randomKey(), signingKey: randomKey() };
     const haproxyFile = join(dir, 'haproxy.cfg');
-    writeFileSync(haproxyFile, haproxyConfig(network.hostAddress, nodes));
+    writeFileSync(haproxyFile, haproxyConfig(`127.0.0.1:${HAPROXY_PORT}`, network.hostAddress, nodes));
     for (let i = 1; i <= SERVER_HOSTS; i++) servers.push(serverHost(dir, `server${i}`, network.addHost(`s${i}`, i), haproxyFile, keys));
     await Promise.all(servers.map((server) => server.start()));
 
     return {
       dir,
+      hostAddress: network.hostAddress,
       nodes,
       servers,
       keys,

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 
 import '@/platform/gesture_handler';
 import { startUp } from '@/start_up';
@@ -17,12 +17,8 @@ function loadApp(): Promise<ReactElement> {
 export function Root() {
   const [app, setApp] = useState<ReactElement>();
   useEffect(() => {
-    // After the splash has been committed. As a transition, the app's first render is done in
-    // slices that leave the main thread free between them, with the splash shown until it is done.
-    loadApp().then(
-      (ready) => startTransition(() => setApp(ready)),
-      (error: unknown) => console.error('Start-up failed', error),
-    );
+    // After the splash has been committed.
+    loadApp().then(setApp, (error: unknown) => console.error('Start-up failed', error));
   }, []);
   // The app's first page is the same splash, so the hand-over does not show.
   return app ?? <SplashView />;

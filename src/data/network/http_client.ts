@@ -1,6 +1,7 @@
 import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
 
 import { getPreferences } from '@/data/sharedpref/preferences';
+import { loadOnce } from '@/utils/load_once';
 
 import { logAnswer, logFailure, logRequest } from './request_log';
 
@@ -28,21 +29,13 @@ export interface HttpClient {
  * page does not wait for it. A failed load is tried again by the next request.
  */
 function lazyAxios(defaults: CreateAxiosDefaults, configure: (instance: AxiosInstance) => void = () => {}) {
-  let loading: Promise<AxiosInstance> | undefined;
-  return (): Promise<AxiosInstance> => {
-    loading ??= import('axios').then(
-      ({ create }) => {
-        const instance = create(defaults);
-        configure(instance);
-        return instance;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  return loadOnce(() =>
+    import('axios').then(({ create }) => {
+      const instance = create(defaults);
+      configure(instance);
+      return instance;
+    }),
+  );
 }
 
 /**

@@ -5,24 +5,17 @@ import type { LaterRoute } from '@/later_screens';
 import type { AppScreen } from '@/routes';
 import { useAppTheme, useViewContext } from '@/ui/app_context';
 import type { PageParams } from '@/utils/navigation/app_navigator';
+import { loadOnce } from '@/utils/load_once';
 import { Utils } from '@/utils/utils';
 
 type LaterScreens = (typeof import('@/later_screens'))['laterScreens'];
 
 let loaded: LaterScreens | undefined;
-let loading: Promise<LaterScreens> | undefined;
 
 /** Loads the screens after the sign-in page once; a failed load is tried again on the next call. */
-export function loadLaterScreens(): Promise<LaterScreens> {
-  loading ??= import('@/later_screens').then(
-    (module) => (loaded = module.laterScreens),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadLaterScreens: () => Promise<LaterScreens> = loadOnce(() =>
+  import('@/later_screens').then((module) => (loaded = module.laterScreens)),
+);
 
 /** Starts loading the later screens without waiting, when a page is likely to need them soon. */
 export function preloadLaterScreens(): void {

@@ -1,11 +1,10 @@
-import { md5 } from 'js-md5';
-
 import { AnswerShapeError } from '@/data/json/json_readers';
 import { firstEntry, isJsonObject, textForm, type JsonObject, type JsonValue } from '@/data/json/json_value';
 import { AnswerFailure, ApiFailure, HttpStatusFailure, TransportFailure, answerUndecided } from '@/data/network/api_failure';
 import type { DioClient } from '@/data/network/dio_client';
 import { NoticeBurst } from '@/data/network/notice_burst';
 import { requestForm, type RequestForm } from '@/data/network/request_form';
+import { loadMd5 } from '@/data/network/signature_hash';
 import { createTimeStamp } from '@/data/network/time_stamp';
 import type { SessionState } from '@/data/sharedpref/preferences';
 import { UserData } from '@/models/object/user_data';
@@ -72,6 +71,7 @@ export class MainAPI {
   /** Appends the signed envelope after the caller's fields. */
   async initData(form: RequestForm): Promise<RequestForm> {
     const session = await this.options.readSession();
+    const md5 = await loadMd5();
     const time = createTimeStamp(this.now(), this.random);
     form.set('pkey', this.options.clientKey);
     form.set('skey', this.options.signingKey);

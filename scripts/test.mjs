@@ -15,8 +15,10 @@ const cycleCheck = ['-T', '--no-tree', '--no-warning', '--circular', '--exit-cod
 
 // Flow files that build the app themselves take longest: started first, they end with the rest.
 const SLOW_FLOWS = ['e2e/npm_start.test.ts', 'e2e/web_build.test.ts', 'e2e/screens_gallery.test.ts'];
+// Lighthouse times the page's paint: it runs alone, after the other flows, on a machine they no longer load.
+const ALONE_FLOWS = ['e2e/lighthouse.test.ts'];
 const flowFiles = () => {
-  const files = testFiles('e2e');
+  const files = testFiles('e2e').filter((file) => !ALONE_FLOWS.includes(file));
   return [...SLOW_FLOWS.filter((file) => files.includes(file)), ...files.filter((file) => !SLOW_FLOWS.includes(file))];
 };
 // Each flow file drives its own Chromium and servers: about two cores each.
@@ -80,6 +82,7 @@ const stages = [
       prepare: () => flowsExport,
     },
   ],
+  [{ name: 'e2e', command: 'node', args: ['--import', 'tsx', '--test', ...ALONE_FLOWS] }],
 ];
 
 const env = { ...process.env, CI: process.env.CI ?? 'true' };

@@ -7,10 +7,10 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { DEFAULT_LIMITS } from '../../server/src/context';
 import { LOCALES } from '../../server/src/i18n';
 import { sha256 } from '../../server/src/services/tokens';
+import { onConnection } from '../../server/test/support/pg_databases';
 import { postgresBin } from '../../server/test/support/postgres_cluster';
 import { percentile } from './harness';
 
@@ -56,19 +56,9 @@ export interface PgbenchClient {
   receiver: string;
 }
 
-async function withClient<T>(url: string, step: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await step(client);
-  } finally {
-    await client.end();
-  }
-}
-
 /** The clients' users, sessions and codes for one round, in tables of the benchmark's own. */
 async function prepare(url: string, clients: readonly PgbenchClient[]): Promise<void> {
-  await withClient(url, async (db) => {
+  await onConnection(url, async (db) => {
     await db.query(`CREATE TABLE IF NOT EXISTS pgbench_clients (client_id INT PRIMARY KEY, user_id BIGINT, receiver TEXT, token_hash TEXT, answers JSONB)`);
     await db.query('TRUNCATE pgbench_clients');
     await db.query(
@@ -87,7 +77,7 @@ async function prepare(url: string, clients: readonly PgbenchClient[]): Promise<
 }
 
 async function movedSince(url: string, since: number): Promise<number> {
-  return withClient(url, async (db) => {
+  return onConnection(url, async (db) => {
     const row = await db.query<{ n: string }>(`SELECT COUNT(*) AS n FROM transfers WHERE remark = 'pgbench' AND created_at >= $1`, [since]);
     return Number(row.rows[0]?.n ?? 0);
   });

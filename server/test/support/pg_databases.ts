@@ -1,10 +1,6 @@
 import pg from 'pg';
 import { type PostgresCluster, startPostgresCluster } from './postgres_cluster';
 
-/**
- * Fresh databases for a test file: in the cluster the suite runs on (MOVINTA_TEST_POSTGRES_URL,
- * an admin address), else in a throwaway cluster of the file's own.
- */
 /** Runs a step on a connection of its own to the database at the address, closed after. */
 export async function onConnection<T>(url: string, step: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -16,6 +12,10 @@ export async function onConnection<T>(url: string, step: (client: pg.Client) => 
   }
 }
 
+/**
+ * Fresh databases for a test file: in the cluster the suite runs on (MOVINTA_TEST_POSTGRES_URL,
+ * an admin address), else in a throwaway cluster of the file's own.
+ */
 export class Databases {
   private made = 0;
 

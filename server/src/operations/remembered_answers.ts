@@ -1,9 +1,23 @@
 import { createHash } from 'node:crypto';
-import { Refusal, refuse, wrongCode } from '../http/errors';
+import { Checks, Refusal, refuse, wrongCode } from '../http/errors';
 import type { Form } from '../http/form';
-import type { CarriedRequest, Operation, UserOperation, UserRequest } from '../http/operation';
+import { type CarriedRequest, type Operation, type UserOperation, type UserRequest, userOperation } from '../http/operation';
+import type { ServerContext } from '../context';
 import { LOCALES, type Locale, type MessageKey, translate } from '../i18n';
-import { ANSWER_KEPT_MS, type KeptAnswer, type KeptLookup, type MoveAnswers, type RequestKey, type WithdrawOutcome } from '../store/store';
+import {
+  ANSWER_KEPT_MS,
+  type CarriedAnswer,
+  type CarryingStore,
+  carriesAdmission,
+  type KeptAnswer,
+  type KeptLookup,
+  type MoveAnswers,
+  type MoveOutcome,
+  type RequestKey,
+  type SignedInRequest,
+  type Store,
+  type WithdrawOutcome,
+} from '../store/store';
 
 // A money request may carry an id chosen by the app. Its first answer, result or refusal, is
 // kept with the request's fingerprint, so that the app can resend a request whose answer it
@@ -117,5 +131,36 @@ export function passingRequestKeys(name: string, operation: Operation): Operatio
       return key ? keyed(request, key) : run(request);
     },
     ...(carried && { carried: carryingRequestKeys(name, carried) }),
+  };
+}
+
+/** A money move that a signed form asks for: how its form reads, and how the store makes it. */
+export interface SignedMove<C, O extends MoveOutcome> {
+  /** The command the form asks for, or null with the refusals noted in `checks`. */
+  ask(ctx: ServerContext, form: Form, checks: Checks, userId: number): C | null;
+  answers: Readonly<Record<Locale, MoveAnswers<O>>>;
+  /** In steps, after the request's admission. */
+  move(store: Store, command: C, answers: MoveAnswers<O>, key?: RequestKey): Promise<KeptAnswer>;
+  /** With its admission, in one store call. */
+  carry(store: CarryingStore, admission: SignedInRequest, command: C, answers: Readonly<Record<Locale, MoveAnswers<O>>>, key?: RequestKey): Promise<CarriedAnswer>;
+}
+
+/** The operation of a signed money move: in one store call where the store can, else in steps. */
+export function signedMoveOperation<C, O extends MoveOutcome>(signed: SignedMove<C, O>): UserOperation {
+  return {
+    ...userOperation(async ({ ctx, form, user, locale, requestKey }) => {
+      const checks = new Checks();
+      const command = signed.ask(ctx, form, checks, user.userId);
+      checks.throwIfAny();
+      if (command === null) return null;
+      return answerOf(await signed.move(ctx.store, command, signed.answers[locale], requestKey));
+    }),
+    // A form refused on its fields is refused after its admission, in steps.
+    carried: async ({ ctx, form, admission, requestKey }) => {
+      const { store } = ctx;
+      if (!carriesAdmission(store)) return undefined;
+      const command = signed.ask(ctx, form, new Checks(), admission.userId);
+      return command === null ? undefined : signed.carry(store, admission, command, signed.answers, requestKey);
+    },
   };
 }

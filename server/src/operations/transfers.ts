@@ -2,15 +2,15 @@ import { formatDateTime } from '../dates';
 import { Checks, Refusal, refuse } from '../http/errors';
 import { amountField, optionalText, requiredText } from '../http/fields';
 import type { Form } from '../http/form';
-import { type Operation, type UserOperation, userOperation } from '../http/operation';
+import { type Operation, userOperation } from '../http/operation';
 import type { ServerContext } from '../context';
 import type { Locale } from '../i18n';
 import { CURRENCY, formatCents } from '../money';
 import { normalizePhone, type Phone } from '../services/phone';
 import { sendUserCode } from '../services/code_sending';
-import { carriesAdmission, type MoveAnswers, type TransferCommand, type TransferOutcome, type TransferRecord } from '../store/store';
+import { type MoveAnswers, type TransferCommand, type TransferOutcome, type TransferRecord } from '../store/store';
 import { PAGE_SIZE, reference, requestedId, requestedPageOffset } from './references';
-import { answerOf, codePaidAnswersByLocale, refusalAnswer } from './remembered_answers';
+import { codePaidAnswersByLocale, refusalAnswer, signedMoveOperation } from './remembered_answers';
 
 // Made once: building a refusal captures a stack trace.
 const RECEIVER_REFUSALS = {
@@ -43,22 +43,12 @@ function askedTransfer(ctx: ServerContext, form: Form, checks: Checks, senderId:
   return { senderId, target: { username: target, phone: normalizePhone(target) }, amount, remark, code };
 }
 
-const transferStore: UserOperation = {
-  ...userOperation(async ({ ctx, form, user, locale, requestKey }) => {
-    const checks = new Checks();
-    const command = askedTransfer(ctx, form, checks, user.userId);
-    checks.throwIfAny();
-    if (command === null) return null;
-    return answerOf(await ctx.store.transfer(command, TRANSFER_ANSWERS[locale], requestKey));
-  }),
-  // A form refused on its fields is refused after its admission, in steps.
-  carried: async ({ ctx, form, admission, requestKey }) => {
-    const { store } = ctx;
-    if (!carriesAdmission(store)) return undefined;
-    const command = askedTransfer(ctx, form, new Checks(), admission.userId);
-    return command === null ? undefined : store.admittedTransfer(admission, command, TRANSFER_ANSWERS, requestKey);
-  },
-};
+const transferStore = signedMoveOperation({
+  ask: askedTransfer,
+  answers: TRANSFER_ANSWERS,
+  move: (store, command, answers, key) => store.transfer(command, answers, key),
+  carry: (store, admission, command, answers, key) => store.admittedTransfer(admission, command, answers, key),
+});
 
 const transferContact = userOperation(async ({ ctx, form, user }) => {
   let contacts: unknown;

@@ -2,14 +2,14 @@ import { formatDateTime, formatOptional } from '../dates';
 import { Checks, refuse } from '../http/errors';
 import { amountField, requiredText } from '../http/fields';
 import type { Form } from '../http/form';
-import { type Operation, type UserOperation, userOperation } from '../http/operation';
+import { type Operation, userOperation } from '../http/operation';
 import type { ServerContext } from '../context';
 import { CURRENCY, formatCents } from '../money';
 import { sendUserCode } from '../services/code_sending';
 import { fileUrl } from '../services/images';
 import { reference, requestedId } from './references';
-import { carriesAdmission, type WithdrawCommand } from '../store/store';
-import { answerOf, codePaidAnswersByLocale } from './remembered_answers';
+import type { WithdrawCommand, WithdrawOutcome } from '../store/store';
+import { codePaidAnswersByLocale, signedMoveOperation } from './remembered_answers';
 import { statusHistoryPage } from './status_history';
 import { statusKey } from './statuses';
 
@@ -51,22 +51,12 @@ function askedWithdrawal(ctx: ServerContext, form: Form, checks: Checks, userId:
   return { userId, amount, bankName, accountName, accountNo, code };
 }
 
-const withdrawStore: UserOperation = {
-  ...userOperation(async ({ ctx, form, user, locale, requestKey }) => {
-    const checks = new Checks();
-    const command = askedWithdrawal(ctx, form, checks, user.userId);
-    checks.throwIfAny();
-    if (command === null) return null;
-    return answerOf(await ctx.store.withdraw(command, WITHDRAW_ANSWERS[locale], requestKey));
-  }),
-  // A form refused on its fields is refused after its admission, in steps.
-  carried: async ({ ctx, form, admission, requestKey }) => {
-    const { store } = ctx;
-    if (!carriesAdmission(store)) return undefined;
-    const command = askedWithdrawal(ctx, form, new Checks(), admission.userId);
-    return command === null ? undefined : store.admittedWithdrawal(admission, command, WITHDRAW_ANSWERS, requestKey);
-  },
-};
+const withdrawStore = signedMoveOperation<WithdrawCommand, WithdrawOutcome>({
+  ask: askedWithdrawal,
+  answers: WITHDRAW_ANSWERS,
+  move: (store, command, answers, key) => store.withdraw(command, answers, key),
+  carry: (store, admission, command, answers, key) => store.admittedWithdrawal(admission, command, answers, key),
+});
 
 const withdrawHistory = userOperation((request) => statusHistoryPage(request, 'withdrawals'));
 
